@@ -1,0 +1,30 @@
+// Two projects: screens and widgets (.test.tsx) under the React Native preset,
+// units that talk to real servers and files (.test.ts) under the Node preset,
+// where the global fetch is Node's own.
+const transformIgnorePatterns = [
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@noble|@scure|native-base))',
+  '/node_modules/@react-native/babel-preset/',
+];
+const moduleNameMapper = { '\\.svg$': '<rootDir>/src/test_support/svg_mock.tsx' };
+const testPathIgnorePatterns = ['/node_modules/', '/dist/', '/e2e/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'ui',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+      testPathIgnorePatterns,
+    },
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      transformIgnorePatterns,
+      moduleNameMapper,
+      testPathIgnorePatterns,
+    },
+  ],
+};

@@ -1,0 +1,26 @@
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { ChangeNotifier } from './change_notifier';
+
+/** Rebuilds the calling component whenever the model notifies. */
+export function useModel<M extends ChangeNotifier>(model: M): M {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  useSyncExternalStore(subscribe, () => model.version, () => model.version);
+  return model;
+}
+
+/**
+ * Makes a model once for the life of the calling screen and disposes it when the
+ * screen goes away.
+ */
+export function useOwnedModel<M extends ChangeNotifier>(create: () => M): M {
+  const [model] = useState(create);
+  useEffect(() => () => model.dispose(), [model]);
+  return useModel(model);
+}

@@ -1,0 +1,156 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AuthModelContext } from './bloc/auth/auth_context';
+import { AuthModel } from './bloc/auth/auth_model';
+import { installHttpOverrides } from './bloc/http_overrides';
+import { logError } from './log';
+import { forgetPage, pageRenderer, pageRoute, unknownRoute, type RouteArgs } from './navigation';
+import { documentsDirectory } from './platform/documents';
+import { readKeyItem, writeKeyItem } from './platform/key_store';
+import { lockPortrait } from './platform/orientation';
+import { randomBytes } from './platform/random';
+import { vaultFiles } from './platform/vault_files';
+import { internet } from './rover/utils';
+import { ActWidget } from './screen/acts/act_detail';
+import { ActListWidget } from './screen/acts/act_list';
+import { DetailPage } from './screen/detail_page';
+import { LoadPage } from './screen/load_page';
+import { ScreenNavProvider, useScreenNav } from './screen/screen_nav';
+import { VerifyPage } from './screen/verify_page';
+import { startup, type StartupResult } from './startup';
+
+export const primaryColor = '#3D5CFF';
+
+type StackParams = RouteArgs & {
+  [pageRoute]: { id: string };
+  [unknownRoute]: { name: string };
+};
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+function Routed({ render }: { render: () => ReactElement }) {
+  return <ScreenNavProvider>{render()}</ScreenNavProvider>;
+}
+
+function LoadRoute({ hasInternet }: { hasInternet: boolean }) {
+  return <LoadPage hasInternet={hasInternet} screen={useScreenNav()} />;
+}
+
+function UnnamedPage({ id }: { id: string }) {
+  const nav = useScreenNav();
+  useEffect(() => () => forgetPage(id), [id]);
+  const render = pageRenderer(id);
+  return render ? render(nav) : null;
+}
+
+export function NavigationErrorPage() {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.text}>Ошибка навигации!</Text>
+    </View>
+  );
+}
+
+/** The root: the route table and the one connectivity flag of the shell. */
+export function MyApp({ authModel }: { authModel: AuthModel }) {
+  const [hasInternet, setHasInternet] = useState(true);
+  useEffect(() => {
+    let live = true;
+    internet().then(
+      (result) => live && setHasInternet(result),
+      (error: unknown) => logError(error, 'connectivity check'),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <AuthModelContext.Provider value={authModel}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="loading">
+              {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
+            </Stack.Screen>
+            <Stack.Screen name="verify">{() => <Routed render={() => <VerifyPage />} />}</Stack.Screen>
+            <Stack.Screen name="home">
+              {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
+            </Stack.Screen>
+            <Stack.Screen name="home/detail">
+              {({ route }) => <Routed render={() => DetailPage.create(route.params.id, route.params.token)} />}
+            </Stack.Screen>
+            <Stack.Screen name="home/detail/acts">
+              {({ route }) => <Routed render={() => ActListWidget.create(route.params.id, route.params.token)} />}
+            </Stack.Screen>
+            <Stack.Screen name="home/detail/acts/act">
+              {({ route }) => (
+                <Routed
+                  render={() =>
+                    ActWidget.create(route.params.docId, route.params.act_id, route.params.service_id, route.params.token)
+                  }
+                />
+              )}
+            </Stack.Screen>
+            <Stack.Screen name={pageRoute}>
+              {({ route }) => <Routed render={() => <UnnamedPage id={route.params.id} />} />}
+            </Stack.Screen>
+            <Stack.Screen name={unknownRoute}>{() => <NavigationErrorPage />}</Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AuthModelContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+let startedWith: StartupResult | null = null;
+const startListeners = new Set<() => void>();
+const subscribeStart = (listener: () => void) => {
+  startListeners.add(listener);
+  return () => void startListeners.delete(listener);
+};
+
+function Started({ result }: { result: StartupResult }) {
+  // The sign-in model is made when the root first builds, and lives for the whole run.
+  const [model] = useState(() => new AuthModel(result.vaultKey, result.token));
+  return <MyApp authModel={model} />;
+}
+
+/**
+ * The registered root. The native side needs a root as soon as the bundle runs, so it
+ * is registered at once and shows nothing until the start-up sequence has finished.
+ */
+function Root() {
+  const result = useSyncExternalStore(subscribeStart, () => startedWith, () => startedWith);
+  return result ? <Started result={result} /> : null;
+}
+
+/** The process entry: runs the start-up sequence, then lets the root start the UI. */
+export function main(): void {
+  registerRootComponent(Root);
+  startup({
+    readKeyItem,
+    writeKeyItem,
+    randomBytes,
+    documentsDirectory,
+    vaultFiles,
+    lockPortrait,
+    installHttpOverrides,
+  }).then(
+    (result) => {
+      startedWith = result;
+      for (const listener of startListeners) listener();
+    },
+    (error: unknown) => logError(error, 'start-up'),
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  text: { fontSize: 18 },
+});

@@ -1,0 +1,6 @@
+// Placeholder until the vault lands.
+import type { VaultFiles } from '../vault/vault';
+
+export function vaultFiles(): VaultFiles {
+  return {};
+}

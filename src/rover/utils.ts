@@ -1,0 +1,4 @@
+// Placeholder until the device actions land.
+export async function internet(): Promise<boolean> {
+  return true;
+}

@@ -1,0 +1,50 @@
+import { base64url } from '@scure/base';
+
+import { redact, registerSecret } from './log';
+import { loadVaultKey, type StartupPlatform } from './startup';
+
+function platformWith(items: Map<string, string>, random = () => new Uint8Array(32).fill(7)): StartupPlatform {
+  return {
+    readKeyItem: async (name) => items.get(name) ?? null,
+    writeKeyItem: async (name, value) => void items.set(name, value),
+    randomBytes: random,
+    documentsDirectory: async () => '/tmp',
+    vaultFiles: () => ({}) as never,
+    lockPortrait: async () => {},
+    installHttpOverrides: () => {},
+  };
+}
+
+describe('vault key', () => {
+  it('is generated once as 44 characters of padded base64url and read back', async () => {
+    const items = new Map<string, string>();
+    const random = jest.fn(() => Uint8Array.from({ length: 32 }, (_, i) => 250 - i));
+    const key = await loadVaultKey(platformWith(items, random));
+    const text = items.get('key')!;
+    expect(text).toHaveLength(44);
+    expect(text).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(Array.from(key)).toEqual(Array.from(base64url.decode(text)));
+    await loadVaultKey(platformWith(items, random));
+    expect(random).toHaveBeenCalledTimes(1);
+  });
+
+  it('never reaches a log line once read', async () => {
+    const items = new Map([['key', base64url.encode(new Uint8Array(32).fill(0xfb))]]);
+    await loadVaultKey(platformWith(items));
+    expect(redact(`key is ${items.get('key')}`)).toBe('key is ***');
+  });
+});
+
+describe('redact', () => {
+  it.each([
+    ['https://h:/api/v2/loadData?auth_token=abc.def', 'https://h:/api/v2/loadData?auth_token=***'],
+    ['getFile?id=5&auth_token=xyz&x=1', 'getFile?id=5&auth_token=***&x=1'],
+  ])('hides auth_token values in %s', (input, output) => {
+    expect(redact(input)).toBe(output);
+  });
+
+  it('hides registered secrets anywhere in the text', () => {
+    registerSecret('s3cr3t-token');
+    expect(redact('{"token":"s3cr3t-token"}')).toBe('{"token":"***"}');
+  });
+});

@@ -1,0 +1,54 @@
+import { base64url } from '@scure/base';
+
+import { logError, registerSecret } from './log';
+import { openVault, setVaultHome, type VaultFiles } from './vault/vault';
+
+export const keyItemName = 'key';
+export const vaultName = 'vaultBox';
+
+/** The platform services that start-up needs, bound by the caller. */
+export interface StartupPlatform {
+  readKeyItem(name: string): Promise<string | null>;
+  writeKeyItem(name: string, value: string): Promise<void>;
+  randomBytes(count: number): Uint8Array;
+  documentsDirectory(): Promise<string>;
+  vaultFiles(): VaultFiles;
+  lockPortrait(): Promise<void>;
+  installHttpOverrides(): void;
+}
+
+export interface StartupResult {
+  vaultKey: Uint8Array;
+  token: string;
+}
+
+/** Reads the vault key from the key store, generating and storing it on first start. */
+export async function loadVaultKey(platform: StartupPlatform): Promise<Uint8Array> {
+  if ((await platform.readKeyItem(keyItemName)) == null) {
+    await platform.writeKeyItem(keyItemName, base64url.encode(platform.randomBytes(32)));
+  }
+  const text = await platform.readKeyItem(keyItemName);
+  if (text == null) throw new Error('The vault key could not be stored.');
+  registerSecret(text);
+  return base64url.decode(text);
+}
+
+/** Reads the stored sign-in token; "" when none was ever stored. */
+export async function readStoredToken(vaultKey: Uint8Array): Promise<string> {
+  const vault = await openVault(vaultName, vaultKey);
+  const token = vault.get('token') ?? '';
+  // The close is requested, not awaited: the vault keeps its operations in order.
+  vault.close().catch((error: unknown) => logError(error, 'closing the vault'));
+  registerSecret(token);
+  return token;
+}
+
+/** The start-up sequence up to the point where the user interface may start. */
+export async function startup(platform: StartupPlatform): Promise<StartupResult> {
+  platform.installHttpOverrides();
+  setVaultHome(await platform.documentsDirectory(), platform.vaultFiles());
+  const vaultKey = await loadVaultKey(platform);
+  const token = await readStoredToken(vaultKey);
+  await platform.lockPortrait();
+  return { vaultKey, token };
+}
