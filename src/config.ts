@@ -3,9 +3,11 @@
 const envOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
 const envProbe = process.env.EXPO_PUBLIC_PROBE_HOST;
 
-function pageOrigin(): string | undefined {
-  const loc = (globalThis as { location?: { origin?: string; protocol?: string } }).location;
-  return loc?.origin && /^https?:$/.test(loc.protocol ?? '') ? loc.origin : undefined;
+type PageLocation = { origin?: string; protocol?: string; host?: string };
+
+function page(): PageLocation | undefined {
+  const loc = (globalThis as { location?: PageLocation }).location;
+  return loc?.origin && /^https?:$/.test(loc.protocol ?? '') ? loc : undefined;
 }
 
 export interface AppConfig {
@@ -15,11 +17,11 @@ export interface AppConfig {
   probeHost: string;
 }
 
-// The web build is served by the back-office service itself, so its page origin is the
-// service unless the build says otherwise.
+// The web build is served by the back-office service itself, so its page is the service
+// (and the probe) unless the build says otherwise.
 export const config: AppConfig = {
-  serviceOrigin: (envOrigin || pageOrigin() || 'https://service.invalid').replace(/\/+$/, ''),
-  probeHost: envProbe || 'example.com',
+  serviceOrigin: (envOrigin || page()?.origin || 'https://service.invalid').replace(/\/+$/, ''),
+  probeHost: envProbe || page()?.host || 'example.com',
 };
 
 /** Overrides settings; used by tests and tools that talk to a local service. */
