@@ -1,0 +1,76 @@
+import type { JsonObject, JsonValue } from '../json';
+import { callList, callObject, callSendOnly } from '../transport';
+import type { ActSaveMap } from './act_data';
+import type { DetailSaveMap } from './detail_data';
+
+const tokenQuery = (token: string) => [['auth_token', token]] as const;
+
+/** The order and act calls, one request each; answers are returned as decoded. */
+export class HomeService {
+  loadData(token: string): Promise<JsonValue[]> {
+    return callList({ path: '/api/v2/loadData', query: tokenQuery(token), body: { token } });
+  }
+
+  loadDetail(id: string, token: string): Promise<JsonObject> {
+    return callObject({ path: '/api/v2/loadDetail', query: tokenQuery(token), body: { token, id } });
+  }
+
+  setDetail(token: string, detailMap: DetailSaveMap): Promise<void> {
+    return callSendOnly({ path: '/api/v2/setDetail', query: tokenQuery(token), body: detailMap });
+  }
+
+  uploadImage(token: string, document: string, id: string): Promise<JsonObject> {
+    return callObject({
+      path: '/api/v2/uploadPhoto',
+      query: tokenQuery(token),
+      body: { doc_id: id, document },
+    });
+  }
+
+  getUrlFile(idEdo: string, token: string): Promise<JsonObject> {
+    return callObject({
+      path: '/api/v2/getFile',
+      method: 'GET',
+      query: [
+        ['id', idEdo],
+        ['auth_token', token],
+      ],
+    });
+  }
+
+  loadActs(id: string, token: string): Promise<JsonValue[]> {
+    return callList({ path: '/api/v2/load_acts_list', query: tokenQuery(token), body: { doc_id: id } });
+  }
+
+  loadAct(actId: string, serviceId: string, token: string): Promise<JsonObject> {
+    return callObject({
+      path: '/api/v2/loadAct',
+      query: tokenQuery(token),
+      body: { token, act_id: actId, service_id: serviceId },
+    });
+  }
+
+  loadActReasons(token: string): Promise<JsonValue[]> {
+    // No body at all, yet with the JSON content type.
+    return callList({ path: '/api/v2/loadActReasons', query: tokenQuery(token) });
+  }
+
+  loadActNomenclature(id: string, token: string): Promise<JsonValue[]> {
+    return callList({ path: '/api/v2/loadActNomenclature', query: tokenQuery(token), body: { doc_id: id } });
+  }
+
+  createOrUpdateAct(token: string, actMap: ActSaveMap): Promise<void> {
+    // Rebuilt so the members go out in the service's order whatever order the caller used.
+    const body = {
+      docId: actMap.docId,
+      actId: actMap.actId,
+      serviceId: actMap.serviceId,
+      nomenclatureId: actMap.nomenclatureId,
+      article: actMap.article,
+      reasonId: actMap.reasonId,
+      categoryId: actMap.categoryId,
+      comment: actMap.comment,
+    };
+    return callSendOnly({ path: '/api/v2/createOrUpdateAct', query: tokenQuery(token), body });
+  }
+}

@@ -1,0 +1,211 @@
+// The one way requests reach the back-office service. Every call sends one request over a
+// client of its own and yields the answer as one of four kinds:
+// - object with error: the JSON object on 200, otherwise {"error": status};
+// - object: the JSON object on 200, otherwise {};
+// - list: the JSON array on 200, otherwise [];
+// - send-only: nothing, once the status line and headers have arrived.
+// Only status 200 is a success; the body of any other answer is never read.
+import { config } from '../config';
+import { redact } from '../log';
+import { FormatError } from './format_error';
+import { createHttpClient } from './http_overrides';
+import { isJsonObject, kindOf, type JsonObject, type JsonValue } from './json';
+
+export type QueryPairs = readonly (readonly [string, string])[];
+
+export interface ServiceCall {
+  /** The endpoint's path, for example "/api/v2/loadData". */
+  path: string;
+  /** Query members in the order they are written. */
+  query?: QueryPairs;
+  /** GET carries no body and no Content-Type; every other call is a POST. */
+  method?: 'GET' | 'POST';
+  /** The JSON body of a POST; leaving it out sends zero bytes. */
+  body?: JsonObject;
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Checks `serviceOrigin` and gives it back; refuses anything but https or loopback http. */
+export function serviceOrigin(): string {
+  const origin = config.serviceOrigin;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    throw new Error('The service origin is not a valid address');
+  }
+  // Credentials, a path or a query in the setting would break every address built from it.
+  if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
+    throw new Error(`The service origin must be a scheme and a host only, got ${url.protocol}//${url.host}`);
+  }
+  // Tokens travel in the query, so plain http would expose them; only this machine is exempt.
+  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+  if (!secure) {
+    throw new Error(
+      `The service origin must use https (http only for 127.0.0.1, localhost or [::1]), got ${url.protocol}//${url.host}`,
+    );
+  }
+  return origin.replace(/\/+$/, '');
+}
+
+/** The full address of a call. */
+export function serviceAddress(path: string, query: QueryPairs = []): string {
+  // Origin and path are joined directly: the empty port text (origin + ":" + path) reaches the
+  // same server but breaks an origin that names its own port.
+  // Query values are percent-encoded, so a token holding &, # or = cannot change the query;
+  // values that need no escaping go out unchanged.
+  const search = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+  return serviceOrigin() + path + (search ? `?${search}` : '');
+}
+
+function scrubText(text: string, secrets: readonly string[]): string {
+  let out = redact(text);
+  for (const secret of secrets) {
+    if (secret.length >= 4 && out.includes(secret)) out = out.split(secret).join('***');
+  }
+  return out;
+}
+
+/**
+ * Removes the token from an error's message and stack, and from its causes, keeping the
+ * error itself (and so its kind) where it can be rewritten.
+ */
+export function scrubError(error: unknown, secrets: readonly string[], seen = new Set<unknown>()): unknown {
+  if (!(error instanceof Error) || seen.has(error)) return error;
+  seen.add(error);
+  const message = scrubText(error.message, secrets);
+  const stack = error.stack === undefined ? undefined : scrubText(error.stack, secrets);
+  let target: Error = error;
+  try {
+    if (message !== error.message) error.message = message;
+    if (stack !== error.stack) error.stack = stack;
+  } catch {
+    // A frozen error cannot be rewritten: replace it by one of the same kind.
+    target = error instanceof TypeError ? new TypeError(message) : new Error(message);
+    target.name = error.name;
+  }
+  const holder = target as Error & { cause?: unknown; errors?: unknown };
+  const cause = (error as { cause?: unknown }).cause;
+  if (cause !== undefined) {
+    const cleanCause = scrubError(cause, secrets, seen);
+    if (target !== error || cleanCause !== cause) {
+      try {
+        holder.cause = cleanCause;
+      } catch {
+        // Left as it is; the logger redacts every line once more.
+      }
+    }
+  }
+  const errors = (error as { errors?: unknown }).errors;
+  if (Array.isArray(errors)) {
+    errors.forEach((inner, i) => {
+      const clean = scrubError(inner, secrets, seen);
+      if (clean !== inner) errors[i] = clean;
+    });
+  }
+  return target;
+}
+
+function secretsOf(call: ServiceCall): string[] {
+  const values = (call.query ?? []).filter(([key]) => key === 'auth_token').map(([, value]) => value);
+  return [...values, ...values.map((value) => encodeURIComponent(value))];
+}
+
+/** Sends the request and gives the answer once its status line and headers are in. */
+async function send(call: ServiceCall): Promise<Response> {
+  const secrets = secretsOf(call);
+  try {
+    const address = serviceAddress(call.path, call.query);
+    const client = createHttpClient();
+    if (call.method === 'GET') {
+      return await client(address, { method: 'GET', credentials: 'omit' });
+    }
+    return await client(address, {
+      method: 'POST',
+      // Exactly this value: the service does not expect a charset parameter.
+      headers: { 'Content-Type': 'application/json' },
+      // JSON.stringify keeps member order and writes non-ASCII as itself; fetch sends it as UTF-8.
+      body: call.body === undefined ? '' : JSON.stringify(call.body),
+      credentials: 'omit',
+    });
+  } catch (error) {
+    throw scrubError(error, secrets);
+  }
+}
+
+/** Lets go of an answer whose body is not wanted. */
+function release(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
+const decoderOptions = { fatal: true } as const;
+
+async function readJson(response: Response, call: ServiceCall): Promise<JsonValue> {
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    throw scrubError(error, secretsOf(call));
+  }
+  let text: string;
+  try {
+    // UTF-8 whatever charset the answer names.
+    text = new TextDecoder('utf-8', decoderOptions).decode(bytes);
+  } catch {
+    throw new FormatError(`The answer of ${call.path} is not valid UTF-8`);
+  }
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    // The parser's own message quotes the text, which may hold a token.
+    throw new FormatError(`The answer of ${call.path} is not valid JSON`);
+  }
+}
+
+async function answerOnSuccess(call: ServiceCall): Promise<Response | null> {
+  const response = await send(call);
+  if (response.status === 200) return response;
+  release(response);
+  return null;
+}
+
+async function objectOnSuccess(call: ServiceCall, response: Response): Promise<JsonObject> {
+  const value = await readJson(response, call);
+  if (!isJsonObject(value)) {
+    throw new TypeError(`The answer of ${call.path} must be a JSON object, got ${kindOf(value)}`);
+  }
+  return value;
+}
+
+/** Object with error member: the object on 200, otherwise {"error": status}. */
+export async function callObjectWithError(call: ServiceCall): Promise<JsonObject> {
+  const response = await send(call);
+  if (response.status !== 200) {
+    release(response);
+    return { error: response.status };
+  }
+  return objectOnSuccess(call, response);
+}
+
+/** Object: the object on 200, otherwise {}. */
+export async function callObject(call: ServiceCall): Promise<JsonObject> {
+  const response = await answerOnSuccess(call);
+  return response ? objectOnSuccess(call, response) : {};
+}
+
+/** List: the array on 200, otherwise []. */
+export async function callList(call: ServiceCall): Promise<JsonValue[]> {
+  const response = await answerOnSuccess(call);
+  if (!response) return [];
+  const value = await readJson(response, call);
+  if (!Array.isArray(value)) {
+    throw new TypeError(`The answer of ${call.path} must be a JSON array, got ${kindOf(value)}`);
+  }
+  return value;
+}
+
+/** Send-only: completes once the answer's head is in; its status and body are ignored. */
+export async function callSendOnly(call: ServiceCall): Promise<void> {
+  release(await send(call));
+}
