@@ -67,44 +67,65 @@ function scrubText(text: string, secrets: readonly string[]): string {
   return out;
 }
 
+type ErrorLike = Error & { cause?: unknown; errors?: unknown };
+
+function isErrorLike(value: unknown): value is ErrorLike {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as Error).message === 'string' &&
+    typeof (value as Error).name === 'string'
+  );
+}
+
+const LOCAL_KINDS: Record<string, ErrorConstructor> = {
+  TypeError,
+  RangeError,
+  SyntaxError,
+  URIError,
+  ReferenceError,
+  EvalError,
+};
+
+function assign(target: object, key: string, value: unknown): boolean {
+  try {
+    (target as Record<string, unknown>)[key] = value;
+  } catch {
+    // Frozen or read-only; checked below.
+  }
+  return (target as Record<string, unknown>)[key] === value;
+}
+
 /**
- * Removes the token from an error's message and stack, and from its causes, keeping the
- * error itself (and so its kind) where it can be rewritten.
+ * Removes the token from an error's message, stack and causes. The error is rewritten in
+ * place where possible; a frozen one, or one made in another realm (Node's own fetch under
+ * a test runner), is replaced by a local error of the same kind, so `instanceof TypeError`
+ * still tells a transport failure.
  */
 export function scrubError(error: unknown, secrets: readonly string[], seen = new Set<unknown>()): unknown {
-  if (!(error instanceof Error) || seen.has(error)) return error;
+  if (!isErrorLike(error) || seen.has(error)) return error;
   seen.add(error);
   const message = scrubText(error.message, secrets);
-  const stack = error.stack === undefined ? undefined : scrubText(error.stack, secrets);
-  let target: Error = error;
-  try {
-    if (message !== error.message) error.message = message;
-    if (stack !== error.stack) error.stack = stack;
-  } catch {
-    // A frozen error cannot be rewritten: replace it by one of the same kind.
-    target = error instanceof TypeError ? new TypeError(message) : new Error(message);
-    target.name = error.name;
-  }
-  const holder = target as Error & { cause?: unknown; errors?: unknown };
-  const cause = (error as { cause?: unknown }).cause;
-  if (cause !== undefined) {
-    const cleanCause = scrubError(cause, secrets, seen);
-    if (target !== error || cleanCause !== cause) {
-      try {
-        holder.cause = cleanCause;
-      } catch {
-        // Left as it is; the logger redacts every line once more.
-      }
-    }
-  }
-  const errors = (error as { errors?: unknown }).errors;
-  if (Array.isArray(errors)) {
-    errors.forEach((inner, i) => {
-      const clean = scrubError(inner, secrets, seen);
-      if (clean !== inner) errors[i] = clean;
+  const stack = typeof error.stack === 'string' ? scrubText(error.stack, secrets) : undefined;
+  let rewritten = assign(error, 'message', message);
+  if (stack !== undefined) rewritten = assign(error, 'stack', stack) && rewritten;
+  const cause = error.cause;
+  const cleanCause = scrubError(cause, secrets, seen);
+  if (cleanCause !== cause) rewritten = assign(error, 'cause', cleanCause) && rewritten;
+  if (Array.isArray(error.errors)) {
+    const inner = error.errors as unknown[];
+    inner.forEach((item, i) => {
+      const clean = scrubError(item, secrets, seen);
+      if (clean !== item) inner[i] = clean;
     });
   }
-  return target;
+  if (rewritten && error instanceof Error) return error;
+  const Kind = LOCAL_KINDS[error.name] ?? Error;
+  const local: ErrorLike = new Kind(message);
+  if (local.name !== error.name) local.name = error.name;
+  local.cause = rewritten ? error : cleanCause;
+  if (local.cause === undefined) delete local.cause;
+  return local;
 }
 
 function secretsOf(call: ServiceCall): string[] {

@@ -1,0 +1,313 @@
+import { configure } from '../config';
+import { HttpFixture } from '../test_support/http_fixture';
+import { AuthService } from './auth/auth_service';
+import { FormatError } from './format_error';
+import { HomeService } from './home/home_service';
+import { scrubError, serviceAddress } from './transport';
+
+const fixture = new HttpFixture();
+beforeAll(() => fixture.start());
+afterAll(() => fixture.stop());
+beforeEach(() => fixture.reset());
+
+const auth = new AuthService();
+const home = new HomeService();
+const TOKEN = 'tok-123';
+
+const detailMap = {
+  id: 'o1',
+  comment: 'Общий',
+  commentMaster: 'мастер',
+  commentClient: '',
+  serviceList: [{ id: 's2', name: 'Монтаж', count: 3 }],
+};
+const actMap = {
+  docId: 'o1',
+  actId: '',
+  serviceId: '',
+  nomenclatureId: 'n1',
+  article: 'A-1',
+  reasonId: 'r1',
+  categoryId: 'c1',
+  comment: 'трещина',
+};
+
+// Headers Node's fetch adds on its own; anything else must be ours.
+const CLIENT_DEFAULTS = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'user-agent',
+  'accept',
+  'accept-language',
+  'sec-fetch-mode',
+  'accept-encoding',
+]);
+
+function ourHeaders(rawHeaders: string[]): string[] {
+  return rawHeaders
+    .filter((_, i) => i % 2 === 0)
+    .map((name) => name.toLowerCase())
+    .filter((name) => !CLIENT_DEFAULTS.has(name));
+}
+
+describe('what goes on the wire', () => {
+  it.each<[string, (token: string) => Promise<unknown>, string, string, string | null]>([
+    ['login', () => auth.sendCode('79991234567'), 'POST', '/api/v2/login', '{"phone":"79991234567"}'],
+    ['verify', () => auth.verifyCode('79991234567', '123456'), 'POST', '/api/v2/verify', '{"code":"123456","phone":"79991234567"}'],
+    ['init_user', (t) => auth.initUser(t), 'POST', `/api/v2/init_user?auth_token=${TOKEN}`, `{"token":"${TOKEN}"}`],
+    ['loadData', (t) => home.loadData(t), 'POST', `/api/v2/loadData?auth_token=${TOKEN}`, `{"token":"${TOKEN}"}`],
+    ['loadDetail', (t) => home.loadDetail('o1', t), 'POST', `/api/v2/loadDetail?auth_token=${TOKEN}`, `{"token":"${TOKEN}","id":"o1"}`],
+    [
+      'setDetail',
+      (t) => home.setDetail(t, detailMap),
+      'POST',
+      `/api/v2/setDetail?auth_token=${TOKEN}`,
+      '{"id":"o1","comment":"Общий","commentMaster":"мастер","commentClient":"","serviceList":[{"id":"s2","name":"Монтаж","count":3}]}',
+    ],
+    [
+      'uploadPhoto',
+      (t) => home.uploadImage(t, 'data:image/png;base64,iVBORw0KGgo=', 'o1'),
+      'POST',
+      `/api/v2/uploadPhoto?auth_token=${TOKEN}`,
+      '{"doc_id":"o1","document":"data:image/png;base64,iVBORw0KGgo="}',
+    ],
+    ['getFile', (t) => home.getUrlFile('edo-7', t), 'GET', `/api/v2/getFile?id=edo-7&auth_token=${TOKEN}`, null],
+    ['load_acts_list', (t) => home.loadActs('o1', t), 'POST', `/api/v2/load_acts_list?auth_token=${TOKEN}`, '{"doc_id":"o1"}'],
+    [
+      'loadAct',
+      (t) => home.loadAct('a1', 's1', t),
+      'POST',
+      `/api/v2/loadAct?auth_token=${TOKEN}`,
+      `{"token":"${TOKEN}","act_id":"a1","service_id":"s1"}`,
+    ],
+    ['loadActReasons', (t) => home.loadActReasons(t), 'POST', `/api/v2/loadActReasons?auth_token=${TOKEN}`, ''],
+    [
+      'loadActNomenclature',
+      (t) => home.loadActNomenclature('o1', t),
+      'POST',
+      `/api/v2/loadActNomenclature?auth_token=${TOKEN}`,
+      '{"doc_id":"o1"}',
+    ],
+    [
+      'createOrUpdateAct',
+      (t) => home.createOrUpdateAct(t, actMap),
+      'POST',
+      `/api/v2/createOrUpdateAct?auth_token=${TOKEN}`,
+      '{"docId":"o1","actId":"","serviceId":"","nomenclatureId":"n1","article":"A-1","reasonId":"r1","categoryId":"c1","comment":"трещина"}',
+    ],
+  ])('%s', async (_name, call, method, url, body) => {
+    await call(TOKEN);
+    expect(fixture.requests).toHaveLength(1);
+    const [request] = fixture.requests;
+    expect(request.method).toBe(method);
+    expect(request.url).toBe(url);
+    if (body === null) {
+      expect(request.body).toHaveLength(0);
+      expect(request.headers['content-type']).toBeUndefined();
+      expect(request.headers['transfer-encoding']).toBeUndefined();
+      expect(ourHeaders(request.rawHeaders)).toEqual([]);
+    } else {
+      expect(request.body.equals(Buffer.from(body, 'utf8'))).toBe(true);
+      expect(ourHeaders(request.rawHeaders)).toEqual(['content-type']);
+      expect(request.headers['content-type']).toBe('application/json');
+    }
+    expect(request.headers.cookie).toBeUndefined();
+    expect(request.headers.authorization).toBeUndefined();
+  });
+
+  it('sends the act members in the service order whatever order the caller built', async () => {
+    const reordered = {
+      comment: 'c',
+      categoryId: 'k',
+      reasonId: 'r',
+      article: 'a',
+      nomenclatureId: 'n',
+      serviceId: 's',
+      actId: 'x',
+      docId: 'd',
+    };
+    await home.createOrUpdateAct(TOKEN, reordered);
+    expect(Object.keys(fixture.requests[0].json as object)).toEqual([
+      'docId',
+      'actId',
+      'serviceId',
+      'nomenclatureId',
+      'article',
+      'reasonId',
+      'categoryId',
+      'comment',
+    ]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, string]>([
+    ['init_user', () => auth.initUser(''), '/api/v2/init_user?auth_token=', '{"token":""}'],
+    ['loadData', () => home.loadData(''), '/api/v2/loadData?auth_token=', '{"token":""}'],
+    ['getFile', () => home.getUrlFile('', ''), '/api/v2/getFile?id=&auth_token=', ''],
+  ])('an empty token still writes the query key: %s', async (_name, call, url, body) => {
+    await call().catch(() => undefined);
+    expect(fixture.requests[0].url).toBe(url);
+    expect(fixture.requests[0].text).toBe(body);
+  });
+
+  it('percent-encodes query values so they cannot change the query', async () => {
+    await home.getUrlFile('a&auth_token=x#', 'p q=&#/');
+    const [request] = fixture.requests;
+    expect(request.url).toBe('/api/v2/getFile?id=a%26auth_token%3Dx%23&auth_token=p%20q%3D%26%23%2F');
+    expect([...request.query.entries()]).toEqual([
+      ['id', 'a&auth_token=x#'],
+      ['auth_token', 'p q=&#/'],
+    ]);
+  });
+});
+
+describe('service origin', () => {
+  afterEach(() => configure({ serviceOrigin: fixture.origin }));
+
+  it.each([
+    ['https://service.example', 'https://service.example/api/v2/login'],
+    ['https://service.example:8443', 'https://service.example:8443/api/v2/login'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/api/v2/login'],
+    ['http://localhost', 'http://localhost/api/v2/login'],
+    ['http://[::1]:9000', 'http://[::1]:9000/api/v2/login'],
+  ])('%s is accepted', (origin, address) => {
+    configure({ serviceOrigin: origin });
+    expect(serviceAddress('/api/v2/login')).toBe(address);
+  });
+
+  it.each([
+    'http://service.example',
+    'http://10.0.0.2:8080',
+    'ftp://127.0.0.1',
+    'https://user:secret@service.example',
+    'https://service.example/base',
+    'https://service.example?x=1',
+    'not an address',
+  ])('%s is refused before any request', async (origin) => {
+    configure({ serviceOrigin: origin });
+    expect(() => serviceAddress('/api/v2/login')).toThrow(/service origin/);
+    const error = (await auth.sendCode('7').catch((e: unknown) => e)) as Error;
+    expect(error.message).toMatch(/service origin/);
+    expect(error.message).not.toContain('secret');
+    expect(fixture.requests).toHaveLength(0);
+  });
+});
+
+// One call of each kind and what it yields on a refused status.
+const kinds: [string, () => Promise<unknown>, string, unknown][] = [
+  ['object with error', () => auth.sendCode('7'), '/api/v2/login', 'status'],
+  ['object', () => home.loadDetail('o1', TOKEN), '/api/v2/loadDetail', {}],
+  ['list', () => home.loadData(TOKEN), '/api/v2/loadData', []],
+  ['send-only', () => home.setDetail(TOKEN, detailMap), '/api/v2/setDetail', undefined],
+];
+
+describe('refused answers', () => {
+  const cases = kinds.flatMap(([kind, call, path, fallback]) =>
+    [201, 204, 404, 413, 500].map((status) => [kind, status, call, path, fallback] as const),
+  );
+
+  it.each(cases)('%s, status %i, yields its fallback without reading the body', async (_kind, status, call, path, fallback) => {
+    // A body that would fail to decode proves it was never read.
+    fixture.on(path, { status, body: status === 204 ? undefined : Buffer.from([0xff, 0x7b]) });
+    const result = await call();
+    expect(result).toEqual(fallback === 'status' ? { error: status } : fallback);
+  });
+
+  it('a login refusal yields exactly {"error": 500} with an integer', async () => {
+    fixture.on('/api/v2/login', { status: 500, json: { error: 'text', other: 1 } });
+    const answer = await auth.sendCode('7');
+    expect(JSON.stringify(answer)).toBe('{"error":500}');
+  });
+});
+
+describe('200 answers', () => {
+  it('decode as UTF-8 whatever charset the answer names', async () => {
+    fixture.on('/api/v2/login', {
+      headers: { 'Content-Type': 'application/json; charset=ISO-8859-1' },
+      body: Buffer.from('{"name":"Ёлка ✓"}', 'utf8'),
+    });
+    expect(await auth.sendCode('7')).toEqual({ name: 'Ёлка ✓' });
+  });
+
+  it.each<[string, () => Promise<unknown>, string, Uint8Array | string, new (...args: never[]) => Error]>([
+    ['an empty body on loadData', () => home.loadData(TOKEN), '/api/v2/loadData', '', FormatError],
+    ['malformed JSON on login', () => auth.sendCode('7'), '/api/v2/login', '{"error":', FormatError],
+    ['bytes that are not UTF-8', () => auth.sendCode('7'), '/api/v2/login', Buffer.from([0x7b, 0x7d, 0xc3]), FormatError],
+    ['an overlong UTF-8 form', () => home.loadData(TOKEN), '/api/v2/loadData', Buffer.from([0x5b, 0xc0, 0xaf, 0x5d]), FormatError],
+    ['an array where an object is due', () => home.loadDetail('o1', TOKEN), '/api/v2/loadDetail', '[]', TypeError],
+    ['an object where an array is due', () => home.loadActs('o1', TOKEN), '/api/v2/load_acts_list', '{}', TypeError],
+    ['a scalar on login', () => auth.sendCode('7'), '/api/v2/login', '42', TypeError],
+    ['null on loadAct', () => home.loadAct('a', 's', TOKEN), '/api/v2/loadAct', 'null', TypeError],
+  ])('%s fails with its error kind', async (_name, call, path, body, kind) => {
+    fixture.on(path, typeof body === 'string' ? { text: body } : { body });
+    await expect(call()).rejects.toBeInstanceOf(kind);
+  });
+
+  it('a malformed answer does not quote its text in the error', async () => {
+    fixture.on('/api/v2/verify', { text: `{"token":"${TOKEN}",` });
+    const error = (await auth.verifyCode('7', '1').catch((e: unknown) => e)) as Error;
+    expect(error).toBeInstanceOf(FormatError);
+    expect(`${error.message} ${error.stack}`).not.toContain(TOKEN);
+  });
+});
+
+describe('send-only calls', () => {
+  it.each([
+    ['setDetail', () => home.setDetail(TOKEN, detailMap), '/api/v2/setDetail'],
+    ['createOrUpdateAct', () => home.createOrUpdateAct(TOKEN, actMap), '/api/v2/createOrUpdateAct'],
+  ])('%s completes once the head is in, before the body', async (_name, call, path) => {
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    fixture.on(path, { status: 500, text: 'not yet', hold });
+    try {
+      await expect(call()).resolves.toBeUndefined();
+    } finally {
+      release();
+    }
+  });
+
+  it('a reset connection is an error, not a completed save', async () => {
+    fixture.on('/api/v2/setDetail', { reset: true });
+    await expect(home.setDetail(TOKEN, detailMap)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('transport failures', () => {
+  const SECRET = 'secret-token-42';
+
+  it('keep their kind and never carry the token', async () => {
+    configure({ serviceOrigin: await HttpFixture.closedOrigin() });
+    try {
+      const calls = [() => auth.initUser(SECRET), () => home.loadData(SECRET), () => home.getUrlFile('e', SECRET)];
+      for (const call of calls) {
+        const error = (await call().catch((e: unknown) => e)) as Error & { cause?: Error };
+        expect(error).toBeInstanceOf(TypeError);
+        const text = [error.message, error.stack, error.cause?.message, error.cause?.stack].join('\n');
+        expect(text).not.toContain(SECRET);
+      }
+    } finally {
+      configure({ serviceOrigin: fixture.origin });
+    }
+  });
+
+  it('a 200 body cut off midway fails rather than yielding part of it', async () => {
+    fixture.on('/api/v2/loadData', { json: [{ a: 1 }, { b: 2 }], truncateAt: 9 });
+    await expect(home.loadData(SECRET)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('scrubError rewrites message, stack and causes of an error that names the address', () => {
+    const address = `http://h/api/v2/loadData?auth_token=${SECRET}`;
+    const cause = new Error(`connect failed for ${address}`);
+    const error = new TypeError(`Failed to parse URL from ${address}`, { cause });
+    const clean = scrubError(error, [SECRET]) as TypeError & { cause: Error };
+    expect(clean).toBeInstanceOf(TypeError);
+    expect(clean.message).toBe('Failed to parse URL from http://h/api/v2/loadData?auth_token=***');
+    for (const text of [clean.message, clean.stack, clean.cause.message, clean.cause.stack]) {
+      expect(text).not.toContain(SECRET);
+    }
+    const frozen = Object.freeze(new TypeError(`bad ${SECRET}`));
+    const replaced = scrubError(frozen, [SECRET]) as Error;
+    expect(replaced).toBeInstanceOf(TypeError);
+    expect(replaced.message).toBe('bad ***');
+  });
+});
