@@ -1,4 +1,133 @@
-// Placeholder until the device actions land.
-export async function internet(): Promise<boolean> {
-  return true;
+// Hand-offs to the phone: dialler, browser, maps, camera and gallery, plus the display
+// format of phone numbers and the connectivity check of the shell.
+import { createElement } from 'react';
+
+import { config } from '../config';
+import { logError } from '../log';
+import type { ScreenNav } from '../navigation';
+import { showActionSheet } from '../platform/action_sheet';
+import { launchImagePicker, type PhotoSource, type PickedImage } from '../platform/image_picker';
+import { canOpenURL, openURL, platformOS } from '../platform/launcher';
+import { resolveHost } from '../platform/resolver';
+import { showSheet } from '../widgets/sheet_host';
+import { formatPhone } from './phone_masks';
+import { PhotoSourceSheet } from './photo_source_sheet';
+
+export type { PhotoSource, PickedImage };
+export { readPickedImageBase64, readPickedImageBytes } from '../platform/image_picker';
+
+/** The platform services the device actions reach. */
+export interface DevicePlatform {
+  os: string;
+  canOpenURL(url: string): Promise<boolean>;
+  openURL(url: string): Promise<void>;
+  showActionSheet(options: readonly string[]): Promise<number | undefined>;
+  pickImage(source: PhotoSource): Promise<PickedImage | undefined>;
+  resolveHost(host: string): Promise<boolean>;
+}
+
+const systemPlatform: DevicePlatform = {
+  os: platformOS,
+  canOpenURL,
+  openURL,
+  showActionSheet,
+  pickImage: (source) => launchImagePicker(source),
+  resolveHost,
+};
+
+let device: DevicePlatform = systemPlatform;
+
+/** Replaces some platform services (tests hand in fakes); returns the undo. */
+export function overrideDevicePlatform(overrides: Partial<DevicePlatform>): () => void {
+  const previous = device;
+  device = { ...device, ...overrides };
+  return () => {
+    device = previous;
+  };
+}
+
+/**
+ * Percent-encodes what a URI path cannot hold. Escapes already in the text are kept, so
+ * a link that arrives encoded is not encoded twice.
+ */
+function encodePath(text: string, extra: RegExp | null): string {
+  return text
+    .split(/(%[0-9A-Fa-f]{2})/)
+    .map((part, index) => {
+      if (index % 2 === 1) return part;
+      const encoded = encodeURI(part);
+      return extra ? encoded.replace(extra, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`) : encoded;
+    })
+    .join('');
+}
+
+async function launchChecked(url: string, shown: string): Promise<void> {
+  if (!(await device.canOpenURL(url))) throw new Error(`Ошибка вызова ${shown}`);
+  await device.openURL(url);
+}
+
+/** Opens the dialler with the number exactly as stored. */
+export async function launchURL(phone: string): Promise<void> {
+  // "#" and "?" belong to the number here (service codes), not to a fragment or query.
+  return launchChecked(`tel:${encodePath(phone, /[#?]/g)}`, phone);
+}
+
+/**
+ * Opens a link from the service outside the app. The text is the address without its
+ * scheme; its query, if any, is kept as a query. On Android the launch always leaves
+ * the app, which is the external-application mode the link needs.
+ */
+export async function launchURLHttp(link: string): Promise<void> {
+  return launchChecked(`https:${encodePath(link, null)}`, link);
+}
+
+function mapsLink(address: string): string {
+  const query = encodeURIComponent(address);
+  switch (device.os) {
+    case 'android':
+      return `geo:0,0?q=${query}`;
+    case 'ios':
+      return `https://maps.apple.com/?q=${query}`;
+    default:
+      return `https://www.openstreetmap.org/search?query=${query}`;
+  }
+}
+
+/** Opens the maps application on a free-text address; completes at once, reports nothing. */
+export async function launchMap(address: string): Promise<void> {
+  try {
+    device.openURL(mapsLink(address)).catch((error: unknown) => logError(error, 'opening maps'));
+  } catch (error) {
+    logError(error, 'opening maps');
+  }
+}
+
+const sourceTitles = ['Камера', 'Галерея'] as const;
+const sourceOrder: readonly PhotoSource[] = ['camera', 'gallery'];
+
+/**
+ * Asks whether a photo comes from the camera or the gallery; undefined when the user
+ * dismisses the question. The sheet shows over the whole app, whichever screen asks.
+ */
+export async function getSource(_context?: ScreenNav): Promise<PhotoSource | undefined> {
+  if (device.os === 'ios') {
+    const index = await device.showActionSheet(sourceTitles);
+    return index === undefined ? undefined : sourceOrder[index];
+  }
+  return showSheet<PhotoSource>((close) => createElement(PhotoSourceSheet, { onChoose: close }));
+}
+
+/** Takes or picks one photo at full size; undefined when the user cancels. */
+export function pickImage(source: PhotoSource): Promise<PickedImage | undefined> {
+  return device.pickImage(source);
+}
+
+/** The display form of a phone number; "" when nothing comes out. */
+export function parsePhone(phone: string): string {
+  return formatPhone(phone) || '';
+}
+
+/** True when the probe host resolves, false without a network. */
+export function internet(): Promise<boolean> {
+  return device.resolveHost(config.probeHost);
 }
