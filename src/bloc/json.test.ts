@@ -1,0 +1,74 @@
+import { FormatError } from './format_error';
+import { readInt, readPrice, type JsonObject } from './json';
+
+describe('readPrice', () => {
+  it.each([
+    ['1500', 1500],
+    ['1 500.50', 1500.5],
+    ['  12  ', 12],
+    ['-3.25', -3.25],
+    ['+4', 4],
+    ['.5', 0.5],
+    ['5.', 5],
+    ['1e3', 1000],
+    ['2.5E-1', 0.25],
+    ['0', 0],
+  ])('%j reads as %d', (text, value) => {
+    expect(readPrice({ price: text }, 'price')).toBe(value);
+  });
+
+  // The source is the text with ordinary spaces removed and nothing else.
+  it.each([
+    ['1500,50', '1500,50'],
+    ['', ''],
+    ['   ', ''],
+    ['0x10', '0x10'],
+    ['Infinity', 'Infinity'],
+    ['-Infinity', '-Infinity'],
+    ['NaN', 'NaN'],
+    ['1\u00a0500', '1\u00a0500'],
+    ['1\t500', '1\t500'],
+    ['1 500\n', '1500\n'],
+    ['12abc', '12abc'],
+    ['1e', '1e'],
+    ['.', '.'],
+    ['+', '+'],
+    ['1_000', '1_000'],
+    ['١٢', '١٢'],
+    ['1e400', '1e400'],
+  ])('%j fails with "Invalid double"', (text, source) => {
+    let error: unknown;
+    try {
+      readPrice({ price: text }, 'price');
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(FormatError);
+    expect((error as FormatError).message).toBe('Invalid double');
+    expect((error as FormatError).source).toBe(source);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a number', { price: 1500 }],
+    ['null', { price: null }],
+    ['nothing', {}],
+  ])('%s is a TypeError', (_name, json) => {
+    expect(() => readPrice(json, 'price')).toThrow(TypeError);
+  });
+});
+
+describe('readInt', () => {
+  it.each<[string, JsonObject]>([
+    ['a fraction', { n: 1.5 }],
+    ['a string', { n: '3' }],
+    ['beyond 2^53', { n: 2 ** 53 }],
+    ['null', { n: null }],
+  ])('refuses %s', (_name, json) => {
+    expect(() => readInt(json, 'n')).toThrow(TypeError);
+  });
+
+  it('ignores inherited properties', () => {
+    expect(() => readInt(Object.create({ n: 1 }) as JsonObject, 'n')).toThrow(TypeError);
+    expect(readInt({ n: -7 }, 'n')).toBe(-7);
+  });
+});
