@@ -1,7 +1,137 @@
-// Placeholder until the order list lands.
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useCallback, useRef, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import FilterIcon from '../../assets/images/filter.svg';
+import { useAuthModel } from '../bloc/auth/auth_context';
+import type { HomeData } from '../bloc/home/home_data';
+import { HomeModel, type FilterState } from '../bloc/home/home_model';
+import { useModel, useOwnedModel } from '../bloc/use_model';
+import { logError, runLogged } from '../log';
+import { FilterSheet } from './home/filter_sheet';
+import { accentBlue, cardGap, cardRowHeight, OrderCard } from './home/order_card';
+import { useScreenNav } from './screen_nav';
+
+/** The card's time line, or nothing when the order's times cannot be read. */
+function timeLineOf(model: HomeModel, order: HomeData): string {
+  try {
+    return model.getDateString(order);
+  } catch {
+    return '';
+  }
+}
+
+const keyOf = (order: HomeData) => order.id;
+const layoutOf = (_data: ArrayLike<HomeData> | null | undefined, index: number) => ({
+  length: cardRowHeight,
+  offset: cardRowHeight * index,
+  index,
+});
+
+/** The order list bound to a model the caller owns. */
+export function HomeView({ model }: { model: HomeModel }) {
+  useModel(model);
+  const auth = useAuthModel();
+  const screen = useScreenNav();
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const sheetOpenRef = useRef(false);
+
+  const reload = useCallback(() => runLogged('order list reload', () => model.init()), [model]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    model
+      .init()
+      .catch((error: unknown) => logError(error, 'order list refresh'))
+      .finally(() => setRefreshing(false));
+  }, [model]);
+
+  const openOrder = useCallback(
+    (order: HomeData) =>
+      runLogged('open order', async () => {
+        auth.state.titleAppBar = 'Выберите услуги ';
+        await screen.pushNamed('home/detail', { id: order.id, token: auth.state.token });
+        reload();
+      }),
+    [auth, screen, reload],
+  );
+
+  const openSheet = () => {
+    sheetOpenRef.current = true;
+    setSheetOpen(true);
+  };
+  // Every way of closing the sheet reloads, so the stored filter meets a fresh list.
+  const closeSheet = () => {
+    if (!sheetOpenRef.current) return;
+    sheetOpenRef.current = false;
+    setSheetOpen(false);
+    reload();
+  };
+  const applyFilter = (filter: FilterState) => {
+    if (!sheetOpenRef.current) return;
+    model.setFilter(filter);
+    closeSheet();
+  };
+
+  const renderItem = useCallback<ListRenderItem<HomeData>>(
+    ({ item }) => (
+      <View style={styles.row}>
+        <OrderCard order={item} timeLine={timeLineOf(model, item)} onOpen={openOrder} />
+      </View>
+    ),
+    [model, openOrder],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <View style={styles.header}>
+        <Text style={styles.title}>Мои заявки</Text>
+        <Pressable style={styles.filterButton} onPress={openSheet} accessibilityRole="button" accessibilityLabel="Фильтры">
+          <FilterIcon width={24} height={24} />
+        </Pressable>
+      </View>
+      <FlatList
+        testID="order-list"
+        style={styles.fill}
+        contentContainerStyle={styles.listContent}
+        data={model.state.filteredOrders}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={layoutOf}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        removeClippedSubviews
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[accentBlue]} />}
+      />
+      <FilterSheet visible={sheetOpen} filter={model.state.filter} onApply={applyFilter} onDismiss={closeSheet} />
+    </View>
+  );
+}
+
+function HomeScreen({ token }: { token: string }) {
+  const model = useOwnedModel(() => new HomeModel(token));
+  return <HomeView model={model} />;
+}
 
 export const HomePage = {
-  create: (token: string) => <Text>{`HomePage ${token.length}`}</Text>,
+  /** The order list with a model of its own for the given sign-in token. */
+  create: (token: string) => <HomeScreen token={token} />,
 };
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 24,
+    paddingRight: 12,
+    paddingVertical: 8,
+  },
+  title: { fontSize: 22, fontWeight: 'bold', color: '#1F1F39' },
+  filterButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  // Grows to the screen so the pull works on an empty list too.
+  listContent: { flexGrow: 1, paddingBottom: cardGap },
+  row: { height: cardRowHeight, paddingTop: cardGap },
+});

@@ -6,12 +6,11 @@ import { HomeProvider } from './home_provider';
 import { HomeService } from './home_service';
 
 /** The status filter of the order list. */
-export const FilterState = {
-  all: 'all',
-  active: 'active',
-  completed: 'completed',
-} as const;
-export type FilterState = (typeof FilterState)[keyof typeof FilterState];
+export enum FilterState {
+  all = 'all',
+  active = 'active',
+  completed = 'completed',
+}
 
 export class HomeModelState {
   /** Every order of the last successful load, in the service's order. */

@@ -1,0 +1,7 @@
+// SVG files are turned into components by react-native-svg-transformer.
+declare module '*.svg' {
+  import type { FC } from 'react';
+  import type { SvgProps } from 'react-native-svg';
+  const content: FC<SvgProps>;
+  export default content;
+}
