@@ -67,7 +67,7 @@ export function SheetHost() {
           testID="sheet-backdrop"
           onPress={dismiss}
         />
-        <View style={[styles.sheet, { paddingBottom: insets?.bottom ?? 0 }]} accessibilityViewIsModal>
+        <View style={[styles.sheet, { paddingBottom: insets?.bottom ?? 0 }]}>
           {element}
         </View>
       </View>
