@@ -1,0 +1,366 @@
+import { openAsBlob } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setLogSink } from '../../log';
+import type { ScreenNav } from '../../navigation';
+import { overrideDevicePlatform, type PickedImage } from '../../rover/utils';
+import { HttpFixture } from '../../test_support/http_fixture';
+import { DetailModel } from './detail_model';
+
+const token = 'tok-Secret-1234';
+const fixture = new HttpFixture();
+let logs: string[] = [];
+let restoreSink: (line: string) => void;
+let dir: string;
+
+beforeAll(async () => {
+  await fixture.start();
+  dir = await mkdtemp(join(tmpdir(), 'detail-model-'));
+  restoreSink = setLogSink((line) => logs.push(line));
+});
+afterAll(async () => {
+  setLogSink(restoreSink);
+  await fixture.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+beforeEach(() => {
+  fixture.reset();
+  logs = [];
+});
+
+function service(id: string, count: number, select: boolean, price: string) {
+  return { id, name: `Услуга ${id}`, count, select, price };
+}
+
+function detailJson(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 'order-7',
+    number: '1042',
+    date: '14.03.2024 00:00:00',
+    timeFrom: '14.03.2024 09:30:00',
+    timeTo: '14.03.2024 11:00:00',
+    clientName: 'Иванов Иван',
+    address: 'Москва, ул. Ленина, 1',
+    comment: 'первый',
+    commentMaster: 'мастер',
+    commentClient: 'клиент',
+    phone: '+7 999 123-45-67',
+    idEdo: 'edo-5',
+    completed: false,
+    photos: ['https://photos.test/a.jpg', 'https://photos.test/b.jpg'],
+    serviceList: [service('s1', 2, true, '1 000.50'), service('s2', 1, false, '200'), service('s3', 3, true, '0.5')],
+    ...overrides,
+  };
+}
+
+/** A screen context that records how often the wizard asked to close. */
+function recordingNav() {
+  const nav = { routeName: 'home/detail', pops: 0 } as ScreenNav & { pops: number };
+  nav.goBack = () => {
+    nav.pops += 1;
+  };
+  return nav;
+}
+
+/** Resolves once the model has finished its first load. */
+function whenLoaded(model: DetailModel): Promise<void> {
+  return new Promise((resolve) => {
+    const listener = () => {
+      if (!model.state.loaded) return;
+      model.removeListener(listener);
+      resolve();
+    };
+    model.addListener(listener);
+  });
+}
+
+async function loadedModel(json: unknown = detailJson()): Promise<DetailModel> {
+  fixture.on('/api/v2/loadDetail', { json });
+  const model = new DetailModel('order-7', token);
+  await whenLoaded(model);
+  return model;
+}
+
+function nextLogLine(): Promise<string> {
+  return new Promise((resolve) => {
+    const previous = setLogSink((line) => {
+      setLogSink(previous);
+      logs.push(line);
+      resolve(line);
+    });
+  });
+}
+
+function gate() {
+  let open: () => void = () => undefined;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+async function photoFile(name: string, bytes: Uint8Array): Promise<PickedImage> {
+  const path = join(dir, name);
+  await writeFile(path, bytes);
+  return { uri: `file://${path}`, width: 800, height: 600, file: (await openAsBlob(path)) as unknown as Blob };
+}
+
+const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array.from({ length: 3000 }, (_, i) => i & 0xff)]);
+
+describe('loading', () => {
+  it('loads the order, fills the comment texts and the amount', async () => {
+    const model = await loadedModel();
+    const { state } = model;
+    expect(fixture.requestsTo('/api/v2/loadDetail')[0].json).toEqual({ token, id: 'order-7' });
+    expect(state.loaded).toBe(true);
+    expect([state.commentController, state.commentMasterController, state.commentClientController]).toEqual([
+      'первый',
+      'мастер',
+      'клиент',
+    ]);
+    expect(state.amount).toBe(2 * 1000.5 + 3 * 0.5);
+    expect(model.getDateString(state.detail)).toBe('09:30 / 14.03.2024');
+  });
+
+  it('keeps the progress state when the load fails, and logs without the token', async () => {
+    fixture.on('/api/v2/loadDetail', { reset: true });
+    const logged = nextLogLine();
+    const model = new DetailModel('order-7', token);
+    const line = await logged;
+    expect(model.state.loaded).toBe(false);
+    expect(model.state.detail.id).toBe('');
+    expect(line).not.toContain(token);
+  });
+
+  it('opens an order the service refused as the empty detail', async () => {
+    fixture.on('/api/v2/loadDetail', { status: 403, json: { error: 'no' } });
+    const model = new DetailModel('order-7', token);
+    await whenLoaded(model);
+    expect(model.state.loaded).toBe(true);
+    expect(model.state.amount).toBe(0);
+    expect(model.getDateString(model.state.detail)).toBe('');
+  });
+
+  it('shows no date line for an unreadable date, and says so once', async () => {
+    const model = await loadedModel(detailJson({ timeFrom: '2024-03-14T09:30' }));
+    expect(model.getDateString(model.state.detail)).toBe('');
+    expect(logs.filter((line) => line.includes('order date'))).toHaveLength(1);
+  });
+});
+
+describe('services and amount', () => {
+  it.each([
+    [1, 2, 1],
+    [0, 1, 0],
+    [-3, -3, -3],
+    [5, 6, 4],
+  ])('count %i: plus gives %i, minus gives %i', async (count, afterAdd, afterRemove) => {
+    const model = await loadedModel(detailJson({ serviceList: [service('s1', count, true, '10')] }));
+    model.onAddCount(0);
+    expect(model.state.detail.serviceList[0].count).toBe(afterAdd);
+    expect(model.state.amount).toBe(afterAdd * 10);
+
+    const other = await loadedModel(detailJson({ serviceList: [service('s1', count, true, '10')] }));
+    other.onRemoveCount(0);
+    expect(other.state.detail.serviceList[0].count).toBe(afterRemove);
+    expect(other.state.amount).toBe(afterRemove * 10);
+  });
+
+  it('counts an unselected service without touching the amount until it is chosen', async () => {
+    const model = await loadedModel();
+    const before = model.state.amount;
+    model.onAddCount(1);
+    model.onAddCount(1);
+    expect(model.state.detail.serviceList[1].count).toBe(3);
+    expect(model.state.amount).toBe(before);
+    model.onChangeCheck(1, true);
+    expect(model.state.amount).toBe(before + 3 * 200);
+    model.onChangeCheck(0, false);
+    model.onChangeCheck(1, false);
+    model.onChangeCheck(2, false);
+    expect(model.state.amount).toBe(0);
+  });
+
+  it('sums fractions as doubles without rounding', async () => {
+    const model = await loadedModel(
+      detailJson({ serviceList: [service('a', 1, true, '0.1'), service('b', 1, true, '0.2')] }),
+    );
+    expect(model.state.amount).toBe(0.1 + 0.2);
+    expect(model.state.amount).not.toBe(0.3);
+  });
+
+  it('notifies on every counter tap, also when the count stays', async () => {
+    const model = await loadedModel(detailJson({ serviceList: [service('s1', 1, true, '10')] }));
+    const version = model.version;
+    model.onRemoveCount(0);
+    expect(model.version).toBe(version + 1);
+  });
+});
+
+describe('steps and saving', () => {
+  it('walks forward and back; "Назад" on the first step closes without saving', async () => {
+    const model = await loadedModel();
+    const nav = recordingNav();
+    await model.onStepContinue(nav);
+    await model.onStepContinue(nav);
+    expect(model.state.currentStep).toBe(2);
+    model.onStepCancel(nav);
+    model.onStepCancel(nav);
+    expect(model.state.currentStep).toBe(0);
+    expect(nav.pops).toBe(0);
+    model.onStepCancel(nav);
+    expect(model.state.currentStep).toBe(0);
+    expect(nav.pops).toBe(1);
+    expect(fixture.requestsTo('/api/v2/setDetail')).toHaveLength(0);
+  });
+
+  it('jumps from the first step to the last and saves the comments and chosen services at once', async () => {
+    fixture.on('/api/v2/setDetail', { status: 200 });
+    const model = await loadedModel();
+    const nav = recordingNav();
+    model.onStepTapped(2);
+    model.state.commentController = 'новый';
+    model.state.commentClientController = '';
+    model.onAddCount(2);
+    await model.onStepContinue(nav);
+    expect(nav.pops).toBe(1);
+    const [save] = fixture.requestsTo('/api/v2/setDetail');
+    expect(save.query.get('auth_token')).toBe(token);
+    expect(save.text).toBe(
+      JSON.stringify({
+        id: 'order-7',
+        comment: 'новый',
+        commentMaster: 'мастер',
+        commentClient: '',
+        serviceList: [
+          { id: 's1', name: 'Услуга s1', count: 2 },
+          { id: 's3', name: 'Услуга s3', count: 4 },
+        ],
+      }),
+    );
+  });
+
+  it('ignores steps the stepper does not have', async () => {
+    const model = await loadedModel();
+    model.onStepTapped(3);
+    model.onStepTapped(-1);
+    expect(model.state.currentStep).toBe(0);
+  });
+
+  it('saves and closes once when "Завершить" is tapped again during the save', async () => {
+    const answer = gate();
+    fixture.on('/api/v2/setDetail', () => answer.promise.then(() => ({ status: 200 })));
+    const model = await loadedModel();
+    const nav = recordingNav();
+    model.onStepTapped(2);
+    const first = model.onStepContinue(nav);
+    const second = model.onStepContinue(nav);
+    await second;
+    expect(nav.pops).toBe(0);
+    answer.open();
+    await first;
+    await model.onStepContinue(nav);
+    expect(nav.pops).toBe(1);
+    expect(fixture.requestsTo('/api/v2/setDetail')).toHaveLength(1);
+  });
+
+  it('keeps the step and every edit when the save fails, and lets it be tried again', async () => {
+    fixture.on('/api/v2/setDetail', [{ reset: true }, { status: 200 }]);
+    const model = await loadedModel();
+    const nav = recordingNav();
+    model.onStepTapped(2);
+    model.state.commentMasterController = 'правка';
+    model.onChangeCheck(1, true);
+    await expect(model.onStepContinue(nav)).rejects.toThrow();
+    expect(nav.pops).toBe(0);
+    expect(model.state.currentStep).toBe(2);
+    expect(model.state.commentMasterController).toBe('правка');
+    expect(model.state.detail.serviceList[1].select).toBe(true);
+
+    await model.onStepContinue(nav);
+    expect(nav.pops).toBe(1);
+    const saves = fixture.requestsTo('/api/v2/setDetail');
+    expect(saves).toHaveLength(2);
+    expect((saves[1].json as { commentMaster: string }).commentMaster).toBe('правка');
+  });
+});
+
+describe('photos', () => {
+  it('uploads the file as a data URL and shows the new photo first', async () => {
+    fixture.on('/api/v2/uploadPhoto', { json: { url: 'https://photos.test/new.png' } });
+    const model = await loadedModel();
+    await model.saveImage(await photoFile('one.png', png));
+    const [upload] = fixture.requestsTo('/api/v2/uploadPhoto');
+    expect(upload.json).toEqual({
+      doc_id: 'order-7',
+      document: `data:image/png;base64,${Buffer.from(png).toString('base64')}`,
+    });
+    expect(model.state.detail.photos).toEqual([
+      'https://photos.test/new.png',
+      'https://photos.test/a.jpg',
+      'https://photos.test/b.jpg',
+    ]);
+  });
+
+  it('puts the later answer first when two uploads overlap', async () => {
+    const firstAnswer = gate();
+    fixture.on('/api/v2/uploadPhoto', (_request, index) =>
+      index === 0
+        ? firstAnswer.promise.then(() => ({ json: { url: 'https://photos.test/first' } }))
+        : { json: { url: 'https://photos.test/second' } },
+    );
+    const model = await loadedModel(detailJson({ photos: [] }));
+    const first = model.saveImage(await photoFile('first.png', png));
+    // The second starts only once the first request is on the wire.
+    while (fixture.requestsTo('/api/v2/uploadPhoto').length < 1) await new Promise((r) => setTimeout(r, 5));
+    await model.saveImage(await photoFile('second.png', png));
+    expect(model.state.detail.photos).toEqual(['https://photos.test/second']);
+    firstAnswer.open();
+    await first;
+    expect(model.state.detail.photos).toEqual(['https://photos.test/first', 'https://photos.test/second']);
+  });
+
+  it('adds nothing when the upload is refused', async () => {
+    fixture.on('/api/v2/uploadPhoto', { status: 413 });
+    const model = await loadedModel();
+    await expect(model.saveImage(await photoFile('big.png', png))).rejects.toThrow(TypeError);
+    expect(model.state.detail.photos).toHaveLength(2);
+  });
+
+  it('deletes locally only: the save leaves photos out and a reload brings the photo back', async () => {
+    fixture.on('/api/v2/setDetail', { status: 200 });
+    const model = await loadedModel();
+    await model.deletePhoto(-1);
+    await model.deletePhoto(5);
+    expect(model.state.detail.photos).toHaveLength(2);
+    await model.deletePhoto(1);
+    expect(model.state.detail.photos).toEqual(['https://photos.test/a.jpg']);
+    model.onStepTapped(2);
+    await model.onStepContinue(recordingNav());
+    expect(fixture.requestsTo('/api/v2/setDetail')[0].json).not.toHaveProperty('photos');
+
+    const reloaded = await loadedModel();
+    expect(reloaded.state.detail.photos).toEqual(['https://photos.test/a.jpg', 'https://photos.test/b.jpg']);
+  });
+});
+
+describe('document', () => {
+  it('asks for the link of the order document and opens it outside the app', async () => {
+    const opened: string[] = [];
+    const restore = overrideDevicePlatform({
+      canOpenURL: async () => true,
+      openURL: async (url) => void opened.push(url),
+    });
+    try {
+      fixture.on('/api/v2/getFile', { json: { url: '//files.test/blank.pdf' } });
+      const model = await loadedModel();
+      await model.openPDF();
+      const [request] = fixture.requestsTo('/api/v2/getFile');
+      expect(request.method).toBe('GET');
+      expect(request.query.get('id')).toBe('edo-5');
+      expect(opened).toEqual(['https://files.test/blank.pdf']);
+    } finally {
+      restore();
+    }
+  });
+});

@@ -1,0 +1,179 @@
+import { logError, runLogged } from '../../log';
+import type { ScreenNav } from '../../navigation';
+import { readPhotoBase64 } from '../../platform/photo_file';
+import { launchURLHttp, type PickedImage } from '../../rover/utils';
+import { ChangeNotifier } from '../change_notifier';
+import { formatRu, parseServiceDate } from '../dates';
+import { DetailData } from './detail_data';
+import { HomeProvider } from './home_provider';
+import { photoDocument } from './photo_document';
+
+/** Index of the wizard's last step, the one that saves. */
+export const lastStep = 2;
+
+export class DetailModelState {
+  id = '';
+  token = '';
+  currentStep = 0;
+  amount = 0.0;
+  detail: DetailData = DetailData.empty();
+  // The step-three fields write these directly; they reach `detail` only when saving.
+  commentController = '';
+  commentMasterController = '';
+  commentClientController = '';
+  loaded = false;
+}
+
+/** The order detail wizard: one order, its services, comments and photos. */
+export class DetailModel extends ChangeNotifier {
+  readonly state = new DetailModelState();
+  readonly homeProvider = new HomeProvider();
+  // True from the first "Завершить" until that save fails; a second tap meanwhile must not
+  // save again or close the wizard twice.
+  private finishing = false;
+
+  constructor(id: string, token: string) {
+    super();
+    this.state.id = id;
+    this.state.token = token;
+    runLogged('order detail load', () => this.init());
+  }
+
+  async init(): Promise<void> {
+    this.state.loaded = false;
+    await this.loadDetail(this.state.token);
+    this.state.loaded = true;
+    this.notifyListeners();
+  }
+
+  async loadDetail(token: string): Promise<void> {
+    const detail = await this.homeProvider.loadDetail(this.state.id, token);
+    const state = this.state;
+    state.detail = detail;
+    state.commentController = detail.comment;
+    state.commentMasterController = detail.commentMaster;
+    state.commentClientController = detail.commentClient;
+    this.getAmount();
+    if (detail.id !== '') {
+      // The header shows nothing for an unreadable date; say so once, not on every build.
+      try {
+        readDateString(detail);
+      } catch (error) {
+        logError(error, 'order date');
+      }
+    }
+    this.notifyListeners();
+  }
+
+  async onStepContinue(context: ScreenNav): Promise<void> {
+    const state = this.state;
+    if (state.currentStep >= lastStep) {
+      if (this.finishing) return;
+      this.finishing = true;
+      try {
+        await this.setDetail();
+      } catch (error) {
+        this.finishing = false;
+        throw error;
+      }
+      context.goBack();
+      this.notifyListeners();
+      return;
+    }
+    state.currentStep += 1;
+    this.notifyListeners();
+  }
+
+  onStepCancel(context: ScreenNav): void {
+    if (this.state.currentStep === 0) context.goBack();
+    if (this.state.currentStep > 0) this.state.currentStep -= 1;
+    this.notifyListeners();
+  }
+
+  onStepTapped(index: number): void {
+    // The stepper must always be given a step it has.
+    if (!Number.isInteger(index) || index < 0 || index > lastStep) return;
+    this.state.currentStep = index;
+    this.notifyListeners();
+  }
+
+  onAddCount(index: number): void {
+    this.changeCount(index, 1);
+  }
+
+  onRemoveCount(index: number): void {
+    this.changeCount(index, -1);
+  }
+
+  private changeCount(index: number, delta: number): void {
+    const service = this.service(index);
+    const next = service.count + delta;
+    if (next >= 1) service.count = next;
+    this.getAmount();
+    this.notifyListeners();
+  }
+
+  onChangeCheck(index: number, value: boolean): void {
+    this.service(index).select = value;
+    this.getAmount();
+    this.notifyListeners();
+  }
+
+  private service(index: number) {
+    const service = this.state.detail.serviceList[index];
+    if (!service) throw new RangeError(`No service at index ${index}`);
+    return service;
+  }
+
+  getAmount(): void {
+    let amount = 0.0;
+    for (const service of this.state.detail.serviceList) {
+      if (service.select) amount += service.price * service.count;
+    }
+    this.state.amount = amount;
+  }
+
+  async setDetail(): Promise<void> {
+    const { detail, token } = this.state;
+    detail.comment = this.state.commentController;
+    detail.commentMaster = this.state.commentMasterController;
+    detail.commentClient = this.state.commentClientController;
+    await this.homeProvider.setDetail(token, detail);
+  }
+
+  async saveImage(image: PickedImage): Promise<void> {
+    const document = photoDocument(await readPhotoBase64(image));
+    // The order's id as it is when the upload starts.
+    const link = await this.homeProvider.uploadImage(this.state.token, document, this.state.detail.id);
+    this.state.detail.photos.unshift(link);
+    this.notifyListeners();
+  }
+
+  async deletePhoto(index: number): Promise<void> {
+    const photos = this.state.detail.photos;
+    // splice would count a negative index from the end and delete some other photo.
+    if (Number.isInteger(index) && index >= 0 && index < photos.length) photos.splice(index, 1);
+    this.notifyListeners();
+  }
+
+  async openPDF(): Promise<void> {
+    const link = await this.homeProvider.getUrlFile(this.state.detail.idEdo, this.state.token);
+    await launchURLHttp(link);
+  }
+
+  /** "HH:mm / dd.MM.yyyy" of the order's start; "" before the order is there or when unreadable. */
+  getDateString(detail: DetailData): string {
+    if (detail.id === '') return '';
+    try {
+      return readDateString(detail);
+    } catch {
+      return '';
+    }
+  }
+}
+
+function readDateString(detail: DetailData): string {
+  const time = formatRu(parseServiceDate(detail.timeFrom), 'HH:mm');
+  const date = formatRu(parseServiceDate(detail.date), 'dd.MM.yyyy');
+  return `${time} / ${date}`;
+}

@@ -1,0 +1,79 @@
+import { amountText } from './amount_text';
+import { mediaTypeOf, unknownMediaType } from './media_type';
+import { btoaBase64, encodeBase64, headOfBase64, photoDocument } from './photo_document';
+
+const bytes = (...values: number[]) => Uint8Array.from(values);
+const text = (ascii: string, ...tail: number[]) => bytes(...Array.from(ascii, (c) => c.charCodeAt(0)), ...tail);
+
+describe('mediaTypeOf', () => {
+  it.each([
+    ['JPEG', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10), 'image/jpeg'],
+    ['PNG', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d), 'image/png'],
+    ['GIF87a', text('GIF87a'), 'image/gif'],
+    ['GIF89a', text('GIF89a', 1, 0), 'image/gif'],
+    ['TIFF little-endian', bytes(0x49, 0x49, 0x2a, 0x00, 8, 0), 'image/tiff'],
+    ['TIFF big-endian', bytes(0x4d, 0x4d, 0x00, 0x2a, 0, 8), 'image/tiff'],
+    ['WebP', text('RIFF', 0x24, 0x10, 0, 0, ...Array.from('WEBPVP8 ', (c) => c.charCodeAt(0))), 'image/webp'],
+    ['RIFF that is not WebP (WAVE)', text('RIFF', 0x24, 0x10, 0, 0, ...Array.from('WAVE', (c) => c.charCodeAt(0))), undefined],
+    ['HEIC', bytes(0, 0, 0, 0x18, ...Array.from('ftypheic', (c) => c.charCodeAt(0))), undefined],
+    ['PNG cut short', bytes(0x89, 0x50, 0x4e, 0x47), undefined],
+    ['JPEG missing its third byte', bytes(0xff, 0xd8), undefined],
+    ['GIF of another version', text('GIF88a'), undefined],
+    ['empty', bytes(), undefined],
+  ])('%s', (_name, head, expected) => {
+    expect(mediaTypeOf(head)).toBe(expected);
+  });
+});
+
+describe('photoDocument', () => {
+  it('builds a data URL from the leading bytes and keeps the whole Base64 text', () => {
+    const png = bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(40).fill(7));
+    const b64 = Buffer.from(png).toString('base64');
+    expect(photoDocument(b64)).toBe(`data:image/png;base64,${b64}`);
+  });
+
+  it('falls back to a generic media type instead of the word null', () => {
+    const b64 = Buffer.from('not an image at all').toString('base64');
+    expect(photoDocument(b64)).toBe(`data:${unknownMediaType};base64,${b64}`);
+    expect(unknownMediaType).toBe('application/octet-stream');
+  });
+
+  it('reads the type of a file shorter than the longest signature', () => {
+    const gif = text('GIF89a');
+    expect(headOfBase64(Buffer.from(gif).toString('base64'))).toEqual(gif);
+    expect(photoDocument(Buffer.from(gif).toString('base64'))).toMatch(/^data:image\/gif;base64,R0lGODlh$/);
+  });
+});
+
+describe('Base64', () => {
+  // Lengths around the three-byte groups and the btoa piece boundary, where padding breaks.
+  it.each([0, 1, 2, 3, 4, 5, 12287, 12288, 12289, 24577])('encodes %i bytes as standard Base64', (length) => {
+    const data = Uint8Array.from({ length }, (_, i) => (i * 251 + 7) & 0xff);
+    const expected = Buffer.from(data).toString('base64');
+    expect(encodeBase64(data)).toBe(expected);
+    expect(btoaBase64(data)).toBe(expected);
+  });
+
+  it('encodes only the viewed part of a larger buffer', () => {
+    const whole = Uint8Array.from([1, 2, 3, 4, 5, 6]);
+    expect(encodeBase64(whole.subarray(2, 5))).toBe(Buffer.from([3, 4, 5]).toString('base64'));
+  });
+});
+
+describe('amountText', () => {
+  it.each([
+    [1500, '1500.0'],
+    [1234.5, '1234.5'],
+    [0, '0.0'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [-250, '-250.0'],
+    [1e20, '100000000000000000000.0'],
+    [1e21, '1e+21'],
+    [1.5e21, '1.5e+21'],
+    [1e-7, '1e-7'],
+    [0.000001, '0.000001'],
+    [-0, '-0.0'],
+  ])('%p is shown as %s', (amount, expected) => {
+    expect(amountText(amount)).toBe(expected);
+  });
+});

@@ -1,0 +1,44 @@
+// Turns a photo into the data URL the upload sends. Kept free of platform libraries so the
+// benchmarks can run it under Node.
+import { base64 } from '@scure/base';
+
+import { mediaTypeHeadLength, mediaTypeOf, unknownMediaType } from './media_type';
+
+type NodeBuffer = { from(data: ArrayBuffer, offset: number, length: number): { toString(encoding: 'base64'): string } };
+type NativeBase64 = { toBase64?: (this: Uint8Array) => string };
+
+// A multiple of 3, so that only the last piece carries padding; small enough to spread
+// as call arguments on every engine.
+const btoaChunk = 3 * 4096;
+
+/** Standard Base64 (RFC 4648 alphabet, = padding, no line breaks) by the fastest codec at hand. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const native = (Uint8Array.prototype as NativeBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
+  if (buffer) return buffer.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (typeof btoa === 'function') return btoaBase64(bytes);
+  return base64.encode(bytes);
+}
+
+/** Base64 by the engine's btoa, a piece at a time (the web build without a native codec). */
+export function btoaBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += btoaChunk) {
+    parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + btoaChunk))));
+  }
+  return parts.join('');
+}
+
+/** The first bytes of a Base64 text, decoded without touching the rest. */
+export function headOfBase64(text: string, length = mediaTypeHeadLength): Uint8Array {
+  // Whole groups of four characters decode on their own; a text that short is all there is.
+  const chars = Math.ceil(length / 3) * 4;
+  return base64.decode(text.length > chars ? text.slice(0, chars) : text).subarray(0, length);
+}
+
+/** "data:" + the media type found from the leading bytes + ";base64," + the text. */
+export function photoDocument(base64Text: string): string {
+  const type = mediaTypeOf(headOfBase64(base64Text)) ?? unknownMediaType;
+  return `data:${type};base64,${base64Text}`;
+}
