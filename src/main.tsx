@@ -22,6 +22,7 @@ import { DetailPage } from './screen/detail_page';
 import { LoadPage } from './screen/load_page';
 import { ScreenNavProvider, useScreenNav } from './screen/screen_nav';
 import { VerifyPage } from './screen/verify_page';
+import { SheetHost } from './widgets/sheet_host';
 import { startup, type StartupResult } from './startup';
 
 export const primaryColor = '#3D5CFF';
@@ -103,6 +104,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
             <Stack.Screen name={unknownRoute}>{() => <NavigationErrorPage />}</Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
+        <SheetHost />
       </AuthModelContext.Provider>
     </SafeAreaProvider>
   );
