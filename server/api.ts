@@ -1,0 +1,326 @@
+// The thirteen endpoints under /api/v2/. Each handler gets a checked body and the signed-in
+// technician and gives back the JSON of a 200 answer, or throws an HttpError.
+import { randomUUID } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { checkCode, issueCode, normalisePhone, openSession } from './auth';
+import { int, objectArray, optStr, str, type JsonBody } from './body';
+import { formatDate, formatPrice } from './format';
+import { HttpError, MB } from './http';
+import { randomName } from './seed';
+import type { ActRow, OrderRow, Store, TechnicianRow } from './store';
+
+export interface ApiContext {
+  store: Store;
+  now: number;
+  body: JsonBody;
+  query: URLSearchParams;
+  /** Set for every endpoint that needs a token. */
+  technician: TechnicianRow;
+  /** Scheme, host and port that links handed out must point at. */
+  origin: string;
+  issuedCode(phone: string, code: string): void;
+  info(line: string): void;
+}
+
+export interface Endpoint {
+  method: 'GET' | 'POST';
+  auth: boolean;
+  /** Largest accepted body in bytes. */
+  limit: number;
+  /** Whether a body of zero bytes is accepted (as {}). */
+  emptyBody?: boolean;
+  handle(ctx: ApiContext): unknown;
+}
+
+const MAX_COUNT = 100_000;
+
+function ownOrder(ctx: ApiContext, id: string): OrderRow {
+  const order = ctx.store.order(ctx.technician.id, id);
+  if (!order) throw new HttpError(404, 'No such order');
+  return order;
+}
+
+function orderSummary(o: OrderRow) {
+  return {
+    id: o.id,
+    number: o.number,
+    date: formatDate(o.created_at),
+    clientName: o.client_name,
+    address: o.address,
+    duration: o.duration,
+    completed: o.completed === 1,
+    timeFrom: formatDate(o.time_from),
+    timeTo: formatDate(o.time_to),
+    phone: o.phone,
+  };
+}
+
+const photoUrl = (ctx: ApiContext, fileName: string) => `${ctx.origin}/files/photos/${fileName}`;
+
+function orderDetail(ctx: ApiContext, o: OrderRow) {
+  return {
+    id: o.id,
+    number: o.number,
+    date: formatDate(o.created_at),
+    timeFrom: formatDate(o.time_from),
+    timeTo: formatDate(o.time_to),
+    clientName: o.client_name,
+    address: o.address,
+    phone: o.phone,
+    duration: o.duration,
+    completed: o.completed === 1,
+    comment: o.comment,
+    commentMaster: o.comment_master,
+    commentClient: o.comment_client,
+    idEdo: o.id_edo,
+    serviceList: ctx.store.serviceLines(o.id).map((s) => ({
+      id: s.service_id,
+      name: s.name,
+      count: s.count,
+      select: s.selected === 1,
+      price: formatPrice(s.price_kopecks),
+    })),
+    photos: ctx.store.photos(o.id).map((name) => photoUrl(ctx, name)),
+  };
+}
+
+function actJson(a: ActRow) {
+  return {
+    act_id: a.act_id,
+    service_id: a.service_id,
+    date: formatDate(a.created_at),
+    nomenclatureId: a.nomenclature_id,
+    nomenclature: a.nomenclature ?? '',
+    article: a.article,
+    reasonId: a.reason_id,
+    reason: a.reason ?? '',
+    categoryId: a.category_id,
+    category: a.category ?? '',
+    comment: a.comment,
+  };
+}
+
+// Image kinds the app may send, with the leading bytes each must start with.
+const imageKinds: Record<string, { ext: string; matches(b: Buffer): boolean }> = {
+  jpeg: { ext: 'jpg', matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  png: { ext: 'png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  gif: { ext: 'gif', matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
+  tiff: { ext: 'tif', matches: (b) => ['II*\0', 'MM\0*'].includes(b.subarray(0, 4).toString('latin1')) },
+  webp: {
+    ext: 'webp',
+    matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+};
+
+const DATA_URL = /^data:image\/(jpeg|png|gif|tiff|webp);base64,([A-Za-z0-9+/]*={0,2})$/;
+
+/** Decodes a photo data URL; anything but canonical Base64 of a listed image kind is refused. */
+export function decodePhoto(document: string): { bytes: Buffer; ext: string } {
+  const match = DATA_URL.exec(document);
+  if (!match) throw new HttpError(400, 'Member "document" must be a data URL of an image (jpeg, png, gif, tiff, webp)');
+  const [, kind, text] = match;
+  if (text.length === 0 || text.length % 4 !== 0) throw new HttpError(400, 'Member "document" holds invalid Base64');
+  const bytes = Buffer.from(text, 'base64');
+  // Node's decoder is lenient; a round trip proves the text was canonical Base64.
+  if (bytes.toString('base64') !== text) throw new HttpError(400, 'Member "document" holds invalid Base64');
+  const image = imageKinds[kind];
+  if (!image.matches(bytes)) throw new HttpError(400, `Photo content is not image/${kind}`);
+  return { bytes, ext: image.ext };
+}
+
+function actFields(ctx: ApiContext, orderId: string) {
+  const b = ctx.body;
+  const fields = {
+    nomenclatureId: str(b, 'nomenclatureId'),
+    article: str(b, 'article'),
+    reasonId: str(b, 'reasonId'),
+    categoryId: str(b, 'categoryId'),
+    comment: str(b, 'comment'),
+  };
+  // The form sends what was never chosen as "", which stays allowed.
+  if (fields.nomenclatureId && !ctx.store.orderHasItem(orderId, fields.nomenclatureId)) {
+    throw new HttpError(404, 'No such nomenclature item for this order');
+  }
+  if (fields.reasonId && !ctx.store.hasReason(fields.reasonId)) throw new HttpError(404, 'No such reason');
+  if (fields.categoryId && !ctx.store.hasCategory(fields.categoryId)) throw new HttpError(404, 'No such category');
+  return fields;
+}
+
+const small = MB;
+
+export const endpoints: Record<string, Endpoint> = {
+  '/api/v2/login': {
+    method: 'POST',
+    auth: false,
+    limit: small,
+    handle(ctx) {
+      const phone = normalisePhone(str(ctx.body, 'phone'));
+      const issued = phone ? issueCode(ctx.store, phone, ctx.now) : undefined;
+      if (!issued) throw new HttpError(404, 'Unknown phone number');
+      ctx.issuedCode(phone, issued.code);
+      return {};
+    },
+  },
+
+  '/api/v2/verify': {
+    method: 'POST',
+    auth: false,
+    limit: small,
+    handle(ctx) {
+      const code = str(ctx.body, 'code');
+      const phone = normalisePhone(str(ctx.body, 'phone'));
+      const technician = checkCode(ctx.store, phone, code, ctx.now);
+      if (!technician) throw new HttpError(403, 'Wrong or expired code');
+      const token = openSession(ctx.store, technician.id, ctx.now);
+      ctx.info(`[auth] technician ${technician.id} signed in`);
+      return { id: technician.id, username: technician.name, phone: technician.phone, token };
+    },
+  },
+
+  '/api/v2/init_user': {
+    method: 'POST',
+    auth: true,
+    limit: small,
+    handle({ technician }) {
+      return { id: technician.id, username: technician.name, phone: technician.phone };
+    },
+  },
+
+  '/api/v2/loadData': {
+    method: 'POST',
+    auth: true,
+    limit: small,
+    handle(ctx) {
+      optStr(ctx.body, 'token');
+      return ctx.store.orders(ctx.technician.id).map(orderSummary);
+    },
+  },
+
+  '/api/v2/loadDetail': {
+    method: 'POST',
+    auth: true,
+    limit: small,
+    handle(ctx) {
+      optStr(ctx.body, 'token');
+      return orderDetail(ctx, ownOrder(ctx, str(ctx.body, 'id')));
+    },
+  },
+
+  '/api/v2/setDetail': {
+    method: 'POST',
+    auth: true,
+    limit: small,
+    handle(ctx) {
+      const b = ctx.body;
+      const id = str(b, 'id');
+      const save = {
+        comment: str(b, 'comment'),
+        commentMaster: str(b, 'commentMaster'),
+        commentClient: str(b, 'commentClient'),
+        lines: objectArray(b, 'serviceList').map((line) => {
+          const count = int(line, 'count');
+          str(line, 'name');
+          if (count < 0 || count > MAX_COUNT) throw new HttpError(400, `Member "count" must be between 0 and ${MAX_COUNT}`);
+          return { id: str(line, 'id'), count };
+        }),
+      };
+      const order = ownOrder(ctx, id);
+      const known = new Set(ctx.store.serviceLines(order.id).map((s) => s.service_id));
+      const unknown = save.lines.find((line) => !known.has(line.id));
+      if (unknown) throw new HttpError(404, 'No such service in this order');
+      ctx.store.saveDetail(order.id, save);
+      return {};
+    },
+  },
+
+  '/api/v2/uploadPhoto': {
+    method: 'POST',
+    auth: true,
+    limit: 40 * MB,
+    handle(ctx) {
+      const docId = str(ctx.body, 'doc_id');
+      const document = str(ctx.body, 'document');
+      const order = ownOrder(ctx, docId);
+      const { bytes, ext } = decodePhoto(document);
+      const fileName = `${randomName()}.${ext}`;
+      writeFileSync(join(ctx.store.photoDir, fileName), bytes, { flag: 'wx' });
+      ctx.store.addPhoto(order.id, fileName, ctx.now);
+      return { url: photoUrl(ctx, fileName) };
+    },
+  },
+
+  '/api/v2/getFile': {
+    method: 'GET',
+    auth: true,
+    limit: 0,
+    handle(ctx) {
+      const id = ctx.query.get('id');
+      if (id === null) throw new HttpError(400, 'Query parameter "id" is required');
+      const key = ctx.store.documentKey(ctx.technician.id, id);
+      if (!key) throw new HttpError(404, 'No such document');
+      // The app puts "https:" in front of this, so the address goes out without a scheme.
+      return { url: `${ctx.origin.replace(/^[a-z]+:/, '')}/files/docs/${key}.pdf` };
+    },
+  },
+
+  '/api/v2/load_acts_list': {
+    method: 'POST',
+    auth: true,
+    limit: small,
+    handle(ctx) {
+      return ctx.store.acts(ownOrder(ctx, str(ctx.body, 'doc_id')).id).map(actJson);
+    },
+  },
+
+  '/api/v2/loadAct': {
+    method: 'POST',
+    auth: true,
+    limit: small,
+    handle(ctx) {
+      optStr(ctx.body, 'token');
+      const act = ctx.store.act(ctx.technician.id, str(ctx.body, 'act_id'), str(ctx.body, 'service_id'));
+      if (!act) throw new HttpError(404, 'No such act');
+      return actJson(act);
+    },
+  },
+
+  '/api/v2/loadActReasons': {
+    method: 'POST',
+    auth: true,
+    limit: small,
+    emptyBody: true,
+    handle(ctx) {
+      return ctx.store.reasons();
+    },
+  },
+
+  '/api/v2/loadActNomenclature': {
+    method: 'POST',
+    auth: true,
+    limit: small,
+    handle(ctx) {
+      return ctx.store.nomenclature(ownOrder(ctx, str(ctx.body, 'doc_id')).id);
+    },
+  },
+
+  '/api/v2/createOrUpdateAct': {
+    method: 'POST',
+    auth: true,
+    limit: small,
+    handle(ctx) {
+      const docId = str(ctx.body, 'docId');
+      const actId = str(ctx.body, 'actId');
+      const serviceId = str(ctx.body, 'serviceId');
+      const order = ownOrder(ctx, docId);
+      const fields = actFields(ctx, order.id);
+      if (actId === '') {
+        const created = ctx.store.createAct(order.id, fields, randomUUID(), ctx.now);
+        return { act_id: created.actId, service_id: created.serviceId };
+      }
+      if (!ctx.store.updateAct(order.id, actId, serviceId, fields)) throw new HttpError(404, 'No such act');
+      return { act_id: actId, service_id: serviceId };
+    },
+  },
+};

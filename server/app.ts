@@ -1,0 +1,193 @@
+// The local back-office service: the JSON API, the files it hands out and the web app.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+
+import { endpoints, type ApiContext } from './api';
+import { technicianOf } from './auth';
+import { parseJsonObject } from './body';
+import { HttpError, readBody, sendError, sendJson } from './http';
+import { serveDocument, servePhoto, StaticSite } from './static';
+import { Store, type TechnicianRow } from './store';
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Where the database and photos live; made on first start. Default ./.data */
+  dataDir?: string;
+  /** The exported web build. Default ./dist */
+  staticDir?: string;
+  /** A separate origin the app is developed on, allowed to call across origins. */
+  devOrigin?: string;
+  /** Scheme, host and port put into links, when the request's own Host should not be used. */
+  publicOrigin?: string;
+  /** Gets every issued sign-in code, so tests need not read the console. */
+  onCode?: (phone: string, code: string) => void;
+  /** Where console lines go; default stdout. */
+  log?: (line: string) => void;
+  /** The clock, in epoch milliseconds. */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  /** The address to open, with a trailing slash. */
+  url: string;
+  port: number;
+  store: Store;
+  close(): Promise<void>;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function trimOrigin(origin: string | undefined): string | undefined {
+  if (!origin) return undefined;
+  const url = new URL(origin);
+  return `${url.protocol}//${url.host}`;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const store = new Store(resolve(options.dataDir ?? '.data'), now);
+  const site = new StaticSite(options.staticDir ?? 'dist');
+  const devOrigin = trimOrigin(options.devOrigin);
+  const publicOrigin = trimOrigin(options.publicOrigin);
+  const host = options.host ?? '127.0.0.1';
+  let fallbackOrigin = '';
+
+  const issuedCode = (phone: string, code: string) => {
+    // No text messages are sent: the console is how the demo delivers the code.
+    log(`[code] sign-in code for +${phone}: ${code}`);
+    options.onCode?.(phone, code);
+  };
+
+  const originFor = (req: IncomingMessage): string => {
+    if (publicOrigin) return publicOrigin;
+    const hostHeader = req.headers.host;
+    return hostHeader && HOST_HEADER.test(hostHeader) ? `http://${hostHeader}` : fallbackOrigin;
+  };
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const endpoint = Object.prototype.hasOwnProperty.call(endpoints, url.pathname) ? endpoints[url.pathname] : undefined;
+    if (!endpoint) throw new HttpError(404, 'No such endpoint');
+    if (req.method !== endpoint.method) {
+      throw new HttpError(405, `Use ${endpoint.method}`, { Allow: endpoint.method });
+    }
+    let technician: TechnicianRow | undefined;
+    if (endpoint.auth) {
+      technician = technicianOf(store, url.searchParams.get('auth_token'));
+      if (!technician) throw new HttpError(401, 'Sign in first');
+    }
+    let body = {};
+    if (endpoint.method === 'POST') {
+      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+      if (type !== 'application/json') throw new HttpError(415, 'Content-Type must be application/json');
+      body = parseJsonObject(await readBody(req, endpoint.limit), endpoint.emptyBody);
+    }
+    const ctx: ApiContext = {
+      store,
+      now: now(),
+      body,
+      query: url.searchParams,
+      technician: technician ?? { id: 0, name: '', phone: '' },
+      origin: originFor(req),
+      issuedCode,
+      info: log,
+    };
+    sendJson(res, 200, endpoint.handle(ctx));
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    const raw = req.url ?? '';
+    if (!raw.startsWith('/')) throw new HttpError(400, 'Malformed request target');
+    const url = new URL(`http://service.invalid${raw}`);
+
+    const origin = req.headers.origin;
+    const crossAllowed = devOrigin !== undefined && origin === devOrigin;
+    if (crossAllowed) {
+      res.setHeader('Access-Control-Allow-Origin', devOrigin);
+      res.setHeader('Vary', 'Origin');
+    }
+    if (req.method === 'OPTIONS' && crossAllowed && req.headers['access-control-request-method']) {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Content-Type',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+
+    if (url.pathname.startsWith('/api/')) return handleApi(req, res, url);
+
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      throw new HttpError(405, 'Use GET', { Allow: 'GET, HEAD' });
+    }
+    const photo = /^\/files\/photos\/([^/]+)$/.exec(url.pathname);
+    if (photo) return servePhoto(req, res, store, photo[1]);
+    const doc = /^\/files\/docs\/([^/]+)$/.exec(url.pathname);
+    if (doc) return serveDocument(req, res, store, doc[1]);
+    if (url.pathname.startsWith('/files/')) throw new HttpError(404, 'Not found');
+    return site.serve(req, res, url.pathname);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (!(error instanceof HttpError)) {
+        // The path only: the query may carry a token.
+        process.stderr.write(`[error] ${req.method} ${(req.url ?? '').split('?')[0]}: ${String(error)}\n`);
+      }
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const refusal = error instanceof HttpError ? error : new HttpError(500, 'Internal error');
+      if (!req.complete) {
+        // The rest of a refused body (an oversized one above all) is not read: answer, then
+        // drop the connection.
+        res.setHeader('Connection', 'close');
+        res.on('finish', () => req.destroy());
+      }
+      sendError(res, refusal);
+    });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  }).catch((error: unknown) => {
+    store.close();
+    throw error;
+  });
+
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  fallbackOrigin = `http://${shownHost}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: `${fallbackOrigin}/`,
+    port,
+    store,
+    close() {
+      closing ??= new Promise<void>((done) => {
+        server.close(() => {
+          store.close();
+          done();
+        });
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
