@@ -1,7 +1,97 @@
-// Placeholder until the sign-in screens land.
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useCallback } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export function LoginPage(_props: { screen: import("../navigation").ScreenNav }) {
-  return <Text>LoginPage</Text>;
+import { useAuthModel } from '../bloc/auth/auth_context';
+import type { AuthModel } from '../bloc/auth/auth_model';
+import { runLogged } from '../log';
+import type { ScreenNav } from '../navigation';
+import { PhoneField } from '../widgets/phone_field';
+
+const primaryColor = '#3D5CFF';
+export const errorLineColor = '#F44336';
+
+/** The full-width button of the sign-in screens. */
+export function SignInButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
 }
+
+/** The scrolling column of the sign-in screens; it moves up with the on-screen keyboard. */
+export function SignInColumn({ children }: { children: React.ReactNode }) {
+  return (
+    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      >
+        <View style={styles.band} />
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+export function ErrorLine({ text }: { text: string }) {
+  return (
+    <Text style={styles.error} accessibilityLiveRegion="polite">
+      {text}
+    </Text>
+  );
+}
+
+// A direct write: typing does not notify. The service takes Russian numbers only, so "7"
+// leads whatever country is chosen.
+function writePhone(auth: AuthModel, number: string): void {
+  auth.state.phone = `7${number}`;
+}
+
+/** The phone entry screen: the number, then a request for a code. */
+export function LoginPage({ screen }: { screen: ScreenNav }) {
+  const auth = useAuthModel();
+  const setPhone = useCallback((number: string) => writePhone(auth, number), [auth]);
+
+  const sendCode = async () => {
+    if (!auth.formKey.validate()) return;
+    if (!(await auth.sendCode())) return;
+    auth.setTitleAppBar();
+    await screen.pushNamed('verify');
+  };
+
+  return (
+    <SignInColumn>
+      <ErrorLine text={auth.state.errorText} />
+      <View style={styles.gap2} />
+      <PhoneField formKey={auth.formKey} onChanged={setPhone} />
+      <View style={styles.gap10} />
+      <SignInButton label="Выслать код" onPress={() => runLogged('sending the code', sendCode)} />
+    </SignInColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  band: { height: 120 },
+  error: { color: errorLineColor, fontSize: 14 },
+  gap2: { height: 2 },
+  gap10: { height: 10 },
+  button: {
+    height: 49,
+    borderRadius: 10,
+    backgroundColor: primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+});

@@ -1,14 +1,144 @@
-// Placeholder until the sign-in model lands.
-import React from 'react';
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useContext } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AuthModel } from '../bloc/auth/auth_model';
+import { serviceTitle } from '../bloc/auth/auth_texts';
+import { useModel } from '../bloc/use_model';
+import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 
-export function AuthAppBar({ model }: { model: AuthModel; screen: ScreenNav }) {
+export const primaryColor = '#3D5CFF';
+export const lightColor = '#F0F0F2';
+export const tallBarHeight = 162;
+const plainBarHeight = 56;
+
+const emptyUser = require('../../assets/images/empty_user.png') as number;
+
+/** The top inset of the screen; 0 outside a safe-area provider. */
+function useTopInset(): number {
+  return useContext(SafeAreaInsetsContext)?.top ?? 0;
+}
+
+/** The sign-in model's app bar: plain on the order detail, tall elsewhere. */
+export function AuthAppBar({ model, screen }: { model: AuthModel; screen: ScreenNav }) {
+  // The bar follows the model itself, so it stays fresh under screens that do not.
+  const { state } = useModel(model);
+  const top = useTopInset();
+  if (state.signedIn && state.titleAppBar === serviceTitle && screen.routeName === 'home/detail') {
+    return <PlainBar title={state.titleAppBar} top={top} onBack={() => screen.goBack()} />;
+  }
+  if (state.signedIn) {
+    return <SignedInBar name={state.user.name} top={top} onExit={() => runLogged('signing out', () => model.logout())} />;
+  }
+  return <SignedOutBar title={state.titleAppBar} top={top} />;
+}
+
+function PlainBar({ title, top, onBack }: { title: string; top: number; onBack: () => void }) {
   return (
-    <View style={{ height: 162, backgroundColor: '#F0F0F2', justifyContent: 'flex-end', padding: 16 }}>
-      <Text style={{ fontSize: 32, fontWeight: 'bold' }}>{model.state.titleAppBar}</Text>
+    <View style={[styles.plain, styles.shadow, { paddingTop: top, height: plainBarHeight + top }]} accessibilityRole="header">
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="Назад"
+        hitSlop={6}
+        style={styles.iconButton}
+      >
+        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+      </Pressable>
+      <Text style={styles.plainTitle} numberOfLines={1}>
+        {title}
+      </Text>
     </View>
   );
 }
+
+function SignedInBar({ name, top, onExit }: { name: string; top: number; onExit: () => void }) {
+  return (
+    <View style={[styles.signedIn, styles.shadow, { paddingTop: top, height: tallBarHeight + top }]} accessibilityRole="header">
+      <View style={styles.titleRow}>
+        <Text style={styles.userName} numberOfLines={3} ellipsizeMode="tail">
+          {name}
+        </Text>
+        <View style={styles.gap} />
+        <View style={styles.avatar}>
+          <Image source={emptyUser} style={styles.avatarImage} accessibilityIgnoresInvertColors />
+        </View>
+      </View>
+      <Pressable
+        onPress={onExit}
+        accessibilityRole="button"
+        accessibilityLabel="Выйти"
+        style={({ pressed }) => [styles.exitButton, pressed && styles.exitPressed]}
+      >
+        <MaterialIcons name="exit-to-app" size={24} color={primaryColor} />
+      </Pressable>
+    </View>
+  );
+}
+
+function SignedOutBar({ title, top }: { title: string; top: number }) {
+  return (
+    <View style={[styles.signedOut, { paddingTop: top, height: tallBarHeight + top }]} accessibilityRole="header">
+      <Text style={styles.signedOutTitle}>{title}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shadow: Platform.select({
+    web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)' },
+    default: { elevation: 4, shadowColor: '#000000', shadowOpacity: 0.25, shadowRadius: 4, shadowOffset: { width: 0, height: 2 } },
+  }),
+  plain: {
+    backgroundColor: primaryColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  plainTitle: { flex: 1, marginLeft: 12, fontSize: 20, fontWeight: '500', color: '#FFFFFF' },
+  signedIn: {
+    backgroundColor: primaryColor,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  userName: { flexShrink: 1, fontSize: 28, fontWeight: 'bold', color: lightColor },
+  gap: { width: 10 },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarImage: { width: 64, height: 64 },
+  exitButton: {
+    marginLeft: 8,
+    minWidth: 48,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: lightColor,
+    ...Platform.select({
+      web: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
+      default: { elevation: 2, shadowColor: '#000000', shadowOpacity: 0.3, shadowRadius: 2, shadowOffset: { width: 0, height: 1 } },
+    }),
+  },
+  exitPressed: { opacity: 0.7 },
+  signedOut: {
+    backgroundColor: lightColor,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  signedOutTitle: { fontSize: 32, fontWeight: 'bold', color: '#000000' },
+});

@@ -1,28 +1,128 @@
-// Placeholder until the sign-in model lands.
 import { createElement, type ReactElement } from 'react';
 
-import { ChangeNotifier } from '../change_notifier';
+import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
+import { openVault } from '../../vault/vault';
 import { AuthAppBar } from '../../widgets/auth_app_bar';
+import { ChangeNotifier } from '../change_notifier';
+import { FormKey } from '../form_key';
+import { hasValue, readString, type JsonObject } from '../json';
+import { LocalUser } from './auth_data';
+import { AuthProvider } from './auth_provider';
+import { codeErrorText, codeTitle, phoneErrorText, signInTitle } from './auth_texts';
+
+export { codeErrorText, codeTitle, phoneErrorText, serviceTitle, signInTitle } from './auth_texts';
+
+export const vaultName = 'vaultBox';
+export const tokenKey = 'token';
+
 
 export class AuthModelState {
+  user: LocalUser = LocalUser.nobody();
+  /** "7" followed by the national number typed on the phone entry screen. */
+  phone = '';
   signedIn = false;
+  /** The six digits last completed on the code screen. */
+  code = '';
+  errorText = '';
   token = '';
   vaultKey: Uint8Array = new Uint8Array(0);
-  titleAppBar = 'Вход в систему';
+  titleAppBar = signInTitle;
 }
 
+/** An answer is an error when its "error" member holds a value. */
+function isError(answer: JsonObject): boolean {
+  return hasValue(answer, 'error');
+}
+
+/** The sign-in model of the whole run. */
 export class AuthModel extends ChangeNotifier {
-  state = new AuthModelState();
+  readonly dataLayer = new AuthProvider();
+  readonly state = new AuthModelState();
+  /** The phone entry form, whose validation the send button runs. */
+  readonly formKey = new FormKey();
 
   constructor(vaultKey: Uint8Array, token: string) {
     super();
     this.state.vaultKey = vaultKey;
     this.state.token = token;
     this.state.signedIn = token !== '';
+    registerSecret(token);
+    runLogged('loading the signed-in user', () => this.init());
   }
 
+  /** Loads the user of the stored token; an unusable answer keeps the user as it was. */
+  async init(): Promise<void> {
+    if (!this.state.signedIn) return;
+    const answer = await this.dataLayer.initUser(this.state.token);
+    this.state.user = LocalUser.fromJson(answer);
+    this.notifyListeners();
+  }
+
+  /** Asks the service to text a code to `phone`; true when it accepted the number. */
+  async sendCode(): Promise<boolean> {
+    const answer = await this.dataLayer.sendCode(this.state.phone);
+    if (!isError(answer)) {
+      this.state.errorText = '';
+      this.notifyListeners();
+      return true;
+    }
+    this.state.errorText = phoneErrorText;
+    this.notifyListeners();
+    return false;
+  }
+
+  /** Verifies `code` for `phone`; on success stores the token and closes the code screen. */
+  async verifyCode(screen: ScreenNav): Promise<void> {
+    const answer = await this.dataLayer.verifyCode(this.state.phone, this.state.code);
+    if (isError(answer)) {
+      this.state.errorText = codeErrorText;
+      this.state.signedIn = false;
+      this.notifyListeners();
+      return;
+    }
+    // Read everything before changing anything: a malformed answer must not leave a
+    // half-signed-in state behind (signed in without a token, or a token without a user).
+    const user = LocalUser.fromJson(answer);
+    const token = readString(answer, 'token');
+    registerSecret(token);
+    // Likewise the vault is opened first, so a vault that cannot be opened leaves the model
+    // signed out on the code screen instead of signed in with nothing stored.
+    const vault = await openVault(vaultName, this.state.vaultKey);
+    this.state.errorText = '';
+    this.state.signedIn = true;
+    this.state.user = user;
+    this.state.token = token;
+    storeAndClose(vault, token);
+    this.notifyListeners();
+    screen.goBack();
+  }
+
+  /** Signs out and stores "" as the token; does not navigate. */
+  async logout(): Promise<void> {
+    const vault = await openVault(vaultName, this.state.vaultKey);
+    storeAndClose(vault, '');
+    this.state.user = LocalUser.nobody();
+    this.state.token = '';
+    this.state.signedIn = false;
+    this.notifyListeners();
+  }
+
+  /** The app bar of the given screen, chosen by the sign-in state and the route. */
   appBar(screen: ScreenNav): ReactElement {
     return createElement(AuthAppBar, { model: this, screen });
   }
+
+  /** The signed-out title of the code screen; does not notify. */
+  setTitleAppBar(): void {
+    this.state.titleAppBar = codeTitle;
+  }
+}
+
+type OpenVault = Awaited<ReturnType<typeof openVault>>;
+
+// The put and the close are requested, not awaited: the vault runs them in order.
+function storeAndClose(vault: OpenVault, token: string): void {
+  vault.put(tokenKey, token).catch((error: unknown) => logError(error, 'storing the token'));
+  vault.close().catch((error: unknown) => logError(error, 'closing the vault'));
 }
