@@ -1,6 +1,60 @@
-// Placeholder until the vault lands.
-import type { VaultFiles } from '../vault/vault';
+// Vault files on the phone, over expo-file-system. Paths are file:// URIs.
+import { Directory, File, FileMode } from 'expo-file-system';
+
+import { holdLock } from '../vault/process_lock';
+import type { VaultFiles } from '../vault/files';
+
+function replace(path: string, bytes: Uint8Array): void {
+  const file = new File(path);
+  file.create({ overwrite: true });
+  if (bytes.length > 0) file.write(bytes);
+}
 
 export function vaultFiles(): VaultFiles {
-  return {};
+  return {
+    async exists(path) {
+      return new File(path).exists;
+    },
+    async makeDirectory(path) {
+      const directory = new Directory(path);
+      if (!directory.exists) directory.create({ intermediates: true, idempotent: true });
+    },
+    async read(path) {
+      return new File(path).bytes();
+    },
+    async write(path, bytes) {
+      replace(path, bytes);
+    },
+    async append(path, offset, bytes) {
+      const handle = new File(path).open(FileMode.ReadWrite);
+      try {
+        handle.offset = offset;
+        handle.writeBytes(bytes);
+      } finally {
+        handle.close();
+      }
+    },
+    async truncate(path, length) {
+      // No truncate-to-length here: the good prefix is written again (the file is small).
+      const bytes = await new File(path).bytes();
+      if (bytes.length > length) replace(path, bytes.slice(0, length));
+    },
+    async rename(from, to) {
+      await new File(from).move(new File(to), { overwrite: true });
+    },
+    async remove(path) {
+      const file = new File(path);
+      if (file.exists) file.delete();
+    },
+    async lock(path) {
+      const release = holdLock(path);
+      try {
+        replace(path, new Uint8Array(0));
+      } catch (error) {
+        release();
+        throw error;
+      }
+      return { release: async () => release() };
+    },
+  };
 }

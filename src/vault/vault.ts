@@ -1,18 +1,227 @@
-// Placeholder until the vault lands: same interface, no storage.
-export interface VaultFiles {
-  readonly placeholder?: true;
-}
+// The token vault: an encrypted, append-only key-value file of frames (see frame.ts),
+// read whole at opening into a key table, appended to by put, compacted when the
+// superseded frames pile up. All file work of one open vault runs through one queue, in
+// the order requested, so callers may leave put and close unawaited.
+import { logInfo } from '../log';
+import { randomBytes } from '../platform/random';
+import { ivLength, VaultCipher } from './cipher';
+import { decodeFrames, encodeFrame, type DecodedFrame, type FrameKey } from './frame';
+import type { VaultFiles, VaultLock } from './files';
+
+export type { VaultFiles, VaultLock } from './files';
+
 export interface Vault {
+  /** The current value of the key, or undefined; never touches the file. */
   get(key: string): string | undefined;
+  /** Completes when the frame has reached the file and any compaction it triggered is done. */
   put(key: string, value: string): Promise<void>;
+  /** Completes when everything requested before it has run and the lock file is gone. */
   close(): Promise<void>;
 }
-export function setVaultHome(_directory: string, _files: VaultFiles): void {}
-export async function openVault(_name: string, _vaultKey: Uint8Array): Promise<Vault> {
-  const values = new Map<string, string>();
-  return {
-    get: (key) => values.get(key),
-    put: async (key, value) => void values.set(key, value),
-    close: async () => {},
-  };
+
+export const closedMessage = 'Box has already been closed.';
+export const compactEofMessage = 'Could not compact box: Unexpected EOF.';
+export const noHomeMessage = 'The vault directory has not been set.';
+
+interface Home {
+  directory: string;
+  separator: string;
+  files: VaultFiles;
+}
+
+interface Paths {
+  vault: string;
+  lock: string;
+  copy: string;
+}
+
+interface Entry {
+  value: string | null;
+  offset: number;
+  length: number;
+}
+
+let home: Home | undefined;
+const openings = new Map<string, Promise<OpenVault>>();
+const closings = new Map<string, Promise<void>>();
+const noop = () => {};
+
+/** Sets the directory of the vault files and the file access used for them. */
+export function setVaultHome(directory: string, files: VaultFiles): void {
+  const separator = directory.includes('\\') && !directory.includes('/') ? '\\' : '/';
+  home = { directory: directory.replace(/[/\\]$/, ''), separator, files };
+}
+
+/**
+ * Opens the vault of the name (case does not matter) under the 32-byte key. A name that
+ * is open already gives that same vault.
+ */
+export async function openVault(name: string, vaultKey: Uint8Array | number[]): Promise<Vault> {
+  const cipher = new VaultCipher(vaultKey);
+  const lower = name.toLowerCase();
+  const current = openings.get(lower);
+  if (current) return current;
+  const where = home;
+  if (!where) throw new Error(noHomeMessage);
+  // A close that is still running holds the lock; the new opening starts after it.
+  const previousClose = closings.get(lower);
+  const opening = (async () => {
+    await previousClose;
+    return OpenVault.open(lower, cipher, where);
+  })();
+  openings.set(lower, opening);
+  opening.catch(() => {
+    if (openings.get(lower) === opening) openings.delete(lower);
+  });
+  return opening;
+}
+
+class OpenVault implements Vault {
+  /** The key table: what the file holds, last frame of a key winning. */
+  private readonly table = new Map<FrameKey, Entry>();
+  /** Puts requested but not yet in the file, oldest first; get sees them at once. */
+  private readonly pending: { key: FrameKey; value: string }[] = [];
+  private superseded = 0;
+  private writeOffset = 0;
+  private closed = false;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly name: string,
+    private readonly cipher: VaultCipher,
+    private readonly files: VaultFiles,
+    private readonly paths: Paths,
+    private readonly lock: VaultLock,
+  ) {}
+
+  static async open(name: string, cipher: VaultCipher, home: Home): Promise<OpenVault> {
+    const { files, directory, separator } = home;
+    const base = `${directory}${separator}${name}`;
+    const paths: Paths = { vault: `${base}.vlt`, lock: `${base}.lock`, copy: `${base}.vltc` };
+    if (directory) await files.makeDirectory(directory);
+    // An interrupted compaction leaves either a partial copy beside the vault file or,
+    // when it stopped after the old file was gone, only the complete copy.
+    const hasVault = await files.exists(paths.vault);
+    if (await files.exists(paths.copy)) {
+      if (hasVault) {
+        await files.remove(paths.copy);
+      } else {
+        logInfo('Restoring compacted file.');
+        await files.rename(paths.copy, paths.vault);
+      }
+    } else if (!hasVault) {
+      await files.write(paths.vault, new Uint8Array(0));
+    }
+    const lock = await files.lock(paths.lock);
+    const vault = new OpenVault(name, cipher, files, paths, lock);
+    try {
+      await vault.load();
+    } catch (error) {
+      await vault.releaseLock().catch(noop);
+      throw error;
+    }
+    return vault;
+  }
+
+  private async load(): Promise<void> {
+    const bytes = await this.files.read(this.paths.vault);
+    const { frames, end } = decodeFrames(bytes, this.cipher);
+    for (const frame of frames) this.insert(frame);
+    if (end < bytes.length) {
+      // A cut tail, damage or frames under another key: everything from the first bad
+      // frame on is lost, the frames before it stay.
+      logInfo('Recovering corrupted box.');
+      await this.files.truncate(this.paths.vault, end);
+    }
+    this.writeOffset = end;
+  }
+
+  private insert(frame: DecodedFrame): void {
+    const replaced = this.table.has(frame.key);
+    if (replaced) this.superseded++;
+    if (frame.deleted) {
+      this.table.delete(frame.key);
+    } else {
+      this.table.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
+    }
+  }
+
+  get(key: string): string | undefined {
+    if (this.closed) throw new Error(closedMessage);
+    for (let i = this.pending.length - 1; i >= 0; i--) {
+      if (this.pending[i].key === key) return this.pending[i].value;
+    }
+    return this.table.get(key)?.value ?? undefined;
+  }
+
+  async put(key: string, value: string): Promise<void> {
+    if (this.closed) throw new Error(closedMessage);
+    const frame = encodeFrame(this.cipher, key, value, randomBytes(ivLength));
+    const request = { key, value };
+    this.pending.push(request);
+    return this.enqueue(async () => {
+      const offset = this.writeOffset;
+      try {
+        await this.files.append(this.paths.vault, offset, frame);
+      } finally {
+        // On failure the table was never touched and the write offset stays, so the
+        // next frame goes where this one would have.
+        this.pending.splice(this.pending.indexOf(request), 1);
+      }
+      this.insert({ key, deleted: false, value, offset, length: frame.length });
+      this.writeOffset = offset + frame.length;
+      await this.compactIfDue();
+    });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    this.closed = true;
+    openings.delete(this.name);
+    const closing = this.enqueue(() => this.releaseLock());
+    const settled = closing.then(noop, noop);
+    closings.set(this.name, settled);
+    void settled.then(() => {
+      if (closings.get(this.name) === settled) closings.delete(this.name);
+    });
+    return closing;
+  }
+
+  private async releaseLock(): Promise<void> {
+    await this.lock.release();
+    await this.files.remove(this.paths.lock);
+  }
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    this.queue = result.then(noop, noop);
+    return result;
+  }
+
+  private async compactIfDue(): Promise<void> {
+    const live = this.table.size;
+    if (this.superseded <= 60 || (live > 0 && this.superseded / live <= 0.15)) return;
+    const bytes = await this.files.read(this.paths.vault);
+    const entries = [...this.table.values()].sort((a, b) => a.offset - b.offset);
+    const copy = new Uint8Array(entries.reduce((sum, entry) => sum + entry.length, 0));
+    const offsets: number[] = [];
+    let at = 0;
+    for (const entry of entries) {
+      if (entry.offset + entry.length > bytes.length) throw new Error(compactEofMessage);
+      // Frames are copied as they are, without encrypting again.
+      copy.set(bytes.subarray(entry.offset, entry.offset + entry.length), at);
+      offsets.push(at);
+      at += entry.length;
+    }
+    try {
+      await this.files.write(this.paths.copy, copy);
+    } catch (error) {
+      await this.files.remove(this.paths.copy).catch(noop);
+      throw error;
+    }
+    await this.files.rename(this.paths.copy, this.paths.vault);
+    entries.forEach((entry, i) => (entry.offset = offsets[i]));
+    this.superseded = 0;
+    this.writeOffset = copy.length;
+  }
 }

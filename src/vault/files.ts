@@ -1,0 +1,30 @@
+/**
+ * The file access the vault needs, by path. Each platform hands in its own: node:fs in
+ * Node, expo-file-system on the phone, IndexedDB in the browser.
+ */
+export interface VaultFiles {
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and its parents; an existing directory is fine. */
+  makeDirectory(path: string): Promise<void>;
+  /** The whole file. */
+  read(path: string): Promise<Uint8Array>;
+  /** Creates the file or replaces its whole content. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Writes the bytes at the offset of an existing file, in one write. */
+  append(path: string, offset: number, bytes: Uint8Array): Promise<void>;
+  /** Cuts the file to its first `length` bytes; may rewrite that prefix where the platform cannot truncate. */
+  truncate(path: string, length: number): Promise<void>;
+  /** Moves the file, replacing the target. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes the file; a missing file is fine. */
+  remove(path: string): Promise<void>;
+  /**
+   * Creates (or empties) the lock file and takes the exclusive lock on it. Fails at once
+   * when the lock is held. The caller deletes the file after release.
+   */
+  lock(path: string): Promise<VaultLock>;
+}
+
+export interface VaultLock {
+  release(): Promise<void>;
+}

@@ -1,0 +1,17 @@
+// The vault is used by one process only (the app), so excluding a second opening within
+// this process is all the lock has to do. Nothing is kept in the lock file itself: one
+// left behind by a killed process is simply taken over.
+const held = new Set<string>();
+
+export const lockHeldMessage = 'The vault is already open.';
+
+/** Takes the in-process lock of a path; the returned function releases it (once). */
+export function holdLock(path: string): () => void {
+  if (held.has(path)) throw new Error(lockHeldMessage);
+  held.add(path);
+  let released = false;
+  return () => {
+    if (!released) held.delete(path);
+    released = true;
+  };
+}
