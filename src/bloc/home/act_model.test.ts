@@ -1,0 +1,163 @@
+import { setLogSink } from '../../log';
+import { HttpFixture } from '../../test_support/http_fixture';
+import { AbstractType } from './act_data';
+import { ActModel } from './act_model';
+
+const token = 'tok-Form-5555';
+const paths = {
+  act: '/api/v2/loadAct',
+  nomenclature: '/api/v2/loadActNomenclature',
+  reasons: '/api/v2/loadActReasons',
+  save: '/api/v2/createOrUpdateAct',
+};
+const fixture = new HttpFixture();
+const logs: string[] = [];
+let restoreSink: (line: string) => void;
+
+beforeAll(async () => {
+  restoreSink = setLogSink((line) => logs.push(line));
+  await fixture.start();
+});
+afterAll(async () => {
+  await fixture.stop();
+  setLogSink(restoreSink);
+});
+beforeEach(() => {
+  fixture.reset();
+  logs.length = 0;
+  fixture.on(paths.nomenclature, { json: [{ id: 'n1', name: 'Дверь' }, { id: 'n2', name: 'Окно' }] });
+  fixture.on(paths.reasons, { json: [{ id: 'r1', name: 'Брак' }] });
+  fixture.on(paths.save, { json: {} });
+});
+
+const savedAct = {
+  act_id: 'a7',
+  service_id: 's7',
+  date: '05.03.2023 09:07:00',
+  nomenclatureId: 'n2',
+  nomenclature: 'Окно',
+  article: 'ART-1',
+  reasonId: 'r1',
+  reason: 'Брак',
+  categoryId: 'c3',
+  category: 'Категория',
+  comment: 'царапина',
+};
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!condition()) throw new Error('condition not reached');
+}
+
+async function loadedModel(actId: string, serviceId: string): Promise<ActModel> {
+  const model = new ActModel('doc-1', actId, serviceId, token);
+  await waitFor(() => model.state.loaded);
+  return model;
+}
+
+const pathOrder = () => fixture.requests.map((request) => request.pathname);
+const saveBody = () => fixture.requestsTo(paths.save)[0].text;
+
+describe('init', () => {
+  it('for a new act loads the two lists in order, no act, and leaves the texts empty', async () => {
+    const model = new ActModel('doc-1', '', '', token);
+    const seen: boolean[] = [];
+    model.addListener(() => seen.push(model.state.loaded));
+    await waitFor(() => model.state.loaded);
+
+    expect(pathOrder()).toEqual([paths.nomenclature, paths.reasons]);
+    expect(fixture.requestsTo(paths.nomenclature)[0].json).toEqual({ doc_id: 'doc-1' });
+    const { state } = model;
+    expect(state.nomenclatureList).toEqual([new AbstractType('n1', 'Дверь'), new AbstractType('n2', 'Окно')]);
+    expect(state.reasonList).toEqual([new AbstractType('r1', 'Брак')]);
+    expect(state.categoryList).toEqual([]);
+    expect([state.articleController, state.commentController, state.act.actId]).toEqual(['', '', '']);
+    expect(seen).toEqual([true]);
+    await model.init();
+    expect(seen).toEqual([true, false, true]);
+  });
+
+  it('for an existing act loads the act first, one call at a time, and fills the texts', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fixture.on(paths.act, { json: savedAct, hold: held });
+    const model = new ActModel('doc-1', 'a7', 's7', token);
+    await waitFor(() => fixture.requestsTo(paths.act).length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(pathOrder()).toEqual([paths.act]);
+
+    release();
+    await waitFor(() => model.state.loaded);
+    expect(pathOrder()).toEqual([paths.act, paths.nomenclature, paths.reasons]);
+    expect(fixture.requestsTo(paths.act)[0].json).toEqual({ token, act_id: 'a7', service_id: 's7' });
+    const { state } = model;
+    expect(state.act.nomenclatureId).toBe('n2');
+    expect(state.act.date).toBe('05.03.2023 09:07:00');
+    expect([state.articleController, state.commentController]).toEqual(['ART-1', 'царапина']);
+  });
+
+  it.each([
+    ['a refused act', paths.act, { status: 404 }],
+    ['a dropped reasons call', paths.reasons, { reset: true }],
+    ['a malformed nomenclature entry', paths.nomenclature, { json: [{ id: 1, name: 'x' }] }],
+  ])('%s leaves loaded false and is logged without the token', async (_name, path, failure) => {
+    fixture.on(paths.act, { json: savedAct });
+    fixture.on(path, failure);
+    const model = new ActModel('doc-1', 'a7', 's7', token);
+    await waitFor(() => logs.length > 0);
+    expect(model.state.loaded).toBe(false);
+    expect(logs[0]).toContain('act form load');
+    expect(logs.join('\n')).not.toContain(token);
+  });
+});
+
+describe('createOrUpdateAct', () => {
+  it('sends an untouched new act as the order id and seven empty texts, in order', async () => {
+    const model = await loadedModel('', '');
+    await model.createOrUpdateAct();
+    expect(pathOrder()).toEqual([paths.nomenclature, paths.reasons, paths.save]);
+    const [request] = fixture.requestsTo(paths.save);
+    expect(request.query.get('auth_token')).toBe(token);
+    expect(request.text).toBe(
+      '{"docId":"doc-1","actId":"","serviceId":"","nomenclatureId":"","article":"","reasonId":"","categoryId":"","comment":""}',
+    );
+  });
+
+  it('an act whose load yields an empty act_id is sent as a new one', async () => {
+    fixture.on(paths.act, { json: { act_id: '', service_id: 's7', article: 'ignored' } });
+    const model = await loadedModel('a7', 's7');
+    expect(model.state.act.serviceId).toBe('');
+    await model.createOrUpdateAct();
+    expect(JSON.parse(saveBody())).toMatchObject({ actId: '', serviceId: '', article: '' });
+  });
+
+  it('sends the edited act with the typed texts and the chosen ids; the setters do not notify', async () => {
+    fixture.on(paths.act, { json: savedAct });
+    const model = await loadedModel('a7', 's7');
+    let notes = 0;
+    model.addListener(() => notes++);
+
+    model.setNomenclature(new AbstractType('n1', 'Дверь'));
+    model.setReason(new AbstractType('r9', 'Другое'));
+    model.setCategory(new AbstractType('c1', 'Первая'));
+    expect(model.state.act.nomenclature).toBe('Дверь');
+    // The article is typed, never taken from the chosen item.
+    expect(model.state.articleController).toBe('ART-1');
+    model.state.articleController = 'ART-2';
+    model.state.commentController = '';
+    await model.createOrUpdateAct();
+
+    expect(notes).toBe(0);
+    expect(saveBody()).toBe(
+      '{"docId":"doc-1","actId":"a7","serviceId":"s7","nomenclatureId":"n1","article":"ART-2","reasonId":"r9","categoryId":"c1","comment":""}',
+    );
+    expect(model.state.act.article).toBe('ART-2');
+  });
+
+  it('a refused save completes; a dropped one rejects', async () => {
+    const model = await loadedModel('', '');
+    fixture.on(paths.save, [{ status: 500 }, { reset: true }]);
+    await expect(model.createOrUpdateAct()).resolves.toBeUndefined();
+    await expect(model.createOrUpdateAct()).rejects.toBeInstanceOf(Error);
+  });
+});
