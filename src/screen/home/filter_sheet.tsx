@@ -40,7 +40,7 @@ export function FilterSheet({ visible, filter, onApply, onDismiss }: FilterSheet
           accessibilityRole="button"
           accessibilityLabel="Закрыть фильтры"
         />
-        <View style={styles.sheet} accessibilityViewIsModal>
+        <View style={styles.sheet}>
           <Text style={styles.heading} accessibilityRole="header">
             Фильтры
           </Text>

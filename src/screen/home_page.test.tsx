@@ -1,0 +1,314 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { request } from 'node:http';
+import React from 'react';
+import { Modal, RefreshControl, StyleSheet } from 'react-native';
+
+import { AuthModelContext } from '../bloc/auth/auth_context';
+import { AuthModel } from '../bloc/auth/auth_model';
+import { HomeData, type HomeDataFields } from '../bloc/home/home_data';
+import { FilterState, HomeModel } from '../bloc/home/home_model';
+import { setLogSink } from '../log';
+import type { RouteArgs, ScreenNav } from '../navigation';
+import { overrideDevicePlatform } from '../rover/utils';
+import { HttpFixture } from '../test_support/http_fixture';
+import { OrderCard, cardColours, cardRowHeight } from './home/order_card';
+import { HomeView } from './home_page';
+import { TestScreenNavProvider } from './screen_nav';
+
+// The preset's fetch is a stub; these screens talk to a real server through Node's http.
+const nodeFetch: typeof fetch = (input, init) =>
+  new Promise((resolve, reject) => {
+    const req = request(
+      String(input),
+      { method: init?.method ?? 'GET', headers: init?.headers as Record<string, string> | undefined },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0 })));
+      },
+    );
+    req.on('error', reject);
+    req.end(typeof init?.body === 'string' ? init.body : undefined);
+  });
+
+const fixture = new HttpFixture();
+const logLines: string[] = [];
+const savedFetch = globalThis.fetch;
+let previousSink: ((line: string) => void) | undefined;
+const models: HomeModel[] = [];
+
+beforeAll(async () => {
+  globalThis.fetch = nodeFetch;
+  previousSink = setLogSink((line) => logLines.push(line));
+  await fixture.start();
+});
+afterAll(async () => {
+  await fixture.stop();
+  globalThis.fetch = savedFetch;
+  if (previousSink) setLogSink(previousSink);
+});
+beforeEach(() => {
+  fixture.reset();
+  logLines.length = 0;
+});
+afterEach(() => {
+  for (const model of models.splice(0)) model.dispose();
+});
+
+const token = 'tok-1234';
+
+function fields(id: string, completed: boolean, extra: Partial<HomeDataFields> = {}): HomeDataFields {
+  return {
+    id,
+    number: `10${id}`,
+    date: '05.03.2022 10:00:00',
+    clientName: `Клиент ${id}`,
+    address: `Тверская ${id}`,
+    duration: '2',
+    completed,
+    timeFrom: '05.03.2022 09:00:00',
+    timeTo: '05.03.2022 12:30:00',
+    phone: '+7 999 123-45-67',
+    ...extra,
+  };
+}
+
+interface Push {
+  name: string;
+  args: unknown;
+  pop: () => void;
+}
+
+/** Renders the list over a real model and sign-in model, with a navigation that records pushes. */
+function renderHome() {
+  const auth = new AuthModel(new Uint8Array(32), token);
+  const model = new HomeModel(token);
+  models.push(model);
+  const pushes: Push[] = [];
+  const push = (name: string, args?: unknown) => new Promise<unknown>((resolve) => pushes.push({ name, args, pop: () => resolve(undefined) }));
+  const nav: ScreenNav = {
+    routeName: 'loading',
+    goBack: () => {},
+    pushNamed: <N extends keyof RouteArgs>(name: N, ...args: RouteArgs[N] extends undefined ? [] : [RouteArgs[N]]) => push(name, args[0]),
+    pushName: push,
+    pushPage: () => push('#page'),
+  };
+  render(
+    <AuthModelContext.Provider value={auth}>
+      <TestScreenNavProvider value={nav}>
+        <HomeView model={model} />
+      </TestScreenNavProvider>
+    </AuthModelContext.Provider>,
+  );
+  return { auth, model, pushes };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const loads = () => fixture.requestsTo('/api/v2/loadData').length;
+const cardLabels = () => screen.queryAllByLabelText(/^Заявка № /).map((card) => card.props.accessibilityLabel as string);
+const colourOf = (testId: string, key: 'backgroundColor' | 'color', index = 0) =>
+  StyleSheet.flatten(screen.getAllByTestId(testId)[index].props.style)[key];
+
+async function loadedHome(orders: HomeDataFields[]) {
+  fixture.on('/api/v2/loadData', { json: orders });
+  const rendered = renderHome();
+  // The first load notifies twice; waiting inside act covers the list's own batch timers.
+  await act(async () => {
+    while (rendered.model.version < 2) await sleep(5);
+    await sleep(50);
+  });
+  return rendered;
+}
+
+describe('order card', () => {
+  // The icons load their font after mounting.
+  async function renderCard(order: HomeData, onOpen: (order: HomeData) => void = () => {}) {
+    render(<OrderCard order={order} timeLine="" onOpen={onOpen} />);
+    await act(async () => {});
+  }
+
+  it.each([
+    [true, 'Выполнена', cardColours.completed],
+    [false, 'Активная', cardColours.active],
+  ])('completed %s shows %s with its colour set', async (completed, badge, colours) => {
+    await renderCard(new HomeData(fields('1', completed)));
+    expect(screen.getByText('Заявка № 101')).toBeTruthy();
+    expect(colourOf('order-card-strip', 'backgroundColor')).toBe(colours.strip);
+    expect(StyleSheet.flatten(screen.getByText('Заявка № 101').props.style).color).toBe(colours.number);
+    expect(colourOf('order-card-badge', 'backgroundColor')).toBe(colours.badge);
+    expect(StyleSheet.flatten(screen.getByText(badge).props.style).color).toBe(colours.badgeText);
+  });
+
+  it('shows the formatted number but dials the stored one, without opening the order', async () => {
+    const asked: string[] = [];
+    const opened: string[] = [];
+    const restore = overrideDevicePlatform({
+      canOpenURL: async (url) => (asked.push(url), true),
+      openURL: async (url) => void opened.push(url),
+    });
+    try {
+      const onOpen = jest.fn();
+      await renderCard(new HomeData(fields('1', false)), onOpen);
+      expect(screen.getByText('+7 (999) 123-45-67')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Позвонить +7 (999) 123-45-67'));
+      await waitFor(() => expect(opened).toEqual(['tel:+7%20999%20123-45-67']));
+      expect(asked).toEqual(opened);
+      expect(onOpen).not.toHaveBeenCalled();
+    } finally {
+      restore();
+    }
+  });
+
+  it('logs a call that no application can take', async () => {
+    const restore = overrideDevicePlatform({ canOpenURL: async () => false, openURL: async () => {} });
+    try {
+      await renderCard(new HomeData(fields('1', false)));
+      fireEvent.press(screen.getByLabelText('Позвонить +7 (999) 123-45-67'));
+      await waitFor(() => expect(logLines.join('\n')).toContain('Ошибка вызова +7 999 123-45-67'));
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe('order list', () => {
+  it('shows the cards in list order and leaves an unreadable time line empty', async () => {
+    await loadedHome([fields('1', false), fields('2', true, { timeTo: '' }), fields('3', false)]);
+    expect(cardLabels()).toEqual(['Заявка № 101', 'Заявка № 102', 'Заявка № 103']);
+    expect(screen.getAllByText('мар. 05 09:00 - мар. 05 12:30')).toHaveLength(2);
+    expect(screen.getByText('Клиент 2')).toBeTruthy();
+    expect(screen.getAllByText('Продолжительность 2 ч.')).toHaveLength(3);
+    expect(screen.getByLabelText('Фильтры')).toBeTruthy();
+    expect(screen.getByText('Мои заявки')).toBeTruthy();
+  });
+
+  it('opens an order with exactly id and token, and reloads once it is popped', async () => {
+    const { auth, pushes } = await loadedHome([fields('1', false), fields('2', true)]);
+    const authNotes = jest.fn();
+    auth.addListener(authNotes);
+
+    fireEvent.press(screen.getByLabelText('Заявка № 102'));
+    await waitFor(() => expect(pushes).toHaveLength(1));
+    expect(pushes[0].name).toBe('home/detail');
+    expect(pushes[0].args).toStrictEqual({ id: '2', token });
+    expect(auth.state.titleAppBar).toBe('Выберите услуги ');
+    expect(authNotes).not.toHaveBeenCalled();
+    expect(loads()).toBe(1);
+
+    fixture.on('/api/v2/loadData', { json: [fields('1', true), fields('2', true)] });
+    await act(async () => pushes[0].pop());
+    await waitFor(() => expect(screen.getAllByText('Выполнена')).toHaveLength(2));
+    expect(loads()).toBe(2);
+  });
+
+  it.each([
+    ['an answered load on an empty list', [] as HomeDataFields[], { json: [] }],
+    ['a failed load', [fields('1', false)], { reset: true }],
+  ])('the pull indicator ends after %s', async (_name, orders, answer) => {
+    await loadedHome(orders);
+    fixture.on('/api/v2/loadData', answer);
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => pull().props.onRefresh());
+    expect(loads()).toBe(2);
+    await waitFor(() => expect(pull().props.refreshing).toBe(false));
+    expect(cardLabels()).toHaveLength(orders.length);
+  });
+});
+
+describe('filter sheet', () => {
+  const radios = () =>
+    screen.getAllByRole('radio').map((radio) => [radio.props.accessibilityLabel, radio.props.accessibilityState.checked]);
+
+  it('lists the choices in order and moves its own choice without touching the model', async () => {
+    const { model } = await loadedHome([fields('1', false)]);
+    fireEvent.press(screen.getByLabelText('Фильтры'));
+    expect(screen.getByText('Фильтры')).toBeTruthy();
+    expect(radios()).toEqual([
+      ['Все заявки', true],
+      ['Выполненые', false],
+      ['Активные', false],
+    ]);
+    fireEvent.press(screen.getByLabelText('Активные'));
+    expect(radios().map(([, checked]) => checked)).toEqual([false, false, true]);
+    expect(model.state.filter).toBe(FilterState.all);
+    expect(loads()).toBe(1);
+  });
+
+  it.each([
+    ['the backdrop', () => fireEvent.press(screen.getByTestId('filter-sheet-backdrop'))],
+    ['the back key', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+  ])('dismissing with %s reloads with the filter unchanged', async (_name, dismiss) => {
+    const { model } = await loadedHome([fields('1', false), fields('2', true)]);
+    fireEvent.press(screen.getByLabelText('Фильтры'));
+    fireEvent.press(screen.getByLabelText('Выполненые'));
+    await dismiss();
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(model.state.filter).toBe(FilterState.all);
+    expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+    await waitFor(() => expect(model.version).toBeGreaterThanOrEqual(4));
+    expect(cardLabels()).toEqual(['Заявка № 101', 'Заявка № 102']);
+  });
+
+  it('applies the choice: the old cards stay until the reload lands, then only active ones', async () => {
+    const { model } = await loadedHome([fields('1', false), fields('2', true), fields('3', false)]);
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    fixture.on('/api/v2/loadData', { json: [fields('1', false), fields('2', true), fields('3', false)], hold });
+
+    fireEvent.press(screen.getByLabelText('Фильтры'));
+    fireEvent.press(screen.getByLabelText('Активные'));
+    fireEvent.press(screen.getByLabelText('Применить'));
+    expect(model.state.filter).toBe(FilterState.active);
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(cardLabels()).toHaveLength(3);
+
+    await act(async () => release());
+    await waitFor(() => expect(cardLabels()).toEqual(['Заявка № 101', 'Заявка № 103']));
+
+    fireEvent.press(screen.getByLabelText('Фильтры'));
+    expect(radios().map(([, checked]) => checked)).toEqual([false, false, true]);
+  });
+});
+
+describe('scale', () => {
+  /** Lets the list's batched rendering run until the mounted cards stop changing. */
+  async function settle() {
+    let stable = 0;
+    for (let i = 0; i < 40 && stable < 3; i++) {
+      const before = cardLabels().length;
+      await act(async () => sleep(100));
+      stable = cardLabels().length === before ? stable + 1 : 0;
+    }
+  }
+
+  it('mounts only a window of cards out of 2,000 orders', async () => {
+    const orders = Array.from({ length: 2000 }, (_, i) => fields(String(i), i % 3 === 0));
+    await loadedHome(orders);
+    const list = screen.getByTestId('order-list');
+    const viewport = { width: 390, height: 700 };
+    act(() => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+      fireEvent(list, 'contentSizeChange', 390, 2000 * cardRowHeight);
+    });
+    await settle();
+    const atTop = cardLabels().length;
+
+    act(() => {
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 1000 * cardRowHeight },
+          contentSize: { width: 390, height: 2000 * cardRowHeight },
+          layoutMeasurement: viewport,
+        },
+      });
+    });
+    await settle();
+    const labels = cardLabels();
+    expect(atTop).toBeLessThan(50);
+    expect(labels.length).toBeLessThan(50);
+    // Around the viewport, plus the first cards, which the list keeps for a jump to the top.
+    expect(labels).toContain('Заявка № 101000');
+    expect(labels).not.toContain('Заявка № 10500');
+  });
+});
