@@ -45,8 +45,19 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
   Math.round(a[2] + (b[2] - a[2]) * t),
 ];
 
+const painted = new Map<number, Buffer>();
+
 /** A wall with a mounted unit: a stand-in for a photo of finished work. */
 export function demoPhoto(variant: number): Buffer {
+  let png = painted.get(variant);
+  if (!png) {
+    png = paintDemoPhoto(variant);
+    painted.set(variant, png);
+  }
+  return png;
+}
+
+function paintDemoPhoto(variant: number): Buffer {
   const width = 480;
   const height = 360;
   const walls: Rgb[] = [

@@ -1,0 +1,219 @@
+// Refusals, limits, static files and cross-origin rules, spoken over plain HTTP.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { formatPrice } from './format';
+import { makePng } from './images';
+import { startTestService, type TestService } from './testing';
+
+const IVANOV = '79991234567';
+const DEV = 'http://localhost:19006';
+
+let service: TestService;
+let token: string;
+let site: string;
+
+beforeAll(() => {
+  // A web build with a secret file beside it that no path may reach.
+  const root = mkdtempSync(join(tmpdir(), 'field-site-'));
+  site = join(root, 'dist');
+  mkdirSync(join(site, '_expo', 'static', 'js'), { recursive: true });
+  writeFileSync(join(site, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(site, '_expo', 'static', 'js', 'app-1a2b.js'), 'console.log(1)');
+  writeFileSync(join(root, 'secret.txt'), 'secret');
+});
+afterAll(() => rmSync(join(site, '..'), { recursive: true, force: true }));
+
+beforeEach(async () => {
+  service = await startTestService({ staticDir: site, devOrigin: DEV });
+  token = await service.signIn(IVANOV);
+});
+afterEach(() => service.stop());
+
+function post(path: string, body: string | Buffer, headers: Record<string, string> = {}) {
+  return fetch(`${service.origin}/api/v2/${path}?auth_token=${token}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body,
+  });
+}
+
+/** A raw request, so the path goes out exactly as written. */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${service.origin}/`, { path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const act = (fields: Record<string, string>) =>
+  JSON.stringify({
+    docId: '1001', actId: '', serviceId: '', nomenclatureId: '', article: '', reasonId: '', categoryId: '',
+    comment: '', ...fields,
+  });
+
+describe('bad requests get a status', () => {
+  it.each([
+    ['malformed JSON', 'loadDetail', '{"id": ', 400],
+    ['an array body', 'loadDetail', '["1001"]', 400],
+    ['an empty body', 'loadDetail', '', 400],
+    ['invalid UTF-8', 'loadDetail', Buffer.from([0x7b, 0xff, 0x7d]), 400],
+    ['an id of the wrong kind', 'loadDetail', '{"id": 1001}', 400],
+    ['an unknown order', 'loadDetail', '{"id": "9999"}', 404],
+    ['another technician’s order', 'load_acts_list', '{"doc_id": "1009"}', 404],
+    ['a count given as text', 'setDetail', '{"id":"1001","comment":"","commentMaster":"","commentClient":"","serviceList":[{"id":"S01","name":"x","count":"1"}]}', 400],
+    ['a negative count', 'setDetail', '{"id":"1001","comment":"","commentMaster":"","commentClient":"","serviceList":[{"id":"S01","name":"x","count":-1}]}', 400],
+    ['a service the order lacks', 'setDetail', '{"id":"1001","comment":"","commentMaster":"","commentClient":"","serviceList":[{"id":"S99","name":"x","count":1}]}', 404],
+    ['a missing comment', 'setDetail', '{"id":"1001","serviceList":[]}', 400],
+    ['an unknown act', 'loadAct', '{"token":"t","act_id":"000000001","service_id":"wrong"}', 404],
+    ['an unknown reason', 'createOrUpdateAct', act({ reasonId: 'R99' }), 404],
+    ['nomenclature of another order', 'createOrUpdateAct', act({ nomenclatureId: 'N13' }), 404],
+    ['an act id that does not exist', 'createOrUpdateAct', act({ actId: '123', serviceId: 'x' }), 404],
+    ['a null member', 'createOrUpdateAct', act({}).replace('"comment":""', '"comment":null'), 400],
+    ['a phone of the wrong kind', 'login', '{"phone": 79991234567}', 400],
+  ])('%s', async (_what, path, body, status) => {
+    const res = await post(path, body);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it('refuses a token in the wrong place, a wrong method, an unknown path and a wrong content type', async () => {
+    const noToken = await fetch(`${service.origin}/api/v2/loadData`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token }),
+    });
+    expect(noToken.status).toBe(401);
+    expect((await fetch(`${service.origin}/api/v2/loadData?auth_token=${token}`)).status).toBe(405);
+    expect((await fetch(`${service.origin}/api/v2/getFile?id=x&auth_token=${token}`, { method: 'POST' })).status).toBe(405);
+    expect((await post('loadEverything', '{}')).status).toBe(404);
+    expect((await post('loadData', '{}', { 'Content-Type': 'text/plain' })).status).toBe(415);
+  });
+
+  it('takes an empty body for the reasons', async () => {
+    const res = await post('loadActReasons', '');
+    expect(res.status).toBe(200);
+    expect(Array.isArray(await res.json())).toBe(true);
+  });
+});
+
+describe('body limits', () => {
+  const upload = (size: number) =>
+    post('uploadPhoto', JSON.stringify({ doc_id: '1001', document: 'x'.repeat(size) }));
+
+  it('refuses more than 1 MB on ordinary calls and more than 40 MB on uploads', async () => {
+    expect((await post('setDetail', `{"comment":"${'x'.repeat(1024 * 1024)}"}`)).status).toBe(413);
+    expect((await upload(41 * 1024 * 1024)).status).toBe(413);
+    // Between the two limits an upload is read, and refused only for what it holds.
+    expect((await upload(2 * 1024 * 1024)).status).toBe(400);
+  });
+
+  it('stops reading a body sent without a declared length', async () => {
+    const chunk = new Uint8Array(1024 * 1024);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < 3; i++) controller.enqueue(chunk);
+        controller.close();
+      },
+    });
+    const res = await fetch(`${service.origin}/api/v2/loadData?auth_token=${token}`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body, duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+  });
+
+  it('accepts a large photo under the upload limit', async () => {
+    const png = makePng(1200, 900, (x, y) => [(x * 7) % 256, (y * 13) % 256, (x ^ y) % 256]);
+    const res = await post('uploadPhoto', JSON.stringify({ doc_id: '1001', document: `data:image/png;base64,${png.toString('base64')}` }));
+    expect(res.status).toBe(200);
+  });
+});
+
+describe('photo uploads', () => {
+  const png = makePng(2, 2, () => [255, 0, 0]).toString('base64');
+  it.each([
+    ['no data URL', 'hello'],
+    ['a type the app never sends', `data:image/bmp;base64,${png}`],
+    ['the media type the app writes when it found none', `data:null;base64,${png}`],
+    ['text as an image', `data:image/png;base64,${Buffer.from('not an image').toString('base64')}`],
+    ['a type that does not match the bytes', `data:image/jpeg;base64,${png}`],
+    ['Base64 of a wrong length', `data:image/png;base64,${png.slice(0, -1)}`],
+    ['Base64 with foreign characters', `data:image/png;base64,${png.slice(0, -4)}ab-_`],
+    ['empty Base64', 'data:image/png;base64,'],
+  ])('refuses %s', async (_what, document) => {
+    expect((await post('uploadPhoto', JSON.stringify({ doc_id: '1001', document }))).status).toBe(400);
+  });
+
+  it('refuses a photo for another technician’s order', async () => {
+    const res = await post('uploadPhoto', JSON.stringify({ doc_id: '1009', document: `data:image/png;base64,${png}` }));
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('files', () => {
+  it('serves the web app, with index.html for the app’s routes', async () => {
+    for (const path of ['/', '/home/detail', '/verify?x=1']) {
+      const res = await fetch(`${service.origin}${path}`);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await res.text()).toContain('<title>app</title>');
+    }
+    const js = await fetch(`${service.origin}/_expo/static/js/app-1a2b.js`);
+    expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(await js.text()).toBe('console.log(1)');
+    expect((await fetch(`${service.origin}/_expo/static/js/missing.js`)).status).toBe(404);
+  });
+
+  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/_expo/../../secret.txt', '/..%2fsecret.txt', '/files/photos/..%2f..%2fservice.db', '/files/docs/..%2fservice.db'])(
+    'keeps %s inside its directory',
+    async (path) => {
+      const res = await rawGet(path);
+      expect(res.body).not.toContain('secret');
+      expect(res.body).not.toContain('SQLite');
+    },
+  );
+
+  it('answers 404 for photos and documents that do not exist', async () => {
+    expect((await fetch(`${service.origin}/files/photos/${'0'.repeat(32)}.png`)).status).toBe(404);
+    expect((await fetch(`${service.origin}/files/docs/${'a'.repeat(24)}.pdf`)).status).toBe(404);
+  });
+});
+
+describe('cross-origin calls', () => {
+  it('answers the preflight and the call for the development origin only', async () => {
+    const preflight = await fetch(`${service.origin}/api/v2/loadData?auth_token=${token}`, {
+      method: 'OPTIONS',
+      headers: { Origin: DEV, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe(DEV);
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/content-type/i);
+
+    const call = await post('loadData', '{}', { Origin: DEV });
+    expect(call.headers.get('access-control-allow-origin')).toBe(DEV);
+
+    const other = await post('loadData', '{}', { Origin: 'http://evil.example' });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+    const otherPreflight = await fetch(`${service.origin}/api/v2/loadData`, {
+      method: 'OPTIONS', headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(otherPreflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('price texts', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [85000, '850.00'],
+    [150050, '1 500.50'],
+    [123456789, '1 234 567.89'],
+  ])('%i kopecks read %s', (kopecks, text) => {
+    expect(formatPrice(kopecks)).toBe(text);
+  });
+});
