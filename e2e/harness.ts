@@ -1,0 +1,101 @@
+// Browser-test harness: a fresh local service with its own data directory, the web build
+// served from it, and Debian's Chromium driven by playwright-core at a phone's size.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer } from '../server/app';
+
+export const root = path.resolve(__dirname, '..');
+export const screenshotDir = path.join(__dirname, 'screenshots');
+
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH.');
+}
+
+export interface AppSession {
+  url: string;
+  page: Page;
+  context: BrowserContext;
+  /** The last one-time code the service issued for a phone. */
+  codeFor(phone: string): string | undefined;
+  /** Everything the page printed to its console, and its uncaught errors. */
+  consoleLines: string[];
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+let browser: Browser | null = null;
+
+async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** Starts a fresh service and opens the app in a new phone-sized page. */
+export async function openApp(): Promise<AppSession> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'field-e2e-'));
+  const codes = new Map<string, string>();
+  const server = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    staticDir: path.join(root, 'dist'),
+    log: () => {},
+    onCode: (phone: string, code: string) => codes.set(phone, code),
+  });
+  const context = await (await launch()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.goto(server.url);
+  return {
+    url: server.url,
+    page,
+    context,
+    consoleLines,
+    codeFor: (phone) => codes.get(phone),
+    shot: async (name) => {
+      await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+    },
+    close: async () => {
+      await context.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
