@@ -37,7 +37,7 @@ export function AuthAppBar({ model, screen }: { model: AuthModel; screen: Screen
 
 function PlainBar({ title, top, onBack }: { title: string; top: number; onBack: () => void }) {
   return (
-    <View style={[styles.plain, styles.shadow, { paddingTop: top, height: plainBarHeight + top }]} accessibilityRole="header">
+    <View style={[styles.plain, styles.shadow, { paddingTop: top, height: plainBarHeight + top }]} testID="auth-app-bar">
       <Pressable
         onPress={onBack}
         accessibilityRole="button"
@@ -47,7 +47,7 @@ function PlainBar({ title, top, onBack }: { title: string; top: number; onBack: 
       >
         <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
       </Pressable>
-      <Text style={styles.plainTitle} numberOfLines={1}>
+      <Text style={styles.plainTitle} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
     </View>
@@ -56,9 +56,9 @@ function PlainBar({ title, top, onBack }: { title: string; top: number; onBack: 
 
 function SignedInBar({ name, top, onExit }: { name: string; top: number; onExit: () => void }) {
   return (
-    <View style={[styles.signedIn, styles.shadow, { paddingTop: top, height: tallBarHeight + top }]} accessibilityRole="header">
+    <View style={[styles.signedIn, styles.shadow, { paddingTop: top, height: tallBarHeight + top }]} testID="auth-app-bar">
       <View style={styles.titleRow}>
-        <Text style={styles.userName} numberOfLines={3} ellipsizeMode="tail">
+        <Text style={styles.userName} numberOfLines={3} ellipsizeMode="tail" accessibilityRole="header">
           {name}
         </Text>
         <View style={styles.gap} />
@@ -80,8 +80,8 @@ function SignedInBar({ name, top, onExit }: { name: string; top: number; onExit:
 
 function SignedOutBar({ title, top }: { title: string; top: number }) {
   return (
-    <View style={[styles.signedOut, { paddingTop: top, height: tallBarHeight + top }]} accessibilityRole="header">
-      <Text style={styles.signedOutTitle}>{title}</Text>
+    <View style={[styles.signedOut, { paddingTop: top, height: tallBarHeight + top }]} testID="auth-app-bar">
+      <Text style={styles.signedOutTitle} accessibilityRole="header">{title}</Text>
     </View>
   );
 }

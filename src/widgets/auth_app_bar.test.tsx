@@ -1,0 +1,81 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { LocalUser } from '../bloc/auth/auth_data';
+import { AuthModel } from '../bloc/auth/auth_model';
+import { setLogSink } from '../log';
+import type { ScreenNav } from '../navigation';
+
+let restoreSink: (line: string) => void;
+beforeEach(() => {
+  // A signed-in model asks for its user at once; there is no service here, so that fails quietly.
+  restoreSink = setLogSink(() => undefined);
+});
+afterEach(() => setLogSink(restoreSink));
+
+function signedIn(name: string) {
+  const model = new AuthModel(new Uint8Array(32), 'tok-1');
+  model.state.user = new LocalUser(3, name);
+  return model;
+}
+
+function nav(routeName: string, onBack: () => void = () => undefined) {
+  return { routeName, goBack: onBack } as unknown as ScreenNav;
+}
+
+async function show(model: AuthModel, screenNav: ScreenNav, top = 0) {
+  render(
+    <SafeAreaInsetsContext.Provider value={{ top, bottom: 0, left: 0, right: 0 }}>
+      {model.appBar(screenNav)}
+    </SafeAreaInsetsContext.Provider>,
+  );
+  // Lets the icon font settle, which re-renders the icons once.
+  await act(async () => {});
+}
+
+const barStyle = () => StyleSheet.flatten(screen.getByTestId('auth-app-bar').props.style);
+
+it('signed out: the light bar with the title, below the top inset', async () => {
+  const model = new AuthModel(new Uint8Array(32), '');
+  await show(model, nav('loading'), 24);
+  expect(screen.getByText('Вход в систему')).toBeTruthy();
+  expect(barStyle()).toMatchObject({ backgroundColor: '#F0F0F2', height: 186, paddingTop: 24 });
+  expect(screen.queryByLabelText('Выйти')).toBeNull();
+});
+
+it.each<[string, string]>([
+  ['the order list', 'loading'],
+  ['another route with the order title', 'verify'],
+])('signed in on %s: the tall bar with the name and the exit button', async (_name, route) => {
+  const model = signedIn('Пётр Иванов');
+  model.state.titleAppBar = 'Выберите услуги ';
+  await show(model, nav(route));
+  expect(screen.getByText('Пётр Иванов').props.numberOfLines).toBe(3);
+  expect(barStyle()).toMatchObject({ backgroundColor: '#3D5CFF', height: 162 });
+
+  const logout = jest.spyOn(model, 'logout');
+  fireEvent.press(screen.getByLabelText('Выйти'));
+  expect(logout).toHaveBeenCalledTimes(1);
+});
+
+it('the order detail with the order title gets the plain bar, whose arrow goes back', async () => {
+  const model = signedIn('Пётр Иванов');
+  model.state.titleAppBar = 'Выберите услуги ';
+  const back = jest.fn();
+  await show(model, nav('home/detail', back));
+  expect(screen.getByText('Выберите услуги ')).toBeTruthy();
+  expect(screen.queryByText('Пётр Иванов')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Назад'));
+  expect(back).toHaveBeenCalledTimes(1);
+});
+
+it('the order detail with another title keeps the tall bar; the bar follows notifications', async () => {
+  const model = signedIn('');
+  await show(model, nav('home/detail'));
+  expect(screen.getByLabelText('Выйти')).toBeTruthy();
+  model.state.user = new LocalUser(3, 'Анна');
+  act(() => model.notifyListeners());
+  expect(screen.getByText('Анна')).toBeTruthy();
+});
