@@ -32,7 +32,7 @@ beforeEach(async () => {
 });
 afterEach(() => service.stop());
 
-function post(path: string, body: string | Buffer, headers: Record<string, string> = {}) {
+function post(path: string, body: string | Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}) {
   return fetch(`${service.origin}/api/v2/${path}?auth_token=${token}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
@@ -65,7 +65,7 @@ describe('bad requests get a status', () => {
     ['malformed JSON', 'loadDetail', '{"id": ', 400],
     ['an array body', 'loadDetail', '["1001"]', 400],
     ['an empty body', 'loadDetail', '', 400],
-    ['invalid UTF-8', 'loadDetail', Buffer.from([0x7b, 0xff, 0x7d]), 400],
+    ['invalid UTF-8', 'loadDetail', new Uint8Array([0x7b, 0xff, 0x7d]), 400],
     ['an id of the wrong kind', 'loadDetail', '{"id": 1001}', 400],
     ['an unknown order', 'loadDetail', '{"id": "9999"}', 404],
     ['another technician’s order', 'load_acts_list', '{"doc_id": "1009"}', 404],
