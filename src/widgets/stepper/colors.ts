@@ -1,0 +1,50 @@
+/**
+ * Turns an ARGB word (0xAARRGGBB) into the rgba() text that Animated's colour
+ * interpolation also produces, so plain and animated colours compare equal.
+ */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** The error colour under a dark theme, red shade 400; a module constant, made once. */
+export const kErrorDark = argb(0xffef5350);
+
+export const kErrorLight = argb(0xfff44336);
+export const kWhite = argb(0xffffffff);
+export const kBlack87 = argb(0xdd000000);
+export const kBlack38 = argb(0x61000000);
+export const kWhite38 = argb(0x61ffffff);
+export const kLineGrey = argb(0xffbdbdbd);
+export const kConnectorBlue = argb(0xff3d5cff);
+
+/** The few colour-scheme roles the stepper reads, as ARGB words. */
+export interface StepperColorScheme {
+  primary: number;
+  secondary: number;
+  onSurface: number;
+  background: number;
+}
+
+// The app's light theme: its primary colour is the shell's 0xFF3D5CFF.
+export const lightStepperScheme: StepperColorScheme = {
+  primary: 0xff3d5cff,
+  secondary: 0xff3d5cff,
+  onSurface: 0xff000000,
+  background: 0xffffffff,
+};
+
+export const darkStepperScheme: StepperColorScheme = {
+  primary: 0xff3d5cff,
+  secondary: 0xff64ffda,
+  onSurface: 0xffffffff,
+  background: 0xff121212,
+};
+
+/** `value` with its alpha replaced by `opacity` (0..1), rounded as 8-bit alpha. */
+export function withOpacity(value: number, opacity: number): number {
+  return ((Math.round(opacity * 255) << 24) | (value & 0xffffff)) >>> 0;
+}
