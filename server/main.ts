@@ -25,7 +25,7 @@ function fail(message: string): never {
 }
 
 /** Flags win over the environment. */
-export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Record<string, string | undefined> {
   const settings: Record<string, string | undefined> = {};
   for (const name of Object.values(flags)) settings[name] = env[name] || undefined;
   for (let i = 0; i < argv.length; i++) {

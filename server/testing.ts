@@ -18,7 +18,7 @@ export interface TestService extends RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startTestService(options: Omit<ServerOptions, 'dataDir' | 'port'> = {}): Promise<TestService> {
+export async function startTestService(options: Omit<ServerOptions, 'dataDir'> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'field-service-'));
   const codes = new Map<string, string>();
   let offset = 0;
