@@ -53,6 +53,24 @@ describe('launchURL and launchURLHttp', () => {
     expect(opened).toEqual([url]);
   });
 
+  it("opens a loopback development service's own links the way it serves them", async () => {
+    const previous = config.serviceOrigin;
+    configure({ serviceOrigin: 'http://127.0.0.1:8080' });
+    try {
+      const { opened } = launcher(true);
+      await launchURLHttp('//127.0.0.1:8080/files/docs/a.pdf');
+      await launchURLHttp('//127.0.0.1:9999/files/docs/a.pdf');
+      await launchURLHttp('//docs.test/a.pdf');
+      expect(opened).toEqual([
+        'http://127.0.0.1:8080/files/docs/a.pdf',
+        'https://127.0.0.1:9999/files/docs/a.pdf',
+        'https://docs.test/a.pdf',
+      ]);
+    } finally {
+      configure({ serviceOrigin: previous });
+    }
+  });
+
   it.each([
     ['+7 999 123-45-67', () => launchURL('+7 999 123-45-67')],
     ['', () => launchURL('')],

@@ -78,7 +78,23 @@ export async function launchURL(phone: string): Promise<void> {
  * the app, which is the external-application mode the link needs.
  */
 export async function launchURLHttp(link: string): Promise<void> {
-  return launchChecked(`https:${encodePath(link, null)}`, link);
+  return launchChecked(`${documentScheme(link)}${encodePath(link, null)}`, link);
+}
+
+/**
+ * Links are opened over https. The one exception is a development service on a loopback
+ * host, which speaks plain http (the only place the transport allows it): its own links
+ * are opened the way it serves them.
+ */
+function documentScheme(link: string): 'https:' | 'http:' {
+  let origin: URL;
+  try {
+    origin = new URL(config.serviceOrigin);
+  } catch {
+    return 'https:';
+  }
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(origin.hostname);
+  return origin.protocol === 'http:' && loopback && link.startsWith(`//${origin.host}/`) ? 'http:' : 'https:';
 }
 
 function mapsLink(address: string): string {
