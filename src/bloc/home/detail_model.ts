@@ -1,4 +1,4 @@
-import { logError, runLogged } from '../../log';
+import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
 import { readPhotoBase64 } from '../../platform/photo_file';
 import { launchURLHttp, type PickedImage } from '../../rover/utils';
@@ -36,6 +36,7 @@ export class DetailModel extends ChangeNotifier {
     super();
     this.state.id = id;
     this.state.token = token;
+    registerSecret(token);
     runLogged('order detail load', () => this.init());
   }
 

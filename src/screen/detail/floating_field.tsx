@@ -1,0 +1,73 @@
+import React, { forwardRef, useEffect, useState } from 'react';
+import { Animated, StyleSheet, TextInput, View } from 'react-native';
+
+import { primaryColor } from '../../widgets/auth_app_bar';
+import { captionGrey, textDark } from './order_header';
+
+interface FloatingFieldProps {
+  label: string;
+  /** The text the field opens with; afterwards the field reports every change. */
+  initialText: string;
+  onChangeText: (text: string) => void;
+  onFocus?: () => void;
+}
+
+/** A single-line outlined field whose label rises above the text once there is any. */
+export const FloatingField = forwardRef<View, FloatingFieldProps>(function FloatingField(props, ref) {
+  const { label, initialText, onChangeText, onFocus } = props;
+  const [text, setText] = useState(initialText);
+  const [focused, setFocused] = useState(false);
+  const raised = focused || text !== '';
+  const [position] = useState(() => new Animated.Value(raised ? 1 : 0));
+
+  useEffect(() => {
+    Animated.timing(position, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver: false }).start();
+  }, [position, raised]);
+
+  const labelStyle = {
+    top: position.interpolate({ inputRange: [0, 1], outputRange: [10, -9] }),
+    fontSize: position.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
+    color: focused ? primaryColor : captionGrey,
+  };
+
+  return (
+    <View ref={ref} style={[styles.box, { borderColor: focused ? primaryColor : '#B8B8D2' }]}>
+      <TextInput
+        style={styles.input}
+        accessibilityLabel={label}
+        defaultValue={initialText}
+        onChangeText={(next) => {
+          setText(next);
+          onChangeText(next);
+        }}
+        onFocus={() => {
+          setFocused(true);
+          onFocus?.();
+        }}
+        onBlur={() => setFocused(false)}
+        keyboardType="default"
+        secureTextEntry={false}
+        contextMenuHidden={false}
+        multiline={false}
+        returnKeyType="done"
+      />
+      {/* Taps go through the label to the field under it. */}
+      <Animated.View pointerEvents="none" style={[styles.label, { top: labelStyle.top }]}>
+        <Animated.Text
+          style={{ fontSize: labelStyle.fontSize, color: labelStyle.color }}
+          numberOfLines={1}
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+        >
+          {label}
+        </Animated.Text>
+      </Animated.View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  box: { width: 326, maxWidth: '92%', height: 40, borderWidth: 1, borderRadius: 6, justifyContent: 'center' },
+  input: { height: 38, paddingHorizontal: 12, paddingVertical: 0, fontSize: 16, color: textDark },
+  label: { position: 'absolute', left: 8, paddingHorizontal: 4, backgroundColor: '#FFFFFF', maxWidth: '94%' },
+});

@@ -1,0 +1,56 @@
+import React from 'react';
+import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { DetailModel } from '../../bloc/home/detail_model';
+
+export const lightGrey = '#F0F0F2';
+export const captionGrey = '#858597';
+export const textDark = '#1F1F39';
+const chipGrey = '#9E9E9E';
+const chipOrange = '#FF9800';
+
+/** Every step's content is this high: the window less the app bar, step band and buttons. */
+export function useStepHeight(): number {
+  const { height } = useWindowDimensions();
+  return Math.max(0, height - (Platform.OS === 'ios' ? 310 : 250));
+}
+
+/** The order's number, status chip and start time, at the top of every step. */
+export function OrderHeader({ model }: { model: DetailModel }) {
+  const { detail } = model.state;
+  const completed = detail.completed;
+  return (
+    <View style={styles.header}>
+      <View style={styles.firstLine}>
+        <Text style={styles.number} numberOfLines={1}>{`Заявка №${detail.number}`}</Text>
+        <View
+          testID="order-status-chip"
+          style={[styles.chip, { backgroundColor: completed ? chipGrey : chipOrange }]}
+        >
+          <Text style={styles.chipText}>{completed ? 'Выполнена' : 'Активная'}</Text>
+        </View>
+      </View>
+      <Text style={styles.dateLine}>{model.getDateString(detail)}</Text>
+    </View>
+  );
+}
+
+/** A full-width grey strip with a caption in capitals. */
+export function SectionBand({ caption }: { caption: string }) {
+  return (
+    <View style={styles.band} accessibilityRole="header">
+      <Text style={styles.bandText}>{caption}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { height: 75, paddingHorizontal: 16, justifyContent: 'center' },
+  firstLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  number: { flexShrink: 1, fontSize: 18, fontWeight: 'bold', color: textDark },
+  chip: { marginLeft: 8, paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12 },
+  chipText: { color: '#FFFFFF', fontSize: 12 },
+  dateLine: { marginTop: 6, fontSize: 14, color: captionGrey },
+  band: { height: 44, backgroundColor: lightGrey, justifyContent: 'center', paddingHorizontal: 16 },
+  bandText: { color: captionGrey, fontSize: 13, fontWeight: '600', letterSpacing: 0.5 },
+});

@@ -1,0 +1,150 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import AddPhoto from '../../../assets/images/add_photo.svg';
+import type { DetailModel } from '../../bloc/home/detail_model';
+import { runLogged } from '../../log';
+import type { ScreenNav } from '../../navigation';
+import { getSource, pickImage } from '../../rover/utils';
+import { PhotoCarousel } from '../../widgets/photo_carousel';
+import { useScreenNav } from '../screen_nav';
+import { useDetailModel } from './detail_context';
+import { FloatingField } from './floating_field';
+import { captionGrey, OrderHeader, SectionBand, useStepHeight } from './order_header';
+
+export const photoHint = 'Размер изображения  не менее 800х600 пикселей, вес не более 10 мб.';
+
+type CommentKey = 'commentController' | 'commentMasterController' | 'commentClientController';
+
+const fields: readonly { label: string; key: CommentKey }[] = [
+  { label: 'Комментарии', key: 'commentController' },
+  { label: 'Замечание по работам (мастер)', key: 'commentMasterController' },
+  { label: 'Замечание по работам (клиент)', key: 'commentClientController' },
+];
+
+// Room kept between a focused field and the top of the keyboard.
+const keyboardMargin = 12;
+
+/** Source sheet, picker, upload; a dismissed sheet or a cancelled pick ends it quietly. */
+export async function addPhoto(model: DetailModel, screen: ScreenNav): Promise<void> {
+  const source = await getSource(screen);
+  if (!source) return;
+  const image = await pickImage(source);
+  if (!image) return;
+  await model.saveImage(image);
+}
+
+/** Step 2: the three comments and the photos. */
+export function StepThree() {
+  const model = useDetailModel();
+  const screen = useScreenNav();
+  const height = useStepHeight();
+  const { state } = model;
+  const scroll = useRef<ScrollView>(null);
+  const offset = useRef(0);
+  const boxes = useRef<(View | null)[]>([]);
+  const focusedIndex = useRef(-1);
+  const keyboardTop = useRef<number | null>(null);
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+
+  // Scrolls the focused field above the keyboard; the browser does this by itself.
+  const reveal = useCallback(() => {
+    const box = boxes.current[focusedIndex.current];
+    const top = keyboardTop.current;
+    if (!box || top === null) return;
+    box.measureInWindow((_x, y, _width, fieldHeight) => {
+      const overlap = y + fieldHeight + keyboardMargin - top;
+      if (overlap > 0) scroll.current?.scrollTo({ y: offset.current + overlap, animated: true });
+    });
+  }, []);
+
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const shown = (event: KeyboardEvent) => {
+      keyboardTop.current = event.endCoordinates.screenY;
+      setKeyboardHeight(event.endCoordinates.height);
+      // After the padding below has made room to scroll into.
+      requestAnimationFrame(reveal);
+    };
+    const hidden = () => {
+      keyboardTop.current = null;
+      setKeyboardHeight(0);
+    };
+    const subscriptions = [Keyboard.addListener('keyboardDidShow', shown), Keyboard.addListener('keyboardDidHide', hidden)];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, [reveal]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  };
+
+  return (
+    <ScrollView
+      ref={scroll}
+      style={{ height }}
+      contentContainerStyle={{ paddingBottom: keyboardHeight }}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      keyboardShouldPersistTaps="handled"
+      bounces={false}
+      overScrollMode="never"
+    >
+      <OrderHeader model={model} />
+      <SectionBand caption="КОММЕНТАРИИ К ЗАЯВКЕ" />
+      <View style={styles.fields}>
+        {fields.map(({ label, key }, index) => (
+          <FloatingField
+            key={key}
+            ref={(box) => {
+              boxes.current[index] = box;
+            }}
+            label={label}
+            initialText={state[key]}
+            // The buffer is the model's own text; typing does not rebuild the wizard.
+            onChangeText={(text) => {
+              state[key] = text;
+            }}
+            onFocus={() => {
+              focusedIndex.current = index;
+              reveal();
+            }}
+          />
+        ))}
+      </View>
+      <SectionBand caption="ФОТОГРАФИИ К ЗАЯВКЕ" />
+      <Text style={styles.hint}>{photoHint}</Text>
+      <View style={styles.photos}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Добавить фото"
+          onPress={() => runLogged('adding a photo', () => addPhoto(model, screen))}
+          style={styles.addTile}
+        >
+          <AddPhoto width={77} height={78} />
+        </Pressable>
+        <View style={styles.carousel}>
+          <PhotoCarousel model={model} />
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fields: { alignItems: 'center', gap: 20, paddingVertical: 20 },
+  hint: { fontSize: 12, color: captionGrey, paddingHorizontal: 16, paddingTop: 10 },
+  photos: { flexDirection: 'row', alignItems: 'flex-start' },
+  addTile: { flex: 1, alignItems: 'center', paddingTop: 10, minHeight: 88 },
+  carousel: { flex: 3 },
+});

@@ -1,0 +1,117 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+
+import { amountText } from '../../bloc/home/amount_text';
+import type { DetailModel } from '../../bloc/home/detail_model';
+import type { ServiceDetail } from '../../bloc/home/detail_data';
+import { primaryColor } from '../../widgets/auth_app_bar';
+import { useDetailModel } from './detail_context';
+import { OrderHeader, SectionBand, textDark, useStepHeight } from './order_header';
+
+/** Step 1: the services with their check boxes and counters, and the total. */
+export function StepTwo() {
+  const model = useDetailModel();
+  const height = useStepHeight();
+  const { serviceList } = model.state.detail;
+
+  const renderItem: ListRenderItem<ServiceDetail> = ({ item, index }) => (
+    <ServiceEntry model={model} service={item} index={index} />
+  );
+
+  return (
+    <View style={{ height }}>
+      <OrderHeader model={model} />
+      <SectionBand caption="ВЫБЕРИТЕ УСЛУГИ" />
+      <FlatList
+        style={styles.list}
+        data={serviceList}
+        // The list is changed in place; the model's version tells the list to redraw.
+        extraData={model.version}
+        keyExtractor={(item, index) => `${index}:${item.id}`}
+        renderItem={renderItem}
+        bounces={false}
+        overScrollMode="never"
+      />
+      <View style={styles.divider} />
+      <View style={styles.totalRow}>
+        <Text style={styles.totalLabel}>Итого</Text>
+        <Text style={styles.totalAmount} testID="detail-amount">
+          {amountText(model.state.amount)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function ServiceEntry({ model, service, index }: { model: DetailModel; service: ServiceDetail; index: number }) {
+  const { select, name, count } = service;
+  return (
+    <View style={styles.entry}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityLabel={`Выбрать ${name}`}
+        accessibilityState={{ checked: select }}
+        onPress={() => model.onChangeCheck(index, !select)}
+        style={styles.choice}
+      >
+        <View style={[styles.box, select && styles.boxChecked]}>
+          {select && <MaterialIcons name="check" size={18} color="#FFFFFF" />}
+        </View>
+        <Text style={styles.name}>{name}</Text>
+      </Pressable>
+      <View style={styles.counter}>
+        <CounterButton icon="remove" label="Уменьшить количество" name={name} onPress={() => model.onRemoveCount(index)} />
+        <Text style={styles.count} accessibilityLabel={`Количество: ${count}`}>
+          {String(count)}
+        </Text>
+        <CounterButton icon="add" label="Увеличить количество" name={name} onPress={() => model.onAddCount(index)} />
+      </View>
+    </View>
+  );
+}
+
+function CounterButton(props: { icon: 'add' | 'remove'; label: string; name: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      accessibilityHint={props.name}
+      onPress={props.onPress}
+      style={({ pressed }) => [styles.counterButton, pressed && styles.counterPressed]}
+    >
+      <MaterialIcons name={props.icon} size={22} color={primaryColor} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 8, paddingRight: 8 },
+  choice: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: 12, paddingHorizontal: 8 },
+  box: {
+    width: 22,
+    height: 22,
+    borderRadius: 3,
+    borderWidth: 2,
+    borderColor: '#858597',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  boxChecked: { backgroundColor: primaryColor, borderColor: primaryColor },
+  name: { flex: 1, fontSize: 15, color: textDark },
+  counter: { flexDirection: 'row', alignItems: 'center' },
+  counterButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  counterPressed: { backgroundColor: '#EEF1FF' },
+  count: { minWidth: 28, textAlign: 'center', fontSize: 16, color: textDark },
+  divider: { height: 1, backgroundColor: '#000000' },
+  totalRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 48,
+  },
+  totalLabel: { fontSize: 16, color: textDark },
+  totalAmount: { fontSize: 16, fontWeight: 'bold', color: textDark },
+});

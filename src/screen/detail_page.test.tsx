@@ -1,0 +1,215 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { AuthModelContext } from '../bloc/auth/auth_context';
+import { AuthModel } from '../bloc/auth/auth_model';
+import { DetailData, ServiceDetail } from '../bloc/home/detail_data';
+import { DetailModel } from '../bloc/home/detail_model';
+import { configure } from '../config';
+import { setLogSink } from '../log';
+import type { ScreenNav } from '../navigation';
+import { overrideDevicePlatform } from '../rover/utils';
+import { DetailModelContext } from './detail/detail_context';
+import { photoHint } from './detail/step_three';
+import { DetailPage } from './detail_page';
+import { TestScreenNavProvider } from './screen_nav';
+
+// Screens get no service here: the model's own load fails on a refused origin and the test
+// hands it the order, as a finished load would.
+configure({ serviceOrigin: 'ftp://no-service.invalid' });
+setLogSink(() => undefined);
+
+function order(fields: Partial<DetailData> = {}): DetailData {
+  return new DetailData({
+    id: 'order-7',
+    number: '1042',
+    date: '14.03.2024 00:00:00',
+    timeFrom: '14.03.2024 09:30:00',
+    clientName: 'Иванов Иван',
+    address: 'Москва, ул. Ленина, 1',
+    comment: 'первый',
+    commentMaster: '',
+    commentClient: '',
+    serviceList: [
+      new ServiceDetail({ id: 's1', name: 'Монтаж', count: 2, select: true, price: 750 }),
+      new ServiceDetail({ id: 's2', name: 'Демонтаж', count: 1, select: false, price: 0.1 }),
+    ],
+    photos: ['https://photos.test/a.jpg', 'https://photos.test/b.jpg'],
+    idEdo: 'edo-5',
+    phone: '+7 999 123-45-67',
+    completed: false,
+    ...fields,
+  });
+}
+
+function loadedModel(detail: DetailData = order()): DetailModel {
+  const model = new DetailModel('order-7', 'tok-1234');
+  model.state.detail = detail;
+  model.state.commentController = detail.comment;
+  model.getAmount();
+  model.state.loaded = true;
+  return model;
+}
+
+function recordingNav() {
+  const calls: { goBack: unknown[]; pushNamed: unknown[][] } = { goBack: [], pushNamed: [] };
+  const nav: ScreenNav = {
+    routeName: 'home/detail',
+    goBack: (result) => void calls.goBack.push(result),
+    pushNamed: async (...args: unknown[]) => void calls.pushNamed.push(args),
+    pushName: async () => undefined,
+    pushPage: async () => undefined,
+  };
+  return { nav, calls };
+}
+
+async function show(model: DetailModel, nav: ScreenNav) {
+  const auth = new AuthModel(new Uint8Array(32), '');
+  await render(
+    <AuthModelContext.Provider value={auth}>
+      <TestScreenNavProvider value={nav}>
+        <DetailModelContext.Provider value={model}>
+          <DetailPage />
+        </DetailModelContext.Provider>
+      </TestScreenNavProvider>
+    </AuthModelContext.Provider>,
+  );
+  await settle();
+}
+
+// Lets icon fonts load and the stepper and label animations run to their end.
+async function settle() {
+  await act(async () => {
+    jest.advanceTimersByTime(500);
+  });
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+async function press(label: string) {
+  await act(async () => {
+    fireEvent.press(screen.getAllByLabelText(label).at(-1)!);
+  });
+  await settle();
+}
+
+it('shows only a progress indicator while the order loads', async () => {
+  const model = new DetailModel('order-7', 'tok-1234');
+  await show(model, recordingNav().nav);
+  expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+  expect(screen.queryByText('Далее')).toBeNull();
+});
+
+describe('the wizard', () => {
+  it('reads "Далее" until the last step, which "Комм." reaches at once', async () => {
+    const model = loadedModel();
+    await show(model, recordingNav().nav);
+    expect(screen.getByText('Далее')).toBeTruthy();
+    await press('Далее');
+    expect(screen.getByText('ВЫБЕРИТЕ УСЛУГИ')).toBeTruthy();
+    expect(screen.getByText('Далее')).toBeTruthy();
+    await press('Назад');
+    await press('Комм.');
+    expect(screen.getByText('Завершить')).toBeTruthy();
+    expect(screen.queryByText('Далее')).toBeNull();
+    expect(model.state.currentStep).toBe(2);
+  });
+
+  it('leaves without saving on "Назад" from the first step', async () => {
+    const { nav, calls } = recordingNav();
+    await show(loadedModel(), nav);
+    await press('Назад');
+    expect(calls.goBack).toHaveLength(1);
+  });
+});
+
+describe('step one', () => {
+  it('shows the order, dials the stored number and opens the acts', async () => {
+    const opened: string[] = [];
+    const restore = overrideDevicePlatform({ canOpenURL: async () => true, openURL: async (url) => void opened.push(url) });
+    try {
+      const { nav, calls } = recordingNav();
+      await show(loadedModel(), nav);
+      for (const text of ['Заявка №1042', 'Активная', '09:30 / 14.03.2024', 'УЧЁТНЫЕ ДАННЫЕ', 'Иванов Иван', 'Москва, ул. Ленина, 1']) {
+        expect(screen.getByText(text)).toBeTruthy();
+      }
+      fireEvent.press(screen.getByText('+7 (999) 123-45-67'));
+      await press('Акты');
+      expect(calls.pushNamed).toEqual([['home/detail/acts', { id: 'order-7', token: 'tok-1234' }]]);
+      await waitFor(() => expect(opened.map(decodeURI)).toEqual(['tel:+7 999 123-45-67']));
+    } finally {
+      restore();
+    }
+  });
+
+  it('marks a completed order grey "Выполнена"', async () => {
+    await show(loadedModel(order({ completed: true })), recordingNav().nav);
+    expect(screen.getByText('Выполнена')).toBeTruthy();
+    expect(screen.queryByText('Активная')).toBeNull();
+  });
+});
+
+describe('step two', () => {
+  it('counts, selects and totals the services', async () => {
+    const model = loadedModel();
+    await show(model, recordingNav().nav);
+    await press('Далее');
+    expect(screen.getByText('Монтаж')).toBeTruthy();
+    expect(screen.getByText('Итого')).toBeTruthy();
+    expect(screen.getByTestId('detail-amount')).toHaveTextContent('1500.0');
+
+    fireEvent.press(screen.getAllByLabelText('Увеличить количество')[1]);
+    expect(screen.getByTestId('detail-amount')).toHaveTextContent('1500.0');
+    fireEvent.press(screen.getByLabelText('Выбрать Демонтаж'));
+    expect(screen.getByTestId('detail-amount')).toHaveTextContent('1500.2');
+    fireEvent.press(screen.getAllByLabelText('Уменьшить количество')[0]);
+    fireEvent.press(screen.getAllByLabelText('Уменьшить количество')[0]);
+    expect(model.state.detail.serviceList[0].count).toBe(1);
+
+    fireEvent.press(screen.getByLabelText('Выбрать Монтаж'));
+    fireEvent.press(screen.getByLabelText('Выбрать Демонтаж'));
+    expect(screen.getByTestId('detail-amount')).toHaveTextContent('0.0');
+  });
+});
+
+describe('step three', () => {
+  it('edits the comment buffers in place and shows the photos', async () => {
+    const model = loadedModel();
+    await show(model, recordingNav().nav);
+    await press('Комм.');
+    for (const text of ['КОММЕНТАРИИ К ЗАЯВКЕ', 'ФОТОГРАФИИ К ЗАЯВКЕ', photoHint]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(photoHint).toContain('Размер изображения  не менее');
+    expect(screen.getByLabelText('Комментарии').props.defaultValue).toBe('первый');
+
+    const version = model.version;
+    fireEvent.changeText(screen.getByLabelText('Замечание по работам (мастер)'), 'проверено');
+    fireEvent.changeText(screen.getByLabelText('Замечание по работам (клиент)'), 'доволен');
+    expect(model.state.commentMasterController).toBe('проверено');
+    expect(model.state.commentClientController).toBe('доволен');
+    expect(model.version).toBe(version);
+
+    expect(screen.getByLabelText('Добавить фото')).toBeTruthy();
+    expect(screen.getByLabelText('Фото 1')).toBeTruthy();
+    expect(screen.getByLabelText('Фото 2')).toBeTruthy();
+
+    // Leaving the step and coming back keeps what was typed.
+    await press('Назад');
+    await press('Далее');
+    expect(screen.getByLabelText('Замечание по работам (мастер)').props.defaultValue).toBe('проверено');
+  });
+
+  it('shows a new photo first in the strip', async () => {
+    const model = loadedModel();
+    await show(model, recordingNav().nav);
+    await press('Комм.');
+    act(() => {
+      model.state.detail.photos.unshift('https://photos.test/new.jpg');
+      model.notifyListeners();
+    });
+    const shown = [0, 1, 2].map((i) => screen.getByTestId(`photo-thumbnail-${i}`).props.source[0].uri);
+    expect(shown).toEqual(['https://photos.test/new.jpg', 'https://photos.test/a.jpg', 'https://photos.test/b.jpg']);
+  });
+});

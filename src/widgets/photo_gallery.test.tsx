@@ -1,0 +1,199 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { type ReactElement } from 'react';
+import { Dimensions } from 'react-native';
+
+import { DetailData } from '../bloc/home/detail_data';
+import { DetailModel } from '../bloc/home/detail_model';
+import { configure } from '../config';
+import { setLogSink } from '../log';
+import type { ScreenNav } from '../navigation';
+import { TestScreenNavProvider } from '../screen/screen_nav';
+import { PhotoCarousel } from './photo_carousel';
+import { PhotoGallery } from './photo_gallery';
+import { maxZoom, ZoomController } from './zoom_controller';
+
+configure({ serviceOrigin: 'ftp://no-service.invalid' });
+setLogSink(() => undefined);
+
+const photos = ['https://photos.test/a.jpg', 'https://photos.test/b.jpg', 'https://photos.test/c.jpg'];
+const pageWidth = Dimensions.get('window').width;
+
+function navWith(overrides: Partial<ScreenNav>): ScreenNav {
+  return {
+    routeName: '#page',
+    goBack: () => undefined,
+    pushNamed: async () => undefined,
+    pushName: async () => undefined,
+    pushPage: async () => undefined,
+    ...overrides,
+  };
+}
+
+async function showGallery(initialIndex: number) {
+  const results: unknown[] = [];
+  await render(
+    <TestScreenNavProvider value={navWith({ goBack: (result) => void results.push(result) })}>
+      <PhotoGallery photos={photos} initialIndex={initialIndex} />
+    </TestScreenNavProvider>,
+  );
+  // Icon fonts finish loading after the first frame.
+  await act(async () => undefined);
+  return results;
+}
+
+function swipeTo(page: number) {
+  fireEvent.scroll(screen.getByTestId('photo-pager'), {
+    nativeEvent: {
+      contentOffset: { x: page * pageWidth, y: 0 },
+      contentSize: { width: photos.length * pageWidth, height: 600 },
+      layoutMeasurement: { width: pageWidth, height: 600 },
+    },
+  });
+}
+
+describe('PhotoGallery', () => {
+  it('deletes the photo it opened on', async () => {
+    const results = await showGallery(2);
+    fireEvent.press(screen.getByLabelText('Удалить фото'));
+    expect(results).toEqual([2]);
+  });
+
+  it('deletes the photo swiped to, not the one it opened on', async () => {
+    const results = await showGallery(0);
+    swipeTo(1);
+    fireEvent.press(screen.getByLabelText('Удалить фото'));
+    expect(results).toEqual([1]);
+  });
+
+  it('closes with nothing on the back arrow', async () => {
+    const results = await showGallery(1);
+    expect(screen.getByText('Фото')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Назад'));
+    expect(results).toEqual([undefined]);
+  });
+});
+
+describe('PhotoCarousel', () => {
+  function modelWith(links: string[]): DetailModel {
+    const model = new DetailModel('order-7', 'tok-1234');
+    model.state.detail = new DetailData({ ...DetailData.empty(), id: 'order-7', photos: [...links] });
+    model.state.loaded = true;
+    return model;
+  }
+
+  async function openFromStrip(model: DetailModel, label: string) {
+    let page: { render: (nav: ScreenNav) => ReactElement; close: (result: unknown) => void } | undefined;
+    const opened = new Promise<void>((ready) => {
+      const pushPage = (renderPage: (nav: ScreenNav) => ReactElement) =>
+        new Promise<unknown>((resolve) => {
+          page = { render: renderPage, close: resolve };
+          ready();
+        });
+      void render(
+        <TestScreenNavProvider value={navWith({ routeName: 'home/detail', pushPage })}>
+          <PhotoCarousel model={model} />
+        </TestScreenNavProvider>,
+      );
+    });
+    await act(async () => undefined);
+    fireEvent.press(screen.getByLabelText(label));
+    await opened;
+    const galleryNav = navWith({ goBack: (result) => page!.close(result) });
+    screen.unmount();
+    await render(<TestScreenNavProvider value={galleryNav}>{page!.render(galleryNav)}</TestScreenNavProvider>);
+    await act(async () => undefined);
+  }
+
+  it('removes the photo the gallery deletes, even after an upload moved the list', async () => {
+    const model = modelWith(photos);
+    await openFromStrip(model, 'Фото 2');
+    // An upload answered while the gallery was open.
+    model.state.detail.photos.unshift('https://photos.test/new.jpg');
+    swipeTo(2);
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Удалить фото'));
+    });
+    expect(model.state.detail.photos).toEqual([
+      'https://photos.test/new.jpg',
+      'https://photos.test/a.jpg',
+      'https://photos.test/b.jpg',
+    ]);
+  });
+
+  it('deletes nothing when the gallery is left by the back arrow', async () => {
+    const model = modelWith(photos);
+    await openFromStrip(model, 'Фото 1');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Назад'));
+    });
+    expect(model.state.detail.photos).toEqual(photos);
+  });
+
+  it('leaves an empty strip after the only photo is deleted', async () => {
+    const model = modelWith(['https://photos.test/only.jpg']);
+    await openFromStrip(model, 'Фото 1');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Удалить фото'));
+    });
+    expect(model.state.detail.photos).toEqual([]);
+  });
+});
+
+describe('ZoomController', () => {
+  // A 400 x 300 page whose top left corner is at (0, 100) on screen; its centre is (200, 250).
+  function controller() {
+    const zoom = new ZoomController();
+    const changes: boolean[] = [];
+    zoom.listen((zoomed) => changes.push(zoomed));
+    zoom.setFrame(400, 300, { x: 0, y: 100 });
+    return { zoom, changes };
+  }
+  const touch = (pageX: number, pageY: number) => ({ pageX, pageY });
+
+  it('pinches from the fit up to eight times and no further, and back down to the fit', () => {
+    const { zoom, changes } = controller();
+    zoom.begin([touch(150, 250), touch(250, 250)]);
+    zoom.move([touch(100, 250), touch(300, 250)]);
+    expect(zoom.current.scale).toBeCloseTo(2);
+    zoom.move([touch(-2000, 250), touch(2400, 250)]);
+    expect(zoom.current.scale).toBe(maxZoom);
+    zoom.move([touch(195, 250), touch(205, 250)]);
+    expect(zoom.current).toEqual({ scale: 1, x: 0, y: 0 });
+    expect(changes).toEqual([true, false]);
+  });
+
+  it('pans a zoomed photo only as far as its edges, and not at all at the fit', () => {
+    const { zoom } = controller();
+    zoom.begin([touch(200, 250)]);
+    zoom.move([touch(300, 300)]);
+    expect(zoom.current).toEqual({ scale: 1, x: 0, y: 0 });
+    zoom.end();
+
+    zoom.zoomAt(3, { x: 200, y: 250 });
+    zoom.begin([touch(200, 250)]);
+    zoom.move([touch(260, 230)]);
+    expect(zoom.current).toEqual({ scale: 3, x: 60, y: -20 });
+    zoom.move([touch(5000, 5000)]);
+    // (3 - 1) * 400 / 2 and (3 - 1) * 300 / 2
+    expect(zoom.current).toEqual({ scale: 3, x: 400, y: 300 });
+  });
+
+  it('keeps the point under the fingers in place while zooming', () => {
+    const { zoom } = controller();
+    // Zoom at a point 100 right of the centre: that point must stay 100 right of the centre.
+    zoom.zoomAt(2, { x: 300, y: 250 });
+    const { scale, x } = zoom.current;
+    expect(x + scale * 100).toBeCloseTo(100);
+  });
+
+  it('toggles between the fit and a close-up, and zooms by the wheel', () => {
+    const { zoom } = controller();
+    zoom.toggleAt({ x: 200, y: 250 });
+    expect(zoom.current.scale).toBe(2.5);
+    zoom.toggleAt({ x: 200, y: 250 });
+    expect(zoom.current.scale).toBe(1);
+    expect(zoom.wheel(0, -300, { x: 200, y: 250 })).toBe(true);
+    expect(zoom.current.scale).toBeCloseTo(Math.E);
+    expect(zoom.wheel(-120, 10, { x: 200, y: 250 })).toBe(false);
+  });
+});

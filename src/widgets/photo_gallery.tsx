@@ -1,0 +1,245 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import React, { useContext, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  FlatList,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { useScreenNav } from '../screen/screen_nav';
+import { primaryColor } from './auth_app_bar';
+import { ZoomController } from './zoom_controller';
+
+const barHeight = 56;
+
+interface PhotoGalleryProps {
+  /** The links to show; the carousel hands in a copy taken when the gallery opens. */
+  photos: readonly string[];
+  initialIndex: number;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/**
+ * The order's photos one at a time, zoomable and paged sideways. Closes with the index of
+ * the photo on screen when the bin is tapped, with nothing on the way back.
+ */
+export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
+  const nav = useScreenNav();
+  const insets = useContext(SafeAreaInsetsContext);
+  const window = useWindowDimensions();
+  const top = insets?.top ?? 0;
+  const bottom = insets?.bottom ?? 0;
+  const firstIndex = clamp(Math.trunc(initialIndex) || 0, 0, Math.max(0, photos.length - 1));
+  const [shownIndex, setShownIndex] = useState(firstIndex);
+  const shownRef = useRef(firstIndex);
+  const [page, setPage] = useState(() => ({
+    width: window.width,
+    height: Math.max(0, window.height - barHeight - top - bottom),
+  }));
+  const [zoomed, setZoomed] = useState(false);
+  const list = useRef<FlatList<string>>(null);
+
+  const show = (index: number) => {
+    const next = clamp(index, 0, Math.max(0, photos.length - 1));
+    if (next === shownRef.current) return;
+    shownRef.current = next;
+    setShownIndex(next);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (page.width > 0) show(Math.round(event.nativeEvent.contentOffset.x / page.width));
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    if (width === page.width && height === page.height) return;
+    setPage({ width, height });
+  };
+
+  // Stays on the same photo when the page size changes (a resized browser window).
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: shownRef.current * page.width, animated: false });
+  }, [page.width]);
+
+  // Arrow keys page in a desktop browser, where there is no swipe.
+  useEffect(() => {
+    const doc = (globalThis as { document?: Document }).document;
+    if (Platform.OS !== 'web' || !doc) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      if (step === 0) return;
+      const target = clamp(shownRef.current + step, 0, Math.max(0, photos.length - 1));
+      list.current?.scrollToOffset({ offset: target * page.width, animated: true });
+    };
+    doc.addEventListener('keydown', onKey);
+    return () => doc.removeEventListener('keydown', onKey);
+  }, [photos.length, page.width]);
+
+  const renderItem: ListRenderItem<string> = ({ item }) => (
+    <ZoomablePhoto link={item} width={page.width} height={page.height} onZoomChange={setZoomed} />
+  );
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.bar, { paddingTop: top, height: barHeight + top }]} accessibilityRole="header">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Назад"
+          onPress={() => nav.goBack()}
+          style={styles.barButton}
+        >
+          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        </Pressable>
+        <Text style={styles.title}>Фото</Text>
+      </View>
+      <View style={[styles.body, { marginBottom: bottom }]} onLayout={onLayout}>
+        <FlatList
+          ref={list}
+          testID="photo-pager"
+          data={photos}
+          horizontal
+          pagingEnabled
+          scrollEnabled={!zoomed}
+          showsHorizontalScrollIndicator={false}
+          bounces={false}
+          overScrollMode="never"
+          initialScrollIndex={firstIndex}
+          getItemLayout={(_data, index) => ({ length: page.width, offset: page.width * index, index })}
+          keyExtractor={(link, index) => `${index}:${link}`}
+          renderItem={renderItem}
+          extraData={page}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          windowSize={3}
+          initialNumToRender={1}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Удалить фото"
+          onPress={() => nav.goBack(shownIndex)}
+          style={styles.delete}
+        >
+          <MaterialIcons name="delete" size={34} color="#E53935" />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+interface ZoomablePhotoProps {
+  link: string;
+  width: number;
+  height: number;
+  onZoomChange: (zoomed: boolean) => void;
+}
+
+/**
+ * One page: the photo fitted into the page, zoomed by pinch (on the web also by the wheel
+ * and a double click) from that fit up to eight times, panned while zoomed, and toggled by
+ * a double tap.
+ */
+function ZoomablePhoto({ link, width, height, onZoomChange }: ZoomablePhotoProps) {
+  const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const [zoom] = useState(() => new ZoomController());
+  const view = useRef<View>(null);
+
+  useEffect(() => {
+    zoom.listen(onZoomChange);
+  }, [zoom, onZoomChange]);
+
+  useEffect(() => {
+    zoom.setFrame(width, height);
+  }, [zoom, width, height]);
+
+  // Wheel and double click on the web, where a mouse cannot pinch.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const node = view.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return undefined;
+    const onWheel = (event: WheelEvent) => {
+      if (zoom.wheel(event.deltaX, event.deltaY, { x: event.pageX, y: event.pageY })) event.preventDefault();
+    };
+    const onDoubleClick = (event: MouseEvent) => zoom.toggleAt({ x: event.pageX, y: event.pageY });
+    node.addEventListener('wheel', onWheel, { passive: false });
+    node.addEventListener('dblclick', onDoubleClick);
+    return () => {
+      node.removeEventListener('wheel', onWheel);
+      node.removeEventListener('dblclick', onDoubleClick);
+    };
+  }, [zoom]);
+
+  const onLayout = () => {
+    view.current?.measureInWindow((x, y) => zoom.setFrame(width, height, { x, y }));
+  };
+
+  return (
+    <View
+      ref={view}
+      style={[styles.page, { width, height }]}
+      onLayout={onLayout}
+      onTouchStart={(event) => zoom.onTouchStart(event)}
+      onTouchEnd={(event) => zoom.onTouchEnd(event)}
+      {...zoom.panResponder.panHandlers}
+    >
+      {status !== 'shown' && (
+        <View style={styles.placeholder} pointerEvents="none">
+          {status === 'loading' ? (
+            <ActivityIndicator color="#FFFFFF" />
+          ) : (
+            <MaterialIcons name="broken-image" size={48} color="#9E9E9E" />
+          )}
+        </View>
+      )}
+      <Animated.View
+        style={[
+          styles.fill,
+          { transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }] },
+        ]}
+      >
+        <Image
+          source={{ uri: link }}
+          style={styles.fill}
+          contentFit="contain"
+          cachePolicy="memory-disk"
+          onLoad={() => setStatus('shown')}
+          onError={() => setStatus('failed')}
+          accessibilityIgnoresInvertColors
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: primaryColor, paddingHorizontal: 4 },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
+  body: { flex: 1 },
+  page: { overflow: 'hidden' },
+  fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  placeholder: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  // The 34 icon sits 10 from the corner inside a 44 touch target.
+  delete: {
+    position: 'absolute',
+    right: 5,
+    bottom: 5,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
