@@ -183,12 +183,15 @@ describe('order list', () => {
     expect(screen.getByText('Мои заявки')).toBeTruthy();
   });
 
-  it('opens an order with exactly id and token, and reloads once it is popped', async () => {
+  it.each([
+    ['its strip', () => screen.getByLabelText('Заявка № 102')],
+    ['its body', () => screen.getByText('Тверская 2')],
+  ])('touching %s opens the order with exactly id and token, and it reloads once popped', async (_name, target) => {
     const { auth, pushes } = await loadedHome([fields('1', false), fields('2', true)]);
     const authNotes = jest.fn();
     auth.addListener(authNotes);
 
-    fireEvent.press(screen.getByLabelText('Заявка № 102'));
+    fireEvent.press(target());
     await waitFor(() => expect(pushes).toHaveLength(1));
     expect(pushes[0].name).toBe('home/detail');
     expect(pushes[0].args).toStrictEqual({ id: '2', token });

@@ -31,15 +31,17 @@ export interface OrderCardProps {
 export const OrderCard = memo(function OrderCard({ order, timeLine, onOpen }: OrderCardProps) {
   const colours = order.completed ? cardColours.completed : cardColours.active;
   const shownPhone = parsePhone(order.phone);
+  const open = () => onOpen(order);
   return (
-    <Pressable
-      testID={`order-card-${order.id}`}
-      style={styles.card}
-      onPress={() => onOpen(order)}
-      accessibilityRole="button"
-      accessibilityLabel={`Заявка № ${order.number}`}
-    >
-      <View testID="order-card-strip" style={[styles.strip, { backgroundColor: colours.strip }]}>
+    <View testID={`order-card-${order.id}`} style={styles.card}>
+      {/* The strip is the card's control for screen readers; the phone stays reachable on its own. */}
+      <Pressable
+        testID="order-card-strip"
+        style={[styles.strip, { backgroundColor: colours.strip }]}
+        onPress={open}
+        accessibilityRole="button"
+        accessibilityLabel={`Заявка № ${order.number}`}
+      >
         <Text style={[styles.number, { color: colours.number }]} numberOfLines={1}>
           {`Заявка № ${order.number}`}
         </Text>
@@ -48,29 +50,32 @@ export const OrderCard = memo(function OrderCard({ order, timeLine, onOpen }: Or
             {order.completed ? 'Выполнена' : 'Активная'}
           </Text>
         </View>
-      </View>
-      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} nestedScrollEnabled>
-        <Text style={styles.time}>{timeLine}</Text>
-        <Text style={styles.client}>{order.clientName}</Text>
-        <View style={styles.row}>
-          <MaterialIcons name="phone" size={18} color={accentBlue} />
-          <Pressable
-            style={styles.phoneButton}
-            hitSlop={4}
-            onPress={() => runLogged('dial', () => launchURL(order.phone))}
-            accessibilityRole="button"
-            accessibilityLabel={`Позвонить ${shownPhone}`}
-          >
-            <Text style={styles.phone}>{shownPhone}</Text>
-          </Pressable>
-        </View>
-        <View style={styles.row}>
-          <MaterialIcons name="place" size={18} color="#858597" />
-          <Text style={styles.address}>{order.address}</Text>
-        </View>
-        <Text style={styles.duration}>{`Продолжительность ${order.duration} ч.`}</Text>
+      </Pressable>
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyGrow} nestedScrollEnabled>
+        {/* A scroll view keeps taps from reaching the card, so the body opens the order itself. */}
+        <Pressable style={styles.bodyContent} onPress={open} accessible={false}>
+          <Text style={styles.time}>{timeLine}</Text>
+          <Text style={styles.client}>{order.clientName}</Text>
+          <View style={styles.row}>
+            <MaterialIcons name="phone" size={18} color={accentBlue} />
+            <Pressable
+              style={styles.phoneButton}
+              hitSlop={4}
+              onPress={() => runLogged('dial', () => launchURL(order.phone))}
+              accessibilityRole="button"
+              accessibilityLabel={`Позвонить ${shownPhone}`}
+            >
+              <Text style={styles.phone}>{shownPhone}</Text>
+            </Pressable>
+          </View>
+          <View style={styles.row}>
+            <MaterialIcons name="place" size={18} color="#858597" />
+            <Text style={styles.address}>{order.address}</Text>
+          </View>
+          <Text style={styles.duration}>{`Продолжительность ${order.duration} ч.`}</Text>
+        </Pressable>
       </ScrollView>
-    </Pressable>
+    </View>
   );
 });
 
@@ -96,7 +101,8 @@ const styles = StyleSheet.create({
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: '600' },
   body: { flex: 1, backgroundColor: '#FFFFFF' },
-  bodyContent: { paddingHorizontal: 16, paddingVertical: 8 },
+  bodyGrow: { flexGrow: 1 },
+  bodyContent: { flexGrow: 1, paddingHorizontal: 16, paddingVertical: 8 },
   time: { fontSize: 12, color: '#858597', minHeight: 16 },
   client: { fontSize: 16, fontWeight: 'bold', color: '#1F1F39', marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
