@@ -1,7 +1,269 @@
-// Placeholder until the act form lands.
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type KeyboardEvent,
+} from 'react-native';
+
+import type { AbstractType } from '../../bloc/home/act_data';
+import { ActModel } from '../../bloc/home/act_model';
+import { useModel, useOwnedModel } from '../../bloc/use_model';
+import { logError } from '../../log';
+import { primaryColor } from '../../widgets/auth_app_bar';
+import { DropdownWidget } from '../../widgets/dropdown_widget';
+import { useScreenNav } from '../screen_nav';
+import { ActAppBar } from './act_app_bar';
+
+const sideMargin = 10;
+const buttonWidth = 355;
+const headingHeight = 44;
+
+function Heading({ text }: { text: string }) {
+  return (
+    <View style={styles.heading}>
+      <Text style={styles.headingText} accessibilityRole="header">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+interface ActTextFieldProps {
+  label: string;
+  initial: string;
+  onChange: (text: string) => void;
+  onFocus: () => void;
+  onTop: (y: number) => void;
+}
+
+/** A single-line outlined field that writes straight into the model's text. */
+function ActTextField({ label, initial, onChange, onFocus, onTop }: ActTextFieldProps) {
+  // The model holds the text; the field keeps its own copy only to show it.
+  const [text, setText] = useState(initial);
+  return (
+    <View style={styles.fieldOuter} onLayout={(event) => onTop(event.nativeEvent.layout.y)}>
+      <TextInput
+        onFocus={onFocus}
+        style={styles.field}
+        value={text}
+        onChangeText={(next) => {
+          setText(next);
+          onChange(next);
+        }}
+        placeholder={label}
+        accessibilityLabel={label}
+        multiline={false}
+        returnKeyType="done"
+      />
+    </View>
+  );
+}
+
+/** The fields write the model's texts directly; they reach the act when it is sent. */
+function writeText(model: ActModel, key: 'articleController' | 'commentController', text: string): void {
+  model.state[key] = text;
+}
+
+/**
+ * Keeps the focused field above the on-screen keyboard: the form is padded by the
+ * keyboard's height and scrolled so that the field and its heading come to the top.
+ * The browser does this by itself.
+ */
+function useKeyboardReveal() {
+  const scroll = useRef<ScrollView>(null);
+  const tops = useRef(new Map<string, number>());
+  const focused = useRef<string | null>(null);
+  const shown = useRef(false);
+  const [height, setHeight] = useState(0);
+
+  const reveal = useCallback(() => {
+    const top = focused.current === null ? undefined : tops.current.get(focused.current);
+    if (!shown.current || top === undefined) return;
+    scroll.current?.scrollTo({ y: Math.max(0, top - headingHeight), animated: true });
+  }, []);
+
+  useEffect(() => {
+    if (Platform.OS === 'web') return undefined;
+    const onShow = (event: KeyboardEvent) => {
+      shown.current = true;
+      setHeight(event.endCoordinates.height);
+      // Once the padding has made room to scroll into.
+      requestAnimationFrame(reveal);
+    };
+    const onHide = () => {
+      shown.current = false;
+      setHeight(0);
+    };
+    const subscriptions = [Keyboard.addListener('keyboardDidShow', onShow), Keyboard.addListener('keyboardDidHide', onHide)];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, [reveal]);
+
+  return {
+    scroll,
+    height,
+    focus(key: string) {
+      focused.current = key;
+      reveal();
+    },
+    place(key: string, y: number) {
+      tops.current.set(key, y);
+    },
+  };
+}
+
+/** The act form bound to a model the caller owns. */
+export function ActView({ model }: { model: ActModel }) {
+  useModel(model);
+  const screen = useScreenNav();
+  const { width } = useWindowDimensions();
+  // A second press while the act is on its way would send it twice.
+  const sending = useRef(false);
+  const { state } = model;
+  const keyboard = useKeyboardReveal();
+  const { scroll, height: keyboardHeight } = keyboard;
+
+  const send = useCallback(async () => {
+    if (sending.current) return;
+    sending.current = true;
+    try {
+      await model.createOrUpdateAct();
+    } catch (error) {
+      // The form stays open with everything typed, and the button works again.
+      sending.current = false;
+      logError(error, 'act save');
+      return;
+    }
+    screen.goBack(true);
+  }, [model, screen]);
+
+  const setNomenclature = useCallback((item: AbstractType) => model.setNomenclature(item), [model]);
+  const setReason = useCallback((item: AbstractType) => model.setReason(item), [model]);
+  const setCategory = useCallback((item: AbstractType) => model.setCategory(item), [model]);
+
+  if (!state.loaded) {
+    return (
+      <View style={styles.page}>
+        <ActAppBar title="Акт несоответствия" onBack={() => screen.goBack()} />
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
+        </View>
+      </View>
+    );
+  }
+
+  const buttonText = state.act.actId !== '' ? 'Изменить' : 'Оформить';
+  // 355 wide where it fits; a narrower phone keeps the side margins.
+  const sendWidth = Math.min(width - 2 * sideMargin, Math.max(buttonWidth, width - 2 * 15));
+
+  return (
+    <View style={styles.page}>
+      <ActAppBar title="Акт несоответствия" onBack={() => screen.goBack()} />
+      <ScrollView
+        ref={scroll}
+        style={styles.fill}
+        contentContainerStyle={{ paddingBottom: keyboardHeight }}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+      >
+          <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.column}>
+            <Heading text="1. НОМЕНКЛАТУРНОЕ НАИМЕНОВАНИЕ" />
+            <DropdownWidget
+              items={state.nomenclatureList}
+              selectedId={state.act.nomenclatureId}
+              onChanged={setNomenclature}
+              accessibilityLabel="Номенклатурное наименование"
+            />
+            <Heading text="2. НОМЕР ИЗДЕЛИЯ" />
+            <ActTextField
+              label="Артикул"
+              initial={state.articleController}
+              onFocus={() => keyboard.focus('article')}
+              onTop={(y) => keyboard.place('article', y)}
+              onChange={(text) => writeText(model, 'articleController', text)}
+            />
+            <Heading text="3. ПРИЧИНА ОБРАЩЕНИЯ" />
+            <DropdownWidget
+              items={state.reasonList}
+              selectedId={state.act.reasonId}
+              onChanged={setReason}
+              accessibilityLabel="Причина обращения"
+            />
+            <Heading text="4. КАТЕГОРИЯ ОБРАЩЕНИЯ" />
+            <DropdownWidget
+              items={state.categoryList}
+              selectedId={state.act.categoryId}
+              onChanged={setCategory}
+              accessibilityLabel="Категория обращения"
+            />
+            <Heading text="5. КОММЕНТАРИИ К АКТУ" />
+            <ActTextField
+              label="Комментарии"
+              initial={state.commentController}
+              onFocus={() => keyboard.focus('comment')}
+              onTop={(y) => keyboard.place('comment', y)}
+              onChange={(text) => writeText(model, 'commentController', text)}
+            />
+            <View style={styles.sendRow}>
+              <Pressable
+                onPress={send}
+                accessibilityRole="button"
+                accessibilityLabel={buttonText}
+                style={({ pressed }) => [styles.sendButton, { width: sendWidth }, pressed && styles.pressed]}
+              >
+                <Text style={styles.sendText}>{buttonText}</Text>
+              </Pressable>
+            </View>
+          </Pressable>
+      </ScrollView>
+    </View>
+  );
+}
+
+function ActScreen({ docId, actId, serviceId, token }: { docId: string; actId: string; serviceId: string; token: string }) {
+  const model = useOwnedModel(() => new ActModel(docId, actId, serviceId, token));
+  return <ActView model={model} />;
+}
 
 export const ActWidget = {
-  create: (docId: string, actId: string, _serviceId: string, _token: string) => <Text>{`ActWidget ${docId} ${actId}`}</Text>,
+  /** The form for a new act (empty act id) or an existing one, with a model of its own. */
+  create: (docId: string, actId: string, serviceId: string, token: string) => (
+    <ActScreen docId={docId} actId={actId} serviceId={serviceId} token={token} />
+  ),
 };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { paddingBottom: 24 },
+  heading: { height: 44, justifyContent: 'center', paddingHorizontal: 15, backgroundColor: '#F4F4F8' },
+  headingText: { fontSize: 13, fontWeight: '600', color: '#858597' },
+  fieldOuter: { padding: 15 },
+  field: {
+    height: 48,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: '#B8B8D2',
+    borderRadius: 6,
+    fontSize: 16,
+    color: '#1F1F39',
+  },
+  sendRow: { alignItems: 'center', paddingTop: 10 },
+  sendButton: {
+    height: 50,
+    borderRadius: 25,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: primaryColor,
+  },
+  sendText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
+  pressed: { opacity: 0.7 },
+});

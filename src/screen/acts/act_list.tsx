@@ -1,7 +1,226 @@
-// Placeholder until the act list lands.
-import React from 'react';
-import { Text } from 'react-native';
+import React, { useCallback, useContext, useRef } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import type { ActData } from '../../bloc/home/act_data';
+import { ActListModel } from '../../bloc/home/act_list_model';
+import { useModel, useOwnedModel } from '../../bloc/use_model';
+import { runLogged } from '../../log';
+import { primaryColor } from '../../widgets/auth_app_bar';
+import { useScreenNav } from '../screen_nav';
+import { ActAppBar } from './act_app_bar';
+
+export const emptyActsText = 'Актов несоответствия пока нет';
+const createLabel = 'Создать акт';
+const cardTitle = 'Акт несоответствия';
+
+const cardWidth = 326;
+const cardHeight = 120;
+const cardGap = 12;
+const rowHeight = cardHeight + cardGap;
+
+const emptyPicture = require('../../../assets/images/fdd.png') as number;
+
+function useBottomInset(): number {
+  return useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+}
+
+function CreateActButton({ onPress }: { onPress: () => void }) {
+  const bottom = useBottomInset();
+  return (
+    <View style={[styles.createRow, { marginBottom: 20 + bottom }]}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={createLabel}
+        style={({ pressed }) => [styles.createButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.createText}>{createLabel}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** What an order without acts shows. */
+export function EmptyActList({ onCreate }: { onCreate: () => void }) {
+  return (
+    <View style={styles.fill}>
+      <View style={styles.emptyBody}>
+        <Text style={styles.emptyText}>{emptyActsText}</Text>
+        <Image source={emptyPicture} style={styles.emptyPicture} resizeMode="contain" accessibilityIgnoresInvertColors />
+      </View>
+      <CreateActButton onPress={onCreate} />
+    </View>
+  );
+}
+
+function ActCard({ act, dateLine, onOpen }: { act: ActData; dateLine: string; onOpen: (act: ActData) => void }) {
+  return (
+    <Pressable
+      onPress={() => onOpen(act)}
+      accessibilityRole="button"
+      accessibilityLabel={dateLine ? `${cardTitle} ${dateLine}` : cardTitle}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.cardHeader}>
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          {cardTitle}
+        </Text>
+      </View>
+      <ScrollView style={styles.cardBody} contentContainerStyle={styles.cardBodyContent} nestedScrollEnabled>
+        <Text style={styles.cardLine}>{dateLine}</Text>
+        <Text style={styles.cardLine}>{`${act.article} - ${act.nomenclature}`}</Text>
+      </ScrollView>
+    </Pressable>
+  );
+}
+
+const keyOf = (act: ActData, index: number) => `${index}:${act.actId}`;
+const layoutOf = (_data: ArrayLike<ActData> | null | undefined, index: number) => ({
+  length: rowHeight,
+  offset: rowHeight * index,
+  index,
+});
+
+/** The order's acts as cards, in the service's order. */
+export function ActList({
+  model,
+  onOpen,
+  onCreate,
+}: {
+  model: ActListModel;
+  onOpen: (act: ActData) => void;
+  onCreate: () => void;
+}) {
+  const { height } = useWindowDimensions();
+  const renderItem = useCallback<ListRenderItem<ActData>>(
+    ({ item }) => (
+      <View style={styles.cardRow}>
+        <ActCard act={item} dateLine={model.getDateString(item)} onOpen={onOpen} />
+      </View>
+    ),
+    [model, onOpen],
+  );
+  return (
+    <View style={styles.fill}>
+      <FlatList
+        testID="act-list"
+        style={{ height: Math.max(height - 250, rowHeight), flexGrow: 0 }}
+        data={model.state.acts}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={layoutOf}
+        initialNumToRender={6}
+        windowSize={5}
+      />
+      <View style={styles.fill} />
+      <CreateActButton onPress={onCreate} />
+    </View>
+  );
+}
+
+/** The act list bound to a model the caller owns. */
+export function ActListView({ model }: { model: ActListModel }) {
+  useModel(model);
+  const screen = useScreenNav();
+  const { docId, token, loaded, acts } = model.state;
+
+  // A quick second tap would stack a second form over the first.
+  const formOpen = useRef(false);
+  // Whatever way the form is left, the list loads again.
+  const openForm = useCallback(
+    (actId: string, serviceId: string) => {
+      if (formOpen.current) return;
+      formOpen.current = true;
+      runLogged('open act', async () => {
+        try {
+          await screen.pushNamed('home/detail/acts/act', { docId, act_id: actId, service_id: serviceId, token });
+        } finally {
+          formOpen.current = false;
+        }
+        await model.init();
+      });
+    },
+    [screen, model, docId, token],
+  );
+  const openAct = useCallback((act: ActData) => openForm(act.actId, act.serviceId), [openForm]);
+  const createAct = useCallback(() => openForm('', ''), [openForm]);
+
+  let body: React.ReactElement;
+  if (!loaded) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
+      </View>
+    );
+  } else if (acts.length === 0) {
+    body = <EmptyActList onCreate={createAct} />;
+  } else {
+    body = <ActList model={model} onOpen={openAct} onCreate={createAct} />;
+  }
+
+  return (
+    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false}>
+      <ActAppBar title="Список актов" onBack={() => screen.goBack()} />
+      {body}
+    </Pressable>
+  );
+}
+
+function ActListScreen({ id, token }: { id: string; token: string }) {
+  const model = useOwnedModel(() => new ActListModel(id, token));
+  return <ActListView model={model} />;
+}
 
 export const ActListWidget = {
-  create: (id: string, _token: string) => <Text>{`ActListWidget ${id}`}</Text>,
+  /** The acts of the order with the given id, with a model of their own. */
+  create: (id: string, token: string) => <ActListScreen id={id} token={token} />,
 };
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  emptyText: { fontSize: 18, color: '#1F1F39', textAlign: 'center', marginBottom: 24 },
+  emptyPicture: { width: 240, height: 200 },
+  createRow: { alignItems: 'center', paddingHorizontal: 16 },
+  createButton: {
+    width: '100%',
+    maxWidth: 355,
+    height: 50,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: primaryColor,
+  },
+  createText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
+  pressed: { opacity: 0.7 },
+  cardRow: { height: rowHeight, paddingTop: cardGap, alignItems: 'center' },
+  card: {
+    width: cardWidth,
+    height: cardHeight,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: '#E4E4EE',
+    backgroundColor: '#FFFFFF',
+    overflow: 'hidden',
+  },
+  cardHeader: { height: 30, justifyContent: 'center', paddingHorizontal: 12, backgroundColor: primaryColor },
+  cardTitle: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
+  cardBody: { height: 90 },
+  cardBodyContent: { paddingHorizontal: 12, paddingVertical: 8, alignItems: 'flex-start' },
+  cardLine: { fontSize: 15, color: '#1F1F39', textAlign: 'left', marginBottom: 4 },
+});

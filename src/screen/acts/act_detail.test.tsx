@@ -1,0 +1,166 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { setLogSink } from '../../log';
+import type { ScreenNav } from '../../navigation';
+import { HttpFixture } from '../../test_support/http_fixture';
+import { withNodeFetch } from '../../test_support/node_fetch';
+import { TestScreenNavProvider } from '../screen_nav';
+import { ActWidget } from './act_detail';
+
+const token = 'tok-Form-7777';
+const paths = {
+  act: '/api/v2/loadAct',
+  nomenclature: '/api/v2/loadActNomenclature',
+  reasons: '/api/v2/loadActReasons',
+  save: '/api/v2/createOrUpdateAct',
+};
+const fixture = new HttpFixture();
+const logs: string[] = [];
+let restoreSink: (line: string) => void;
+
+withNodeFetch();
+beforeAll(async () => {
+  restoreSink = setLogSink((line) => logs.push(line));
+  await fixture.start();
+});
+afterAll(async () => {
+  await fixture.stop();
+  setLogSink(restoreSink);
+});
+beforeEach(() => {
+  fixture.reset();
+  logs.length = 0;
+  fixture.on(paths.nomenclature, { json: [{ id: 'n1', name: 'Дверь' }, { id: 'n2', name: 'Окно' }] });
+  fixture.on(paths.reasons, { json: [{ id: 'r1', name: 'Брак' }, { id: 'r2', name: 'Скол' }] });
+  fixture.on(paths.save, { json: {} });
+  fixture.on(paths.act, {
+    json: {
+      act_id: 'a7',
+      service_id: 's7',
+      date: '05.03.2023 09:07:00',
+      nomenclatureId: 'n2',
+      nomenclature: 'Окно',
+      article: 'ART-1',
+      reasonId: 'r1',
+      reason: 'Брак',
+      categoryId: 'c3',
+      category: 'Категория',
+      comment: 'царапина',
+    },
+  });
+});
+
+/** A route whose pops are recorded with their results. */
+function recordingNav() {
+  const results: unknown[] = [];
+  const nav = {
+    routeName: 'home/detail/acts/act',
+    goBack: (result?: unknown) => results.push(result),
+  } as unknown as ScreenNav;
+  return { nav, results };
+}
+
+async function showForm(actId: string, serviceId: string, buttonText: string) {
+  const { nav, results } = recordingNav();
+  render(<TestScreenNavProvider value={nav}>{ActWidget.create('doc-1', actId, serviceId, token)}</TestScreenNavProvider>);
+  expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+  await screen.findByLabelText(buttonText, {}, { timeout: 3000 });
+  return results;
+}
+
+const shownIn = (label: string) => screen.getByLabelText(label).props.accessibilityValue?.text ?? screen.getByLabelText(label).props.value;
+
+async function press(label: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText(label));
+  });
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !condition(); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  }
+  if (!condition()) throw new Error('condition not reached');
+}
+
+describe('the act form', () => {
+  it('opens a new act empty, with "Оформить"', async () => {
+    await showForm('', '', 'Оформить');
+    expect(fixture.requestsTo(paths.act)).toHaveLength(0);
+    expect(['Номенклатурное наименование', 'Артикул', 'Причина обращения', 'Категория обращения', 'Комментарии'].map(shownIn)).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(screen.queryByLabelText('Изменить')).toBeNull();
+  });
+
+  it('opens an existing act filled in, with "Изменить"', async () => {
+    await showForm('a7', 's7', 'Изменить');
+    expect(['Номенклатурное наименование', 'Артикул', 'Причина обращения', 'Категория обращения', 'Комментарии'].map(shownIn)).toEqual([
+      'Окно',
+      'ART-1',
+      'Брак',
+      '',
+      'царапина',
+    ]);
+  });
+
+  it('sends what was picked and typed once, however often pressed, then closes with true', async () => {
+    // The send completes with the answer's head, so the head is held back a while.
+    fixture.on(paths.save, { json: {}, delayMs: 150 });
+    const results = await showForm('', '', 'Оформить');
+
+    await press('Номенклатурное наименование');
+    await press('Дверь');
+    fireEvent.changeText(screen.getByLabelText('Артикул'), 'ART-9');
+    await press('Причина обращения');
+    await press('Скол');
+    // The picked item does not fill the article.
+    expect(shownIn('Артикул')).toBe('ART-9');
+    expect(shownIn('Номенклатурное наименование')).toBe('Дверь');
+
+    await press('Оформить');
+    await waitFor(() => fixture.requestsTo(paths.save).length === 1);
+    await press('Оформить');
+    await press('Оформить');
+    expect(results).toEqual([]);
+    await waitFor(() => results.length > 0);
+
+    expect(fixture.requestsTo(paths.save)).toHaveLength(1);
+    expect(fixture.requestsTo(paths.save)[0].text).toBe(
+      '{"docId":"doc-1","actId":"","serviceId":"","nomenclatureId":"n1","article":"ART-9","reasonId":"r2","categoryId":"","comment":""}',
+    );
+    expect(results).toEqual([true]);
+  });
+
+  it('keeps the form after a failed send, and the button works again', async () => {
+    fixture.on(paths.save, [{ reset: true }, { json: {} }]);
+    const results = await showForm('a7', 's7', 'Изменить');
+    fireEvent.changeText(screen.getByLabelText('Комментарии'), 'вмятина');
+
+    await press('Изменить');
+    await waitFor(() => logs.length > 0);
+    expect(results).toEqual([]);
+    expect(shownIn('Комментарии')).toBe('вмятина');
+    expect(logs[0]).toContain('act save');
+    expect(logs.join('\n')).not.toContain(token);
+
+    await press('Изменить');
+    await waitFor(() => results.length > 0);
+    expect(results).toEqual([true]);
+    expect(fixture.requestsTo(paths.save).map((request) => JSON.parse(request.text).comment)).toEqual(['вмятина', 'вмятина']);
+  });
+
+  it('stays on the progress indicator when a load fails', async () => {
+    fixture.on(paths.reasons, { reset: true });
+    const { nav } = recordingNav();
+    render(<TestScreenNavProvider value={nav}>{ActWidget.create('doc-1', '', '', token)}</TestScreenNavProvider>);
+    await waitFor(() => logs.length > 0);
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    expect(screen.queryByLabelText('Оформить')).toBeNull();
+  });
+});

@@ -1,0 +1,121 @@
+import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Image } from 'react-native';
+
+import { setLogSink } from '../../log';
+import type { ScreenNav } from '../../navigation';
+import { HttpFixture } from '../../test_support/http_fixture';
+import { withNodeFetch } from '../../test_support/node_fetch';
+import { TestScreenNavProvider } from '../screen_nav';
+import { ActListWidget, emptyActsText } from './act_list';
+
+const token = 'tok-List-4242';
+const listPath = '/api/v2/load_acts_list';
+const fixture = new HttpFixture();
+const logs: string[] = [];
+let restoreSink: (line: string) => void;
+
+withNodeFetch();
+beforeAll(async () => {
+  restoreSink = setLogSink((line) => logs.push(line));
+  await fixture.start();
+});
+afterAll(async () => {
+  await fixture.stop();
+  setLogSink(restoreSink);
+});
+beforeEach(() => {
+  fixture.reset();
+  logs.length = 0;
+});
+
+function actJson(actId: string, serviceId: string, date: string, article: string, nomenclature: string) {
+  return { act_id: actId, service_id: serviceId, date, nomenclatureId: 'n', nomenclature, article, reasonId: 'r', reason: 'Брак', categoryId: '', category: '', comment: '' };
+}
+
+/** A route whose pushes wait until the test pops them. */
+function pushingNav() {
+  const pushes: { name: string; args: unknown }[] = [];
+  let pop: () => void = () => undefined;
+  const nav = {
+    routeName: 'home/detail/acts',
+    goBack: () => undefined,
+    pushNamed: (name: string, args: unknown) => {
+      pushes.push({ name, args });
+      return new Promise((resolve) => (pop = () => resolve(undefined)));
+    },
+  } as unknown as ScreenNav;
+  return { nav, pushes, pop: () => pop() };
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !condition(); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  }
+  if (!condition()) throw new Error('condition not reached');
+}
+
+function showList() {
+  const route = pushingNav();
+  render(<TestScreenNavProvider value={route.nav}>{ActListWidget.create('doc-5', token)}</TestScreenNavProvider>);
+  return route;
+}
+
+const loads = () => fixture.requestsTo(listPath).length;
+
+describe('the act list', () => {
+  it('an order without acts shows the empty view with one create button', async () => {
+    fixture.on(listPath, { json: [] });
+    const { pushes, pop } = showList();
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    await screen.findByText(emptyActsText);
+    expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
+    expect(screen.getAllByLabelText('Создать акт')).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Создать акт'));
+    expect(pushes).toEqual([
+      { name: 'home/detail/acts/act', args: { docId: 'doc-5', act_id: '', service_id: '', token } },
+    ]);
+    await act(async () => pop());
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    await screen.findByText(emptyActsText);
+    expect(loads()).toBe(2);
+  });
+
+  it('lists the cards in answer order, opens one and reloads once the form is closed', async () => {
+    fixture.on(listPath, [
+      {
+        json: [
+          actJson('a2', 's2', '05.03.2023 09:07:00', 'ART-2', 'Окно'),
+          actJson('', '', '05.03.2023 09:07:00', '', ''),
+          actJson('a1', 's1', 'вчера', 'ART-1', 'Дверь'),
+        ],
+      },
+      { json: [] },
+    ]);
+    const { pushes, pop } = showList();
+    await screen.findByText('ART-2 - Окно');
+    expect(screen.getAllByText('Акт несоответствия')).toHaveLength(3);
+    expect(screen.getAllByText(/ - /, { normalizer: getDefaultNormalizer({ trim: false }) }).map((line) => line.props.children)).toEqual(['ART-2 - Окно', ' - ', 'ART-1 - Дверь']);
+    expect(screen.getByText('от мар. 05 09:07')).toBeTruthy();
+    expect(screen.getAllByLabelText('Создать акт')).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Акт несоответствия от мар. 05 09:07'));
+    // A second tap while the form is open stacks nothing.
+    fireEvent.press(screen.getByLabelText('Акт несоответствия от мар. 05 09:07'));
+    expect(pushes).toEqual([{ name: 'home/detail/acts/act', args: { docId: 'doc-5', act_id: 'a2', service_id: 's2', token } }]);
+    expect(loads()).toBe(1);
+
+    await act(async () => pop());
+    await screen.findByText(emptyActsText);
+    expect(loads()).toBe(2);
+  });
+
+  it('stays on the progress indicator when the load fails', async () => {
+    fixture.on(listPath, { reset: true });
+    showList();
+    await waitFor(() => logs.length > 0);
+    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    expect(logs.join('\n')).not.toContain(token);
+  });
+});
