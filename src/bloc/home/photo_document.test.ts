@@ -1,6 +1,6 @@
 import { amountText } from './amount_text';
 import { mediaTypeOf, unknownMediaType } from './media_type';
-import { btoaBase64, encodeBase64, headOfBase64, photoDocument } from './photo_document';
+import { encodeBase64, headOfBase64, photoDocument } from './photo_document';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const text = (ascii: string, ...tail: number[]) => bytes(...Array.from(ascii, (c) => c.charCodeAt(0)), ...tail);
@@ -46,12 +46,10 @@ describe('photoDocument', () => {
 });
 
 describe('Base64', () => {
-  // Lengths around the three-byte groups and the btoa piece boundary, where padding breaks.
-  it.each([0, 1, 2, 3, 4, 5, 12287, 12288, 12289, 24577])('encodes %i bytes as standard Base64', (length) => {
+  // Lengths around the three-byte groups, where padding breaks.
+  it.each([0, 1, 2, 3, 4, 5, 65537])('encodes %i bytes as standard Base64', (length) => {
     const data = Uint8Array.from({ length }, (_, i) => (i * 251 + 7) & 0xff);
-    const expected = Buffer.from(data).toString('base64');
-    expect(encodeBase64(data)).toBe(expected);
-    expect(btoaBase64(data)).toBe(expected);
+    expect(encodeBase64(data)).toBe(Buffer.from(data).toString('base64'));
   });
 
   it('encodes only the viewed part of a larger buffer', () => {

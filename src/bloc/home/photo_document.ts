@@ -7,27 +7,17 @@ import { mediaTypeHeadLength, mediaTypeOf, unknownMediaType } from './media_type
 type NodeBuffer = { from(data: ArrayBuffer, offset: number, length: number): { toString(encoding: 'base64'): string } };
 type NativeBase64 = { toBase64?: (this: Uint8Array) => string };
 
-// A multiple of 3, so that only the last piece carries padding; small enough to spread
-// as call arguments on every engine.
-const btoaChunk = 3 * 4096;
-
-/** Standard Base64 (RFC 4648 alphabet, = padding, no line breaks) by the fastest codec at hand. */
+/**
+ * Standard Base64 (RFC 4648 alphabet, = padding, no line breaks) by the fastest codec at
+ * hand: the engine's own (current browsers), Node's Buffer, else a JavaScript encoder.
+ */
 export function encodeBase64(bytes: Uint8Array): string {
   const native = (Uint8Array.prototype as NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes);
   const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
   if (buffer) return buffer.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength).toString('base64');
-  if (typeof btoa === 'function') return btoaBase64(bytes);
+  // Measured faster than btoa over pieces in V8: btoa needs the bytes spread into a string.
   return base64.encode(bytes);
-}
-
-/** Base64 by the engine's btoa, a piece at a time (the web build without a native codec). */
-export function btoaBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += btoaChunk) {
-    parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + btoaChunk))));
-  }
-  return parts.join('');
 }
 
 /** The first bytes of a Base64 text, decoded without touching the rest. */
