@@ -46,6 +46,8 @@ async function child(name: string, path: string): Promise<void> {
   gc();
   const before = process.memoryUsage().rss;
   for (let i = 0; i < runs; i++) {
+    // Each run starts clean, so the peak is that of one photo in flight.
+    gc();
     const start = process.hrtime.bigint();
     const bytes = new Uint8Array(await readFile(path));
     const document = photoDocument(encode(bytes));
