@@ -1,8 +1,9 @@
 import React from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuthModel } from '../bloc/auth/auth_context';
 import type { ScreenNav } from '../navigation';
+import { DismissKeyboard } from '../widgets/dismiss_keyboard';
 import { StartPage } from './start_page';
 
 export const connectionErrorText =
@@ -12,7 +13,7 @@ export const connectionErrorText =
 export function LoadPage({ hasInternet, screen }: { hasInternet: boolean; screen: ScreenNav }) {
   const auth = useAuthModel();
   return (
-    <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+    <DismissKeyboard style={styles.fill}>
       {auth.appBar(screen)}
       <View style={styles.fill}>
         {hasInternet ? (
@@ -25,12 +26,12 @@ export function LoadPage({ hasInternet, screen }: { hasInternet: boolean; screen
           </View>
         )}
       </View>
-    </Pressable>
+    </DismissKeyboard>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF', cursor: 'auto' },
+  fill: { flex: 1, backgroundColor: '#FFFFFF' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { fontSize: 18, textAlign: 'center', color: '#000000' },
 });

@@ -19,6 +19,7 @@ import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { logError } from '../../log';
 import { primaryColor } from '../../widgets/auth_app_bar';
 import { DropdownWidget } from '../../widgets/dropdown_widget';
+import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';
 
@@ -173,7 +174,7 @@ export function ActView({ model }: { model: ActModel }) {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
       >
-          <Pressable onPress={Keyboard.dismiss} accessible={false} style={styles.column}>
+          <DismissKeyboard style={styles.column}>
             <Heading text="1. НОМЕНКЛАТУРНОЕ НАИМЕНОВАНИЕ" />
             <DropdownWidget
               items={state.nomenclatureList}
@@ -221,7 +222,7 @@ export function ActView({ model }: { model: ActModel }) {
                 <Text style={styles.sendText}>{buttonText}</Text>
               </Pressable>
             </View>
-          </Pressable>
+          </DismissKeyboard>
       </ScrollView>
     </View>
   );

@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
-  Keyboard,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -19,6 +18,7 @@ import { ActListModel } from '../../bloc/home/act_list_model';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { runLogged } from '../../log';
 import { primaryColor } from '../../widgets/auth_app_bar';
+import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';
 
@@ -172,10 +172,10 @@ export function ActListView({ model }: { model: ActListModel }) {
   }
 
   return (
-    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false}>
+    <DismissKeyboard style={styles.page}>
       <ActAppBar title="Список актов" onBack={() => screen.goBack()} />
       {body}
-    </Pressable>
+    </DismissKeyboard>
   );
 }
 
