@@ -9,6 +9,8 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
+import { keepFocusOnTap } from './keep_focus';
+
 export const cellCount = 6;
 export const clearLabel = 'Очистить';
 
@@ -107,7 +109,7 @@ export function CodeEntry({ onEditing, onCompleted }: CodeEntryProps) {
 
   return (
     <View style={styles.entry}>
-      <View style={styles.row}>
+      <View style={styles.row} {...keepFocusOnTap}>
         {cells.map((cell, index) => (
           <TextInput
             // The cells are fixed: their place is their identity.
@@ -151,6 +153,8 @@ const styles = StyleSheet.create({
     fontSize: 20,
     color: digitColor,
     textAlign: 'center',
+    // The amber outline marks the focused cell; the browser's focus ring would double it.
+    outlineStyle: 'none',
   },
   clear: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   clearText: { color: clearColor, fontSize: 14, textDecorationLine: 'underline' },

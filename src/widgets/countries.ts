@@ -95,7 +95,7 @@ export function searchCountries(query: string): readonly Country[] {
   );
 }
 
-/** The flag emoji of a two-letter region code. */
+/** The flag emoji of a two-letter region code (drawn by the platform's emoji font). */
 export function flagOf(code: string): string {
   return String.fromCodePoint(...[...code.toUpperCase()].map((char) => 0x1f1e6 + char.charCodeAt(0) - 65));
 }

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { FormKey } from '../bloc/form_key';
-import { defaultCountryCode, findCountry, flagOf, searchCountries, allCountries, type Country } from './countries';
+import { allCountries, defaultCountryCode, findCountry, flagOf, searchCountries, type Country } from './countries';
+import { keepFocusOnTap } from './keep_focus';
 
 export const phoneLabel = 'Номер телефона';
 export const phoneInvalidText = 'Проверьте номер телефона';
@@ -13,6 +14,12 @@ export const countrySearchLabel = 'Search country';
 const outlineColor = '#79747E';
 const focusColor = '#3D5CFF';
 const errorColor = '#D32F2F';
+// Browsers often lack an emoji font for flags, so the web build shows the region code.
+const showFlags = Platform.OS !== 'web';
+
+function CountryMark({ code }: { code: string }) {
+  return showFlags ? <Text style={styles.flag}>{flagOf(code)}</Text> : <Text style={styles.regionCode}>{code}</Text>;
+}
 
 /** True when the national number's length fits the country; an empty number never does. */
 export function fitsCountry(number: string, country: Country): boolean {
@@ -83,22 +90,24 @@ export function PhoneField({ formKey, onChanged, initialCountryCode = defaultCou
           accessibilityHint={`${country.name} +${country.dialCode}`}
           style={styles.selector}
         >
-          <Text style={styles.flag}>{flagOf(country.code)}</Text>
+          <CountryMark code={country.code} />
           <Text style={styles.dial}>+{country.dialCode}</Text>
           <MaterialIcons name="arrow-drop-down" size={22} color="#49454F" />
         </Pressable>
-        <TextInput
-          value={number}
-          onChangeText={(text) => change(text, country)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          keyboardType="phone-pad"
-          autoComplete="tel-national"
-          textContentType="telephoneNumber"
-          maxLength={country.maxLength}
-          accessibilityLabel={phoneLabel}
-          style={styles.input}
-        />
+        <View style={styles.inputBox} {...keepFocusOnTap}>
+          <TextInput
+            value={number}
+            onChangeText={(text) => change(text, country)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            keyboardType="phone-pad"
+            autoComplete="tel-national"
+            textContentType="telephoneNumber"
+            maxLength={country.maxLength}
+            accessibilityLabel={phoneLabel}
+            style={styles.input}
+          />
+        </View>
         <View style={styles.labelBox} pointerEvents="none">
           <Text style={[styles.label, { color: invalid ? errorColor : focused ? focusColor : '#49454F' }]}>
             {phoneLabel}
@@ -147,7 +156,7 @@ function CountryPicker({ onPick, onClose }: { onPick: (country: Country) => void
               accessibilityLabel={`${item.name} +${item.dialCode}`}
               style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
             >
-              <Text style={styles.flag}>{flagOf(item.code)}</Text>
+              <CountryMark code={item.code} />
               <Text style={styles.rowName} numberOfLines={1}>
                 {item.name}
               </Text>
@@ -173,8 +182,11 @@ const styles = StyleSheet.create({
   label: { fontSize: 12 },
   selector: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44, paddingHorizontal: 8 },
   flag: { fontSize: 20, marginRight: 6 },
+  regionCode: { fontSize: 12, fontWeight: 'bold', color: '#49454F', minWidth: 24, marginRight: 6 },
   dial: { fontSize: 16, color: '#000000' },
-  input: { flex: 1, minHeight: 44, fontSize: 16, paddingHorizontal: 8, color: '#000000' },
+  // The outline is drawn by the field itself; the browser's own focus ring would double it.
+  inputBox: { flex: 1 },
+  input: { minHeight: 44, fontSize: 16, paddingHorizontal: 8, color: '#000000', outlineStyle: 'none' },
   message: { color: errorColor, fontSize: 12, marginTop: 4, marginLeft: 12 },
   sheet: { flex: 1, backgroundColor: '#FFFFFF' },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
