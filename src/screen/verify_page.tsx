@@ -1,10 +1,11 @@
 import React, { useCallback } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useAuthModel } from '../bloc/auth/auth_context';
 import type { AuthModel } from '../bloc/auth/auth_model';
 import { runLogged } from '../log';
 import { CodeEntry } from '../widgets/code_entry';
+import { DismissKeyboard } from '../widgets/dismiss_keyboard';
 import { ErrorLine, SignInButton, SignInColumn } from './login_page';
 import { useScreenNav } from './screen_nav';
 
@@ -19,7 +20,7 @@ export function VerifyPage() {
   const auth = useAuthModel();
   const setCode = useCallback((code: string) => writeCode(auth, code), [auth]);
   return (
-    <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false}>
+    <DismissKeyboard style={styles.page}>
       {auth.appBar(screen)}
       <SignInColumn>
         <ErrorLine text={auth.state.errorText} />
@@ -33,12 +34,12 @@ export function VerifyPage() {
         <View style={styles.gap10} />
         <SignInButton label="Продолжить" onPress={() => runLogged('verifying the code', () => auth.verifyCode(screen))} />
       </SignInColumn>
-    </Pressable>
+    </DismissKeyboard>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', cursor: 'auto' },
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
   gap2: { height: 2 },
   gap10: { height: 10 },
 });

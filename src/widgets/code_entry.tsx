@@ -1,15 +1,15 @@
 import React, { useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
   View,
   type NativeSyntheticEvent,
+  type TextStyle,
   type TextInputKeyPressEventData,
 } from 'react-native';
-
-import { keepFocusOnTap } from './keep_focus';
 
 export const cellCount = 6;
 export const clearLabel = 'Очистить';
@@ -109,7 +109,7 @@ export function CodeEntry({ onEditing, onCompleted }: CodeEntryProps) {
 
   return (
     <View style={styles.entry}>
-      <View style={styles.row} {...keepFocusOnTap}>
+      <View style={styles.row}>
         {cells.map((cell, index) => (
           <TextInput
             // The cells are fixed: their place is their identity.
@@ -130,7 +130,7 @@ export function CodeEntry({ onEditing, onCompleted }: CodeEntryProps) {
             caretHidden
             textAlign="center"
             accessibilityLabel={`Цифра ${index + 1} кода`}
-            style={[styles.cell, { borderColor: focused === index ? focusColor : outlineColor }]}
+            style={[styles.cell, noFocusRing, { borderColor: focused === index ? focusColor : outlineColor }]}
           />
         ))}
       </View>
@@ -140,6 +140,10 @@ export function CodeEntry({ onEditing, onCompleted }: CodeEntryProps) {
     </View>
   );
 }
+
+// The field draws its own focus outline; the browser's focus ring would double it. The
+// style types know only the phone's outline styles, hence the cast.
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   entry: { alignItems: 'center' },
@@ -153,8 +157,6 @@ const styles = StyleSheet.create({
     fontSize: 20,
     color: digitColor,
     textAlign: 'center',
-    // The amber outline marks the focused cell; the browser's focus ring would double it.
-    outlineStyle: 'none',
   },
   clear: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
   clearText: { color: clearColor, fontSize: 14, textDecorationLine: 'underline' },

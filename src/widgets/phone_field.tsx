@@ -1,11 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { FormKey } from '../bloc/form_key';
 import { allCountries, defaultCountryCode, findCountry, flagOf, searchCountries, type Country } from './countries';
-import { keepFocusOnTap } from './keep_focus';
 
 export const phoneLabel = 'Номер телефона';
 export const phoneInvalidText = 'Проверьте номер телефона';
@@ -94,7 +93,7 @@ export function PhoneField({ formKey, onChanged, initialCountryCode = defaultCou
           <Text style={styles.dial}>+{country.dialCode}</Text>
           <MaterialIcons name="arrow-drop-down" size={22} color="#49454F" />
         </Pressable>
-        <View style={styles.inputBox} {...keepFocusOnTap}>
+        <View style={styles.inputBox}>
           <TextInput
             value={number}
             onChangeText={(text) => change(text, country)}
@@ -105,7 +104,7 @@ export function PhoneField({ formKey, onChanged, initialCountryCode = defaultCou
             textContentType="telephoneNumber"
             maxLength={country.maxLength}
             accessibilityLabel={phoneLabel}
-            style={styles.input}
+            style={[styles.input, noFocusRing]}
           />
         </View>
         <View style={styles.labelBox} pointerEvents="none">
@@ -169,6 +168,10 @@ function CountryPicker({ onPick, onClose }: { onPick: (country: Country) => void
   );
 }
 
+// The field draws its own focus outline; the browser's focus ring would double it. The
+// style types know only the phone's outline styles, hence the cast.
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+
 const styles = StyleSheet.create({
   outline: {
     flexDirection: 'row',
@@ -186,7 +189,7 @@ const styles = StyleSheet.create({
   dial: { fontSize: 16, color: '#000000' },
   // The outline is drawn by the field itself; the browser's own focus ring would double it.
   inputBox: { flex: 1 },
-  input: { minHeight: 44, fontSize: 16, paddingHorizontal: 8, color: '#000000', outlineStyle: 'none' },
+  input: { minHeight: 44, fontSize: 16, paddingHorizontal: 8, color: '#000000', outlineWidth: 0 },
   message: { color: errorColor, fontSize: 12, marginTop: 4, marginLeft: 12 },
   sheet: { flex: 1, backgroundColor: '#FFFFFF' },
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
