@@ -1,5 +1,5 @@
-import React, { forwardRef, useEffect, useState } from 'react';
-import { Animated, StyleSheet, TextInput, View } from 'react-native';
+import React, { forwardRef, useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { primaryColor } from '../../widgets/auth_app_bar';
 import { captionGrey, textDark } from './order_header';
@@ -19,6 +19,7 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(function Float
   const [focused, setFocused] = useState(false);
   const raised = focused || text !== '';
   const [position] = useState(() => new Animated.Value(raised ? 1 : 0));
+  const input = useRef<TextInput>(null);
 
   useEffect(() => {
     Animated.timing(position, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver: false }).start();
@@ -31,43 +32,48 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(function Float
   };
 
   return (
-    <View ref={ref} style={[styles.box, { borderColor: focused ? primaryColor : '#B8B8D2' }]}>
-      <TextInput
-        style={styles.input}
-        accessibilityLabel={label}
-        defaultValue={initialText}
-        onChangeText={(next) => {
-          setText(next);
-          onChangeText(next);
-        }}
-        onFocus={() => {
-          setFocused(true);
-          onFocus?.();
-        }}
-        onBlur={() => setFocused(false)}
-        keyboardType="default"
-        secureTextEntry={false}
-        contextMenuHidden={false}
-        multiline={false}
-        returnKeyType="done"
-      />
-      {/* Taps go through the label to the field under it. */}
-      <Animated.View pointerEvents="none" style={[styles.label, { top: labelStyle.top }]}>
-        <Animated.Text
-          style={{ fontSize: labelStyle.fontSize, color: labelStyle.color }}
-          numberOfLines={1}
-          importantForAccessibility="no"
-          accessibilityElementsHidden
-        >
-          {label}
-        </Animated.Text>
-      </Animated.View>
-    </View>
+    // The box is 40 high; the rim around it makes the touch target 44.
+    <Pressable accessible={false} onPress={() => input.current?.focus()} style={styles.rim}>
+      <View ref={ref} style={[styles.box, { borderColor: focused ? primaryColor : '#B8B8D2' }]}>
+        <TextInput
+          ref={input}
+          style={styles.input}
+          accessibilityLabel={label}
+          defaultValue={initialText}
+          onChangeText={(next) => {
+            setText(next);
+            onChangeText(next);
+          }}
+          onFocus={() => {
+            setFocused(true);
+            onFocus?.();
+          }}
+          onBlur={() => setFocused(false)}
+          keyboardType="default"
+          secureTextEntry={false}
+          contextMenuHidden={false}
+          multiline={false}
+          returnKeyType="done"
+        />
+        {/* Taps go through the label to the field under it. */}
+        <Animated.View pointerEvents="none" style={[styles.label, { top: labelStyle.top }]}>
+          <Animated.Text
+            style={{ fontSize: labelStyle.fontSize, color: labelStyle.color }}
+            numberOfLines={1}
+            importantForAccessibility="no"
+            accessibilityElementsHidden
+          >
+            {label}
+          </Animated.Text>
+        </Animated.View>
+      </View>
+    </Pressable>
   );
 });
 
 const styles = StyleSheet.create({
-  box: { width: 326, maxWidth: '92%', height: 40, borderWidth: 1, borderRadius: 6, justifyContent: 'center' },
+  rim: { paddingVertical: 2, width: 326, maxWidth: '92%' },
+  box: { width: '100%', height: 40, borderWidth: 1, borderRadius: 6, justifyContent: 'center' },
   input: { height: 38, paddingHorizontal: 12, paddingVertical: 0, fontSize: 16, color: textDark },
   label: { position: 'absolute', left: 8, paddingHorizontal: 4, backgroundColor: '#FFFFFF', maxWidth: '94%' },
 });

@@ -142,7 +142,8 @@ export function StepThree() {
 }
 
 const styles = StyleSheet.create({
-  fields: { alignItems: 'center', gap: 20, paddingVertical: 20 },
+  // 16 between the 44 high targets leaves 20 between the 40 high boxes.
+  fields: { alignItems: 'center', gap: 16, paddingVertical: 18 },
   hint: { fontSize: 12, color: captionGrey, paddingHorizontal: 16, paddingTop: 10 },
   photos: { flexDirection: 'row', alignItems: 'flex-start' },
   addTile: { flex: 1, alignItems: 'center', paddingTop: 10, minHeight: 88 },
