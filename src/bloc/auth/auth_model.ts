@@ -2,7 +2,7 @@ import { createElement, type ReactElement } from 'react';
 
 import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
-import { openVault } from '../../vault/vault';
+import { openVault, type Vault } from '../../vault/vault';
 import { AuthAppBar } from '../../widgets/auth_app_bar';
 import { ChangeNotifier } from '../change_notifier';
 import { FormKey } from '../form_key';
@@ -15,7 +15,6 @@ export { codeErrorText, codeTitle, phoneErrorText, serviceTitle, signInTitle } f
 
 export const vaultName = 'vaultBox';
 export const tokenKey = 'token';
-
 
 export class AuthModelState {
   user: LocalUser = LocalUser.nobody();
@@ -119,10 +118,8 @@ export class AuthModel extends ChangeNotifier {
   }
 }
 
-type OpenVault = Awaited<ReturnType<typeof openVault>>;
-
 // The put and the close are requested, not awaited: the vault runs them in order.
-function storeAndClose(vault: OpenVault, token: string): void {
+function storeAndClose(vault: Vault, token: string): void {
   vault.put(tokenKey, token).catch((error: unknown) => logError(error, 'storing the token'));
   vault.close().catch((error: unknown) => logError(error, 'closing the vault'));
 }
