@@ -20,7 +20,13 @@ export function StepOne() {
   const { detail, token } = model.state;
 
   return (
-    <ScrollView style={{ height }} bounces={false} overScrollMode="never" keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={{ height }}
+      nestedScrollEnabled
+      bounces={false}
+      overScrollMode="never"
+      keyboardShouldPersistTaps="handled"
+    >
       <OrderHeader model={model} />
       <SectionBand caption="УЧЁТНЫЕ ДАННЫЕ" />
       <View style={styles.row}>

@@ -97,6 +97,7 @@ export function StepThree() {
       onScroll={onScroll}
       scrollEventThrottle={16}
       keyboardShouldPersistTaps="handled"
+      nestedScrollEnabled
       bounces={false}
       overScrollMode="never"
     >

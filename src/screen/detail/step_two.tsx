@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { amountText } from '../../bloc/home/amount_text';
 import type { DetailModel } from '../../bloc/home/detail_model';
 import type { ServiceDetail } from '../../bloc/home/detail_data';
+import { runLogged } from '../../log';
 import { primaryColor } from '../../widgets/auth_app_bar';
 import { useDetailModel } from './detail_context';
 import { OrderHeader, SectionBand, textDark, useStepHeight } from './order_header';
@@ -15,24 +16,17 @@ export function StepTwo() {
   const height = useStepHeight();
   const { serviceList } = model.state.detail;
 
-  const renderItem: ListRenderItem<ServiceDetail> = ({ item, index }) => (
-    <ServiceEntry model={model} service={item} index={index} />
-  );
-
   return (
     <View style={{ height }}>
       <OrderHeader model={model} />
       <SectionBand caption="ВЫБЕРИТЕ УСЛУГИ" />
-      <FlatList
-        style={styles.list}
-        data={serviceList}
-        // The list is changed in place; the model's version tells the list to redraw.
-        extraData={model.version}
-        keyExtractor={(item, index) => `${index}:${item.id}`}
-        renderItem={renderItem}
-        bounces={false}
-        overScrollMode="never"
-      />
+      {/* A plain scroll view: the stepper already scrolls vertically, and a virtualized list
+          inside it would lose its windowing anyway. */}
+      <ScrollView style={styles.list} nestedScrollEnabled bounces={false} overScrollMode="never">
+        {serviceList.map((service, index) => (
+          <ServiceEntry key={`${index}:${service.id}`} model={model} service={service} index={index} />
+        ))}
+      </ScrollView>
       <View style={styles.divider} />
       <View style={styles.totalRow}>
         <Text style={styles.totalLabel}>Итого</Text>
@@ -52,7 +46,7 @@ function ServiceEntry({ model, service, index }: { model: DetailModel; service: 
         accessibilityRole="checkbox"
         accessibilityLabel={`Выбрать ${name}`}
         accessibilityState={{ checked: select }}
-        onPress={() => model.onChangeCheck(index, !select)}
+        onPress={() => runLogged('choosing a service', () => model.onChangeCheck(index, !select))}
         style={styles.choice}
       >
         <View style={[styles.box, select && styles.boxChecked]}>
@@ -61,11 +55,21 @@ function ServiceEntry({ model, service, index }: { model: DetailModel; service: 
         <Text style={styles.name}>{name}</Text>
       </Pressable>
       <View style={styles.counter}>
-        <CounterButton icon="remove" label="Уменьшить количество" name={name} onPress={() => model.onRemoveCount(index)} />
+        <CounterButton
+          icon="remove"
+          label="Уменьшить количество"
+          name={name}
+          onPress={() => runLogged('service count', () => model.onRemoveCount(index))}
+        />
         <Text style={styles.count} accessibilityLabel={`Количество: ${count}`}>
           {String(count)}
         </Text>
-        <CounterButton icon="add" label="Увеличить количество" name={name} onPress={() => model.onAddCount(index)} />
+        <CounterButton
+          icon="add"
+          label="Увеличить количество"
+          name={name}
+          onPress={() => runLogged('service count', () => model.onAddCount(index))}
+        />
       </View>
     </View>
   );
