@@ -86,7 +86,9 @@ const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
  * and the rest must be a plain decimal number.
  */
 export function readPrice(obj: JsonObject, key: string): number {
-  const text = readString(obj, key).split(' ').join('');
+  const sent = readString(obj, key);
+  // A global replace costs a fraction of split and join, and nothing when there is no space.
+  const text = sent.indexOf(' ') === -1 ? sent : sent.replace(/ /g, '');
   if (!DECIMAL.test(text)) throw new FormatError('Invalid double', text);
   const value = Number(text);
   // An exponent too large for a double would silently become Infinity.

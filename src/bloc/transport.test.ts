@@ -3,7 +3,7 @@ import { HttpFixture } from '../test_support/http_fixture';
 import { AuthService } from './auth/auth_service';
 import { FormatError } from './format_error';
 import { HomeService } from './home/home_service';
-import { scrubError, serviceAddress } from './transport';
+import { bodyText, scrubError, serviceAddress } from './transport';
 
 const fixture = new HttpFixture();
 beforeAll(() => fixture.start());
@@ -309,5 +309,33 @@ describe('transport failures', () => {
     const replaced = scrubError(frozen, [SECRET]) as Error;
     expect(replaced).toBeInstanceOf(TypeError);
     expect(replaced.message).toBe('bad ***');
+  });
+});
+
+describe('bodyText', () => {
+  // Long enough to take the path that joins the member in unescaped.
+  const long = (middle: string) => `data:image/jpeg;base64,${'A'.repeat(70_000)}${middle}${'B'.repeat(10)}`;
+
+  it.each([
+    ['a small body', { id: 'o1', list: [{ n: 1 }], ok: true, none: null }],
+    ['a large Base64 member', { doc_id: 'Ё-1', document: long('') }],
+    ['a large member with a quote', { document: long('"'), doc_id: '1' }],
+    ['a large member with a backslash', { document: long('\\') }],
+    ['a large member with a control character', { document: long('\n\u0001') }],
+    ['a large member with a lone surrogate', { document: long('\ud800') }],
+    ['a large member with a surrogate pair and non-ASCII', { document: long('😀 ёлка') }],
+    ['integer-like keys, which come first', { b: long(''), 2: 'two', a: 'x' }],
+    ['a member that JSON leaves out', { document: long(''), gone: undefined as unknown as string }],
+  ])('%s is written exactly as JSON.stringify writes it', (_name, body) => {
+    const text = bodyText(body);
+    expect(text).toBe(JSON.stringify(body));
+    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(body)));
+  });
+
+  it('a large upload reaches the service byte for byte', async () => {
+    const document = long('');
+    fixture.on('/api/v2/uploadPhoto', { json: { url: 'u' } });
+    await home.uploadImage(TOKEN, document, 'o1');
+    expect(fixture.requests[0].text).toBe(JSON.stringify({ doc_id: 'o1', document }));
   });
 });

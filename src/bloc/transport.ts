@@ -133,6 +133,42 @@ function secretsOf(call: ServiceCall): string[] {
   return [...values, ...values.map((value) => encodeURIComponent(value))];
 }
 
+// A string member this long (a photo's data URL) is worth checking for characters that
+// JSON must escape before handing it to JSON.stringify, which copies it character by
+// character into a second text of the same size.
+const largeString = 64 * 1024;
+const mustEscape = /[\u0000-\u001f\ud800-\udfff]/;
+
+function needsNoEscape(text: string): boolean {
+  // Lone surrogates and control characters are rare; the two native searches for the
+  // structural characters are by far the cheapest part, so they run first.
+  return text.indexOf('"') === -1 && text.indexOf('\\') === -1 && !mustEscape.test(text);
+}
+
+/**
+ * The compact JSON text of the body, exactly as JSON.stringify writes it. A large string
+ * member that needs no escaping is joined in as it is, so that the text is not scanned and
+ * copied twice and the body shares the member's memory until it is sent.
+ */
+export function bodyText(body: JsonObject): string {
+  const keys = Object.keys(body);
+  if (!keys.some((key) => typeof body[key] === 'string' && (body[key] as string).length >= largeString)) {
+    return JSON.stringify(body);
+  }
+  // Built with +, not join: joining would copy the large member into one flat text.
+  let text = '';
+  for (const key of keys) {
+    const value: unknown = body[key];
+    const member =
+      typeof value === 'string' && value.length >= largeString && needsNoEscape(value)
+        ? `"${value}"`
+        : JSON.stringify(value);
+    if (member === undefined) continue;
+    text += `${text === '' ? '{' : ','}${JSON.stringify(key)}:${member}`;
+  }
+  return text === '' ? '{}' : `${text}}`;
+}
+
 /** Sends the request and gives the answer once its status line and headers are in. */
 async function send(call: ServiceCall): Promise<Response> {
   const secrets = secretsOf(call);
@@ -146,8 +182,8 @@ async function send(call: ServiceCall): Promise<Response> {
       method: 'POST',
       // Exactly this value: the service does not expect a charset parameter.
       headers: { 'Content-Type': 'application/json' },
-      // JSON.stringify keeps member order and writes non-ASCII as itself; fetch sends it as UTF-8.
-      body: call.body === undefined ? '' : JSON.stringify(call.body),
+      // Member order kept, non-ASCII written as itself; fetch sends it as UTF-8.
+      body: call.body === undefined ? '' : bodyText(call.body),
       credentials: 'omit',
     });
   } catch (error) {
