@@ -53,6 +53,28 @@ async function launch(): Promise<Browser> {
   return browser;
 }
 
+/** The first demo technician, as the app sends the number: "7" and the national number. */
+export const demoPhone = '79991234567';
+
+/** Types the phone number, asks for a code and types the code the service issued. */
+export async function signIn(app: AppSession, national = demoPhone.slice(1), code?: string): Promise<void> {
+  const { page } = app;
+  await page.getByLabel('Номер телефона').first().fill(national);
+  await page.getByRole('button', { name: 'Выслать код' }).click();
+  await page.getByLabel('Цифра 1 кода').waitFor();
+  await page.getByLabel('Цифра 1 кода').click();
+  await page.keyboard.type(code ?? app.codeFor(`7${national}`) ?? '');
+  await page.getByRole('button', { name: 'Продолжить' }).click();
+}
+
+/** Fails when a secret shows up in what the page printed or shows. */
+export async function assertNoSecret(app: AppSession, secret: string): Promise<void> {
+  const text = await app.page.evaluate(() => document.body.innerText);
+  if (secret && (text.includes(secret) || app.consoleLines.some((line) => line.includes(secret)))) {
+    throw new Error('A secret reached the page or its console.');
+  }
+}
+
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;
