@@ -219,9 +219,32 @@ class OpenVault implements Vault {
       await this.files.remove(this.paths.copy).catch(noop);
       throw error;
     }
-    await this.files.rename(this.paths.copy, this.paths.vault);
+    try {
+      await this.files.rename(this.paths.copy, this.paths.vault);
+    } catch (error) {
+      // The offsets must follow whichever file is really there: a move that cannot replace
+      // deletes the target first and may fail leaving the copy alone (later appends would
+      // miss the file), and a move may complete yet report failure (later appends would go
+      // past the end of the smaller file). Settle as an opening would: the complete copy is
+      // the vault file, or a copy beside an intact vault file goes and the compaction failed.
+      if (!(await this.settleCopy().catch(() => false))) throw error;
+    }
     entries.forEach((entry, i) => (entry.offset = offsets[i]));
     this.superseded = 0;
     this.writeOffset = copy.length;
+  }
+
+  /** After a failed move of the copy: true when the copy is the vault file now. */
+  private async settleCopy(): Promise<boolean> {
+    const hasCopy = await this.files.exists(this.paths.copy);
+    if (await this.files.exists(this.paths.vault)) {
+      // No copy left means the move did happen and only its report failed.
+      if (!hasCopy) return true;
+      await this.files.remove(this.paths.copy);
+      return false;
+    }
+    if (!hasCopy) return false;
+    await this.files.rename(this.paths.copy, this.paths.vault);
+    return true;
   }
 }
