@@ -2,8 +2,7 @@
 // call fail (transport failures, bad UTF-8 or JSON, the wrong kind, a malformed member, a
 // refusal where the call needs a member). The failed operation changes nothing and notifies
 // no one beyond what it does before its call; the log never shows a token or the vault key.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { openAsBlob } from 'node:fs';
+import { existsSync, mkdtempSync, openAsBlob, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -101,11 +100,14 @@ log.watch(newToken);
 type AnswerKind = 'list' | 'object' | 'sendOnly';
 
 /** A member path whose value must be of one kind; a value of another kind fails the call. */
-type Required = { path: (string | number)[]; wrong: JsonValue[] };
+type Required = { path: (string | number)[]; wrong: JsonValue[]; mayBeMissing?: boolean };
 const strings = (...names: string[]) => names.map((name) => ({ path: [name], wrong: [5, true, [], {}, null] as JsonValue[] }));
 const inEach = (index: number, members: Required[]) => members.map((m) => ({ ...m, path: [index, ...m.path] }));
 
-const orderMembers = [...strings('id', 'number', 'date', 'clientName', 'address', 'duration', 'timeFrom', 'timeTo', 'phone'), { path: ['completed'], wrong: ['false', 0, null] }];
+const orderMembers = [
+  ...strings('id', 'number', 'date', 'clientName', 'address', 'duration', 'timeFrom', 'timeTo', 'phone'),
+  { path: ['completed'], wrong: ['false', 0, null] },
+];
 const actMembers = strings('act_id', 'date', 'reasonId', 'reason', 'categoryId', 'category', 'comment');
 const entryMembers = strings('id', 'name');
 
@@ -134,25 +136,53 @@ const endpoints = {
     required: [{ path: ['id'], wrong: ['7', 7.5, null] }, ...strings('username', 'phone')],
     refusalFails: true,
   },
-  loadData: { path: '/api/v2/loadData', kind: 'list', good: [order('o-1', false), order('o-2', true)], required: inEach(1, orderMembers) },
+  loadData: {
+    path: '/api/v2/loadData',
+    kind: 'list',
+    good: [order('o-1', false), order('o-2', true)],
+    required: inEach(1, orderMembers),
+  },
   loadDetail: {
     path: '/api/v2/loadDetail',
     kind: 'object',
     good: detail,
     required: [
-      ...strings('clientName', 'number', 'date', 'id', 'address', 'comment', 'commentMaster', 'commentClient', 'phone', 'timeTo', 'timeFrom', 'idEdo'),
+      ...strings('clientName', 'number', 'date', 'id', 'address', 'comment', 'commentMaster', 'commentClient'),
+      ...strings('phone', 'timeTo', 'timeFrom', 'idEdo'),
       { path: ['serviceList', 0, 'price'], wrong: [1500, '1500,50', 'abc', null] },
       { path: ['serviceList', 1, 'count'], wrong: [1.5, '2', null] },
       { path: ['serviceList'], wrong: [{}, 'x', 3] },
-      { path: ['photos'], wrong: [[1], 'x'] },
+      { path: ['photos'], wrong: [[1], 'x'], mayBeMissing: true },
     ],
   },
   setDetail: { path: '/api/v2/setDetail', kind: 'sendOnly', good: {}, required: [] },
-  uploadPhoto: { path: '/api/v2/uploadPhoto', kind: 'object', good: { url: 'https://photos.test/new.jpg' }, required: strings('url'), refusalFails: true },
-  getFile: { path: '/api/v2/getFile', kind: 'object', good: { url: '//files.test/doc.pdf' }, required: strings('url'), refusalFails: true },
-  loadActs: { path: '/api/v2/load_acts_list', kind: 'list', good: [act, { ...act, act_id: 'a-2' }], required: inEach(1, actMembers) },
+  uploadPhoto: {
+    path: '/api/v2/uploadPhoto',
+    kind: 'object',
+    good: { url: 'https://photos.test/new.jpg' },
+    required: strings('url'),
+    refusalFails: true,
+  },
+  getFile: {
+    path: '/api/v2/getFile',
+    kind: 'object',
+    good: { url: '//files.test/doc.pdf' },
+    required: strings('url'),
+    refusalFails: true,
+  },
+  loadActs: {
+    path: '/api/v2/load_acts_list',
+    kind: 'list',
+    good: [act, { ...act, act_id: 'a-2' }],
+    required: inEach(1, actMembers),
+  },
   loadAct: { path: '/api/v2/loadAct', kind: 'object', good: act, required: actMembers, refusalFails: true },
-  reasons: { path: '/api/v2/loadActReasons', kind: 'list', good: [{ id: 'r-1', name: 'Брак' }], required: inEach(0, entryMembers) },
+  reasons: {
+    path: '/api/v2/loadActReasons',
+    kind: 'list',
+    good: [{ id: 'r-1', name: 'Брак' }],
+    required: inEach(0, entryMembers),
+  },
   nomenclature: { path: '/api/v2/loadActNomenclature', kind: 'list', good: entries, required: inEach(1, entryMembers) },
   saveAct: { path: '/api/v2/createOrUpdateAct', kind: 'sendOnly', good: {}, required: [] },
 } satisfies Record<string, Endpoint>;
@@ -182,22 +212,22 @@ function failingAnswer(endpoint: Endpoint): fc.Arbitrary<ScriptedAnswer> {
   const goodText = JSON.stringify(endpoint.good);
   const answers: fc.Arbitrary<ScriptedAnswer>[] = [
     ...transport,
-    fc.integer({ min: 0, max: Math.max(0, Buffer.byteLength(goodText) - 1) }).map((at) => ({ status: 200, text: goodText, truncateAt: at })),
+    fc
+      .integer({ min: 0, max: Math.max(0, Buffer.byteLength(goodText) - 1) })
+      .map((at) => ({ status: 200, text: goodText, truncateAt: at })),
     fc.constantFrom('', '{', '[1,', 'null x', '<html>').map((text) => ({ status: 200, text })),
     fc.uint8Array({ maxLength: 10 }).map((tail) => ({ status: 200, body: Uint8Array.from([0x7b, 0xff, ...tail]) })),
-    fc.constantFrom<JsonValue>(...(endpoint.kind === 'list' ? [{}, 'x', 1, null, true] : [[], 'x', 1, null, false])).map((value) => json(value)),
+    fc
+      .constantFrom<JsonValue>(...(endpoint.kind === 'list' ? [{}, 'x', 1, null, true] : [[], 'x', 1, null, false]))
+      .map((value) => json(value)),
   ];
   if (endpoint.required.length > 0) {
     answers.push(
-      fc
-        .record({ which: fc.nat(), pick: fc.nat(), drop: fc.boolean() })
-        .map(({ which, pick, drop }) => {
-          const member = endpoint.required[which % endpoint.required.length];
-          const value = drop ? undefined : member.wrong[pick % member.wrong.length];
-          return json(withMember(endpoint.good, member.path, value));
-        })
-        // Dropping a member that may be missing (photos) does not fail; keep to those that must.
-        .filter((answer) => !(answer.json && JSON.stringify(answer.json) === JSON.stringify(withMember(endpoint.good, ['photos'], undefined)))),
+      fc.record({ which: fc.nat(), pick: fc.nat(), drop: fc.boolean() }).map(({ which, pick, drop }) => {
+        const member = endpoint.required[which % endpoint.required.length];
+        const value = drop && !member.mayBeMissing ? undefined : member.wrong[pick % member.wrong.length];
+        return json(withMember(endpoint.good, member.path, value));
+      }),
     );
   }
   if (endpoint.refusalFails) answers.push(fc.integer({ min: 201, max: 599 }).map((status) => ({ status, json: endpoint.good })));
@@ -334,7 +364,7 @@ describe('order detail', () => {
     comments: fc.tuple(fc.string({ maxLength: 8 }), fc.string({ maxLength: 8 }), fc.string({ maxLength: 8 })),
   });
 
-  function edit(model: DetailModel, edits: fc.RecordValue<{ step: number; adds: number[]; check: boolean; comments: [string, string, string] }>): void {
+  function edit(model: DetailModel, edits: typeof editsArb extends fc.Arbitrary<infer T> ? T : never): void {
     model.onStepTapped(edits.step);
     for (const index of edits.adds) model.onAddCount(index);
     model.onChangeCheck(1, edits.check);
@@ -370,7 +400,8 @@ describe('order detail', () => {
         // The save copies the three texts into the detail before it sends.
         const detailBefore = before.state.detail as Record<string, unknown>;
         const [comment, commentMaster, commentClient] = edits.comments;
-        expect(observe(model)).toEqual({ ...before, state: { ...before.state, detail: { ...detailBefore, comment, commentMaster, commentClient } } });
+        const copied = { ...detailBefore, comment, commentMaster, commentClient };
+        expect(observe(model)).toEqual({ ...before, state: { ...before.state, detail: copied } });
         expect(nav.pops).toBe(0);
         serve({ setDetail: { status: 200 } });
         await model.onStepContinue(nav);
@@ -474,7 +505,8 @@ describe('act form', () => {
   it('keeps the form open with its content when the send fails', async () => {
     await fc.assert(
       fc.asyncProperty(answerFor('saveAct'), fc.string({ maxLength: 8 }), fc.string({ maxLength: 8 }), async (answer, article, comment) => {
-        serve({ loadAct: json(endpoints.loadAct.good), nomenclature: json(endpoints.nomenclature.good), reasons: json(endpoints.reasons.good) });
+        const { loadAct, nomenclature, reasons } = endpoints;
+        serve({ loadAct: json(loadAct.good), nomenclature: json(nomenclature.good), reasons: json(reasons.good) });
         const model = new ActModel('o-1', 'a-1', 'sv-1', token);
         await until(() => model.state.loaded, 'the loads');
         model.state.articleController = article;
