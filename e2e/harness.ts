@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
 
@@ -120,4 +120,63 @@ export async function openApp(): Promise<AppSession> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** True for a request to the service endpoint "/api/v2/<name>". */
+export function isApi(request: { url(): string }, name: string): boolean {
+  return new URL(request.url()).pathname === `/api/v2/${name}`;
+}
+
+/**
+ * Every order card of the list, by order id, with its status badge text. The list renders
+ * only a window of cards, so it is scrolled through and left at its top again.
+ */
+export async function collectOrderCards(page: Page): Promise<Map<string, string>> {
+  const found = new Map<string, string>();
+  const list = page.getByTestId('order-list').filter({ visible: true });
+  const read = async () => {
+    const cards = await list.evaluate((node) =>
+      Array.from(node.querySelectorAll('[data-testid^="order-card-"]'))
+        .filter((card) => card.getAttribute('data-testid')?.match(/^order-card-\d/))
+        .map((card) => [
+          card.getAttribute('data-testid')!.slice('order-card-'.length),
+          card.querySelector('[data-testid="order-card-badge"]')?.textContent ?? '',
+        ]),
+    );
+    for (const [id, status] of cards) found.set(id, status);
+  };
+  // The list's node carries the toolkit's own scrollTo, so the offset is set directly.
+  await list.evaluate((node) => (node.scrollTop = 0));
+  for (;;) {
+    await read();
+    const more = await list.evaluate((node) => {
+      const before = node.scrollTop;
+      node.scrollTop = before + node.clientHeight / 2;
+      return node.scrollTop > before;
+    });
+    if (!more) break;
+    // Let the list render the cards scrolled into its window.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  }
+  await read();
+  await list.evaluate((node) => (node.scrollTop = 0));
+  return found;
+}
+
+/** A real touch drag straight down from the top of an element, as a finger pulls a list. */
+export async function pullDown(page: Page, target: Locator, distance = 220): Promise<void> {
+  const box = await target.filter({ visible: true }).boundingBox();
+  if (!box) throw new Error('Nothing to pull: the element is not on screen.');
+  const x = box.x + box.width / 2;
+  const startY = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  try {
+    await touch('touchStart', startY);
+    for (let step = 1; step <= 10; step += 1) await touch('touchMove', startY + (distance * step) / 10);
+    await touch('touchEnd');
+  } finally {
+    await cdp.detach();
+  }
 }

@@ -220,8 +220,10 @@ describe('order list', () => {
 });
 
 describe('filter sheet', () => {
-  const radios = () =>
-    screen.getAllByRole('radio').map((radio) => [radio.props.accessibilityLabel, radio.props.accessibilityState.checked]);
+  const radios = () => {
+    const checked = screen.queryAllByRole('radio', { checked: true });
+    return screen.getAllByRole('radio').map((radio) => [radio.props.accessibilityLabel, checked.includes(radio)]);
+  };
 
   it('lists the choices in order and moves its own choice without touching the model', async () => {
     const { model } = await loadedHome([fields('1', false)]);

@@ -9,6 +9,7 @@ import { useModel, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
 import { FilterSheet } from './home/filter_sheet';
 import { accentBlue, cardGap, cardRowHeight, OrderCard } from './home/order_card';
+import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
 import { useScreenNav } from './screen_nav';
 
 /** The card's time line, or nothing when the order's times cannot be read. */
@@ -35,6 +36,7 @@ export function HomeView({ model }: { model: HomeModel }) {
   const [refreshing, setRefreshing] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const sheetOpenRef = useRef(false);
+  const listRef = useRef<FlatList<HomeData>>(null);
 
   const reload = useCallback(() => runLogged('order list reload', () => model.init()), [model]);
 
@@ -45,6 +47,7 @@ export function HomeView({ model }: { model: HomeModel }) {
       .catch((error: unknown) => logError(error, 'order list refresh'))
       .finally(() => setRefreshing(false));
   }, [model]);
+  const webPull = useWebPullToRefresh(listRef, refreshing, onRefresh);
 
   const openOrder = useCallback(
     (order: HomeData) =>
@@ -90,20 +93,24 @@ export function HomeView({ model }: { model: HomeModel }) {
           <FilterIcon width={24} height={24} />
         </Pressable>
       </View>
-      <FlatList
-        testID="order-list"
-        style={styles.fill}
-        contentContainerStyle={styles.listContent}
-        data={model.state.filteredOrders}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        getItemLayout={layoutOf}
-        initialNumToRender={4}
-        maxToRenderPerBatch={4}
-        windowSize={5}
-        removeClippedSubviews
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[accentBlue]} />}
-      />
+      <View style={styles.fill}>
+        <FlatList
+          ref={listRef}
+          testID="order-list"
+          style={styles.fill}
+          contentContainerStyle={styles.listContent}
+          data={model.state.filteredOrders}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          getItemLayout={layoutOf}
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={5}
+          removeClippedSubviews
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[accentBlue]} />}
+        />
+        {webPull}
+      </View>
       <FilterSheet visible={sheetOpen} filter={model.state.filter} onApply={applyFilter} onDismiss={closeSheet} />
     </View>
   );

@@ -45,7 +45,7 @@ function ServiceEntry({ model, service, index }: { model: DetailModel; service: 
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={`Выбрать ${name}`}
-        accessibilityState={{ checked: select }}
+        aria-checked={select}
         onPress={() => runLogged('choosing a service', () => model.onChangeCheck(index, !select))}
         style={styles.choice}
       >

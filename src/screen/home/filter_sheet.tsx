@@ -54,7 +54,7 @@ export function FilterSheet({ visible, filter, onApply, onDismiss }: FilterSheet
                     style={styles.choice}
                     onPress={() => setChoice(value)}
                     accessibilityRole="radio"
-                    accessibilityState={{ checked }}
+                    aria-checked={checked}
                     accessibilityLabel={label}
                   >
                     <Text style={styles.choiceText}>{label}</Text>
