@@ -1,0 +1,45 @@
+/**
+ * A Jest setup file (setupFilesAfterEnv) for the whole suite: every line the app logs, to
+ * whichever sink a test installed, is checked for secrets, and the test that logged one fails.
+ *
+ * What it looks for, since it cannot know each test's tokens: an auth_token query value
+ * that was not masked, text shaped like a vault key (44 characters of padded base64url),
+ * and any text a test handed to `registerSecret` (the logger masks those; finding one means
+ * the masking broke). Tests that know their own secrets use `watchLog` from secret_watch.ts.
+ */
+import * as log from '../log';
+import { secretsIn } from './secret_watch';
+
+const vaultKeyShape = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}=/;
+const leaks: string[] = [];
+const registered = new Set<string>();
+
+function check(line: string): void {
+  const found = secretsIn(line, registered);
+  const key = vaultKeyShape.exec(line);
+  if (key) found.push(key[0]);
+  if (found.length > 0) leaks.push(line);
+}
+
+type Sink = Parameters<typeof log.setLogSink>[0];
+const tee = (sink: Sink): Sink => (line) => {
+  check(line);
+  sink(line);
+};
+
+// The logger keeps its sink to itself, so every sink is wrapped as it is installed.
+const module = log as { -readonly [K in keyof typeof log]: (typeof log)[K] };
+const setLogSink = log.setLogSink;
+const registerSecret = log.registerSecret;
+module.setLogSink = (next) => setLogSink(tee(next));
+module.registerSecret = (value) => {
+  if (value && value.length >= 4) registered.add(value);
+  registerSecret(value);
+};
+if (log.setLogSink === setLogSink) throw new Error('secrets_setup could not wrap the log sink');
+setLogSink(tee((line) => console.error(line)));
+
+afterEach(() => {
+  const found = leaks.splice(0);
+  expect({ 'log lines with secrets': found }).toEqual({ 'log lines with secrets': [] });
+});
