@@ -1,5 +1,5 @@
 // Sampling, statistics and the printed table shared by both benchmark scripts.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 
 export interface Spread {
   median: number;
@@ -93,8 +93,15 @@ export function table(rows: Row[]): string {
   return lines.join('\n');
 }
 
-export function report(rows: Row[], file: string, extra: Record<string, unknown> = {}): void {
+/** Prints the table and stores it under its section of the results file, keeping the other sections. */
+export function report(rows: Row[], file: string, section: 'node' | 'web', extra: Record<string, unknown> = {}): void {
   process.stdout.write(`${table(rows)}\n`);
-  const result = { node: process.version, platform: `${process.platform}-${process.arch}`, at: new Date().toISOString(), rows, ...extra };
-  writeFileSync(file, `${JSON.stringify(result, null, 2)}\n`);
+  let results: Record<string, unknown> = {};
+  try {
+    results = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  } catch {
+    // No results yet, or unreadable ones: start afresh.
+  }
+  results[section] = { node: process.version, platform: `${process.platform}-${process.arch}`, at: new Date().toISOString(), rows, ...extra };
+  writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
 }

@@ -109,7 +109,7 @@ async function main(): Promise<void> {
       ...(await mappingRows()),
       bundleRow(),
     ];
-    report(rows, path.join(__dirname, 'results.json'));
+    report(rows, path.join(__dirname, 'results.json'), 'node');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
