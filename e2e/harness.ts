@@ -112,7 +112,8 @@ export async function openApp(): Promise<AppSession> {
     consoleLines,
     codeFor: (phone) => codes.get(phone),
     shot: async (name) => {
-      await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+      // Finished fades and slides, so a sheet is shot as it rests rather than half drawn.
+      await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), animations: 'disabled' });
     },
     close: async () => {
       await context.close();
