@@ -15,11 +15,12 @@ import { HomeProvider } from '../bloc/home/home_provider';
 import type { JsonValue } from '../bloc/json';
 import { configure } from '../config';
 import { HttpFixture, type ScriptedAnswer } from '../test_support/http_fixture';
-import { describeError, secretsIn, watchUnhandledRejections } from '../test_support/secret_watch';
+import { describeError, secretsIn, watchLog, watchUnhandledRejections } from '../test_support/secret_watch';
 
 const token = 'tok-Hostile-7f3a9c21';
 const fixture = new HttpFixture();
 watchUnhandledRejections();
+watchLog().watch(token);
 
 beforeAll(() => fixture.start());
 afterAll(() => fixture.stop());
