@@ -112,48 +112,53 @@ function validPadding(block: Uint8Array): boolean {
 
 const tokenKey = encodeKey('token');
 
+interface Unreadable {
+  frame: Uint8Array;
+  message: string;
+  what: string;
+}
+const unreadable = (frame: Uint8Array, message: string, what: string): Unreadable => ({ frame, message, what });
+/** A frame under the key "token" whose plain value is the given bytes, properly padded. */
+const plainFrame = (iv: Uint8Array, plain: Uint8Array) => sealed(concat([tokenKey, iv, cipher.encrypt(plain, iv)]));
+const otherKinds = fc.integer({ min: 0, max: 255 }).filter((k) => k !== 0 && k !== 4);
+
 // Frames that verify under the vault key and still cannot be read, each with the message
 // the opening must stop with.
-const unreadableArb: fc.Arbitrary<{ frame: Uint8Array; message: string; what: string }> = fc.oneof(
-  fc.record({ kind: fc.integer({ min: 2, max: 255 }), rest: fc.uint8Array({ maxLength: 40 }) }).map(({ kind, rest }) => ({
-    frame: sealed(concat([Uint8Array.of(kind), rest])),
-    message: keyKindMessage,
-    what: `key kind ${kind}`,
-  })),
+const unreadableArb: fc.Arbitrary<Unreadable> = fc.oneof(
+  fc
+    .record({ kind: fc.integer({ min: 2, max: 255 }), rest: fc.uint8Array({ maxLength: 40 }) })
+    .map(({ kind, rest }) => unreadable(sealed(concat([Uint8Array.of(kind), rest])), keyKindMessage, `key kind ${kind}`)),
   // A text key whose length byte runs past the CRC, or an integer key cut short.
-  fc.record({ n: fc.integer({ min: 1, max: 255 }), rest: fc.uint8Array({ maxLength: 20 }) })
+  fc
+    .record({ n: fc.integer({ min: 1, max: 255 }), rest: fc.uint8Array({ maxLength: 20 }) })
     .filter(({ n, rest }) => n > rest.length)
-    .map(({ n, rest }) => ({ frame: sealed(concat([Uint8Array.of(1, n), rest])), message: keyKindMessage, what: 'long key' })),
-  fc.uint8Array({ maxLength: 3 }).map((rest) => ({
-    frame: sealed(concat([Uint8Array.of(0), rest])),
-    message: keyKindMessage,
-    what: 'short integer key',
-  })),
+    .map(({ n, rest }) => unreadable(sealed(concat([Uint8Array.of(1, n), rest])), keyKindMessage, 'long key')),
+  fc
+    .uint8Array({ maxLength: 3 })
+    .map((rest) => unreadable(sealed(concat([Uint8Array.of(0), rest])), keyKindMessage, 'short integer key')),
   fc.record({ iv: ivArb, blocks: fc.uint8Array({ minLength: 16, maxLength: 64 }) }).map(({ iv, blocks }) => {
     const plain = blocks.slice(0, blocks.length - (blocks.length % 16));
     if (validPadding(plain)) plain[plain.length - 1] = 0;
-    return { frame: sealed(concat([tokenKey, iv, rawAes(plain, iv)])), message: padBlockMessage, what: 'bad padding' };
+    return unreadable(sealed(concat([tokenKey, iv, rawAes(plain, iv)])), padBlockMessage, 'bad padding');
   }),
   // A value section that is no whole number of blocks after its IV, or only part of an IV.
   fc
     .uint8Array({ minLength: 1, maxLength: 70 })
     .filter((section) => section.length < 17 || (section.length - 16) % 16 !== 0)
-    .map((section) => ({ frame: sealed(concat([tokenKey, section])), message: padBlockMessage, what: 'ragged section' })),
+    .map((section) => unreadable(sealed(concat([tokenKey, section])), padBlockMessage, 'ragged section')),
   fc
-    .record({ iv: ivArb, kind: fc.integer({ min: 0, max: 255 }).filter((k) => k !== 0 && k !== 4), rest: fc.uint8Array({ maxLength: 30 }) })
-    .map(({ iv, kind, rest }) => ({
-      frame: sealed(concat([tokenKey, iv, cipher.encrypt(concat([Uint8Array.of(kind), rest]), iv)])),
-      message: valueKindMessage,
-      what: `value kind ${kind}`,
-    })),
-  ivArb.map((iv) => ({ frame: sealed(concat([tokenKey, iv, cipher.encrypt(new Uint8Array(0), iv)])), message: valueKindMessage, what: 'empty value' })),
-  fc.record({ iv: ivArb, extra: fc.integer({ min: 1, max: 1000 }), text: fc.uint8Array({ maxLength: 20 }) }).map(({ iv, extra, text }) => {
-    const plain = new Uint8Array(5 + text.length);
-    plain[0] = 4;
-    new DataView(plain.buffer).setUint32(1, text.length + extra, true);
-    plain.set(text, 5);
-    return { frame: sealed(concat([tokenKey, iv, cipher.encrypt(plain, iv)])), message: valueLengthMessage, what: 'text past its frame' };
-  }),
+    .record({ iv: ivArb, kind: otherKinds, rest: fc.uint8Array({ maxLength: 30 }) })
+    .map(({ iv, kind, rest }) => unreadable(plainFrame(iv, concat([Uint8Array.of(kind), rest])), valueKindMessage, `value kind ${kind}`)),
+  ivArb.map((iv) => unreadable(plainFrame(iv, new Uint8Array(0)), valueKindMessage, 'empty value')),
+  fc
+    .record({ iv: ivArb, extra: fc.integer({ min: 1, max: 1000 }), text: fc.uint8Array({ maxLength: 20 }) })
+    .map(({ iv, extra, text }) => {
+      const plain = new Uint8Array(5 + text.length);
+      plain[0] = 4;
+      new DataView(plain.buffer).setUint32(1, text.length + extra, true);
+      plain.set(text, 5);
+      return unreadable(plainFrame(iv, plain), valueLengthMessage, 'text past its frame');
+    }),
 );
 
 type Damage =
@@ -170,7 +175,9 @@ const damageArb: fc.Arbitrary<Damage> = fc.oneof(
   fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bit: fc.nat({ max: 7 }) }),
   fc.record({ kind: fc.constant('tail' as const), bytes: fc.uint8Array({ minLength: 1, maxLength: 120 }) }),
   fc.record({ kind: fc.constant('foreign' as const), at: fc.nat(), frame: goodArb, after: fc.boolean() }),
-  fc.record({ kind: fc.constant('unreadable' as const), at: fc.nat() }).chain((d) => unreadableArb.map((u) => ({ ...d, ...u }))),
+  fc
+    .record({ kind: fc.constant('unreadable' as const), at: fc.nat() })
+    .chain((d) => unreadableArb.map((u) => ({ ...d, ...u }))),
 );
 
 interface Case {
@@ -209,12 +216,14 @@ function buildCase(goods: Good[], damage: Damage): Case {
     case 'foreign': {
       const i = damage.at % (goods.length + 1);
       const f = damage.frame;
-      const foreign = f.value === undefined ? encodeDeletionFrame(otherCipher, f.key) : encodeFrame(otherCipher, f.key, f.value, f.iv);
+      const foreign =
+        f.value === undefined ? encodeDeletionFrame(otherCipher, f.key) : encodeFrame(otherCipher, f.key, f.value, f.iv);
       return { file: concat([...frames.slice(0, i), foreign, ...(damage.after ? frames.slice(i) : [])]), ...prefix(i) };
     }
     case 'unreadable': {
       const i = damage.at % (goods.length + 1);
-      return { file: concat([...frames.slice(0, i), damage.frame, ...frames.slice(i)]), ...prefix(i), message: damage.message };
+      const file = concat([...frames.slice(0, i), damage.frame, ...frames.slice(i)]);
+      return { file, ...prefix(i), message: damage.message };
     }
   }
 }
@@ -224,7 +233,8 @@ function expectedTable(kept: Good[]): Map<FrameKey, string | undefined> {
   const table = new Map<FrameKey, string | undefined>();
   for (const frame of kept) {
     // Text goes through UTF-8 on its way to the file, so lone surrogates come back as U+FFFD.
-    table.set(frame.key, typeof frame.value === 'string' ? new TextDecoder().decode(new TextEncoder().encode(frame.value)) : undefined);
+    const text = typeof frame.value === 'string' ? new TextDecoder().decode(new TextEncoder().encode(frame.value)) : undefined;
+    table.set(frame.key, text);
   }
   return table;
 }
