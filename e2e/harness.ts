@@ -181,3 +181,10 @@ export async function pullDown(page: Page, target: Locator, distance = 220): Pro
     await cdp.detach();
   }
 }
+
+/** "MMM dd" in Russian: the month's abbreviation as it stands before a day ("мая", not "май"). */
+export function ruMonthDay(date: Date): string {
+  const parts = new Intl.DateTimeFormat('ru-RU', { day: '2-digit', month: 'short' }).formatToParts(date);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('month')} ${part('day')}`;
+}

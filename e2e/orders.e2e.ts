@@ -3,7 +3,7 @@ import { after, test } from 'node:test';
 
 import type { Page, Request, Route } from 'playwright-core';
 
-import { closeBrowser, collectOrderCards, isApi, openApp, pullDown, signIn } from './harness';
+import { closeBrowser, collectOrderCards, isApi, openApp, pullDown, ruMonthDay, signIn } from './harness';
 
 after(closeBrowser);
 
@@ -43,6 +43,9 @@ test('order list: cards, status filter, dismissed sheet, pull to refresh, open a
     );
     assert.equal(all.get('1006'), 'Выполнена');
     assert.equal(all.get('1001'), 'Активная');
+    // Today's first visit, 9 to 12, is dated on the day of the visit.
+    const today = ruMonthDay(new Date());
+    await page.getByText(`${today} 09:00 - ${today} 12:00`, { exact: true }).waitFor();
     await app.shot('10-orders');
 
     // "Активные" + "Применить": the previous cards stay until the reload has answered.

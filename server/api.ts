@@ -42,11 +42,13 @@ function ownOrder(ctx: ApiContext, id: string): OrderRow {
   return order;
 }
 
+// The app shows the day of "date" with the hours of "timeFrom" and "timeTo", so an order's date is
+// the day of the visit, not the day the order was taken.
 function orderSummary(o: OrderRow) {
   return {
     id: o.id,
     number: o.number,
-    date: formatDate(o.created_at),
+    date: formatDate(o.time_from),
     clientName: o.client_name,
     address: o.address,
     duration: o.duration,
@@ -63,7 +65,7 @@ function orderDetail(ctx: ApiContext, o: OrderRow) {
   return {
     id: o.id,
     number: o.number,
-    date: formatDate(o.created_at),
+    date: formatDate(o.time_from),
     timeFrom: formatDate(o.time_from),
     timeTo: formatDate(o.time_to),
     clientName: o.client_name,
