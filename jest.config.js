@@ -7,6 +7,8 @@ const transformIgnorePatterns = [
 ];
 const moduleNameMapper = { '\\.svg$': '<rootDir>/src/test_support/svg_mock.tsx' };
 const testPathIgnorePatterns = ['/node_modules/', '/dist/', '/e2e/'];
+// Fails a test whose log lines carry a token, a vault key or an auth_token value.
+const setupFilesAfterEnv = ['<rootDir>/src/test_support/secrets_setup.ts'];
 
 module.exports = {
   projects: [
@@ -17,6 +19,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       testPathIgnorePatterns,
+      setupFilesAfterEnv,
     },
     {
       displayName: 'node',
@@ -25,6 +28,7 @@ module.exports = {
       transformIgnorePatterns,
       moduleNameMapper,
       testPathIgnorePatterns,
+      setupFilesAfterEnv,
     },
   ],
 };

@@ -35,9 +35,15 @@ export function vaultFiles(): VaultFiles {
       }
     },
     async truncate(path, length) {
-      // No truncate-to-length here: the good prefix is written again (the file is small).
+      // No truncate-to-length here, so the good prefix is written again (the file is small).
+      // It goes to the vault's copy name first and is then moved over the file: a crash in
+      // between leaves either the old file or the copy alone, which the next opening settles
+      // as it settles an interrupted compaction. Emptying the file in place would lose the token.
       const bytes = await new File(path).bytes();
-      if (bytes.length > length) replace(path, bytes.slice(0, length));
+      if (bytes.length <= length) return;
+      const copy = `${path}c`;
+      replace(copy, bytes.slice(0, length));
+      await new File(copy).move(new File(path), { overwrite: true });
     },
     async rename(from, to) {
       await new File(from).move(new File(to), { overwrite: true });
