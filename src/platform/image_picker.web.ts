@@ -1,5 +1,4 @@
-import { base64 } from '@scure/base';
-
+import { encodeBase64 } from '../bloc/home/photo_document';
 import type { PickedImage } from './image_picker_launch';
 
 export { launchImagePicker, pickerOptions } from './image_picker_launch';
@@ -13,7 +12,7 @@ export async function readPickedImageBytes(image: PickedImage): Promise<Uint8Arr
   return new Uint8Array(await answer.arrayBuffer());
 }
 
-/** The whole picked file as standard Base64. */
+/** The whole picked file as standard Base64, by the engine's own codec where it has one. */
 export async function readPickedImageBase64(image: PickedImage): Promise<string> {
-  return base64.encode(await readPickedImageBytes(image));
+  return encodeBase64(await readPickedImageBytes(image));
 }
