@@ -66,17 +66,24 @@ export function forgetPage(id: string): void {
  * focused again, which is when the pushed route has been removed from above it.
  */
 export function makeScreenNav(navigator: StackNavigator, routeName: string): ScreenNav {
-  const push = (name: string, params?: object): Promise<unknown> =>
-    new Promise((resolve) => {
+  // One route at a time above a screen: a second tap (gloves, a slow transition) while the
+  // first push is still open is ignored, and its promise never settles.
+  let opened = false;
+  const push = (name: string, params?: object): Promise<unknown> => {
+    if (opened) return new Promise(() => {});
+    opened = true;
+    return new Promise((resolve) => {
       pendingResult = undefined;
       navigator.push(name, params);
       const unsubscribe = navigator.addListener('focus', () => {
         unsubscribe();
+        opened = false;
         const result = pendingResult;
         pendingResult = undefined;
         resolve(result);
       });
     });
+  };
   const nav: ScreenNav = {
     routeName,
     goBack(result?: unknown) {
