@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { startServer } from '../server/app';
+import { secretsIn } from '../src/test_support/secret_watch';
 
 export const root = path.resolve(__dirname, '..');
 export const screenshotDir = path.join(__dirname, 'screenshots');
@@ -67,14 +68,6 @@ export async function signIn(app: AppSession, national = demoPhone.slice(1), cod
   await page.getByRole('button', { name: 'Продолжить' }).click();
 }
 
-/** Fails when a secret shows up in what the page printed or shows. */
-export async function assertNoSecret(app: AppSession, secret: string): Promise<void> {
-  const text = await app.page.evaluate(() => document.body.innerText);
-  if (secret && (text.includes(secret) || app.consoleLines.some((line) => line.includes(secret)))) {
-    throw new Error('A secret reached the page or its console.');
-  }
-}
-
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;
@@ -103,6 +96,21 @@ export async function openApp(): Promise<AppSession> {
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  // What must never show: every token the service hands out and the page's vault key.
+  const secrets = new Set<string>();
+  const shownTexts: string[] = [];
+  page.on('response', (response) => {
+    if (!isApi(response.request(), 'verify') || response.status() !== 200) return;
+    response.json().then(
+      (answer: { token?: unknown }) => typeof answer.token === 'string' && secrets.add(answer.token),
+      () => {},
+    );
+  });
+  const noteSecrets = async () => {
+    const key = await page.evaluate(() => sessionStorage.getItem('key')).catch(() => null);
+    if (key) secrets.add(key);
+    shownTexts.push(await page.innerText('body').catch(() => ''));
+  };
   mkdirSync(screenshotDir, { recursive: true });
   await page.goto(server.url);
   return {
@@ -114,11 +122,15 @@ export async function openApp(): Promise<AppSession> {
     shot: async (name) => {
       // Finished fades and slides, so a sheet is shot as it rests rather than half drawn.
       await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), animations: 'disabled' });
+      await noteSecrets();
     },
     close: async () => {
+      await noteSecrets();
       await context.close();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      const leaked = secretsIn([...consoleLines, ...shownTexts].join('\n'), secrets);
+      if (leaked.length > 0) throw new Error(`${leaked.length} secret value(s) reached the page text or its console.`);
     },
   };
 }
