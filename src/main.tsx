@@ -25,7 +25,6 @@ import { VerifyPage } from './screen/verify_page';
 import { SheetHost } from './widgets/sheet_host';
 import { startup, type StartupResult } from './startup';
 
-export const primaryColor = '#3D5CFF';
 
 type StackParams = RouteArgs & {
   [pageRoute]: { id: string };

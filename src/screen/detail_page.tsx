@@ -13,7 +13,7 @@ import { useAuthModel } from '../bloc/auth/auth_context';
 import { DetailModel, lastStep } from '../bloc/home/detail_model';
 import { useOwnedModel } from '../bloc/use_model';
 import { runLogged } from '../log';
-import { primaryColor } from '../widgets/auth_app_bar';
+import { primaryColor } from '../theme';
 import {
   EnhanceStepper,
   EnhanceStepperType,

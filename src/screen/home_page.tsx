@@ -8,7 +8,8 @@ import { HomeModel, type FilterState } from '../bloc/home/home_model';
 import { useModel, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
 import { FilterSheet } from './home/filter_sheet';
-import { accentBlue, cardGap, cardRowHeight, OrderCard } from './home/order_card';
+import { primaryColor } from '../theme';
+import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
 import { useScreenNav } from './screen_nav';
 
@@ -107,7 +108,7 @@ export function HomeView({ model }: { model: HomeModel }) {
           maxToRenderPerBatch={4}
           windowSize={5}
           removeClippedSubviews
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[accentBlue]} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[primaryColor]} />}
         />
         {webPull}
       </View>

@@ -1,3 +1,4 @@
+import { primaryColor } from '../theme';
 import React, { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,7 +8,6 @@ import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 import { PhoneField } from '../widgets/phone_field';
 
-const primaryColor = '#3D5CFF';
 export const errorLineColor = '#F44336';
 
 /** The full-width button of the sign-in screens. */

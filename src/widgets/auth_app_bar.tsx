@@ -7,9 +7,9 @@ import type { AuthModel } from '../bloc/auth/auth_model';
 import { serviceTitle } from '../bloc/auth/auth_texts';
 import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
+import { primaryColor } from '../theme';
 import type { ScreenNav } from '../navigation';
 
-export const primaryColor = '#3D5CFF';
 export const lightColor = '#F0F0F2';
 export const tallBarHeight = 162;
 const plainBarHeight = 56;

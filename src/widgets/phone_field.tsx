@@ -1,3 +1,4 @@
+import { primaryColor } from '../theme';
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
@@ -11,7 +12,7 @@ export const phoneInvalidText = 'Проверьте номер телефона'
 export const countrySearchLabel = 'Search country';
 
 const outlineColor = '#79747E';
-const focusColor = '#3D5CFF';
+const focusColor = primaryColor;
 const errorColor = '#D32F2F';
 // Browsers often lack an emoji font for flags, so the web build shows the region code.
 const showFlags = Platform.OS !== 'web';

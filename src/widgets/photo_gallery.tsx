@@ -19,7 +19,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useScreenNav } from '../screen/screen_nav';
-import { primaryColor } from './auth_app_bar';
+import { primaryColor } from '../theme';
 import { ZoomController } from './zoom_controller';
 
 const barHeight = 56;

@@ -1,3 +1,4 @@
+import { primaryColor } from '../theme';
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet } from 'react-native';
@@ -104,9 +105,9 @@ export function useWebPullToRefresh(
       accessibilityLabel={refreshing ? 'Обновление списка' : undefined}
     >
       {refreshing ? (
-        <ActivityIndicator size="small" color="#3D5CFF" />
+        <ActivityIndicator size="small" color={primaryColor} />
       ) : (
-        <MaterialIcons name="refresh" size={24} color="#3D5CFF" />
+        <MaterialIcons name="refresh" size={24} color={primaryColor} />
       )}
     </Animated.View>
   );

@@ -3,7 +3,7 @@ import React, { useContext } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { primaryColor } from '../../widgets/auth_app_bar';
+import { primaryColor } from '../../theme';
 
 const barHeight = 56;
 

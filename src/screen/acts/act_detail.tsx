@@ -17,7 +17,7 @@ import type { AbstractType } from '../../bloc/home/act_data';
 import { ActModel } from '../../bloc/home/act_model';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { logError } from '../../log';
-import { primaryColor } from '../../widgets/auth_app_bar';
+import { primaryColor } from '../../theme';
 import { DropdownWidget } from '../../widgets/dropdown_widget';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { useScreenNav } from '../screen_nav';

@@ -17,7 +17,7 @@ import type { ActData } from '../../bloc/home/act_data';
 import { ActListModel } from '../../bloc/home/act_list_model';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { runLogged } from '../../log';
-import { primaryColor } from '../../widgets/auth_app_bar';
+import { primaryColor } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';

@@ -1,7 +1,7 @@
 import React, { forwardRef, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { primaryColor } from '../../widgets/auth_app_bar';
+import { primaryColor } from '../../theme';
 import { captionGrey, textDark } from './order_header';
 
 interface FloatingFieldProps {

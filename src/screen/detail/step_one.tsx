@@ -4,7 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { runLogged } from '../../log';
 import { launchMap, launchURL, parsePhone } from '../../rover/utils';
-import { primaryColor } from '../../widgets/auth_app_bar';
+import { primaryColor } from '../../theme';
 import { useScreenNav } from '../screen_nav';
 import { useDetailModel } from './detail_context';
 import { OrderHeader, SectionBand, textDark, useStepHeight } from './order_header';

@@ -6,7 +6,7 @@ import { amountText } from '../../bloc/home/amount_text';
 import type { DetailModel } from '../../bloc/home/detail_model';
 import type { ServiceDetail } from '../../bloc/home/detail_data';
 import { runLogged } from '../../log';
-import { primaryColor } from '../../widgets/auth_app_bar';
+import { primaryColor } from '../../theme';
 import { useDetailModel } from './detail_context';
 import { OrderHeader, SectionBand, textDark, useStepHeight } from './order_header';
 

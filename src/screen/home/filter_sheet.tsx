@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FilterState } from '../../bloc/home/home_model';
-import { accentBlue } from './order_card';
+import { primaryColor } from '../../theme';
 
 /** The choices in the order the sheet lists them. */
 export const filterChoices: readonly { filter: FilterState; label: string }[] = [
@@ -104,14 +104,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  radioChecked: { borderColor: accentBlue },
-  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: accentBlue },
+  radioChecked: { borderColor: primaryColor },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: primaryColor },
   apply: {
     marginTop: 16,
     minHeight: 48,
     alignSelf: 'stretch',
     borderRadius: 12,
-    backgroundColor: accentBlue,
+    backgroundColor: primaryColor,
     alignItems: 'center',
     justifyContent: 'center',
   },

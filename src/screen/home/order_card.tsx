@@ -1,3 +1,4 @@
+import { primaryColor } from '../../theme';
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +7,6 @@ import type { HomeData } from '../../bloc/home/home_data';
 import { runLogged } from '../../log';
 import { launchURL, parsePhone } from '../../rover/utils';
 
-export const accentBlue = '#3D5CFF';
 
 export const cardWidth = 326;
 export const cardHeight = 245;
@@ -57,7 +57,7 @@ export const OrderCard = memo(function OrderCard({ order, timeLine, onOpen }: Or
           <Text style={styles.time}>{timeLine}</Text>
           <Text style={styles.client}>{order.clientName}</Text>
           <View style={styles.row}>
-            <MaterialIcons name="phone" size={18} color={accentBlue} />
+            <MaterialIcons name="phone" size={18} color={primaryColor} />
             <Pressable
               style={styles.phoneButton}
               hitSlop={4}
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   client: { fontSize: 16, fontWeight: 'bold', color: '#1F1F39', marginTop: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
   phoneButton: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  phone: { fontSize: 14, color: accentBlue },
+  phone: { fontSize: 14, color: primaryColor },
   address: { flex: 1, fontSize: 14, color: '#1F1F39', marginLeft: 8 },
   duration: { alignSelf: 'flex-end', fontSize: 14, color: '#1F1F39', marginTop: 4 },
 });
