@@ -1,8 +1,6 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  Keyboard,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -10,7 +8,6 @@ import {
   TextInput,
   useWindowDimensions,
   View,
-  type KeyboardEvent,
 } from 'react-native';
 
 import type { AbstractType } from '../../bloc/home/act_data';
@@ -20,6 +17,7 @@ import { logError } from '../../log';
 import { primaryColor } from '../../theme';
 import { DropdownWidget } from '../../widgets/dropdown_widget';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
+import { useKeyboard } from '../../widgets/use_keyboard';
 import { useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';
 
@@ -82,30 +80,14 @@ function useKeyboardReveal() {
   const scroll = useRef<ScrollView>(null);
   const tops = useRef(new Map<string, number>());
   const focused = useRef<string | null>(null);
-  const shown = useRef(false);
-  const [height, setHeight] = useState(0);
+  const keyboardTop = useRef<number | null>(null);
 
   const reveal = useCallback(() => {
     const top = focused.current === null ? undefined : tops.current.get(focused.current);
-    if (!shown.current || top === undefined) return;
+    if (keyboardTop.current === null || top === undefined) return;
     scroll.current?.scrollTo({ y: Math.max(0, top - headingHeight), animated: true });
   }, []);
-
-  useEffect(() => {
-    if (Platform.OS === 'web') return undefined;
-    const onShow = (event: KeyboardEvent) => {
-      shown.current = true;
-      setHeight(event.endCoordinates.height);
-      // Once the padding has made room to scroll into.
-      requestAnimationFrame(reveal);
-    };
-    const onHide = () => {
-      shown.current = false;
-      setHeight(0);
-    };
-    const subscriptions = [Keyboard.addListener('keyboardDidShow', onShow), Keyboard.addListener('keyboardDidHide', onHide)];
-    return () => subscriptions.forEach((subscription) => subscription.remove());
-  }, [reveal]);
+  const height = useKeyboard(reveal, keyboardTop);
 
   return {
     scroll,

@@ -1,13 +1,10 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef } from 'react';
 import {
-  Keyboard,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
-  type KeyboardEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -18,6 +15,7 @@ import { runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
 import { getSource, pickImage } from '../../rover/utils';
 import { PhotoCarousel } from '../../widgets/photo_carousel';
+import { useKeyboard } from '../../widgets/use_keyboard';
 import { useScreenNav } from '../screen_nav';
 import { useDetailModel } from './detail_context';
 import { FloatingField } from './floating_field';
@@ -56,7 +54,6 @@ export function StepThree() {
   const boxes = useRef<(View | null)[]>([]);
   const focusedIndex = useRef(-1);
   const keyboardTop = useRef<number | null>(null);
-  const [keyboardHeight, setKeyboardHeight] = useState(0);
 
   // Scrolls the focused field above the keyboard; the browser does this by itself.
   const reveal = useCallback(() => {
@@ -69,21 +66,7 @@ export function StepThree() {
     });
   }, []);
 
-  useEffect(() => {
-    if (Platform.OS === 'web') return undefined;
-    const shown = (event: KeyboardEvent) => {
-      keyboardTop.current = event.endCoordinates.screenY;
-      setKeyboardHeight(event.endCoordinates.height);
-      // After the padding below has made room to scroll into.
-      requestAnimationFrame(reveal);
-    };
-    const hidden = () => {
-      keyboardTop.current = null;
-      setKeyboardHeight(0);
-    };
-    const subscriptions = [Keyboard.addListener('keyboardDidShow', shown), Keyboard.addListener('keyboardDidHide', hidden)];
-    return () => subscriptions.forEach((subscription) => subscription.remove());
-  }, [reveal]);
+  const keyboardHeight = useKeyboard(reveal, keyboardTop);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;
