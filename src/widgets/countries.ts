@@ -1,6 +1,6 @@
-// The country table of the phone field, built from libphonenumber-js metadata.
-import { getCountries, getCountryCallingCode, Metadata, type CountryCode } from 'libphonenumber-js/core';
-import metadata from 'libphonenumber-js/metadata.mobile.json';
+// The country table of the phone field, from the calling codes and mobile number lengths
+// of libphonenumber-js metadata (generated into country_plans.ts).
+import { countryPlans } from './country_plans';
 
 export interface Country {
   /** ISO 3166-1 alpha-2 code, for example "RU". */
@@ -38,38 +38,21 @@ function countryName(names: RegionNames | null, code: string): string {
   }
 }
 
-// The numbering plan object also answers per number type, which its typings leave out.
-interface TypedPlan {
-  possibleLengths(): number[] | undefined;
-  type?(kind: 'MOBILE'): { possibleLengths(): number[] | undefined } | undefined;
-}
-
-function lengthsOf(plans: Metadata, code: CountryCode): [number, number] {
-  plans.selectNumberingPlan(code);
-  const plan = plans.numberingPlan as TypedPlan | undefined;
-  // A mobile number is asked for, so the mobile lengths count where the metadata has them.
-  const lengths = plan?.type?.('MOBILE')?.possibleLengths() ?? plan?.possibleLengths() ?? [];
-  if (lengths.length === 0) return [1, 15];
-  return [Math.min(...lengths), Math.max(...lengths)];
-}
-
 let table: readonly Country[] | null = null;
 
 /** Every country, Russia first and the rest in Russian alphabetical order. */
 export function allCountries(): readonly Country[] {
   if (table) return table;
   const names = regionNames();
-  const plans = new Metadata(metadata);
-  const list = getCountries(metadata).map((code): Country => {
-    const [minLength, maxLength] = lengthsOf(plans, code);
-    return {
+  const list = Object.entries(countryPlans).map(
+    ([code, [dialCode, minLength, maxLength]]): Country => ({
       code,
       name: countryName(names, code),
-      dialCode: getCountryCallingCode(code, metadata),
+      dialCode,
       minLength,
       maxLength,
-    };
-  });
+    }),
+  );
   list.sort((a, b) => {
     if (a.code === defaultCountryCode) return -1;
     if (b.code === defaultCountryCode) return 1;
