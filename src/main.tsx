@@ -110,6 +110,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
 }
 
 let startedWith: StartupResult | null = null;
+let startFailed = false;
 const startListeners = new Set<() => void>();
 const subscribeStart = (listener: () => void) => {
   startListeners.add(listener);
@@ -128,7 +129,18 @@ function Started({ result }: { result: StartupResult }) {
  */
 function Root() {
   const result = useSyncExternalStore(subscribeStart, () => startedWith, () => startedWith);
-  return result ? <Started result={result} /> : null;
+  const failed = useSyncExternalStore(subscribeStart, () => startFailed, () => startFailed);
+  if (result) return <Started result={result} />;
+  return failed ? <StartFailedPage /> : null;
+}
+
+/** Shown when the key store or the vault cannot be used, instead of an empty screen. */
+export function StartFailedPage() {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.text}>Не удалось запустить приложение. Перезапустите приложение.</Text>
+    </View>
+  );
 }
 
 /** The process entry: runs the start-up sequence, then lets the root start the UI. */
@@ -147,11 +159,15 @@ export function main(): void {
       startedWith = result;
       for (const listener of startListeners) listener();
     },
-    (error: unknown) => logError(error, 'start-up'),
+    (error: unknown) => {
+      logError(error, 'start-up');
+      startFailed = true;
+      for (const listener of startListeners) listener();
+    },
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  text: { fontSize: 18 },
+  text: { fontSize: 18, textAlign: 'center', paddingHorizontal: 24 },
 });

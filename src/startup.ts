@@ -1,7 +1,7 @@
 import { base64url } from '@scure/base';
 
 import { logError, registerSecret } from './log';
-import { openVault, setVaultHome, type VaultFiles } from './vault/vault';
+import { openVault, setAsideVault, setVaultHome, unreadableFrameMessages, type Vault, type VaultFiles } from './vault/vault';
 
 export const keyItemName = 'key';
 export const vaultName = 'vaultBox';
@@ -35,7 +35,17 @@ export async function loadVaultKey(platform: StartupPlatform): Promise<Uint8Arra
 
 /** Reads the stored sign-in token; "" when none was ever stored. */
 export async function readStoredToken(vaultKey: Uint8Array): Promise<string> {
-  const vault = await openVault(vaultName, vaultKey);
+  let vault: Vault;
+  try {
+    vault = await openVault(vaultName, vaultKey);
+  } catch (error) {
+    // A frame that passes its check but cannot be read would stop every start for good;
+    // the file is kept aside and the app starts signed out with an empty vault.
+    if (!(error instanceof Error) || !unreadableFrameMessages.includes(error.message)) throw error;
+    logError(error, 'opening the vault');
+    await setAsideVault(vaultName);
+    vault = await openVault(vaultName, vaultKey);
+  }
   const token = vault.get('token') ?? '';
   // The close is requested, not awaited: the vault keeps its operations in order.
   vault.close().catch((error: unknown) => logError(error, 'closing the vault'));

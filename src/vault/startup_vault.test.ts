@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { setLogSink } from '../log';
 import { nodeVaultFiles } from '../platform/node_vault_files';
 import { vaultFiles } from '../platform/vault_files';
 import { readStoredToken, startup, vaultName, type StartupPlatform } from '../startup';
+import { handFrame } from './hand_frames';
 import { openVault, setVaultHome } from './vault';
 
 let dir: string;
@@ -39,4 +41,25 @@ it('runs start-up over the platform vault files twice, keeping the key and readi
   await vault.put('token', 'signed-in');
   await vault.close();
   expect(await startup(platform)).toEqual({ vaultKey: first.vaultKey, token: 'signed-in' });
+});
+
+it('sets an unreadable vault aside at start-up and starts signed out, keeping its bytes', async () => {
+  setVaultHome(dir, nodeVaultFiles());
+  // A frame whose check passes but whose key kind is unknown stops every opening.
+  const bad = handFrame(key, Uint8Array.of(0x07, 0x00), new Uint8Array(32));
+  writeFileSync(join(dir, 'vaultbox.vlt'), bad);
+  await expect(openVault(vaultName, key)).rejects.toThrow('Unsupported key type. Frame might be corrupted.');
+  const lines: string[] = [];
+  const previous = setLogSink((line) => lines.push(line));
+  try {
+    expect(await readStoredToken(key)).toBe('');
+  } finally {
+    setLogSink(previous);
+  }
+  expect(lines).toEqual([expect.stringContaining('Unsupported key type')]);
+  expect(readFileSync(join(dir, 'vaultbox.vlt.damaged'))).toEqual(bad);
+  const vault = await openVault(vaultName, key);
+  await vault.put('token', 'after-recovery');
+  await vault.close();
+  expect(await readStoredToken(key)).toBe('after-recovery');
 });

@@ -4,8 +4,16 @@
 // the order requested, so callers may leave put and close unawaited.
 import { logInfo } from '../log';
 import { randomBytes } from '../platform/random';
-import { ivLength, VaultCipher } from './cipher';
-import { decodeFrames, encodeFrame, type DecodedFrame, type FrameKey } from './frame';
+import { ivLength, padBlockMessage, VaultCipher } from './cipher';
+import {
+  decodeFrames,
+  encodeFrame,
+  keyKindMessage,
+  valueKindMessage,
+  valueLengthMessage,
+  type DecodedFrame,
+  type FrameKey,
+} from './frame';
 import type { VaultFiles, VaultLock } from './files';
 
 export type { VaultFiles, VaultLock } from './files';
@@ -74,6 +82,24 @@ export async function openVault(name: string, vaultKey: Uint8Array | number[]): 
     if (openings.get(lower) === opening) openings.delete(lower);
   });
   return opening;
+}
+
+/** The messages with which an opening stops at a frame that passes its check but cannot be read. */
+export const unreadableFrameMessages: readonly string[] = [keyKindMessage, padBlockMessage, valueKindMessage, valueLengthMessage];
+
+/**
+ * Moves the vault file of the name aside, as "<name>.vlt.damaged" (replacing an older one),
+ * so that the next opening starts an empty vault. Used when a frame that cannot be read
+ * would otherwise stop every opening; the bytes are kept for inspection.
+ */
+export async function setAsideVault(name: string): Promise<void> {
+  const where = home;
+  if (!where) throw new Error(noHomeMessage);
+  const lower = name.toLowerCase();
+  if (openings.has(lower)) throw new Error('An open vault cannot be set aside.');
+  await closings.get(lower);
+  const vault = `${where.directory}${where.separator}${lower}.vlt`;
+  if (await where.files.exists(vault)) await where.files.rename(vault, `${vault}.damaged`);
 }
 
 class OpenVault implements Vault {
