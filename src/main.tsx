@@ -5,7 +5,7 @@ import React, { useEffect, useState, useSyncExternalStore, type ReactElement } f
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthModelContext } from './bloc/auth/auth_context';
+import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { installHttpOverrides } from './bloc/http_overrides';
 import { logError } from './log';
@@ -19,6 +19,7 @@ import { internet } from './rover/utils';
 import { ActWidget } from './screen/acts/act_detail';
 import { ActListWidget } from './screen/acts/act_list';
 import { DetailPage } from './screen/detail_page';
+import { HomePage } from './screen/home_page';
 import { LoadPage } from './screen/load_page';
 import { ScreenNavProvider, useScreenNav } from './screen/screen_nav';
 import { VerifyPage } from './screen/verify_page';
@@ -39,6 +40,11 @@ function Routed({ render }: { render: () => ReactElement }) {
 
 function LoadRoute({ hasInternet }: { hasInternet: boolean }) {
   return <LoadPage hasInternet={hasInternet} screen={useScreenNav()} />;
+}
+
+/** Registered but never pushed: the order list is reached through the start screen. */
+function HomeRoute() {
+  return HomePage.create(useAuthModel().state.token);
 }
 
 function UnnamedPage({ id }: { id: string }) {
@@ -79,9 +85,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
               {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
             </Stack.Screen>
             <Stack.Screen name="verify">{() => <Routed render={() => <VerifyPage />} />}</Stack.Screen>
-            <Stack.Screen name="home">
-              {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
-            </Stack.Screen>
+            <Stack.Screen name="home">{() => <Routed render={() => <HomeRoute />} />}</Stack.Screen>
             <Stack.Screen name="home/detail">
               {({ route }) => <Routed render={() => DetailPage.create(route.params.id, route.params.token)} />}
             </Stack.Screen>
