@@ -74,7 +74,7 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** Starts a fresh service and opens the app in a new phone-sized page. */
-export async function openApp(): Promise<AppSession> {
+export async function openApp(options: { probeFails?: boolean } = {}): Promise<AppSession> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'field-e2e-'));
   const codes = new Map<string, string>();
   const server = await startServer({
@@ -112,6 +112,12 @@ export async function openApp(): Promise<AppSession> {
     shownTexts.push(await page.innerText('body').catch(() => ''));
   };
   mkdirSync(screenshotDir, { recursive: true });
+  if (options.probeFails) {
+    // The connectivity probe is the page's one HEAD request; failing it is flight mode.
+    await page.route('**/*', (route) =>
+      route.request().method() === 'HEAD' ? route.abort('internetdisconnected') : route.continue(),
+    );
+  }
   await page.goto(server.url);
   return {
     url: server.url,
