@@ -59,6 +59,7 @@ export async function startup(platform: StartupPlatform): Promise<StartupResult>
   setVaultHome(await platform.documentsDirectory(), platform.vaultFiles());
   const vaultKey = await loadVaultKey(platform);
   const token = await readStoredToken(vaultKey);
-  await platform.lockPortrait();
+  // A device that refuses the lock still gets its app; the layout is portrait by design.
+  await platform.lockPortrait().catch((error: unknown) => logError(error, 'locking the orientation'));
   return { vaultKey, token };
 }

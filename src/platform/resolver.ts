@@ -6,9 +6,9 @@ export async function resolveHost(host: string): Promise<boolean> {
   try {
     await globalThis.fetch(`https://${host}/`, { method: 'HEAD' });
     return true;
-  } catch (error) {
-    // React Native's fetch reports every network failure as a TypeError.
-    if (error instanceof TypeError) return false;
-    throw error;
+  } catch {
+    // Every failure of this request is the network's: React Native's fetch reports it as
+    // a TypeError, Expo's own fetch as a plain Error, so the kind is not looked at.
+    return false;
   }
 }

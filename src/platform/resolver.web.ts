@@ -12,8 +12,8 @@ export async function resolveHost(host: string): Promise<boolean> {
   try {
     await globalThis.fetch(`${pageProtocol()}//${host}/`, { mode: 'no-cors', method: 'HEAD', cache: 'no-store' });
     return true;
-  } catch (error) {
-    if (error instanceof TypeError) return false;
-    throw error;
+  } catch {
+    // A failed request is the network's failure, whatever the engine calls it.
+    return false;
   }
 }

@@ -63,3 +63,26 @@ it('sets an unreadable vault aside at start-up and starts signed out, keeping it
   await vault.close();
   expect(await readStoredToken(key)).toBe('after-recovery');
 });
+
+it('starts although the device refuses the orientation lock', async () => {
+  const items = new Map<string, string>();
+  const lines: string[] = [];
+  const previous = setLogSink((line) => lines.push(line));
+  try {
+    const result = await startup({
+      readKeyItem: async (name) => items.get(name) ?? null,
+      writeKeyItem: async (name, value) => void items.set(name, value),
+      randomBytes: () => key,
+      documentsDirectory: async () => join(dir, 'documents'),
+      vaultFiles,
+      lockPortrait: async () => {
+        throw new Error('Unsupported orientation lock');
+      },
+      installHttpOverrides: () => {},
+    });
+    expect(result.token).toBe('');
+  } finally {
+    setLogSink(previous);
+  }
+  expect(lines).toEqual([expect.stringContaining('Unsupported orientation lock')]);
+});

@@ -10,6 +10,15 @@ import {
   type JsonValue,
 } from '../json';
 
+/** "photos" is read only when it is there, not null and not of zero length ("" and {} too). */
+function hasPhotos(json: JsonObject): boolean {
+  if (!hasValue(json, 'photos')) return false;
+  const value = json.photos;
+  if (typeof value === 'string') return value.length > 0;
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return Object.keys(value).length > 0;
+  return !Array.isArray(value) || value.length > 0;
+}
+
 export interface ServiceDetailFields {
   id: string;
   name: string;
@@ -145,7 +154,7 @@ export class DetailData implements DetailDataFields {
   static fromJson(value: unknown): DetailData {
     const json = readObject(value, 'An order detail');
     const services = readOptionalArray(json, 'serviceList');
-    const photos = hasValue(json, 'photos') ? readOptionalArray(json, 'photos').map(photoAddress) : [];
+    const photos = hasPhotos(json) ? readOptionalArray(json, 'photos').map(photoAddress) : [];
     const serviceList = services.map((line) => ServiceDetail.fromJson(line));
     if (serviceList.length === 0) return DetailData.empty();
     const clientName = readString(json, 'clientName');

@@ -145,6 +145,8 @@ describe('loadDetail', () => {
     ['missing', without(detail, 'photos')],
     ['null', { ...detail, photos: null }],
     ['empty', { ...detail, photos: [] }],
+    ['an empty text', { ...detail, photos: '' }],
+    ['an empty object', { ...detail, photos: {} }],
   ])('"photos" %s yields no photos', async (_name, json) => {
     fixture.on('/api/v2/loadDetail', { json });
     expect((await provider.loadDetail('o1', TOKEN)).photos).toEqual([]);
@@ -154,6 +156,7 @@ describe('loadDetail', () => {
     ['no "timeTo"', without(detail, 'timeTo')],
     ['"photos" holding a number', { ...detail, photos: ['a', 1] }],
     ['"photos" that is a string', { ...detail, photos: 'a' }],
+    ['"photos" that is an object with members', { ...detail, photos: { a: 'x' } }],
     ['"serviceList" that is an object', { ...detail, serviceList: {} }],
     ['a fractional "count"', { ...detail, serviceList: [{ ...service, count: 1.5 }] }],
     ['"select" as a string', { ...detail, serviceList: [{ ...service, select: 'true' }] }],
