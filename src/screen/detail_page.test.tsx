@@ -182,7 +182,7 @@ describe('step three', () => {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(photoHint).toContain('Размер изображения  не менее');
-    expect(screen.getByLabelText('Комментарии').props.defaultValue).toBe('первый');
+    expect(screen.getByLabelText('Комментарии').props.value).toBe('первый');
 
     const version = model.version;
     fireEvent.changeText(screen.getByLabelText('Замечание по работам (мастер)'), 'проверено');

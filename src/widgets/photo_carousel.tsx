@@ -67,7 +67,7 @@ function Thumbnail({ link, testID }: { link: string; testID: string }) {
         source={{ uri: link }}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
-        cachePolicy="memory-disk"
+        cachePolicy="memory"
         transition={150}
         onLoad={() => setLoaded(true)}
         onError={() => setLoaded(false)}

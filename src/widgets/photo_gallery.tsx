@@ -213,7 +213,7 @@ function ZoomablePhoto({ link, width, height, onZoomChange }: ZoomablePhotoProps
           source={{ uri: link }}
           style={styles.fill}
           contentFit="contain"
-          cachePolicy="memory-disk"
+          cachePolicy="memory"
           onLoad={() => setStatus('shown')}
           onError={() => setStatus('failed')}
           accessibilityIgnoresInvertColors

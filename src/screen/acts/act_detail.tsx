@@ -1,11 +1,10 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useRef } from 'react';
 import {
   ActivityIndicator,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -18,6 +17,7 @@ import { primaryColor } from '../../theme';
 import { DropdownWidget } from '../../widgets/dropdown_widget';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { useKeyboard } from '../../widgets/use_keyboard';
+import { FloatingField } from '../detail/floating_field';
 import { useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';
 
@@ -43,25 +43,11 @@ interface ActTextFieldProps {
   onTop: (y: number) => void;
 }
 
-/** A single-line outlined field that writes straight into the model's text. */
+/** A single-line outlined field with a floating label, writing straight into the model's text. */
 function ActTextField({ label, initial, onChange, onFocus, onTop }: ActTextFieldProps) {
-  // The model holds the text; the field keeps its own copy only to show it.
-  const [text, setText] = useState(initial);
   return (
     <View style={styles.fieldOuter} onLayout={(event) => onTop(event.nativeEvent.layout.y)}>
-      <TextInput
-        onFocus={onFocus}
-        style={styles.field}
-        value={text}
-        onChangeText={(next) => {
-          setText(next);
-          onChange(next);
-        }}
-        placeholder={label}
-        accessibilityLabel={label}
-        multiline={false}
-        returnKeyType="done"
-      />
+      <FloatingField label={label} initialText={initial} onChangeText={onChange} onFocus={onFocus} style={styles.fieldWide} />
     </View>
   );
 }
@@ -230,15 +216,7 @@ const styles = StyleSheet.create({
   heading: { height: 44, justifyContent: 'center', paddingHorizontal: 15, backgroundColor: '#F4F4F8' },
   headingText: { fontSize: 13, fontWeight: '600', color: '#858597' },
   fieldOuter: { padding: 15 },
-  field: {
-    height: 48,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: '#B8B8D2',
-    borderRadius: 6,
-    fontSize: 16,
-    color: '#1F1F39',
-  },
+  fieldWide: { width: '100%', maxWidth: '100%' },
   sendRow: { alignItems: 'center', paddingTop: 10 },
   sendButton: {
     height: 50,

@@ -1,5 +1,5 @@
 import React, { forwardRef, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { primaryColor } from '../../theme';
 import { captionGrey, textDark } from './order_header';
@@ -10,11 +10,13 @@ interface FloatingFieldProps {
   initialText: string;
   onChangeText: (text: string) => void;
   onFocus?: () => void;
+  /** Overrides the field's outer size (the wizard's fields are 326 wide). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** A single-line outlined field whose label rises above the text once there is any. */
 export const FloatingField = forwardRef<View, FloatingFieldProps>(function FloatingField(props, ref) {
-  const { label, initialText, onChangeText, onFocus } = props;
+  const { label, initialText, onChangeText, onFocus, style } = props;
   const [text, setText] = useState(initialText);
   const [focused, setFocused] = useState(false);
   const raised = focused || text !== '';
@@ -33,13 +35,13 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(function Float
 
   return (
     // The box is 40 high; the rim around it makes the touch target 44.
-    <Pressable accessible={false} onPress={() => input.current?.focus()} style={styles.rim}>
+    <Pressable accessible={false} onPress={() => input.current?.focus()} style={[styles.rim, style]}>
       <View ref={ref} style={[styles.box, { borderColor: focused ? primaryColor : '#B8B8D2' }]}>
         <TextInput
           ref={input}
           style={styles.input}
           accessibilityLabel={label}
-          defaultValue={initialText}
+          value={text}
           onChangeText={(next) => {
             setText(next);
             onChangeText(next);
