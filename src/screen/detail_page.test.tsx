@@ -198,7 +198,7 @@ describe('step three', () => {
     // Leaving the step and coming back keeps what was typed.
     await press('Назад');
     await press('Далее');
-    expect(screen.getByLabelText('Замечание по работам (мастер)').props.defaultValue).toBe('проверено');
+    expect(screen.getByLabelText('Замечание по работам (мастер)').props.value).toBe('проверено');
   });
 
   it('shows a new photo first in the strip', async () => {
