@@ -16,6 +16,7 @@ import type { JsonValue } from '../bloc/json';
 import { configure } from '../config';
 import { HttpFixture, type ScriptedAnswer } from '../test_support/http_fixture';
 import { describeError, secretsIn, watchLog, watchUnhandledRejections } from '../test_support/secret_watch';
+import { sampleAct, sampleDetail, sampleOrder } from '../test_support/sample_answers';
 
 const token = 'tok-Hostile-7f3a9c21';
 const fixture = new HttpFixture();
@@ -40,51 +41,9 @@ interface Call {
   refused(status: number): unknown;
 }
 
-const order = {
-  id: 'o-1',
-  number: '1001',
-  date: '05.03.2024 10:00:00',
-  clientName: 'Петров',
-  address: 'Москва',
-  duration: '2',
-  completed: false,
-  timeFrom: '05.03.2024 09:00:00',
-  timeTo: '05.03.2024 12:00:00',
-  phone: '79990001122',
-};
-const detail = {
-  id: 'o-1',
-  number: '1001',
-  date: '05.03.2024 10:00:00',
-  timeFrom: '05.03.2024 09:00:00',
-  timeTo: '05.03.2024 12:00:00',
-  clientName: 'Петров',
-  address: 'Москва',
-  phone: '79990001122',
-  comment: 'c',
-  commentMaster: 'm',
-  commentClient: 'k',
-  idEdo: 'edo-1',
-  completed: false,
-  photos: ['https://photos.test/a.jpg'],
-  serviceList: [
-    { id: 's1', name: 'Монтаж', count: 1, select: true, price: '1 500.50' },
-    { id: 's2', name: 'Демонтаж', count: 2, select: false, price: '300' },
-  ],
-};
-const act = {
-  act_id: 'a-1',
-  service_id: 'sv-1',
-  date: '05.03.2024 10:00:00',
-  nomenclatureId: 'n-1',
-  nomenclature: 'Кабель',
-  article: 'A-100',
-  reasonId: 'r-1',
-  reason: 'Брак',
-  categoryId: 'c-1',
-  category: 'Кат',
-  comment: 'ok',
-};
+const order = sampleOrder();
+const detail = sampleDetail;
+const act = sampleAct;
 const entries = [
   { id: 'r-1', name: 'Брак' },
   { id: 'r-2', name: 'Некомплект' },

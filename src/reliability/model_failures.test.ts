@@ -22,6 +22,7 @@ import { overrideDevicePlatform, type PickedImage } from '../rover/utils';
 import { HttpFixture, type ScriptedAnswer } from '../test_support/http_fixture';
 import { watchLog, watchUnhandledRejections } from '../test_support/secret_watch';
 import { openVault, setVaultHome } from '../vault/vault';
+import { sampleAct, sampleDetail, sampleOrder } from '../test_support/sample_answers';
 
 const token = 'tok-Model-5d1e8b77';
 const vaultKey = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
@@ -44,51 +45,9 @@ beforeEach(() => fixture.reset());
 
 // ---- answers -------------------------------------------------------------------------
 
-const order = (id: string, completed: boolean) => ({
-  id,
-  number: `N-${id}`,
-  date: '05.03.2024 10:00:00',
-  clientName: 'Петров',
-  address: 'Москва',
-  duration: '2',
-  completed,
-  timeFrom: '05.03.2024 09:00:00',
-  timeTo: '05.03.2024 12:00:00',
-  phone: '79990001122',
-});
-const detail = {
-  id: 'o-1',
-  number: '1001',
-  date: '05.03.2024 10:00:00',
-  timeFrom: '05.03.2024 09:00:00',
-  timeTo: '05.03.2024 12:00:00',
-  clientName: 'Петров',
-  address: 'Москва',
-  phone: '79990001122',
-  comment: 'c',
-  commentMaster: 'm',
-  commentClient: 'k',
-  idEdo: 'edo-1',
-  completed: false,
-  photos: ['https://photos.test/a.jpg'],
-  serviceList: [
-    { id: 's1', name: 'Монтаж', count: 1, select: true, price: '1 500.50' },
-    { id: 's2', name: 'Демонтаж', count: 2, select: false, price: '300' },
-  ],
-};
-const act = {
-  act_id: 'a-1',
-  service_id: 'sv-1',
-  date: '05.03.2024 10:00:00',
-  nomenclatureId: 'n-1',
-  nomenclature: 'Кабель',
-  article: 'A-100',
-  reasonId: 'r-1',
-  reason: 'Брак',
-  categoryId: 'c-1',
-  category: 'Кат',
-  comment: 'ok',
-};
+const order = sampleOrder;
+const detail = sampleDetail;
+const act = sampleAct;
 const entries = [
   { id: 'n-1', name: 'Кабель' },
   { id: 'n-2', name: 'Розетка' },
