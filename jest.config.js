@@ -11,6 +11,9 @@ const testPathIgnorePatterns = ['/node_modules/', '/dist/', '/e2e/'];
 const setupFilesAfterEnv = ['<rootDir>/src/test_support/secrets_setup.ts'];
 
 module.exports = {
+  // A fresh clone transforms React Native on first use, inside the first test of a file;
+  // under a loaded CI machine that alone can pass the default five seconds.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'ui',
