@@ -12,4 +12,11 @@ config.resolver.blockList = [
   ...['server', 'e2e', 'bench', 'dist'].map((dir) => new RegExp('^' + escape(path.join(__dirname, dir)) + '[/\\\\]')),
   /node_vault_files\.ts$/,
 ];
+// Modules are evaluated when first used, not all at start: the first screen needs only
+// the shell and the sign-in, so the wizard, the acts and the gallery wait until opened.
+const previousTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = previousTransformOptions ? await previousTransformOptions(...args) : {};
+  return { ...options, transform: { ...options.transform, experimentalImportSupport: false, inlineRequires: true } };
+};
 module.exports = config;
