@@ -9,8 +9,28 @@ const rows: readonly { source: PhotoSource; icon: 'photo-camera' | 'image'; titl
   { source: 'gallery', icon: 'image', title: 'Галерея' },
 ];
 
-/** The two entries of the photo source sheet. */
-export function PhotoSourceSheet({ onChoose }: { onChoose: (source: PhotoSource) => void }) {
+/**
+ * The two choices of the photo source sheet: list entries with icons, or, as iOS shows
+ * an action sheet, two centred actions in the system's blue.
+ */
+export function PhotoSourceSheet({ onChoose, look = 'list' }: { onChoose: (source: PhotoSource) => void; look?: 'list' | 'actions' }) {
+  if (look === 'actions') {
+    return (
+      <View>
+        {rows.map((row, index) => (
+          <Pressable
+            key={row.source}
+            style={({ pressed }) => [styles.action, index > 0 && styles.separator, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel={row.title}
+            onPress={() => onChoose(row.source)}
+          >
+            <Text style={styles.actionTitle}>{row.title}</Text>
+          </Pressable>
+        ))}
+      </View>
+    );
+  }
   return (
     <View>
       {rows.map((row) => (
@@ -33,4 +53,7 @@ const styles = StyleSheet.create({
   row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   pressed: { backgroundColor: '#EEEEEE' },
   title: { marginLeft: 32, fontSize: 16, color: '#212121' },
+  action: { minHeight: 57, alignItems: 'center', justifyContent: 'center' },
+  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C6C6C8' },
+  actionTitle: { fontSize: 20, color: '#007AFF' },
 });

@@ -2,7 +2,6 @@ import { configure, config } from '../config';
 import { setLogSink } from '../log';
 import { resolveHost } from '../platform/resolver';
 import {
-  getSource,
   internet,
   launchMap,
   launchURL,
@@ -113,25 +112,6 @@ describe('launchMap', () => {
     } finally {
       setLogSink(previousSink);
     }
-  });
-});
-
-describe('getSource on iOS', () => {
-  it.each([
-    [0, 'camera'],
-    [1, 'gallery'],
-    [undefined, undefined],
-  ])('maps the action sheet answer %p to %p', async (index, source) => {
-    const shown: (readonly string[])[] = [];
-    restore = overrideDevicePlatform({
-      os: 'ios',
-      showActionSheet: async (options) => {
-        shown.push(options);
-        return index;
-      },
-    });
-    await expect(getSource()).resolves.toBe(source);
-    expect(shown).toEqual([['Камера', 'Галерея']]);
   });
 });
 

@@ -5,7 +5,6 @@ import { createElement } from 'react';
 import { config } from '../config';
 import { logError } from '../log';
 import type { ScreenNav } from '../navigation';
-import { showActionSheet } from '../platform/action_sheet';
 import { launchImagePicker, type PhotoSource, type PickedImage } from '../platform/image_picker';
 import { canOpenURL, openURL, platformOS } from '../platform/launcher';
 import { resolveHost } from '../platform/resolver';
@@ -21,7 +20,6 @@ export interface DevicePlatform {
   os: string;
   canOpenURL(url: string): Promise<boolean>;
   openURL(url: string): Promise<void>;
-  showActionSheet(options: readonly string[]): Promise<number | undefined>;
   pickImage(source: PhotoSource): Promise<PickedImage | undefined>;
   resolveHost(host: string): Promise<boolean>;
 }
@@ -30,7 +28,6 @@ const systemPlatform: DevicePlatform = {
   os: platformOS,
   canOpenURL,
   openURL,
-  showActionSheet,
   pickImage: (source) => launchImagePicker(source),
   resolveHost,
 };
@@ -118,19 +115,15 @@ export async function launchMap(address: string): Promise<void> {
   }
 }
 
-const sourceTitles = ['Камера', 'Галерея'] as const;
-const sourceOrder: readonly PhotoSource[] = ['camera', 'gallery'];
-
 /**
  * Asks whether a photo comes from the camera or the gallery; undefined when the user
- * dismisses the question. The sheet shows over the whole app, whichever screen asks.
+ * dismisses the question (a tap outside, the back key). The sheet shows over the whole
+ * app, whichever screen asks: on iOS as a pop-up action sheet with the two actions and no
+ * cancel action, elsewhere as a bottom sheet with two list entries.
  */
 export async function getSource(_context?: ScreenNav): Promise<PhotoSource | undefined> {
-  if (device.os === 'ios') {
-    const index = await device.showActionSheet(sourceTitles);
-    return index === undefined ? undefined : sourceOrder[index];
-  }
-  return showSheet<PhotoSource>((close) => createElement(PhotoSourceSheet, { onChoose: close }));
+  const look = device.os === 'ios' ? 'actions' : 'list';
+  return showSheet<PhotoSource>((close) => createElement(PhotoSourceSheet, { onChoose: close, look }));
 }
 
 /** Takes or picks one photo at full size; undefined when the user cancels. */

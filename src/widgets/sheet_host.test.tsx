@@ -6,9 +6,6 @@ import { getSource, overrideDevicePlatform, type PhotoSource } from '../rover/ut
 import { SheetHost, showSheet } from './sheet_host';
 
 let restore: () => void = () => {};
-beforeEach(() => {
-  restore = overrideDevicePlatform({ os: 'android' });
-});
 afterEach(() => restore());
 
 // Wrapped, since an async function would wait for a promise it returns.
@@ -23,7 +20,11 @@ async function askSource(): Promise<{ answer: Promise<PhotoSource | undefined> }
   return { answer };
 }
 
-describe('the photo source sheet', () => {
+describe.each(['android', 'ios'])('the photo source sheet on %s', (os) => {
+  beforeEach(() => {
+    restore = overrideDevicePlatform({ os });
+  });
+
   it.each([
     ['Камера', 'camera'],
     ['Галерея', 'gallery'],
