@@ -3,7 +3,7 @@ import React from 'react';
 import { Image } from 'react-native';
 
 import { setLogSink } from '../../log';
-import type { ScreenNav } from '../../navigation';
+import { makeScreenNav, type StackNavigator } from '../../navigation';
 import { HttpFixture } from '../../test_support/http_fixture';
 import { withNodeFetch } from '../../test_support/node_fetch';
 import { TestScreenNavProvider } from '../screen_nav';
@@ -33,19 +33,20 @@ function actJson(actId: string, serviceId: string, date: string, article: string
   return { act_id: actId, service_id: serviceId, date, nomenclatureId: 'n', nomenclature, article, reasonId: 'r', reason: 'Брак', categoryId: '', category: '', comment: '' };
 }
 
-/** A route whose pushes wait until the test pops them. */
+/** The list's own navigation object over a stack whose pushes wait until the test pops them. */
 function pushingNav() {
   const pushes: { name: string; args: unknown }[] = [];
-  let pop: () => void = () => undefined;
-  const nav = {
-    routeName: 'home/detail/acts',
+  let refocus: () => void = () => undefined;
+  const stack: StackNavigator = {
+    push: (name, args) => void pushes.push({ name, args }),
     goBack: () => undefined,
-    pushNamed: (name: string, args: unknown) => {
-      pushes.push({ name, args });
-      return new Promise((resolve) => (pop = () => resolve(undefined)));
+    canGoBack: () => true,
+    addListener: (_event, callback) => {
+      refocus = callback;
+      return () => (refocus = () => undefined);
     },
-  } as unknown as ScreenNav;
-  return { nav, pushes, pop: () => pop() };
+  };
+  return { nav: makeScreenNav(stack, 'home/detail/acts'), pushes, pop: () => refocus() };
 }
 
 async function waitFor(condition: () => boolean): Promise<void> {

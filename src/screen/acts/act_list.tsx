@@ -1,4 +1,4 @@
-import React, { useCallback, useContext, useRef } from 'react';
+import React, { useCallback, useContext } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -137,22 +137,14 @@ export function ActListView({ model }: { model: ActListModel }) {
   const screen = useScreenNav();
   const { docId, token, loaded, acts } = model.state;
 
-  // A quick second tap would stack a second form over the first.
-  const formOpen = useRef(false);
-  // Whatever way the form is left, the list loads again.
+  // Whatever way the form is left, the list loads again. A quick second tap is ignored
+  // by the navigation itself.
   const openForm = useCallback(
-    (actId: string, serviceId: string) => {
-      if (formOpen.current) return;
-      formOpen.current = true;
+    (actId: string, serviceId: string) =>
       runLogged('open act', async () => {
-        try {
-          await screen.pushNamed('home/detail/acts/act', { docId, act_id: actId, service_id: serviceId, token });
-        } finally {
-          formOpen.current = false;
-        }
+        await screen.pushNamed('home/detail/acts/act', { docId, act_id: actId, service_id: serviceId, token });
         await model.init();
-      });
-    },
+      }),
     [screen, model, docId, token],
   );
   const openAct = useCallback((act: ActData) => openForm(act.actId, act.serviceId), [openForm]);
