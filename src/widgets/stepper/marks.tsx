@@ -69,19 +69,22 @@ function StepGlyph({ state, color, testID }: { state: EnhanceStepState; color: s
   );
 }
 
+/** What either shape of a step mark is drawn from. */
+interface ShapeProps {
+  step: EnhanceStep;
+  glyphState: EnhanceStepState;
+  size: number;
+  theme: StepperTheme;
+  testID: string;
+}
+
 function StepCircle({
   step,
   glyphState,
   size,
   theme,
   testID,
-}: {
-  step: EnhanceStep;
-  glyphState: EnhanceStepState;
-  size: number;
-  theme: StepperTheme;
-  testID: string;
-}) {
+}: ShapeProps) {
   const fill = useAnimatedColor(circleColor(step, theme), true);
   const glyphColor = theme.isDark && step.isActive ? kBlack87 : kWhite;
   return (
@@ -103,13 +106,7 @@ function StepTriangle({
   size,
   theme,
   testID,
-}: {
-  step: EnhanceStep;
-  glyphState: EnhanceStepState;
-  size: number;
-  theme: StepperTheme;
-  testID: string;
-}) {
+}: ShapeProps) {
   const glyphColor = theme.isDark && step.isActive ? kBlack87 : kWhite;
   return (
     <View testID={testID} style={[styles.shape, { width: size, height: size }]}>
