@@ -9,7 +9,9 @@ config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 // Node-only code (the local service, tests, tools) never reaches the app bundle.
 const escape = (p) => p.replace(/[/\\^$.*+?()[\]{}|]/g, '\\$&');
 config.resolver.blockList = [
-  ...['server', 'e2e', 'bench', 'dist'].map((dir) => new RegExp('^' + escape(path.join(__dirname, dir)) + '[/\\\\]')),
+  ...['server', 'e2e', 'bench', 'dist'].map(
+    (dir) => new RegExp('^' + escape(path.join(__dirname, dir)) + '[/\\\\]'),
+  ),
   /node_vault_files\.ts$/,
 ];
 // Modules are evaluated when first used, not all at start: the first screen needs only
@@ -17,6 +19,9 @@ config.resolver.blockList = [
 const previousTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = previousTransformOptions ? await previousTransformOptions(...args) : {};
-  return { ...options, transform: { ...options.transform, experimentalImportSupport: false, inlineRequires: true } };
+  return {
+    ...options,
+    transform: { ...options.transform, experimentalImportSupport: false, inlineRequires: true },
+  };
 };
 module.exports = config;

@@ -25,7 +25,12 @@ export function spread(values: number[]): Spread {
   return { median, min: sorted[0], max: sorted[sorted.length - 1], runs: sorted.length };
 }
 
-export const fixed = (value: number): Spread => ({ median: value, min: value, max: value, runs: 1 });
+export const fixed = (value: number): Spread => ({
+  median: value,
+  min: value,
+  max: value,
+  runs: 1,
+});
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
@@ -46,7 +51,10 @@ export interface SampleOptions {
 }
 
 /** Milliseconds per operation, one value per sample, warm-up samples dropped. */
-export async function sample(operation: () => Promise<unknown> | unknown, options: SampleOptions): Promise<number[]> {
+export async function sample(
+  operation: () => Promise<unknown> | unknown,
+  options: SampleOptions,
+): Promise<number[]> {
   const inner = options.inner ?? 1;
   const times: number[] = [];
   for (let run = 0; run < options.warmup + options.runs; run++) {
@@ -61,10 +69,23 @@ export async function sample(operation: () => Promise<unknown> | unknown, option
   return times;
 }
 
-export function row(name: string, unit: string, app: number[] | Spread, baseline: number[] | Spread | null, note?: string): Row {
+export function row(
+  name: string,
+  unit: string,
+  app: number[] | Spread,
+  baseline: number[] | Spread | null,
+  note?: string,
+): Row {
   const a = Array.isArray(app) ? spread(app) : app;
   const b = baseline === null ? null : Array.isArray(baseline) ? spread(baseline) : baseline;
-  return { name, unit, app: a, baseline: b, baselineNote: note, ratio: b && b.median > 0 ? a.median / b.median : null };
+  return {
+    name,
+    unit,
+    app: a,
+    baseline: b,
+    baselineNote: note,
+    ratio: b && b.median > 0 ? a.median / b.median : null,
+  };
 }
 
 function figure(value: number): string {
@@ -85,7 +106,9 @@ export function table(rows: Row[]): string {
     '|---|---|---|---|---|---|',
   ];
   for (const r of rows) {
-    const baseline = r.baseline ? `${cell(r.baseline)}${r.baselineNote ? ` ${r.baselineNote}` : ''}` : (r.baselineNote ?? '—');
+    const baseline = r.baseline
+      ? `${cell(r.baseline)}${r.baselineNote ? ` ${r.baselineNote}` : ''}`
+      : (r.baselineNote ?? '—');
     const ratio = r.ratio === null ? '—' : `${r.ratio.toFixed(2)}×`;
     const runs = r.baseline ? `${r.app.runs}/${r.baseline.runs}` : `${r.app.runs}`;
     lines.push(`| ${r.name} | ${r.unit} | ${cell(r.app)} | ${baseline} | ${ratio} | ${runs} |`);
@@ -94,7 +117,12 @@ export function table(rows: Row[]): string {
 }
 
 /** Prints the table and stores it under its section of the results file, keeping the other sections. */
-export function report(rows: Row[], file: string, section: 'node' | 'web', extra: Record<string, unknown> = {}): void {
+export function report(
+  rows: Row[],
+  file: string,
+  section: 'node' | 'web',
+  extra: Record<string, unknown> = {},
+): void {
   process.stdout.write(`${table(rows)}\n`);
   let results: Record<string, unknown> = {};
   try {
@@ -102,6 +130,12 @@ export function report(rows: Row[], file: string, section: 'node' | 'web', extra
   } catch {
     // No results yet, or unreadable ones: start afresh.
   }
-  results[section] = { node: process.version, platform: `${process.platform}-${process.arch}`, at: new Date().toISOString(), rows, ...extra };
+  results[section] = {
+    node: process.version,
+    platform: `${process.platform}-${process.arch}`,
+    at: new Date().toISOString(),
+    rows,
+    ...extra,
+  };
   writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
 }

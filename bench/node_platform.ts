@@ -21,7 +21,11 @@ loader._resolveFilename = function resolveNodeBuild(request, parent, isMain, opt
   const stub = stubs[request];
   if (stub) return stub;
   const resolved = original.call(this, request, parent, isMain, options);
-  if (resolved.startsWith(platformDir) && /\.tsx?$/.test(resolved) && !/\.(node|web)\.tsx?$/.test(resolved)) {
+  if (
+    resolved.startsWith(platformDir) &&
+    /\.tsx?$/.test(resolved) &&
+    !/\.(node|web)\.tsx?$/.test(resolved)
+  ) {
     const from = (parent as { filename?: string } | null)?.filename ?? '';
     const builds = /\.web\.tsx?$/.test(from) ? ['web', 'node'] : ['node'];
     for (const build of builds) {

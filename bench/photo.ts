@@ -50,7 +50,13 @@ function pickedFile(file: string): Blob {
 
 /** The app's work: the body as the client gets it. */
 export async function appBody(file: string): Promise<string> {
-  const image = { uri: `file://${file}`, width: 4000, height: 3000, mimeType: 'image/jpeg', file: pickedFile(file) };
+  const image = {
+    uri: `file://${file}`,
+    width: 4000,
+    height: 3000,
+    mimeType: 'image/jpeg',
+    file: pickedFile(file),
+  };
   const document = photoDocument(await readPhotoBase64(image));
   await provider.uploadImage('bench-token', document, orderId);
   const body = lastBody;

@@ -2,12 +2,13 @@
 // Each codec runs in a child process of its own, so that its peak resident size is its own.
 //
 //   node --expose-gc --import tsx bench/photo_document.bench.ts
-import { base64 } from '@scure/base';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { base64 } from '@scure/base';
 
 import { encodeBase64, photoDocument } from '../src/bloc/home/photo_document';
 
@@ -18,7 +19,8 @@ const codecs: Record<string, (bytes: Uint8Array) => string> = {
   // What browsers without Uint8Array.prototype.toBase64 would do instead of the fallback.
   'btoa in 12 KiB pieces': (bytes) => {
     const parts: string[] = [];
-    for (let i = 0; i < bytes.length; i += 12288) parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + 12288))));
+    for (let i = 0; i < bytes.length; i += 12288)
+      parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + 12288))));
     return parts.join('');
   },
   '@scure/base (fallback without a native codec)': (bytes) => base64.encode(bytes),
@@ -56,7 +58,9 @@ async function child(name: string, path: string): Promise<void> {
   }
   times.sort((a, b) => a - b);
   const peak = process.resourceUsage().maxRSS * 1024;
-  console.log(JSON.stringify({ name, median: times[runs >> 1], min: times[0], length, before, peak }));
+  console.log(
+    JSON.stringify({ name, median: times[runs >> 1], min: times[0], length, before, peak }),
+  );
 }
 
 async function main(): Promise<void> {
@@ -65,7 +69,9 @@ async function main(): Promise<void> {
   const path = join(dir, 'photo.jpg');
   writeFileSync(path, photo());
   try {
-    console.log(`read + encode + data URL of a ${megabytes(size)} MB photo, Node ${process.version}, median of ${runs}`);
+    console.log(
+      `read + encode + data URL of a ${megabytes(size)} MB photo, Node ${process.version}, median of ${runs}`,
+    );
     console.log('codec | median ms | min ms | data URL MB | RSS before MB | peak RSS MB');
     for (const name of Object.keys(codecs)) {
       const out = execFileSync(

@@ -38,7 +38,10 @@ async function main(): Promise<void> {
 
   const state = new Int32Array(new SharedArrayBuffer(8));
   const peak = new Float64Array(new SharedArrayBuffer(8));
-  const worker = new Worker(sampler, { eval: true, workerData: { state: state.buffer, peak: peak.buffer } });
+  const worker = new Worker(sampler, {
+    eval: true,
+    workerData: { state: state.buffer, peak: peak.buffer },
+  });
   while (Atomics.load(state, 0) === 0) await new Promise((done) => setTimeout(done, 1));
   gc();
   gc();
@@ -49,7 +52,9 @@ async function main(): Promise<void> {
   await new Promise((done) => setTimeout(done, 5));
   Atomics.store(state, 0, 2);
   await worker.terminate().catch(() => 0);
-  process.stdout.write(`${JSON.stringify({ peakBytes: peak[0] - before, bodyLength: body.length })}\n`);
+  process.stdout.write(
+    `${JSON.stringify({ peakBytes: peak[0] - before, bodyLength: body.length })}\n`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -20,21 +20,41 @@ const root = path.resolve(__dirname, '..');
 
 /** A provider whose service hands back answers that are already decoded. */
 function providerOver(list: JsonValue[], detail: JsonObject): HomeProvider {
-  const service = { loadData: async () => list, loadDetail: async () => detail } as unknown as HomeService;
+  const service = {
+    loadData: async () => list,
+    loadDetail: async () => detail,
+  } as unknown as HomeService;
   return new HomeProvider(service);
 }
 
 async function mappingRows(): Promise<Row[]> {
   const listText = orderListText(10_000);
   const detailText = orderDetailText(500, 200);
-  const provider = providerOver(JSON.parse(listText) as JsonValue[], JSON.parse(detailText) as JsonObject);
+  const provider = providerOver(
+    JSON.parse(listText) as JsonValue[],
+    JSON.parse(detailText) as JsonObject,
+  );
   const list = await sample(() => provider.loadData('bench-token'), { warmup: 10, runs: 25 });
   const listParse = await sample(() => JSON.parse(listText), { warmup: 10, runs: 25 });
-  const detail = await sample(() => provider.loadDetail('1', 'bench-token'), { warmup: 10, runs: 25, inner: 50 });
-  const detailParse = await sample(() => JSON.parse(detailText), { warmup: 10, runs: 25, inner: 50 });
+  const detail = await sample(() => provider.loadDetail('1', 'bench-token'), {
+    warmup: 10,
+    runs: 25,
+    inner: 50,
+  });
+  const detailParse = await sample(() => JSON.parse(detailText), {
+    warmup: 10,
+    runs: 25,
+    inner: 50,
+  });
   return [
     row('order list mapping (10,000 orders)', 'ms', list, listParse, 'JSON.parse of the answer'),
-    row('order detail mapping (500 services, 200 photos)', 'ms', detail, detailParse, 'JSON.parse of the answer'),
+    row(
+      'order detail mapping (500 services, 200 photos)',
+      'ms',
+      detail,
+      detailParse,
+      'JSON.parse of the answer',
+    ),
   ];
 }
 
@@ -42,15 +62,20 @@ async function photoRows(dir: string): Promise<Row[]> {
   const file = path.join(dir, 'photo.jpg');
   writeJpeg(file);
   writeJpeg(`${file}.small`, 64 * 1024);
-  if ((await appBody(file)) !== (await bufferBody(file))) throw new Error('The app built another body than the baseline.');
+  if ((await appBody(file)) !== (await bufferBody(file)))
+    throw new Error('The app built another body than the baseline.');
   const app = await sample(() => appBody(file), { warmup: 3, runs: 11 });
   const buffer = await sample(() => bufferBody(file), { warmup: 3, runs: 11 });
 
   const peak = (mode: string): number => {
-    const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'photo_memory.ts'), file, mode], {
-      cwd: root,
-      encoding: 'utf8',
-    });
+    const child = spawnSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'photo_memory.ts'), file, mode],
+      {
+        cwd: root,
+        encoding: 'utf8',
+      },
+    );
     if (child.status !== 0) throw new Error(`The memory sample failed: ${child.stderr}`);
     return (JSON.parse(child.stdout) as { peakBytes: number }).peakBytes / photoSize;
   };
@@ -62,7 +87,13 @@ async function photoRows(dir: string): Promise<Row[]> {
   }
   const buffered = spread(bufferPeaks);
   return [
-    row('photo document (10 MiB JPEG → JSON body)', 'ms', app, buffer, 'Buffer Base64 + concatenation'),
+    row(
+      'photo document (10 MiB JPEG → JSON body)',
+      'ms',
+      app,
+      buffer,
+      'Buffer Base64 + concatenation',
+    ),
     row(
       'photo peak memory',
       '× file',
@@ -116,6 +147,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
   process.exit(1);
 });

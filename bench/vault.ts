@@ -23,13 +23,17 @@ const framesAfter = (n: number) => (n < 62 ? n : 1 + ((n - 62) % 61));
 /** What a plain Node reader does with the file: read it, check each frame, decrypt it. */
 function decryptAll(bytes: Buffer, key: Buffer, seed: number): string {
   let last = '';
-  for (let at = 0; at + 4 <= bytes.length; ) {
+  for (let at = 0; at + 4 <= bytes.length;) {
     const length = bytes.readUInt32LE(at);
     const crcAt = at + length - 4;
-    if (crc32 && crc32(bytes.subarray(at, crcAt), seed) >>> 0 !== bytes.readUInt32LE(crcAt)) throw new Error('CRC');
+    if (crc32 && crc32(bytes.subarray(at, crcAt), seed) >>> 0 !== bytes.readUInt32LE(crcAt))
+      throw new Error('CRC');
     const keyEnd = at + 4 + 2 + bytes[at + 5];
     const decipher = createDecipheriv('aes-256-cbc', key, bytes.subarray(keyEnd, keyEnd + 16));
-    const plain = Buffer.concat([decipher.update(bytes.subarray(keyEnd + 16, crcAt)), decipher.final()]);
+    const plain = Buffer.concat([
+      decipher.update(bytes.subarray(keyEnd + 16, crcAt)),
+      decipher.final(),
+    ]);
     last = plain.toString('utf8', 5, 5 + plain.readUInt32LE(1));
     at += length;
   }
@@ -64,7 +68,8 @@ export async function vaultRows(dir: string): Promise<Row[]> {
   const seed = keyCrc(key);
   const plainOpens = await sample(
     async () => {
-      if (decryptAll(await fs.readFile(file), key, seed) !== token) throw new Error('The baseline misread the file.');
+      if (decryptAll(await fs.readFile(file), key, seed) !== token)
+        throw new Error('The baseline misread the file.');
     },
     { warmup: 20, runs: 40 },
   );
@@ -72,7 +77,9 @@ export async function vaultRows(dir: string): Promise<Row[]> {
   // Puts from an empty vault: 1,000 awaited puts, with their compactions, per put.
   const putDir = path.join(dir, 'put');
   const cipher = new VaultCipher(key);
-  const frames = Array.from({ length: puts }, () => encodeFrame(cipher, 'token', token, randomBytes(16)));
+  const frames = Array.from({ length: puts }, () =>
+    encodeFrame(cipher, 'token', token, randomBytes(16)),
+  );
   const putTimes: number[] = [];
   const appendTimes: number[] = [];
   for (let run = 0; run < 7; run++) {
@@ -83,7 +90,10 @@ export async function vaultRows(dir: string): Promise<Row[]> {
     for (let i = 0; i < puts; i++) await vault.put('token', token);
     const putElapsed = Number(process.hrtime.bigint() - start) / 1e6;
     await vault.close();
-    if ((await fs.stat(path.join(putDir, `${name.toLowerCase()}.vlt`))).size !== frames[0].length * framesAfter(puts)) {
+    if (
+      (await fs.stat(path.join(putDir, `${name.toLowerCase()}.vlt`))).size !==
+      frames[0].length * framesAfter(puts)
+    ) {
       throw new Error('The compactions did not leave the expected file.');
     }
 
@@ -99,7 +109,13 @@ export async function vaultRows(dir: string): Promise<Row[]> {
   }
 
   return [
-    row(`vault open (${framesBeforeCompaction} frames) + get`, 'ms', opens, plainOpens, 'read + CRC + AES (node:crypto)'),
+    row(
+      `vault open (${framesBeforeCompaction} frames) + get`,
+      'ms',
+      opens,
+      plainOpens,
+      'read + CRC + AES (node:crypto)',
+    ),
     row(`vault put ×${puts}, per put`, 'ms', putTimes, appendTimes, 'fs.appendFile of the frame'),
   ];
 }

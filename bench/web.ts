@@ -8,7 +8,15 @@
 // (responseEnd: its last byte is in); page.on('response') hands over the same answer's
 // text for the JSON.parse baseline.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -82,7 +90,8 @@ function siteWithBaseline(dist: string, dir: string): { site: string; bytes: num
     readdirSync(scripts)
       .filter((name) => name.endsWith('.js'))
       .reduce((sum, name) => sum + statSync(path.join(scripts, name)).size, 0);
-  const head = '<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>baseline</title></head><body><!--';
+  const head =
+    '<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>baseline</title></head><body><!--';
   const tail = `--><div aria-label="${phoneLabel}">${phoneLabel}</div></body></html>`;
   const fill = bytes - Buffer.byteLength(head + tail);
   writeFileSync(path.join(site, baselinePage.slice(1)), head + 'x'.repeat(fill) + tail);
@@ -92,7 +101,11 @@ function siteWithBaseline(dist: string, dir: string): { site: string; bytes: num
 /** Gives the signed-in technician `count` orders in all, beside the demo ones. */
 function seedOrders(server: RunningServer, count: number): void {
   const db = server.store.db;
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE technician_id = ?').get(technician.id) as { n: number }).n;
+  const have = (
+    db.prepare('SELECT COUNT(*) AS n FROM orders WHERE technician_id = ?').get(technician.id) as {
+      n: number;
+    }
+  ).n;
   const insert = db.prepare(
     `INSERT INTO orders (id, technician_id, number, created_at, time_from, time_to, client_name, address, phone,
        duration, completed, comment, comment_master, comment_client, id_edo)
@@ -103,9 +116,17 @@ function seedOrders(server: RunningServer, count: number): void {
     for (let i = 0; i < count - have; i++) {
       const from = start + (i - 200) * 3_600_000;
       insert.run(
-        `b${i}`, technician.id, `ЗН-9${String(i).padStart(5, '0')}`, from - 86_400_000, from, from + 7_200_000,
-        `Клиент ${i}`, `г. Москва, ул. Тестовая, д. ${1 + (i % 90)}, кв. ${1 + (i % 300)}`,
-        `+7 916 ${String(100 + (i % 900))}-00-${String(i % 100).padStart(2, '0')}`, '2', i % 4 === 0 ? 1 : 0,
+        `b${i}`,
+        technician.id,
+        `ЗН-9${String(i).padStart(5, '0')}`,
+        from - 86_400_000,
+        from,
+        from + 7_200_000,
+        `Клиент ${i}`,
+        `г. Москва, ул. Тестовая, д. ${1 + (i % 90)}, кв. ${1 + (i % 300)}`,
+        `+7 916 ${String(100 + (i % 900))}-00-${String(i % 100).padStart(2, '0')}`,
+        '2',
+        i % 4 === 0 ? 1 : 0,
       );
     }
   })();
@@ -151,7 +172,14 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     seedOrders(server, orderCount);
@@ -174,7 +202,10 @@ async function main(): Promise<void> {
     let answer = '';
     page.on('response', (response) => {
       if (new URL(response.url()).pathname === '/api/v2/loadData' && response.status() === 200) {
-        response.text().then((text) => (answer = text), () => {});
+        response.text().then(
+          (text) => (answer = text),
+          () => {},
+        );
       }
     });
     await page.goto(server.url);
@@ -183,7 +214,8 @@ async function main(): Promise<void> {
     await page.getByLabel('Цифра 1 кода').waitFor();
     const code = codes.get(technician.phone);
     if (!code) throw new Error('The service issued no code.');
-    for (let i = 0; i < code.length; i++) await page.getByLabel(`Цифра ${i + 1} кода`).fill(code[i]);
+    for (let i = 0; i < code.length; i++)
+      await page.getByLabel(`Цифра ${i + 1} кода`).fill(code[i]);
     await page.getByText('Продолжить').click();
     await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 60_000 });
 
@@ -196,9 +228,14 @@ async function main(): Promise<void> {
       const { card, count, responseEnd } = await page.evaluate(() => {
         const entry = performance
           .getEntriesByType('resource')
-          .find((e) => new URL(e.name).pathname === '/api/v2/loadData') as PerformanceResourceTiming | undefined;
+          .find((e) => new URL(e.name).pathname === '/api/v2/loadData') as
+          PerformanceResourceTiming | undefined;
         const state = window.__bench!;
-        return { card: state.marks.card, count: state.counts.card, responseEnd: entry?.responseEnd ?? NaN };
+        return {
+          card: state.marks.card,
+          count: state.counts.card,
+          responseEnd: entry?.responseEnd ?? NaN,
+        };
       });
       if (!(responseEnd > 0)) throw new Error('The order list was not loaded.');
       if (run >= warmup) {
@@ -211,7 +248,8 @@ async function main(): Promise<void> {
     const settled = await page.locator(`[aria-label^="${cardPrefix}"]`).count();
     for (let wait = 0; wait < 50 && !answer; wait++) await page.waitForTimeout(20);
     const orders = (JSON.parse(answer) as unknown[]).length;
-    if (orders !== orderCount) throw new Error(`The list held ${orders} orders, not ${orderCount}.`);
+    if (orders !== orderCount)
+      throw new Error(`The list held ${orders} orders, not ${orderCount}.`);
 
     // JSON.parse of the same answer in the page, ten at a time for the clock's resolution.
     const parse = await page.evaluate(
@@ -229,11 +267,31 @@ async function main(): Promise<void> {
     await context.close();
 
     const rows: Row[] = [
-      row('web: navigation → phone entry screen', 'ms', entry, plain, `static page of the same ${(bytes / 1024).toFixed(0)} KiB`),
-      row(`web: loadData answer → first card (${orderCount} orders)`, 'ms', toCard, parse.slice(warmup), 'JSON.parse of the answer in the page'),
-      row('web: cards mounted at the first card', 'cards', mounted, null, `${settled} once settled; ${orderCount} orders`),
+      row(
+        'web: navigation → phone entry screen',
+        'ms',
+        entry,
+        plain,
+        `static page of the same ${(bytes / 1024).toFixed(0)} KiB`,
+      ),
+      row(
+        `web: loadData answer → first card (${orderCount} orders)`,
+        'ms',
+        toCard,
+        parse.slice(warmup),
+        'JSON.parse of the answer in the page',
+      ),
+      row(
+        'web: cards mounted at the first card',
+        'cards',
+        mounted,
+        null,
+        `${settled} once settled; ${orderCount} orders`,
+      ),
     ];
-    report(rows, path.join(__dirname, 'results.json'), 'web', { answerBytes: Buffer.byteLength(answer) });
+    report(rows, path.join(__dirname, 'results.json'), 'web', {
+      answerBytes: Buffer.byteLength(answer),
+    });
   } finally {
     await browser.close();
     await server.close();
@@ -242,6 +300,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
   process.exit(1);
 });

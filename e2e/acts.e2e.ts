@@ -11,7 +11,9 @@ const visible = (locator: Locator) => locator.filter({ visible: true });
 
 /** The act list's date line for a service date "dd.MM.yyyy HH:mm:ss": "от MMM dd HH:mm" in Russian. */
 function dateLineOf(serviceDate: string): string {
-  const [, day, month, year, time] = /^(\d{2})\.(\d{2})\.(\d{4}) (\d{2}:\d{2}):\d{2}$/.exec(serviceDate)!;
+  const [, day, month, year, time] = /^(\d{2})\.(\d{2})\.(\d{4}) (\d{2}:\d{2}):\d{2}$/.exec(
+    serviceDate,
+  )!;
   return `от ${ruMonthDay(new Date(Number(year), Number(month) - 1, Number(day)))} ${time}`;
 }
 
@@ -41,14 +43,22 @@ test('acts: empty list, new act through the pickers, the card, edit and see the 
     // The nomenclature sheet filters as the search is typed, ignoring case.
     await visible(page.getByRole('button', { name: 'Номенклатурное наименование' })).click();
     await visible(page.getByLabel('Поиск')).fill('ВАРОЧН');
-    await visible(page.getByRole('button', { name: 'Варочная панель индукционная 60 см' })).waitFor();
-    assert.equal(await visible(page.getByRole('button', { name: 'Столешница 3000×600×38 мм' })).count(), 0);
+    await visible(
+      page.getByRole('button', { name: 'Варочная панель индукционная 60 см' }),
+    ).waitFor();
+    assert.equal(
+      await visible(page.getByRole('button', { name: 'Столешница 3000×600×38 мм' })).count(),
+      0,
+    );
     await visible(page.getByLabel('Поиск')).fill('нет такого');
     await visible(page.getByText('Ничего нет :(')).waitFor();
     await visible(page.getByLabel('Поиск')).fill('варочн');
     await app.shot('32-nomenclature-search');
     await visible(page.getByRole('button', { name: 'Варочная панель индукционная 60 см' })).click();
-    assert.equal(await shownIn(page, 'Номенклатурное наименование'), 'Варочная панель индукционная 60 см');
+    assert.equal(
+      await shownIn(page, 'Номенклатурное наименование'),
+      'Варочная панель индукционная 60 см',
+    );
     // Choosing an item leaves the article to the technician.
     assert.equal(await visible(page.getByLabel('Артикул')).inputValue(), '');
     await visible(page.getByLabel('Артикул')).fill('IP-60-4Z-B');
@@ -86,7 +96,9 @@ test('acts: empty list, new act through the pickers, the card, edit and see the 
     const dateLine = dateLineOf(act.date);
     await visible(page.getByText('Акт несоответствия', { exact: true })).waitFor();
     await visible(page.getByText(dateLine, { exact: true })).waitFor();
-    await visible(page.getByText('IP-60-4Z-B - Варочная панель индукционная 60 см', { exact: true })).waitFor();
+    await visible(
+      page.getByText('IP-60-4Z-B - Варочная панель индукционная 60 см', { exact: true }),
+    ).waitFor();
     assert.equal(await visible(page.getByText('Актов несоответствия пока нет')).count(), 0);
     await app.shot('34-acts-list');
 
@@ -94,19 +106,34 @@ test('acts: empty list, new act through the pickers, the card, edit and see the 
     await visible(page.getByRole('button', { name: `Акт несоответствия ${dateLine}` })).click();
     await visible(page.getByRole('button', { name: 'Изменить' })).waitFor();
     assert.equal(await visible(page.getByLabel('Артикул')).inputValue(), 'IP-60-4Z-B');
-    assert.equal(await visible(page.getByLabel('Комментарии')).inputValue(), 'Царапина на стекле панели');
-    assert.equal(await shownIn(page, 'Номенклатурное наименование'), 'Варочная панель индукционная 60 см');
+    assert.equal(
+      await visible(page.getByLabel('Комментарии')).inputValue(),
+      'Царапина на стекле панели',
+    );
+    assert.equal(
+      await shownIn(page, 'Номенклатурное наименование'),
+      'Варочная панель индукционная 60 см',
+    );
     assert.equal(await shownIn(page, 'Причина обращения'), 'Повреждение при монтаже');
     await app.shot('35-act-form-edit');
 
     await visible(page.getByLabel('Комментарии')).fill('Царапина и скол на стекле панели');
-    const relisted = page.waitForResponse((response) => isApi(response.request(), 'load_acts_list'));
+    const relisted = page.waitForResponse((response) =>
+      isApi(response.request(), 'load_acts_list'),
+    );
     await visible(page.getByRole('button', { name: 'Изменить' })).click();
-    assert.equal(((await (await relisted).json()) as unknown[]).length, 1, 'the edit must not add a second act');
+    assert.equal(
+      ((await (await relisted).json()) as unknown[]).length,
+      1,
+      'the edit must not add a second act',
+    );
     await visible(page.getByRole('button', { name: 'Создать акт' })).waitFor();
     await visible(page.getByRole('button', { name: `Акт несоответствия ${dateLine}` })).click();
     await visible(page.getByRole('button', { name: 'Изменить' })).waitFor();
-    assert.equal(await visible(page.getByLabel('Комментарии')).inputValue(), 'Царапина и скол на стекле панели');
+    assert.equal(
+      await visible(page.getByLabel('Комментарии')).inputValue(),
+      'Царапина и скол на стекле панели',
+    );
     assert.equal(await visible(page.getByLabel('Артикул')).inputValue(), 'IP-60-4Z-B');
   } finally {
     await app.close();

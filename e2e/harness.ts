@@ -1,11 +1,17 @@
 // Browser-test harness: a fresh local service with its own data directory, the web build
 // served from it, and Debian's Chromium driven by playwright-core at a phone's size.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { startServer } from '../server/app';
 import { secretsIn } from '../src/test_support/secret_watch';
@@ -58,7 +64,11 @@ async function launch(): Promise<Browser> {
 export const demoPhone = '79991234567';
 
 /** Types the phone number, asks for a code and types the code the service issued. */
-export async function signIn(app: AppSession, national = demoPhone.slice(1), code?: string): Promise<void> {
+export async function signIn(
+  app: AppSession,
+  national = demoPhone.slice(1),
+  code?: string,
+): Promise<void> {
   const { page } = app;
   await page.getByLabel('Номер телефона').first().fill(national);
   await page.getByRole('button', { name: 'Выслать код' }).click();
@@ -85,7 +95,9 @@ export async function openApp(options: { probeFails?: boolean } = {}): Promise<A
     log: () => {},
     onCode: (phone: string, code: string) => codes.set(phone, code),
   });
-  const context = await (await launch()).newContext({
+  const context = await (
+    await launch()
+  ).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -102,7 +114,8 @@ export async function openApp(options: { probeFails?: boolean } = {}): Promise<A
   page.on('response', (response) => {
     if (!isApi(response.request(), 'verify') || response.status() !== 200) return;
     response.json().then(
-      (answer: { token?: unknown }) => typeof answer.token === 'string' && secrets.add(answer.token),
+      (answer: { token?: unknown }) =>
+        typeof answer.token === 'string' && secrets.add(answer.token),
       () => {},
     );
   });
@@ -127,7 +140,10 @@ export async function openApp(options: { probeFails?: boolean } = {}): Promise<A
     codeFor: (phone) => codes.get(phone),
     shot: async (name) => {
       // Finished fades and slides, so a sheet is shot as it rests rather than half drawn.
-      await page.screenshot({ path: path.join(screenshotDir, `${name}.png`), animations: 'disabled' });
+      await page.screenshot({
+        path: path.join(screenshotDir, `${name}.png`),
+        animations: 'disabled',
+      });
       await noteSecrets();
     },
     close: async () => {
@@ -136,7 +152,8 @@ export async function openApp(options: { probeFails?: boolean } = {}): Promise<A
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
       const leaked = secretsIn([...consoleLines, ...shownTexts].join('\n'), secrets);
-      if (leaked.length > 0) throw new Error(`${leaked.length} secret value(s) reached the page text or its console.`);
+      if (leaked.length > 0)
+        throw new Error(`${leaked.length} secret value(s) reached the page text or its console.`);
     },
   };
 }
@@ -175,7 +192,9 @@ export async function collectOrderCards(page: Page): Promise<Map<string, string>
     });
     if (!more) break;
     // Let the list render the cards scrolled into its window.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
   }
   await read();
   await list.evaluate((node) => (node.scrollTop = 0));
@@ -193,7 +212,8 @@ export async function pullDown(page: Page, target: Locator, distance = 220): Pro
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
   try {
     await touch('touchStart', startY);
-    for (let step = 1; step <= 10; step += 1) await touch('touchMove', startY + (distance * step) / 10);
+    for (let step = 1; step <= 10; step += 1)
+      await touch('touchMove', startY + (distance * step) / 10);
     await touch('touchEnd');
   } finally {
     await cdp.detach();
@@ -202,7 +222,9 @@ export async function pullDown(page: Page, target: Locator, distance = 220): Pro
 
 /** "MMM dd" in Russian: the month's abbreviation as it stands before a day ("мая", not "май"). */
 export function ruMonthDay(date: Date): string {
-  const parts = new Intl.DateTimeFormat('ru-RU', { day: '2-digit', month: 'short' }).formatToParts(date);
+  const parts = new Intl.DateTimeFormat('ru-RU', { day: '2-digit', month: 'short' }).formatToParts(
+    date,
+  );
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('month')} ${part('day')}`;
 }

@@ -3,7 +3,15 @@ import { after, test } from 'node:test';
 
 import type { Page, Request, Route } from 'playwright-core';
 
-import { closeBrowser, collectOrderCards, isApi, openApp, pullDown, ruMonthDay, signIn } from './harness';
+import {
+  closeBrowser,
+  collectOrderCards,
+  isApi,
+  openApp,
+  pullDown,
+  ruMonthDay,
+  signIn,
+} from './harness';
 
 after(closeBrowser);
 
@@ -37,10 +45,16 @@ test('order list: cards, status filter, dismissed sheet, pull to refresh, open a
 
     // All eight orders of the technician, open ones with "Активная", done ones with "Выполнена".
     const all = await collectOrderCards(page);
-    assert.deepEqual(
-      [...all.values()].sort(),
-      ['Активная', 'Активная', 'Активная', 'Активная', 'Активная', 'Выполнена', 'Выполнена', 'Выполнена'],
-    );
+    assert.deepEqual([...all.values()].sort(), [
+      'Активная',
+      'Активная',
+      'Активная',
+      'Активная',
+      'Активная',
+      'Выполнена',
+      'Выполнена',
+      'Выполнена',
+    ]);
     assert.equal(all.get('1006'), 'Выполнена');
     assert.equal(all.get('1001'), 'Активная');
     // Today's first visit, 9 to 12, is dated on the day of the visit.
@@ -59,7 +73,11 @@ test('order list: cards, status filter, dismissed sheet, pull to refresh, open a
     await page.getByRole('button', { name: 'Применить' }).click();
     await applied;
     await page.getByRole('radio', { name: 'Активные' }).waitFor({ state: 'detached' });
-    assert.equal((await collectOrderCards(page)).size, 8, 'the old cards stay while the reload runs');
+    assert.equal(
+      (await collectOrderCards(page)).size,
+      8,
+      'the old cards stay while the reload runs',
+    );
     const answered = page.waitForResponse((response) => isApi(response.request(), 'loadData'));
     await release();
     await answered;
@@ -77,7 +95,13 @@ test('order list: cards, status filter, dismissed sheet, pull to refresh, open a
     await page.getByRole('button', { name: 'Закрыть фильтры' }).click();
     await dismissed;
     await page.getByRole('radio', { name: 'Все заявки' }).waitFor({ state: 'detached' });
-    assert.deepEqual([...(await collectOrderCards(page)).keys()].sort(), ['1001', '1002', '1003', '1004', '1005']);
+    assert.deepEqual([...(await collectOrderCards(page)).keys()].sort(), [
+      '1001',
+      '1002',
+      '1003',
+      '1004',
+      '1005',
+    ]);
 
     // Pulling the list down at its top reloads it, with the indicator on screen meanwhile.
     const releasePull = await holdAnswers(page, '/api/v2/loadData');

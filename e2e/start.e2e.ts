@@ -22,7 +22,11 @@ test('the web build opens on the phone entry screen at a phone size', async () =
 test('without a network the loading screen shows the connection error instead of the start screen', async () => {
   const app = await openApp({ probeFails: true });
   try {
-    await app.page.getByText('Ошибка работы с интернет! Проверьте подключение к сети и перезапустите приложение!').waitFor();
+    await app.page
+      .getByText(
+        'Ошибка работы с интернет! Проверьте подключение к сети и перезапустите приложение!',
+      )
+      .waitFor();
     assert.equal(await app.page.getByRole('button', { name: 'Выслать код' }).count(), 0);
     await app.shot('05-no-network');
   } finally {

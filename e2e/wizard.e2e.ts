@@ -38,7 +38,7 @@ function serviceEntry(page: Page, name: string) {
 }
 
 const comments = {
-  'Комментарии': 'Вырез под мойку сделан по шаблону',
+  Комментарии: 'Вырез под мойку сделан по шаблону',
   'Замечание по работам (мастер)': 'Розетка для духового шкафа без заземления',
   'Замечание по работам (клиент)': 'Претензий нет',
 };
@@ -61,7 +61,9 @@ test('wizard: data, jump to the last step, services and total, comments, photo, 
     await visible(page.getByText('Кузнецова Мария Дмитриевна')).waitFor();
     await visible(page.getByRole('button', { name: 'Позвонить +7 (925) 318-44-07' })).waitFor();
     await visible(page.getByText('+7 (925) 318-44-07')).waitFor();
-    await visible(page.getByText('Московская обл., г. Химки, ул. Молодёжная, д. 12, кв. 45')).waitFor();
+    await visible(
+      page.getByText('Московская обл., г. Химки, ул. Молодёжная, д. 12, кв. 45'),
+    ).waitFor();
     await visible(page.getByRole('button', { name: 'Бланк замера' })).waitFor();
     await visible(page.getByRole('button', { name: 'Акты' })).waitFor();
     await visible(page.getByRole('button', { name: 'Далее' })).waitFor();
@@ -101,7 +103,8 @@ test('wizard: data, jump to the last step, services and total, comments, photo, 
 
     // "Комм.": the three comments and a photo from the gallery, first in the strip.
     await visible(page.getByRole('button', { name: 'Далее' })).click();
-    for (const [label, text] of Object.entries(comments)) await visible(page.getByLabel(label)).fill(text);
+    for (const [label, text] of Object.entries(comments))
+      await visible(page.getByLabel(label)).fill(text);
     const photo = await paintJpeg(page);
     const chooser = page.waitForEvent('filechooser');
     await visible(page.getByRole('button', { name: 'Добавить фото' })).click();
@@ -123,9 +126,14 @@ test('wizard: data, jump to the last step, services and total, comments, photo, 
     await visible(page.getByText('Фото', { exact: true })).waitFor();
     await visible(page.getByRole('button', { name: 'Удалить фото' })).waitFor();
     await app.shot('25-gallery');
-    await visible(page.getByRole('button', { name: 'Назад' })).first().click();
+    await visible(page.getByRole('button', { name: 'Назад' }))
+      .first()
+      .click();
     await visible(page.getByRole('button', { name: 'Завершить' })).waitFor();
-    assert.equal(await visible(page.getByTestId('photo-thumbnail-0').locator('img')).getAttribute('src'), url);
+    assert.equal(
+      await visible(page.getByTestId('photo-thumbnail-0').locator('img')).getAttribute('src'),
+      url,
+    );
 
     // "Завершить" saves and leaves; the reopened order shows what was saved.
     const saved = page.waitForResponse((response) => isApi(response.request(), 'setDetail'));
@@ -137,7 +145,10 @@ test('wizard: data, jump to the last step, services and total, comments, photo, 
     for (const [label, text] of Object.entries(comments)) {
       assert.equal(await visible(page.getByLabel(label)).inputValue(), text);
     }
-    assert.equal(await visible(page.getByTestId('photo-thumbnail-0').locator('img')).getAttribute('src'), url);
+    assert.equal(
+      await visible(page.getByTestId('photo-thumbnail-0').locator('img')).getAttribute('src'),
+      url,
+    );
     await app.shot('26-reopened-step-three');
     await visible(page.getByRole('button', { name: 'Услуги' })).click();
     assert.ok(await visit.choice.isChecked());

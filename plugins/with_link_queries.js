@@ -9,7 +9,10 @@ module.exports = function withLinkQueries(config) {
       action: [{ $: { 'android:name': 'android.intent.action.VIEW' } }],
       data: [{ $: { 'android:scheme': scheme } }],
     });
-    manifest.queries = [...(manifest.queries ?? []), { intent: [intent('tel'), intent('https'), intent('geo')] }];
+    manifest.queries = [
+      ...(manifest.queries ?? []),
+      { intent: [intent('tel'), intent('https'), intent('geo')] },
+    ];
     return cfg;
   });
 };

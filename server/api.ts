@@ -106,13 +106,28 @@ function actJson(a: ActRow) {
 
 // Image kinds the app may send, with the leading bytes each must start with.
 const imageKinds: Record<string, { ext: string; matches(b: Buffer): boolean }> = {
-  jpeg: { ext: 'jpg', matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  png: { ext: 'png', matches: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
-  gif: { ext: 'gif', matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')) },
-  tiff: { ext: 'tif', matches: (b) => ['II*\0', 'MM\0*'].includes(b.subarray(0, 4).toString('latin1')) },
+  jpeg: {
+    ext: 'jpg',
+    matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  },
+  png: {
+    ext: 'png',
+    matches: (b) =>
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  gif: {
+    ext: 'gif',
+    matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
+  },
+  tiff: {
+    ext: 'tif',
+    matches: (b) => ['II*\0', 'MM\0*'].includes(b.subarray(0, 4).toString('latin1')),
+  },
   webp: {
     ext: 'webp',
-    matches: (b) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+    matches: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+      b.subarray(8, 12).toString('latin1') === 'WEBP',
   },
 };
 
@@ -121,12 +136,18 @@ const DATA_URL = /^data:image\/(jpeg|png|gif|tiff|webp);base64,([A-Za-z0-9+/]*={
 /** Decodes a photo data URL; anything but canonical Base64 of a listed image kind is refused. */
 export function decodePhoto(document: string): { bytes: Buffer; ext: string } {
   const match = DATA_URL.exec(document);
-  if (!match) throw new HttpError(400, 'Member "document" must be a data URL of an image (jpeg, png, gif, tiff, webp)');
+  if (!match)
+    throw new HttpError(
+      400,
+      'Member "document" must be a data URL of an image (jpeg, png, gif, tiff, webp)',
+    );
   const [, kind, text] = match;
-  if (text.length === 0 || text.length % 4 !== 0) throw new HttpError(400, 'Member "document" holds invalid Base64');
+  if (text.length === 0 || text.length % 4 !== 0)
+    throw new HttpError(400, 'Member "document" holds invalid Base64');
   const bytes = Buffer.from(text, 'base64');
   // Node's decoder is lenient; a round trip proves the text was canonical Base64.
-  if (bytes.toString('base64') !== text) throw new HttpError(400, 'Member "document" holds invalid Base64');
+  if (bytes.toString('base64') !== text)
+    throw new HttpError(400, 'Member "document" holds invalid Base64');
   const image = imageKinds[kind];
   if (!image.matches(bytes)) throw new HttpError(400, `Photo content is not image/${kind}`);
   return { bytes, ext: image.ext };
@@ -145,8 +166,10 @@ function actFields(ctx: ApiContext, orderId: string) {
   if (fields.nomenclatureId && !ctx.store.orderHasItem(orderId, fields.nomenclatureId)) {
     throw new HttpError(404, 'No such nomenclature item for this order');
   }
-  if (fields.reasonId && !ctx.store.hasReason(fields.reasonId)) throw new HttpError(404, 'No such reason');
-  if (fields.categoryId && !ctx.store.hasCategory(fields.categoryId)) throw new HttpError(404, 'No such category');
+  if (fields.reasonId && !ctx.store.hasReason(fields.reasonId))
+    throw new HttpError(404, 'No such reason');
+  if (fields.categoryId && !ctx.store.hasCategory(fields.categoryId))
+    throw new HttpError(404, 'No such category');
   return fields;
 }
 
@@ -224,7 +247,8 @@ export const endpoints: Record<string, Endpoint> = {
         lines: objectArray(b, 'serviceList').map((line) => {
           const count = int(line, 'count');
           str(line, 'name');
-          if (count < 0 || count > MAX_COUNT) throw new HttpError(400, `Member "count" must be between 0 and ${MAX_COUNT}`);
+          if (count < 0 || count > MAX_COUNT)
+            throw new HttpError(400, `Member "count" must be between 0 and ${MAX_COUNT}`);
           return { id: str(line, 'id'), count };
         }),
       };
@@ -282,7 +306,11 @@ export const endpoints: Record<string, Endpoint> = {
     limit: small,
     handle(ctx) {
       optStr(ctx.body, 'token');
-      const act = ctx.store.act(ctx.technician.id, str(ctx.body, 'act_id'), str(ctx.body, 'service_id'));
+      const act = ctx.store.act(
+        ctx.technician.id,
+        str(ctx.body, 'act_id'),
+        str(ctx.body, 'service_id'),
+      );
       if (!act) throw new HttpError(404, 'No such act');
       return actJson(act);
     },
@@ -321,7 +349,8 @@ export const endpoints: Record<string, Endpoint> = {
         const created = ctx.store.createAct(order.id, fields, randomUUID(), ctx.now);
         return { act_id: created.actId, service_id: created.serviceId };
       }
-      if (!ctx.store.updateAct(order.id, actId, serviceId, fields)) throw new HttpError(404, 'No such act');
+      if (!ctx.store.updateAct(order.id, actId, serviceId, fields))
+        throw new HttpError(404, 'No such act');
       return { act_id: actId, service_id: serviceId };
     },
   },

@@ -70,7 +70,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const endpoint = Object.prototype.hasOwnProperty.call(endpoints, url.pathname) ? endpoints[url.pathname] : undefined;
+    const endpoint = Object.prototype.hasOwnProperty.call(endpoints, url.pathname)
+      ? endpoints[url.pathname]
+      : undefined;
     if (!endpoint) throw new HttpError(404, 'No such endpoint');
     if (req.method !== endpoint.method) {
       throw new HttpError(405, `Use ${endpoint.method}`, { Allow: endpoint.method });
@@ -83,7 +85,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     let body = {};
     if (endpoint.method === 'POST') {
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-      if (type !== 'application/json') throw new HttpError(415, 'Content-Type must be application/json');
+      if (type !== 'application/json')
+        throw new HttpError(415, 'Content-Type must be application/json');
       body = parseJsonObject(await readBody(req, endpoint.limit), endpoint.emptyBody);
     }
     const ctx: ApiContext = {
@@ -138,7 +141,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     handle(req, res).catch((error: unknown) => {
       if (!(error instanceof HttpError)) {
         // The path only: the query may carry a token.
-        process.stderr.write(`[error] ${req.method} ${(req.url ?? '').split('?')[0]}: ${String(error)}\n`);
+        process.stderr.write(
+          `[error] ${req.method} ${(req.url ?? '').split('?')[0]}: ${String(error)}\n`,
+        );
       }
       if (res.headersSent) {
         res.destroy();
@@ -171,7 +176,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   const port = (server.address() as AddressInfo).port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   fallbackOrigin = `http://${shownHost}:${port}`;
 
   let closing: Promise<void> | undefined;

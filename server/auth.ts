@@ -15,7 +15,11 @@ export function normalisePhone(text: string): string {
 const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 /** Issues a fresh six-digit code for a known number, replacing any earlier one. */
-export function issueCode(store: Store, phone: string, now: number): { technician: TechnicianRow; code: string } | undefined {
+export function issueCode(
+  store: Store,
+  phone: string,
+  now: number,
+): { technician: TechnicianRow; code: string } | undefined {
   const technician = store.technicianByPhone(phone);
   if (!technician) return undefined;
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -35,7 +39,12 @@ function sameCode(expected: string, given: string): boolean {
  * Checks a code once. A match, an expired code and the last allowed failure all use the code
  * up; a wrong code before that only counts against it.
  */
-export function checkCode(store: Store, phone: string, given: string, now: number): TechnicianRow | undefined {
+export function checkCode(
+  store: Store,
+  phone: string,
+  given: string,
+  now: number,
+): TechnicianRow | undefined {
   const row = store.code(phone);
   if (!row) return undefined;
   if (now > row.expires_at) {

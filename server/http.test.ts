@@ -32,7 +32,11 @@ beforeEach(async () => {
 });
 afterEach(() => service.stop());
 
-function post(path: string, body: string | Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}) {
+function post(
+  path: string,
+  body: string | Uint8Array<ArrayBuffer>,
+  headers: Record<string, string> = {},
+) {
   return fetch(`${service.origin}/api/v2/${path}?auth_token=${token}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
@@ -56,8 +60,15 @@ function rawGet(path: string): Promise<{ status: number; body: string }> {
 
 const act = (fields: Record<string, string>) =>
   JSON.stringify({
-    docId: '1001', actId: '', serviceId: '', nomenclatureId: '', article: '', reasonId: '', categoryId: '',
-    comment: '', ...fields,
+    docId: '1001',
+    actId: '',
+    serviceId: '',
+    nomenclatureId: '',
+    article: '',
+    reasonId: '',
+    categoryId: '',
+    comment: '',
+    ...fields,
   });
 
 describe('bad requests get a status', () => {
@@ -69,14 +80,34 @@ describe('bad requests get a status', () => {
     ['an id of the wrong kind', 'loadDetail', '{"id": 1001}', 400],
     ['an unknown order', 'loadDetail', '{"id": "9999"}', 404],
     ['another technician’s order', 'load_acts_list', '{"doc_id": "1009"}', 404],
-    ['a count given as text', 'setDetail', '{"id":"1001","comment":"","commentMaster":"","commentClient":"","serviceList":[{"id":"S01","name":"x","count":"1"}]}', 400],
-    ['a negative count', 'setDetail', '{"id":"1001","comment":"","commentMaster":"","commentClient":"","serviceList":[{"id":"S01","name":"x","count":-1}]}', 400],
-    ['a service the order lacks', 'setDetail', '{"id":"1001","comment":"","commentMaster":"","commentClient":"","serviceList":[{"id":"S99","name":"x","count":1}]}', 404],
+    [
+      'a count given as text',
+      'setDetail',
+      '{"id":"1001","comment":"","commentMaster":"","commentClient":"","serviceList":[{"id":"S01","name":"x","count":"1"}]}',
+      400,
+    ],
+    [
+      'a negative count',
+      'setDetail',
+      '{"id":"1001","comment":"","commentMaster":"","commentClient":"","serviceList":[{"id":"S01","name":"x","count":-1}]}',
+      400,
+    ],
+    [
+      'a service the order lacks',
+      'setDetail',
+      '{"id":"1001","comment":"","commentMaster":"","commentClient":"","serviceList":[{"id":"S99","name":"x","count":1}]}',
+      404,
+    ],
     ['a missing comment', 'setDetail', '{"id":"1001","serviceList":[]}', 400],
     ['an unknown act', 'loadAct', '{"token":"t","act_id":"000000001","service_id":"wrong"}', 404],
     ['an unknown reason', 'createOrUpdateAct', act({ reasonId: 'R99' }), 404],
     ['nomenclature of another order', 'createOrUpdateAct', act({ nomenclatureId: 'N13' }), 404],
-    ['an act id that does not exist', 'createOrUpdateAct', act({ actId: '123', serviceId: 'x' }), 404],
+    [
+      'an act id that does not exist',
+      'createOrUpdateAct',
+      act({ actId: '123', serviceId: 'x' }),
+      404,
+    ],
     ['a null member', 'createOrUpdateAct', act({}).replace('"comment":""', '"comment":null'), 400],
     ['a phone of the wrong kind', 'login', '{"phone": 79991234567}', 400],
   ])('%s', async (_what, path, body, status) => {
@@ -87,11 +118,16 @@ describe('bad requests get a status', () => {
 
   it('refuses a token in the wrong place, a wrong method, an unknown path and a wrong content type', async () => {
     const noToken = await fetch(`${service.origin}/api/v2/loadData`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token }),
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token }),
     });
     expect(noToken.status).toBe(401);
     expect((await fetch(`${service.origin}/api/v2/loadData?auth_token=${token}`)).status).toBe(405);
-    expect((await fetch(`${service.origin}/api/v2/getFile?id=x&auth_token=${token}`, { method: 'POST' })).status).toBe(405);
+    expect(
+      (await fetch(`${service.origin}/api/v2/getFile?id=x&auth_token=${token}`, { method: 'POST' }))
+        .status,
+    ).toBe(405);
     expect((await post('loadEverything', '{}')).status).toBe(404);
     expect((await post('loadData', '{}', { 'Content-Type': 'text/plain' })).status).toBe(415);
   });
@@ -123,14 +159,23 @@ describe('body limits', () => {
       },
     });
     const res = await fetch(`${service.origin}/api/v2/loadData?auth_token=${token}`, {
-      method: 'POST', headers: { 'Content-Type': 'application/json' }, body, duplex: 'half',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      duplex: 'half',
     } as RequestInit);
     expect(res.status).toBe(413);
   });
 
   it('accepts a large photo under the upload limit', async () => {
     const png = makePng(1200, 900, (x, y) => [(x * 7) % 256, (y * 13) % 256, (x ^ y) % 256]);
-    const res = await post('uploadPhoto', JSON.stringify({ doc_id: '1001', document: `data:image/png;base64,${png.toString('base64')}` }));
+    const res = await post(
+      'uploadPhoto',
+      JSON.stringify({
+        doc_id: '1001',
+        document: `data:image/png;base64,${png.toString('base64')}`,
+      }),
+    );
     expect(res.status).toBe(200);
   });
 });
@@ -147,11 +192,16 @@ describe('photo uploads', () => {
     ['Base64 with foreign characters', `data:image/png;base64,${png.slice(0, -4)}ab-_`],
     ['empty Base64', 'data:image/png;base64,'],
   ])('refuses %s', async (_what, document) => {
-    expect((await post('uploadPhoto', JSON.stringify({ doc_id: '1001', document }))).status).toBe(400);
+    expect((await post('uploadPhoto', JSON.stringify({ doc_id: '1001', document }))).status).toBe(
+      400,
+    );
   });
 
   it('refuses a photo for another technician’s order', async () => {
-    const res = await post('uploadPhoto', JSON.stringify({ doc_id: '1009', document: `data:image/png;base64,${png}` }));
+    const res = await post(
+      'uploadPhoto',
+      JSON.stringify({ doc_id: '1009', document: `data:image/png;base64,${png}` }),
+    );
     expect(res.status).toBe(404);
   });
 });
@@ -169,14 +219,18 @@ describe('files', () => {
     expect((await fetch(`${service.origin}/_expo/static/js/missing.js`)).status).toBe(404);
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/_expo/../../secret.txt', '/..%2fsecret.txt', '/files/photos/..%2f..%2fservice.db', '/files/docs/..%2fservice.db'])(
-    'keeps %s inside its directory',
-    async (path) => {
-      const res = await rawGet(path);
-      expect(res.body).not.toContain('secret');
-      expect(res.body).not.toContain('SQLite');
-    },
-  );
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/_expo/../../secret.txt',
+    '/..%2fsecret.txt',
+    '/files/photos/..%2f..%2fservice.db',
+    '/files/docs/..%2fservice.db',
+  ])('keeps %s inside its directory', async (path) => {
+    const res = await rawGet(path);
+    expect(res.body).not.toContain('secret');
+    expect(res.body).not.toContain('SQLite');
+  });
 
   it('answers 404 for photos and documents that do not exist', async () => {
     expect((await fetch(`${service.origin}/files/photos/${'0'.repeat(32)}.png`)).status).toBe(404);
@@ -188,7 +242,11 @@ describe('cross-origin calls', () => {
   it('answers the preflight and the call for the development origin only', async () => {
     const preflight = await fetch(`${service.origin}/api/v2/loadData?auth_token=${token}`, {
       method: 'OPTIONS',
-      headers: { Origin: DEV, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: DEV,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(DEV);
@@ -200,7 +258,8 @@ describe('cross-origin calls', () => {
     const other = await post('loadData', '{}', { Origin: 'http://evil.example' });
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
     const otherPreflight = await fetch(`${service.origin}/api/v2/loadData`, {
-      method: 'OPTIONS', headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
+      method: 'OPTIONS',
+      headers: { Origin: 'http://evil.example', 'Access-Control-Request-Method': 'POST' },
     });
     expect(otherPreflight.headers.get('access-control-allow-origin')).toBeNull();
   });

@@ -48,7 +48,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(chunk);
     };
     const onEnd = () => finish(null);
-    const onError = (error: Error) => finish(new HttpError(400, `Request body could not be read: ${error.message}`));
+    const onError = (error: Error) =>
+      finish(new HttpError(400, `Request body could not be read: ${error.message}`));
     req.on('data', onData);
     req.on('end', onEnd);
     req.on('error', onError);
@@ -59,7 +60,12 @@ function tooLarge(limit: number): HttpError {
   return new HttpError(413, `Request body is larger than ${Math.round(limit / MB)} MB`);
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',

@@ -10,15 +10,21 @@ runLoad({ workers, rounds, signIns, log: (line) => process.stdout.write(`${line}
       .sort((a, b) => b[1] - a[1])
       .map(([name, n]) => `  ${name}: ${n}`)
       .join('\n');
-    process.stdout.write(`${report.requests} requests in ${(report.elapsedMs / 1000).toFixed(1)} s\n${endpoints}\n`);
+    process.stdout.write(
+      `${report.requests} requests in ${(report.elapsedMs / 1000).toFixed(1)} s\n${endpoints}\n`,
+    );
     if (report.failures.length > 0) {
-      process.stdout.write(`${report.failures.length} failures:\n${report.failures.slice(0, 50).join('\n')}\n`);
+      process.stdout.write(
+        `${report.failures.length} failures:\n${report.failures.slice(0, 50).join('\n')}\n`,
+      );
       process.exit(1);
     }
     process.stdout.write('every request answered as expected; nothing saved was lost\n');
   },
   (error: unknown) => {
-    process.stderr.write(`load run failed: ${error instanceof Error ? error.stack : String(error)}\n`);
+    process.stderr.write(
+      `load run failed: ${error instanceof Error ? error.stack : String(error)}\n`,
+    );
     process.exit(1);
   },
 );

@@ -25,7 +25,10 @@ function fail(message: string): never {
 }
 
 /** Flags win over the environment. */
-function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+function readSettings(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Record<string, string | undefined> {
   const settings: Record<string, string | undefined> = {};
   for (const name of Object.values(flags)) settings[name] = env[name] || undefined;
   for (let i = 0; i < argv.length; i++) {
@@ -49,11 +52,13 @@ function toOptions(settings: Record<string, string | undefined>): ServerOptions 
   let port = 8080;
   if (settings.PORT !== undefined) {
     port = Number(settings.PORT);
-    if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`Port must be 0 to 65535, got ${settings.PORT}`);
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      fail(`Port must be 0 to 65535, got ${settings.PORT}`);
   }
   for (const name of ['DEV_ORIGIN', 'PUBLIC_ORIGIN']) {
     const value = settings[name];
-    if (value !== undefined && !/^https?:\/\/[^/]+\/?$/.test(value)) fail(`${name} must be like http://host:port`);
+    if (value !== undefined && !/^https?:\/\/[^/]+\/?$/.test(value))
+      fail(`${name} must be like http://host:port`);
   }
   return {
     port,
@@ -88,6 +93,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`Could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `Could not start: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

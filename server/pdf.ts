@@ -2,10 +2,45 @@
 // The standard fonts carry no Cyrillic glyphs, so Russian text is transliterated.
 
 const translit: Record<string, string> = {
-  а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ё: 'e', ж: 'zh', з: 'z', и: 'i', й: 'y',
-  к: 'k', л: 'l', м: 'm', н: 'n', о: 'o', п: 'p', р: 'r', с: 's', т: 't', у: 'u', ф: 'f',
-  х: 'kh', ц: 'ts', ч: 'ch', ш: 'sh', щ: 'shch', ъ: '', ы: 'y', ь: '', э: 'e', ю: 'yu', я: 'ya',
-  '№': 'No', '«': '"', '»': '"', '×': 'x', '—': '-', '–': '-',
+  а: 'a',
+  б: 'b',
+  в: 'v',
+  г: 'g',
+  д: 'd',
+  е: 'e',
+  ё: 'e',
+  ж: 'zh',
+  з: 'z',
+  и: 'i',
+  й: 'y',
+  к: 'k',
+  л: 'l',
+  м: 'm',
+  н: 'n',
+  о: 'o',
+  п: 'p',
+  р: 'r',
+  с: 's',
+  т: 't',
+  у: 'u',
+  ф: 'f',
+  х: 'kh',
+  ц: 'ts',
+  ч: 'ch',
+  ш: 'sh',
+  щ: 'shch',
+  ъ: '',
+  ы: 'y',
+  ь: '',
+  э: 'e',
+  ю: 'yu',
+  я: 'ya',
+  '№': 'No',
+  '«': '"',
+  '»': '"',
+  '×': 'x',
+  '—': '-',
+  '–': '-',
 };
 
 export function latin(text: string): string {
@@ -38,7 +73,9 @@ export function makePdf(lines: readonly PdfLine[]): Buffer {
   for (const line of lines) {
     const size = line.size ?? 11;
     y -= Math.round(size * 1.6);
-    ops.push(`BT /${line.bold ? 'F2' : 'F1'} ${size} Tf 50 ${y} Td (${escapeText(latin(line.text))}) Tj ET`);
+    ops.push(
+      `BT /${line.bold ? 'F2' : 'F1'} ${size} Tf 50 ${y} Td (${escapeText(latin(line.text))}) Tj ET`,
+    );
   }
   const content = ops.join('\n');
   const objects = [

@@ -1,8 +1,8 @@
 // The service against the app's own data layer: both sides must agree on every member.
-import { AuthProvider } from '../src/bloc/auth/auth_provider';
 import { LocalUser } from '../src/bloc/auth/auth_data';
-import { HomeProvider } from '../src/bloc/home/home_provider';
+import { AuthProvider } from '../src/bloc/auth/auth_provider';
 import { parseServiceDate } from '../src/bloc/dates';
+import { HomeProvider } from '../src/bloc/home/home_provider';
 import { configure } from '../src/config';
 import { makePng } from './images';
 import { startTestService, type TestService } from './testing';
@@ -51,12 +51,15 @@ describe('sign-in', () => {
     await auth().sendCode(IVANOV);
     const code = service.codes.get(IVANOV)!;
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 4; i++) expect(await auth().verifyCode(IVANOV, wrong)).toEqual({ error: 403 });
+    for (let i = 0; i < 4; i++)
+      expect(await auth().verifyCode(IVANOV, wrong)).toEqual({ error: 403 });
     expect(await auth().verifyCode(IVANOV, wrong)).toEqual({ error: 403 });
     expect(await auth().verifyCode(IVANOV, code)).toEqual({ error: 403 });
     // A new code starts over.
     await auth().sendCode(IVANOV);
-    expect((await auth().verifyCode(IVANOV, service.codes.get(IVANOV)!)).token).toEqual(expect.any(String));
+    expect((await auth().verifyCode(IVANOV, service.codes.get(IVANOV)!)).token).toEqual(
+      expect.any(String),
+    );
   });
 
   it('lets four wrong tries pass and takes the right code after them', async () => {
@@ -124,7 +127,9 @@ describe('orders', () => {
       'Работы выполнены, «всё» проверено',
       'Спасибо',
     ]);
-    expect(again.serviceList.map((s) => s.select)).toEqual(detail.serviceList.map((_, i) => i === 1 || i === 3));
+    expect(again.serviceList.map((s) => s.select)).toEqual(
+      detail.serviceList.map((_, i) => i === 1 || i === 3),
+    );
     expect(again.serviceList[1].count).toBe(3);
     expect(again.serviceList[3].count).toBe(5);
   });
@@ -134,7 +139,11 @@ describe('orders', () => {
     const before = await home().loadDetail('1001', token);
     const png = makePng(4, 3, (x, y) => [x * 60, y * 80, 200]);
 
-    const url = await home().uploadImage(token, `data:image/png;base64,${png.toString('base64')}`, '1001');
+    const url = await home().uploadImage(
+      token,
+      `data:image/png;base64,${png.toString('base64')}`,
+      '1001',
+    );
     expect(url).toMatch(new RegExp(`^${service.origin}/files/photos/[0-9a-f]{32}\\.png$`));
 
     const served = await fetch(url);
@@ -147,7 +156,9 @@ describe('orders', () => {
     const token = await service.signIn(IVANOV);
     const detail = await home().loadDetail('1001', token);
     const link = await home().getUrlFile(detail.idEdo, token);
-    expect(link).toMatch(new RegExp(`^//${service.origin.replace('http://', '')}/files/docs/[\\w-]+\\.pdf$`));
+    expect(link).toMatch(
+      new RegExp(`^//${service.origin.replace('http://', '')}/files/docs/[\\w-]+\\.pdf$`),
+    );
 
     const pdf = await fetch(`http:${link}`);
     expect(pdf.headers.get('content-type')).toBe('application/pdf');
@@ -156,7 +167,9 @@ describe('orders', () => {
     expect(bytes.toString('latin1')).toContain('ZN-001001');
 
     // Another technician's token does not open it.
-    await expect(home().getUrlFile(detail.idEdo, await service.signIn(PETROVA))).rejects.toThrow(TypeError);
+    await expect(home().getUrlFile(detail.idEdo, await service.signIn(PETROVA))).rejects.toThrow(
+      TypeError,
+    );
   });
 });
 
@@ -179,13 +192,23 @@ describe('acts', () => {
     expect(await home().loadActs('1002', token)).toEqual([]);
 
     await home().createOrUpdateAct(token, {
-      docId: '1002', actId: '', serviceId: '', nomenclatureId: item.id, article: 'ART-1',
-      reasonId: reason.id, categoryId: '', comment: 'Скол на фасаде',
+      docId: '1002',
+      actId: '',
+      serviceId: '',
+      nomenclatureId: item.id,
+      article: 'ART-1',
+      reasonId: reason.id,
+      categoryId: '',
+      comment: 'Скол на фасаде',
     });
     const [created] = await home().loadActs('1002', token);
     expect(created).toMatchObject({
-      nomenclatureId: item.id, nomenclature: item.name, article: 'ART-1', reasonId: reason.id,
-      categoryId: '', comment: 'Скол на фасаде',
+      nomenclatureId: item.id,
+      nomenclature: item.name,
+      article: 'ART-1',
+      reasonId: reason.id,
+      categoryId: '',
+      comment: 'Скол на фасаде',
     });
     expect(created.actId).not.toBe('');
     expect(created.serviceId).not.toBe('');
@@ -195,17 +218,36 @@ describe('acts', () => {
     expect(loaded).toEqual(created);
 
     await home().createOrUpdateAct(token, {
-      docId: '1002', actId: created.actId, serviceId: created.serviceId, nomenclatureId: '',
-      article: 'ART-2', reasonId: '', categoryId: '', comment: '',
+      docId: '1002',
+      actId: created.actId,
+      serviceId: created.serviceId,
+      nomenclatureId: '',
+      article: 'ART-2',
+      reasonId: '',
+      categoryId: '',
+      comment: '',
     });
     const acts = await home().loadActs('1002', token);
     expect(acts).toHaveLength(1);
-    expect(acts[0]).toMatchObject({ actId: created.actId, article: 'ART-2', nomenclature: '', date: created.date });
+    expect(acts[0]).toMatchObject({
+      actId: created.actId,
+      article: 'ART-2',
+      nomenclature: '',
+      date: created.date,
+    });
   });
 
   it('saves an empty new act as the form sends it', async () => {
     const token = await service.signIn(IVANOV);
-    const empty = { actId: '', serviceId: '', nomenclatureId: '', article: '', reasonId: '', categoryId: '', comment: '' };
+    const empty = {
+      actId: '',
+      serviceId: '',
+      nomenclatureId: '',
+      article: '',
+      reasonId: '',
+      categoryId: '',
+      comment: '',
+    };
     await home().createOrUpdateAct(token, { docId: '1003', ...empty });
     expect(await home().loadActs('1003', token)).toHaveLength(1);
   });

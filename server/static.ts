@@ -34,9 +34,16 @@ const contentTypes: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export const contentTypeOf = (path: string) => contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
+export const contentTypeOf = (path: string) =>
+  contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
 
-function sendFile(req: IncomingMessage, res: ServerResponse, path: string, info: Stats, cache: string): void {
+function sendFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  info: Stats,
+  cache: string,
+): void {
   res.writeHead(200, {
     'Content-Type': contentTypeOf(path),
     'Content-Length': String(info.size),
@@ -88,7 +95,8 @@ export class StaticSite {
     }
     if (pathname.includes('\0')) throw new HttpError(400, 'Malformed path');
     const index = this.inside('/index.html');
-    if (!this.root || !index) throw new HttpError(404, 'The web app is not built (npm run build:web)');
+    if (!this.root || !index)
+      throw new HttpError(404, 'The web app is not built (npm run build:web)');
 
     const target = this.inside(pathname);
     if (target) {
@@ -103,7 +111,13 @@ export class StaticSite {
         const info = await fileInfo(real);
         if (info) {
           const hashed = real.startsWith(join(this.root, '_expo', 'static') + sep);
-          sendFile(req, res, real, info, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+          sendFile(
+            req,
+            res,
+            real,
+            info,
+            hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+          );
           return;
         }
       }
@@ -119,7 +133,12 @@ export class StaticSite {
 const PHOTO_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|tif|webp)$/;
 const DOC_NAME = /^([A-Za-z0-9_-]{16,64})\.pdf$/;
 
-export async function servePhoto(req: IncomingMessage, res: ServerResponse, store: Store, name: string): Promise<void> {
+export async function servePhoto(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: Store,
+  name: string,
+): Promise<void> {
   if (!PHOTO_NAME.test(name)) throw new HttpError(404, 'Not found');
   const path = join(store.photoDir, name);
   const info = await fileInfo(path);
@@ -128,7 +147,12 @@ export async function servePhoto(req: IncomingMessage, res: ServerResponse, stor
 }
 
 /** The order's measurement form, drawn from the order as it stands now. */
-export function serveDocument(req: IncomingMessage, res: ServerResponse, store: Store, name: string): void {
+export function serveDocument(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: Store,
+  name: string,
+): void {
   const match = DOC_NAME.exec(name);
   const doc = match ? store.documentByKey(match[1]) : undefined;
   if (!doc) throw new HttpError(404, 'Not found');
@@ -143,7 +167,9 @@ export function serveDocument(req: IncomingMessage, res: ServerResponse, store: 
     { text: 'Услуги', size: 13, bold: true },
   ];
   for (const s of store.serviceLines(o.id)) {
-    lines.push({ text: `${s.selected ? '[x]' : '[ ]'} ${s.name} - ${s.count} x ${formatPrice(s.price_kopecks)} руб.` });
+    lines.push({
+      text: `${s.selected ? '[x]' : '[ ]'} ${s.name} - ${s.count} x ${formatPrice(s.price_kopecks)} руб.`,
+    });
   }
   if (o.comment) lines.push({ text: '' }, { text: `Комментарий: ${o.comment}` });
   const pdf = makePdf(lines);

@@ -1,7 +1,8 @@
 // The service's data in SQLite. Every statement is prepared with bound parameters.
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { schema } from './schema';
 import { actIdOf, seed } from './seed';
@@ -103,7 +104,9 @@ export class Store {
     if (!seeded) {
       this.db.transaction(() => {
         seed(this.db, this.photoDir, now());
-        this.db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(now()).toISOString());
+        this.db
+          .prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)")
+          .run(new Date(now()).toISOString());
       })();
     }
   }
@@ -113,13 +116,14 @@ export class Store {
   }
 
   technicians(): TechnicianRow[] {
-    return this.db.prepare('SELECT id, name, phone FROM technicians ORDER BY id').all() as TechnicianRow[];
+    return this.db
+      .prepare('SELECT id, name, phone FROM technicians ORDER BY id')
+      .all() as TechnicianRow[];
   }
 
   technicianByPhone(phone: string): TechnicianRow | undefined {
     return this.db.prepare('SELECT id, name, phone FROM technicians WHERE phone = ?').get(phone) as
-      | TechnicianRow
-      | undefined;
+      TechnicianRow | undefined;
   }
 
   // Sign-in codes and sessions.
@@ -134,9 +138,9 @@ export class Store {
   }
 
   code(phone: string): CodeRow | undefined {
-    return this.db.prepare('SELECT code, expires_at, failures FROM login_codes WHERE phone = ?').get(phone) as
-      | CodeRow
-      | undefined;
+    return this.db
+      .prepare('SELECT code, expires_at, failures FROM login_codes WHERE phone = ?')
+      .get(phone) as CodeRow | undefined;
   }
 
   dropCode(phone: string): void {
@@ -165,20 +169,22 @@ export class Store {
   // Orders.
 
   orders(technicianId: number): OrderRow[] {
-    return this.db
-      // Open work first, soonest first; then finished work, latest first.
-      .prepare(
-        `SELECT * FROM orders WHERE technician_id = ?
+    return (
+      this.db
+        // Open work first, soonest first; then finished work, latest first.
+        .prepare(
+          `SELECT * FROM orders WHERE technician_id = ?
          ORDER BY completed, CASE WHEN completed = 0 THEN time_from ELSE -time_from END, id`,
-      )
-      .all(technicianId) as OrderRow[];
+        )
+        .all(technicianId) as OrderRow[]
+    );
   }
 
   /** The order, when it exists and is the technician's. */
   order(technicianId: number, id: string): OrderRow | undefined {
-    return this.db.prepare('SELECT * FROM orders WHERE id = ? AND technician_id = ?').get(id, technicianId) as
-      | OrderRow
-      | undefined;
+    return this.db
+      .prepare('SELECT * FROM orders WHERE id = ? AND technician_id = ?')
+      .get(id, technicianId) as OrderRow | undefined;
   }
 
   serviceLines(orderId: string): ServiceLineRow[] {
@@ -199,14 +205,18 @@ export class Store {
   }
 
   addPhoto(orderId: string, fileName: string, at: number): void {
-    this.db.prepare('INSERT INTO photos (order_id, file_name, created_at) VALUES (?, ?, ?)').run(orderId, fileName, at);
+    this.db
+      .prepare('INSERT INTO photos (order_id, file_name, created_at) VALUES (?, ?, ?)')
+      .run(orderId, fileName, at);
   }
 
   /** Saves comments and makes the listed services the chosen ones, with their counts. */
   saveDetail(orderId: string, save: DetailSave): void {
     this.db.transaction(() => {
       this.db
-        .prepare('UPDATE orders SET comment = ?, comment_master = ?, comment_client = ? WHERE id = ?')
+        .prepare(
+          'UPDATE orders SET comment = ?, comment_master = ?, comment_client = ? WHERE id = ?',
+        )
         .run(save.comment, save.commentMaster, save.commentClient, orderId);
       this.db.prepare('UPDATE order_services SET selected = 0 WHERE order_id = ?').run(orderId);
       const choose = this.db.prepare(
@@ -230,7 +240,9 @@ export class Store {
 
   documentByKey(fileKey: string): { title: string; order: OrderRow } | undefined {
     const row = this.db
-      .prepare('SELECT d.title, o.id AS order_id, o.technician_id FROM documents d JOIN orders o ON o.id_edo = d.id_edo WHERE d.file_key = ?')
+      .prepare(
+        'SELECT d.title, o.id AS order_id, o.technician_id FROM documents d JOIN orders o ON o.id_edo = d.id_edo WHERE d.file_key = ?',
+      )
       .get(fileKey) as { title: string; order_id: string; technician_id: number } | undefined;
     if (!row) return undefined;
     const order = this.order(row.technician_id, row.order_id);
@@ -285,17 +297,34 @@ export class Store {
   }
 
   /** Adds an act and gives back its two new ids. */
-  createAct(orderId: string, fields: ActFields, serviceId: string, at: number): { actId: string; serviceId: string } {
+  createAct(
+    orderId: string,
+    fields: ActFields,
+    serviceId: string,
+    at: number,
+  ): { actId: string; serviceId: string } {
     return this.db.transaction(() => {
-      const { next } = this.db.prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM acts').get() as { next: number };
+      const { next } = this.db
+        .prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM acts')
+        .get() as { next: number };
       const actId = actIdOf(next);
       this.db
         .prepare(
           `INSERT INTO acts (seq, act_id, service_id, order_id, created_at, nomenclature_id, article, reason_id,
              category_id, comment) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(next, actId, serviceId, orderId, at, fields.nomenclatureId, fields.article, fields.reasonId,
-          fields.categoryId, fields.comment);
+        .run(
+          next,
+          actId,
+          serviceId,
+          orderId,
+          at,
+          fields.nomenclatureId,
+          fields.article,
+          fields.reasonId,
+          fields.categoryId,
+          fields.comment,
+        );
       return { actId, serviceId };
     })();
   }
@@ -307,8 +336,16 @@ export class Store {
         `UPDATE acts SET nomenclature_id = ?, article = ?, reason_id = ?, category_id = ?, comment = ?
          WHERE act_id = ? AND service_id = ? AND order_id = ?`,
       )
-      .run(fields.nomenclatureId, fields.article, fields.reasonId, fields.categoryId, fields.comment, actId,
-        serviceId, orderId);
+      .run(
+        fields.nomenclatureId,
+        fields.article,
+        fields.reasonId,
+        fields.categoryId,
+        fields.comment,
+        actId,
+        serviceId,
+        orderId,
+      );
     return result.changes === 1;
   }
 }

@@ -18,7 +18,9 @@ export interface TestService extends RunningServer {
   stop(): Promise<void>;
 }
 
-export async function startTestService(options: Omit<ServerOptions, 'dataDir'> = {}): Promise<TestService> {
+export async function startTestService(
+  options: Omit<ServerOptions, 'dataDir'> = {},
+): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'field-service-'));
   const codes = new Map<string, string>();
   let offset = 0;
@@ -35,7 +37,11 @@ export async function startTestService(options: Omit<ServerOptions, 'dataDir'> =
   });
   const origin = service.url.replace(/\/$/, '');
   const post = (path: string, body: unknown) =>
-    fetch(`${origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(`${origin}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   return {
     ...service,
     origin,

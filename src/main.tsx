@@ -23,9 +23,8 @@ import { HomePage } from './screen/home_page';
 import { LoadPage } from './screen/load_page';
 import { ScreenNavProvider, useScreenNav } from './screen/screen_nav';
 import { VerifyPage } from './screen/verify_page';
-import { SheetHost } from './widgets/sheet_host';
 import { startup, type StartupResult } from './startup';
-
+import { SheetHost } from './widgets/sheet_host';
 
 type StackParams = RouteArgs & {
   [pageRoute]: { id: string };
@@ -84,19 +83,30 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
             <Stack.Screen name="loading">
               {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
             </Stack.Screen>
-            <Stack.Screen name="verify">{() => <Routed render={() => <VerifyPage />} />}</Stack.Screen>
+            <Stack.Screen name="verify">
+              {() => <Routed render={() => <VerifyPage />} />}
+            </Stack.Screen>
             <Stack.Screen name="home">{() => <Routed render={() => <HomeRoute />} />}</Stack.Screen>
             <Stack.Screen name="home/detail">
-              {({ route }) => <Routed render={() => DetailPage.create(route.params.id, route.params.token)} />}
+              {({ route }) => (
+                <Routed render={() => DetailPage.create(route.params.id, route.params.token)} />
+              )}
             </Stack.Screen>
             <Stack.Screen name="home/detail/acts">
-              {({ route }) => <Routed render={() => ActListWidget.create(route.params.id, route.params.token)} />}
+              {({ route }) => (
+                <Routed render={() => ActListWidget.create(route.params.id, route.params.token)} />
+              )}
             </Stack.Screen>
             <Stack.Screen name="home/detail/acts/act">
               {({ route }) => (
                 <Routed
                   render={() =>
-                    ActWidget.create(route.params.docId, route.params.act_id, route.params.service_id, route.params.token)
+                    ActWidget.create(
+                      route.params.docId,
+                      route.params.act_id,
+                      route.params.service_id,
+                      route.params.token,
+                    )
                   }
                 />
               )}
@@ -132,8 +142,16 @@ function Started({ result }: { result: StartupResult }) {
  * is registered at once and shows nothing until the start-up sequence has finished.
  */
 function Root() {
-  const result = useSyncExternalStore(subscribeStart, () => startedWith, () => startedWith);
-  const failed = useSyncExternalStore(subscribeStart, () => startFailed, () => startFailed);
+  const result = useSyncExternalStore(
+    subscribeStart,
+    () => startedWith,
+    () => startedWith,
+  );
+  const failed = useSyncExternalStore(
+    subscribeStart,
+    () => startFailed,
+    () => startFailed,
+  );
   if (result) return <Started result={result} />;
   return failed ? <StartFailedPage /> : null;
 }

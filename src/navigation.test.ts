@@ -1,4 +1,10 @@
-import { makeScreenNav, pageRenderer, pageRoute, unknownRoute, type StackNavigator } from './navigation';
+import {
+  makeScreenNav,
+  pageRenderer,
+  pageRoute,
+  unknownRoute,
+  type StackNavigator,
+} from './navigation';
 
 function stack() {
   const pushed: [string, object | undefined][] = [];
@@ -21,8 +27,15 @@ describe('screen navigation', () => {
   it('completes a push with the popped route result, exactly once per push', async () => {
     const { navigator, pushed } = stack();
     const opener = makeScreenNav(navigator, 'home/detail/acts');
-    const opened = opener.pushNamed('home/detail/acts/act', { docId: '1', act_id: '', service_id: '', token: 't' });
-    expect(pushed).toEqual([['home/detail/acts/act', { docId: '1', act_id: '', service_id: '', token: 't' }]]);
+    const opened = opener.pushNamed('home/detail/acts/act', {
+      docId: '1',
+      act_id: '',
+      service_id: '',
+      token: 't',
+    });
+    expect(pushed).toEqual([
+      ['home/detail/acts/act', { docId: '1', act_id: '', service_id: '', token: 't' }],
+    ]);
     makeScreenNav(navigator, 'home/detail/acts/act').goBack(true);
     await expect(opened).resolves.toBe(true);
   });

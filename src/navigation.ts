@@ -34,7 +34,10 @@ export interface ScreenNav {
   /** Closes this screen's route; the opener's push completes with the result. */
   goBack(result?: unknown): void;
   /** Pushes a named route; completes with the route's result once it has been popped. */
-  pushNamed<N extends RouteName>(name: N, ...args: RouteArgs[N] extends undefined ? [] : [RouteArgs[N]]): Promise<unknown>;
+  pushNamed<N extends RouteName>(
+    name: N,
+    ...args: RouteArgs[N] extends undefined ? [] : [RouteArgs[N]]
+  ): Promise<unknown>;
   /** Pushes a name that may not be in the table; unknown names open the navigation error page. */
   pushName(name: string, args?: Record<string, string>): Promise<unknown>;
   /** Pushes a page that has no route name (the photo gallery). */

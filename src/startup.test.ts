@@ -3,7 +3,10 @@ import { base64url } from '@scure/base';
 import { redact, registerSecret } from './log';
 import { loadVaultKey, type StartupPlatform } from './startup';
 
-function platformWith(items: Map<string, string>, random = () => new Uint8Array(32).fill(7)): StartupPlatform {
+function platformWith(
+  items: Map<string, string>,
+  random = () => new Uint8Array(32).fill(7),
+): StartupPlatform {
   return {
     readKeyItem: async (name) => items.get(name) ?? null,
     writeKeyItem: async (name, value) => void items.set(name, value),

@@ -1,7 +1,14 @@
 import { base64url } from '@scure/base';
 
 import { logError, registerSecret } from './log';
-import { openVault, setAsideVault, setVaultHome, unreadableFrameMessages, type Vault, type VaultFiles } from './vault/vault';
+import {
+  openVault,
+  setAsideVault,
+  setVaultHome,
+  unreadableFrameMessages,
+  type Vault,
+  type VaultFiles,
+} from './vault/vault';
 
 export const keyItemName = 'key';
 export const vaultName = 'vaultBox';
@@ -60,6 +67,8 @@ export async function startup(platform: StartupPlatform): Promise<StartupResult>
   const vaultKey = await loadVaultKey(platform);
   const token = await readStoredToken(vaultKey);
   // A device that refuses the lock still gets its app; the layout is portrait by design.
-  await platform.lockPortrait().catch((error: unknown) => logError(error, 'locking the orientation'));
+  await platform
+    .lockPortrait()
+    .catch((error: unknown) => logError(error, 'locking the orientation'));
   return { vaultKey, token };
 }

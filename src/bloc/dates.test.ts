@@ -1,11 +1,17 @@
-import { FormatError } from './format_error';
 import { cldrRussianMonths, formatRu, parseServiceDate } from './dates';
+import { FormatError } from './format_error';
 
 describe('service dates', () => {
   it('keeps the built-in month table equal to the platform CLDR data', () => {
-    const format = new Intl.DateTimeFormat('ru-RU', { day: '2-digit', month: 'short', timeZone: 'UTC' });
-    const fromIntl = Array.from({ length: 12 }, (_, m) =>
-      format.formatToParts(new Date(Date.UTC(2000, m, 5))).find((p) => p.type === 'month')!.value,
+    const format = new Intl.DateTimeFormat('ru-RU', {
+      day: '2-digit',
+      month: 'short',
+      timeZone: 'UTC',
+    });
+    const fromIntl = Array.from(
+      { length: 12 },
+      (_, m) =>
+        format.formatToParts(new Date(Date.UTC(2000, m, 5))).find((p) => p.type === 'month')!.value,
     );
     expect(fromIntl).toEqual([...cldrRussianMonths]);
   });
@@ -31,11 +37,17 @@ describe('service dates', () => {
     expect(formatRu(date, 'dd.MM.yyyy')).toBe(text.slice(0, 10));
   });
 
-  it.each(['', '5.03.2022 10:00:00', '05.03.2022 10:00', '05.03.2022T10:00:00', '31.02.2022 10:00:00',
-    '05.13.2022 10:00:00', '05.03.2022 24:00:00', ' 05.03.2022 10:00:00', '05.03.2022 10:00:00 '])(
-    'refuses %j with a format error',
-    (text) => {
-      expect(() => parseServiceDate(text)).toThrow(FormatError);
-    },
-  );
+  it.each([
+    '',
+    '5.03.2022 10:00:00',
+    '05.03.2022 10:00',
+    '05.03.2022T10:00:00',
+    '31.02.2022 10:00:00',
+    '05.13.2022 10:00:00',
+    '05.03.2022 24:00:00',
+    ' 05.03.2022 10:00:00',
+    '05.03.2022 10:00:00 ',
+  ])('refuses %j with a format error', (text) => {
+    expect(() => parseServiceDate(text)).toThrow(FormatError);
+  });
 });

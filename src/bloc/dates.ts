@@ -9,16 +9,33 @@ export const serviceDatePattern = 'dd.MM.yyyy HH:mm:ss';
 // CLDR's abbreviated Russian month names in the format context (as in "05 мар."), used
 // where the platform's Intl cannot give them; a test keeps this table equal to Intl's.
 export const cldrRussianMonths = [
-  'янв.', 'февр.', 'мар.', 'апр.', 'мая', 'июн.', 'июл.', 'авг.', 'сент.', 'окт.', 'нояб.', 'дек.',
+  'янв.',
+  'февр.',
+  'мар.',
+  'апр.',
+  'мая',
+  'июн.',
+  'июл.',
+  'авг.',
+  'сент.',
+  'окт.',
+  'нояб.',
+  'дек.',
 ] as const;
 
 let russianMonths: readonly string[] | null = null;
 
 function monthsFromIntl(): readonly string[] | null {
   try {
-    const format = new Intl.DateTimeFormat('ru-RU', { day: '2-digit', month: 'short', timeZone: 'UTC' });
+    const format = new Intl.DateTimeFormat('ru-RU', {
+      day: '2-digit',
+      month: 'short',
+      timeZone: 'UTC',
+    });
     const months = Array.from({ length: 12 }, (_, m) => {
-      const part = format.formatToParts(new Date(Date.UTC(2000, m, 5))).find((p) => p.type === 'month');
+      const part = format
+        .formatToParts(new Date(Date.UTC(2000, m, 5)))
+        .find((p) => p.type === 'month');
       return part?.value ?? '';
     });
     return months.every((name) => /^[а-я]+\.?$/.test(name)) ? months : null;
@@ -47,7 +64,10 @@ export function parseServiceDate(text: string): Date {
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** Formats a date-time with one of the patterns the screens use, in the Russian locale. */
-export function formatRu(date: Date, pattern: 'MMM dd' | 'HH:mm' | 'dd.MM.yyyy' | 'MMM dd HH:mm'): string {
+export function formatRu(
+  date: Date,
+  pattern: 'MMM dd' | 'HH:mm' | 'dd.MM.yyyy' | 'MMM dd HH:mm',
+): string {
   initializeRussianDateSymbols();
   const month = russianMonths![date.getMonth()];
   const time = `${two(date.getHours())}:${two(date.getMinutes())}`;

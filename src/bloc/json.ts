@@ -30,7 +30,8 @@ function wrongKind(key: string, expected: string, value: unknown): TypeError {
 }
 
 export function readObject(value: unknown, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what} must be a JSON object, got ${kindOf(value)}`);
+  if (!isJsonObject(value))
+    throw new TypeError(`${what} must be a JSON object, got ${kindOf(value)}`);
   return value;
 }
 
@@ -56,7 +57,8 @@ export function readBool(obj: JsonObject, key: string): boolean {
 
 export function readInt(obj: JsonObject, key: string): number {
   const value = member(obj, key);
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongKind(key, 'an integer', value);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw wrongKind(key, 'an integer', value);
   // Beyond 2^53 a JavaScript number no longer holds the integer that was sent.
   if (!Number.isSafeInteger(value)) {
     throw new TypeError(`Member "${key}" is an integer too large to be held exactly`);

@@ -53,11 +53,41 @@ function ourHeaders(rawHeaders: string[]): string[] {
 
 describe('what goes on the wire', () => {
   it.each<[string, (token: string) => Promise<unknown>, string, string, string | null]>([
-    ['login', () => auth.sendCode('79991234567'), 'POST', '/api/v2/login', '{"phone":"79991234567"}'],
-    ['verify', () => auth.verifyCode('79991234567', '123456'), 'POST', '/api/v2/verify', '{"code":"123456","phone":"79991234567"}'],
-    ['init_user', (t) => auth.initUser(t), 'POST', `/api/v2/init_user?auth_token=${TOKEN}`, `{"token":"${TOKEN}"}`],
-    ['loadData', (t) => home.loadData(t), 'POST', `/api/v2/loadData?auth_token=${TOKEN}`, `{"token":"${TOKEN}"}`],
-    ['loadDetail', (t) => home.loadDetail('o1', t), 'POST', `/api/v2/loadDetail?auth_token=${TOKEN}`, `{"token":"${TOKEN}","id":"o1"}`],
+    [
+      'login',
+      () => auth.sendCode('79991234567'),
+      'POST',
+      '/api/v2/login',
+      '{"phone":"79991234567"}',
+    ],
+    [
+      'verify',
+      () => auth.verifyCode('79991234567', '123456'),
+      'POST',
+      '/api/v2/verify',
+      '{"code":"123456","phone":"79991234567"}',
+    ],
+    [
+      'init_user',
+      (t) => auth.initUser(t),
+      'POST',
+      `/api/v2/init_user?auth_token=${TOKEN}`,
+      `{"token":"${TOKEN}"}`,
+    ],
+    [
+      'loadData',
+      (t) => home.loadData(t),
+      'POST',
+      `/api/v2/loadData?auth_token=${TOKEN}`,
+      `{"token":"${TOKEN}"}`,
+    ],
+    [
+      'loadDetail',
+      (t) => home.loadDetail('o1', t),
+      'POST',
+      `/api/v2/loadDetail?auth_token=${TOKEN}`,
+      `{"token":"${TOKEN}","id":"o1"}`,
+    ],
     [
       'setDetail',
       (t) => home.setDetail(t, detailMap),
@@ -72,8 +102,20 @@ describe('what goes on the wire', () => {
       `/api/v2/uploadPhoto?auth_token=${TOKEN}`,
       '{"doc_id":"o1","document":"data:image/png;base64,iVBORw0KGgo="}',
     ],
-    ['getFile', (t) => home.getUrlFile('edo-7', t), 'GET', `/api/v2/getFile?id=edo-7&auth_token=${TOKEN}`, null],
-    ['load_acts_list', (t) => home.loadActs('o1', t), 'POST', `/api/v2/load_acts_list?auth_token=${TOKEN}`, '{"doc_id":"o1"}'],
+    [
+      'getFile',
+      (t) => home.getUrlFile('edo-7', t),
+      'GET',
+      `/api/v2/getFile?id=edo-7&auth_token=${TOKEN}`,
+      null,
+    ],
+    [
+      'load_acts_list',
+      (t) => home.loadActs('o1', t),
+      'POST',
+      `/api/v2/load_acts_list?auth_token=${TOKEN}`,
+      '{"doc_id":"o1"}',
+    ],
     [
       'loadAct',
       (t) => home.loadAct('a1', 's1', t),
@@ -81,7 +123,13 @@ describe('what goes on the wire', () => {
       `/api/v2/loadAct?auth_token=${TOKEN}`,
       `{"token":"${TOKEN}","act_id":"a1","service_id":"s1"}`,
     ],
-    ['loadActReasons', (t) => home.loadActReasons(t), 'POST', `/api/v2/loadActReasons?auth_token=${TOKEN}`, ''],
+    [
+      'loadActReasons',
+      (t) => home.loadActReasons(t),
+      'POST',
+      `/api/v2/loadActReasons?auth_token=${TOKEN}`,
+      '',
+    ],
     [
       'loadActNomenclature',
       (t) => home.loadActNomenclature('o1', t),
@@ -153,7 +201,9 @@ describe('what goes on the wire', () => {
   it('percent-encodes query values so they cannot change the query', async () => {
     await home.getUrlFile('a&auth_token=x#', 'p q=&#/');
     const [request] = fixture.requests;
-    expect(request.url).toBe('/api/v2/getFile?id=a%26auth_token%3Dx%23&auth_token=p%20q%3D%26%23%2F');
+    expect(request.url).toBe(
+      '/api/v2/getFile?id=a%26auth_token%3Dx%23&auth_token=p%20q%3D%26%23%2F',
+    );
     expect([...request.query.entries()]).toEqual([
       ['id', 'a&auth_token=x#'],
       ['auth_token', 'p q=&#/'],
@@ -206,12 +256,15 @@ describe('refused answers', () => {
     [201, 204, 404, 413, 500].map((status) => [kind, status, call, path, fallback] as const),
   );
 
-  it.each(cases)('%s, status %i, yields its fallback without reading the body', async (_kind, status, call, path, fallback) => {
-    // A body that would fail to decode proves it was never read.
-    fixture.on(path, { status, body: status === 204 ? undefined : Buffer.from([0xff, 0x7b]) });
-    const result = await call();
-    expect(result).toEqual(fallback === 'status' ? { error: status } : fallback);
-  });
+  it.each(cases)(
+    '%s, status %i, yields its fallback without reading the body',
+    async (_kind, status, call, path, fallback) => {
+      // A body that would fail to decode proves it was never read.
+      fixture.on(path, { status, body: status === 204 ? undefined : Buffer.from([0xff, 0x7b]) });
+      const result = await call();
+      expect(result).toEqual(fallback === 'status' ? { error: status } : fallback);
+    },
+  );
 
   it('a login refusal yields exactly {"error": 500} with an integer', async () => {
     fixture.on('/api/v2/login', { status: 500, json: { error: 'text', other: 1 } });
@@ -229,13 +282,45 @@ describe('200 answers', () => {
     expect(await auth.sendCode('7')).toEqual({ name: 'Ёлка ✓' });
   });
 
-  it.each<[string, () => Promise<unknown>, string, Uint8Array | string, new (...args: never[]) => Error]>([
+  it.each<
+    [string, () => Promise<unknown>, string, Uint8Array | string, new (...args: never[]) => Error]
+  >([
     ['an empty body on loadData', () => home.loadData(TOKEN), '/api/v2/loadData', '', FormatError],
-    ['malformed JSON on login', () => auth.sendCode('7'), '/api/v2/login', '{"error":', FormatError],
-    ['bytes that are not UTF-8', () => auth.sendCode('7'), '/api/v2/login', Buffer.from([0x7b, 0x7d, 0xc3]), FormatError],
-    ['an overlong UTF-8 form', () => home.loadData(TOKEN), '/api/v2/loadData', Buffer.from([0x5b, 0xc0, 0xaf, 0x5d]), FormatError],
-    ['an array where an object is due', () => home.loadDetail('o1', TOKEN), '/api/v2/loadDetail', '[]', TypeError],
-    ['an object where an array is due', () => home.loadActs('o1', TOKEN), '/api/v2/load_acts_list', '{}', TypeError],
+    [
+      'malformed JSON on login',
+      () => auth.sendCode('7'),
+      '/api/v2/login',
+      '{"error":',
+      FormatError,
+    ],
+    [
+      'bytes that are not UTF-8',
+      () => auth.sendCode('7'),
+      '/api/v2/login',
+      Buffer.from([0x7b, 0x7d, 0xc3]),
+      FormatError,
+    ],
+    [
+      'an overlong UTF-8 form',
+      () => home.loadData(TOKEN),
+      '/api/v2/loadData',
+      Buffer.from([0x5b, 0xc0, 0xaf, 0x5d]),
+      FormatError,
+    ],
+    [
+      'an array where an object is due',
+      () => home.loadDetail('o1', TOKEN),
+      '/api/v2/loadDetail',
+      '[]',
+      TypeError,
+    ],
+    [
+      'an object where an array is due',
+      () => home.loadActs('o1', TOKEN),
+      '/api/v2/load_acts_list',
+      '{}',
+      TypeError,
+    ],
     ['a scalar on login', () => auth.sendCode('7'), '/api/v2/login', '42', TypeError],
     ['null on loadAct', () => home.loadAct('a', 's', TOKEN), '/api/v2/loadAct', 'null', TypeError],
   ])('%s fails with its error kind', async (_name, call, path, body, kind) => {
@@ -278,11 +363,17 @@ describe('transport failures', () => {
   it('keep their kind and never carry the token', async () => {
     configure({ serviceOrigin: await HttpFixture.closedOrigin() });
     try {
-      const calls = [() => auth.initUser(SECRET), () => home.loadData(SECRET), () => home.getUrlFile('e', SECRET)];
+      const calls = [
+        () => auth.initUser(SECRET),
+        () => home.loadData(SECRET),
+        () => home.getUrlFile('e', SECRET),
+      ];
       for (const call of calls) {
         const error = (await call().catch((e: unknown) => e)) as Error & { cause?: Error };
         expect(error).toBeInstanceOf(TypeError);
-        const text = [error.message, error.stack, error.cause?.message, error.cause?.stack].join('\n');
+        const text = [error.message, error.stack, error.cause?.message, error.cause?.stack].join(
+          '\n',
+        );
         expect(text).not.toContain(SECRET);
       }
     } finally {
@@ -314,7 +405,8 @@ describe('transport failures', () => {
 
 describe('bodyText', () => {
   // Long enough to take the path that joins the member in unescaped.
-  const long = (middle: string) => `data:image/jpeg;base64,${'A'.repeat(70_000)}${middle}${'B'.repeat(10)}`;
+  const long = (middle: string) =>
+    `data:image/jpeg;base64,${'A'.repeat(70_000)}${middle}${'B'.repeat(10)}`;
 
   it.each([
     ['a small body', { id: 'o1', list: [{ n: 1 }], ok: true, none: null }],

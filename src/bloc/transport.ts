@@ -37,10 +37,13 @@ export function serviceOrigin(): string {
   }
   // Credentials, a path or a query in the setting would break every address built from it.
   if (url.username || url.password || url.search || url.hash || url.pathname !== '/') {
-    throw new Error(`The service origin must be a scheme and a host only, got ${url.protocol}//${url.host}`);
+    throw new Error(
+      `The service origin must be a scheme and a host only, got ${url.protocol}//${url.host}`,
+    );
   }
   // Tokens travel in the query, so plain http would expose them; only this machine is exempt.
-  const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+  const secure =
+    url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
   if (!secure) {
     throw new Error(
       `The service origin must use https (http only for 127.0.0.1, localhost or [::1]), got ${url.protocol}//${url.host}`,
@@ -102,7 +105,11 @@ function assign(target: object, key: string, value: unknown): boolean {
  * a test runner), is replaced by a local error of the same kind, so `instanceof TypeError`
  * still tells a transport failure.
  */
-export function scrubError(error: unknown, secrets: readonly string[], seen = new Set<unknown>()): unknown {
+export function scrubError(
+  error: unknown,
+  secrets: readonly string[],
+  seen = new Set<unknown>(),
+): unknown {
   if (!isErrorLike(error) || seen.has(error)) return error;
   seen.add(error);
   const message = scrubText(error.message, secrets);
@@ -129,7 +136,9 @@ export function scrubError(error: unknown, secrets: readonly string[], seen = ne
 }
 
 function secretsOf(call: ServiceCall): string[] {
-  const values = (call.query ?? []).filter(([key]) => key === 'auth_token').map(([, value]) => value);
+  const values = (call.query ?? [])
+    .filter(([key]) => key === 'auth_token')
+    .map(([, value]) => value);
   return [...values, ...values.map((value) => encodeURIComponent(value))];
 }
 
@@ -152,7 +161,11 @@ function needsNoEscape(text: string): boolean {
  */
 export function bodyText(body: JsonObject): string {
   const keys = Object.keys(body);
-  if (!keys.some((key) => typeof body[key] === 'string' && (body[key] as string).length >= largeString)) {
+  if (
+    !keys.some(
+      (key) => typeof body[key] === 'string' && (body[key] as string).length >= largeString,
+    )
+  ) {
     return JSON.stringify(body);
   }
   // Built with +, not join: joining would copy the large member into one flat text.

@@ -11,7 +11,11 @@ export function useModel<M extends ChangeNotifier>(model: M): M {
     },
     [model],
   );
-  useSyncExternalStore(subscribe, () => model.version, () => model.version);
+  useSyncExternalStore(
+    subscribe,
+    () => model.version,
+    () => model.version,
+  );
   return model;
 }
 

@@ -2,7 +2,13 @@ import type { ImagePickerOptions, ImagePickerResult } from 'expo-image-picker';
 
 import { launchImagePicker, type ImagePickerApi } from './image_picker_launch';
 
-const asset = { uri: 'file:///DCIM/1.jpg', width: 4000, height: 3000, mimeType: 'image/jpeg', fileName: '1.jpg' };
+const asset = {
+  uri: 'file:///DCIM/1.jpg',
+  width: 4000,
+  height: 3000,
+  mimeType: 'image/jpeg',
+  fileName: '1.jpg',
+};
 
 function picker(result: ImagePickerResult, granted = true) {
   const calls: { launcher: string; options: ImagePickerOptions }[] = [];
@@ -11,7 +17,10 @@ function picker(result: ImagePickerResult, granted = true) {
     requestCameraPermissionsAsync: async () => (permissions.push('camera'), { granted }),
     requestMediaLibraryPermissionsAsync: async () => (permissions.push('library'), { granted }),
     launchCameraAsync: async (options) => (calls.push({ launcher: 'camera', options }), result),
-    launchImageLibraryAsync: async (options) => (calls.push({ launcher: 'library', options }), result),
+    launchImageLibraryAsync: async (options) => (
+      calls.push({ launcher: 'library', options }),
+      result
+    ),
   };
   return { api, calls, permissions };
 }
@@ -20,24 +29,27 @@ describe('launchImagePicker', () => {
   it.each([
     ['camera', 'camera'],
     ['gallery', 'library'],
-  ] as const)('asks for %s access, then opens it for the full-size image', async (source, launcher) => {
-    const { api, calls, permissions } = picker({ canceled: false, assets: [asset] });
-    await expect(launchImagePicker(source, api)).resolves.toEqual(asset);
-    expect(permissions).toEqual([launcher]);
-    expect(calls).toEqual([
-      {
-        launcher,
-        options: expect.objectContaining({
-          mediaTypes: ['images'],
-          quality: 1,
-          allowsEditing: false,
-          exif: true,
-          cameraType: 'back',
-        }),
-      },
-    ]);
-    expect(calls[0].options).not.toHaveProperty('maxWidth');
-  });
+  ] as const)(
+    'asks for %s access, then opens it for the full-size image',
+    async (source, launcher) => {
+      const { api, calls, permissions } = picker({ canceled: false, assets: [asset] });
+      await expect(launchImagePicker(source, api)).resolves.toEqual(asset);
+      expect(permissions).toEqual([launcher]);
+      expect(calls).toEqual([
+        {
+          launcher,
+          options: expect.objectContaining({
+            mediaTypes: ['images'],
+            quality: 1,
+            allowsEditing: false,
+            exif: true,
+            cameraType: 'back',
+          }),
+        },
+      ]);
+      expect(calls[0].options).not.toHaveProperty('maxWidth');
+    },
+  );
 
   it('yields undefined when the user cancels', async () => {
     const { api } = picker({ canceled: true, assets: null });

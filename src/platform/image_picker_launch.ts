@@ -46,7 +46,9 @@ export async function launchImagePicker(
   if (!permission.granted) {
     throw new Error(camera ? 'Camera access was refused.' : 'Photo library access was refused.');
   }
-  const result = camera ? await picker.launchCameraAsync(pickerOptions) : await picker.launchImageLibraryAsync(pickerOptions);
+  const result = camera
+    ? await picker.launchCameraAsync(pickerOptions)
+    : await picker.launchImageLibraryAsync(pickerOptions);
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return undefined;
   const image: PickedImage = { uri: asset.uri, width: asset.width, height: asset.height };

@@ -1,8 +1,8 @@
 // Vault files over node:fs, for tests, tools and benchmarks; never part of the app bundle.
 import { promises as fs } from 'node:fs';
 
-import { holdLock } from '../vault/process_lock';
 import type { VaultFiles } from '../vault/files';
+import { holdLock } from '../vault/process_lock';
 
 export function nodeVaultFiles(): VaultFiles {
   return {
@@ -30,7 +30,12 @@ export function nodeVaultFiles(): VaultFiles {
       try {
         let done = 0;
         while (done < bytes.length) {
-          const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, offset + done);
+          const { bytesWritten } = await handle.write(
+            bytes,
+            done,
+            bytes.length - done,
+            offset + done,
+          );
           done += bytesWritten;
         }
       } finally {

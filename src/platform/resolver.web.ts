@@ -10,7 +10,11 @@ function pageProtocol(): string {
  */
 export async function resolveHost(host: string): Promise<boolean> {
   try {
-    await globalThis.fetch(`${pageProtocol()}//${host}/`, { mode: 'no-cors', method: 'HEAD', cache: 'no-store' });
+    await globalThis.fetch(`${pageProtocol()}//${host}/`, {
+      mode: 'no-cors',
+      method: 'HEAD',
+      cache: 'no-store',
+    });
     return true;
   } catch {
     // A failed request is the network's failure, whatever the engine calls it.

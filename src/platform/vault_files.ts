@@ -1,8 +1,8 @@
 // Vault files on the phone, over expo-file-system. Paths are file:// URIs.
 import { Directory, File, FileMode } from 'expo-file-system';
 
-import { holdLock } from '../vault/process_lock';
 import type { VaultFiles } from '../vault/files';
+import { holdLock } from '../vault/process_lock';
 
 function replace(path: string, bytes: Uint8Array): void {
   const file = new File(path);

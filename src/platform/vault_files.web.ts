@@ -1,7 +1,7 @@
 // Vault files in the browser: one IndexedDB object store keyed by path, holding each
 // file's bytes. Directories are implied by the paths.
-import { holdLock } from '../vault/process_lock';
 import type { VaultFiles } from '../vault/files';
+import { holdLock } from '../vault/process_lock';
 
 const databaseName = 'vault-files';
 const storeName = 'files';
@@ -13,7 +13,8 @@ function openDatabase(): Promise<IDBDatabase> {
     const request = indexedDB.open(databaseName, 1);
     request.onupgradeneeded = () => request.result.createObjectStore(storeName);
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('The file store could not be opened.'));
+    request.onerror = () =>
+      reject(request.error ?? new Error('The file store could not be opened.'));
   });
   database.catch(() => (database = undefined));
   return database;
@@ -27,15 +28,20 @@ function missing(path: string): Error {
  * Runs one transaction on the store; `body` issues its requests from callbacks only, so
  * that the transaction stays active, and its result is the transaction's once it commits.
  */
-async function run<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore, done: (value: T) => void, fail: (error: Error) => void) => void): Promise<T> {
+async function run<T>(
+  mode: IDBTransactionMode,
+  body: (store: IDBObjectStore, done: (value: T) => void, fail: (error: Error) => void) => void,
+): Promise<T> {
   const db = await openDatabase();
   return new Promise<T>((resolve, reject) => {
     const transaction = db.transaction(storeName, mode);
     let result: T;
     let failure: Error | undefined;
     transaction.oncomplete = () => (failure ? reject(failure) : resolve(result));
-    transaction.onerror = () => reject(failure ?? transaction.error ?? new Error('A file operation failed.'));
-    transaction.onabort = () => reject(failure ?? transaction.error ?? new Error('A file operation was aborted.'));
+    transaction.onerror = () =>
+      reject(failure ?? transaction.error ?? new Error('A file operation failed.'));
+    transaction.onabort = () =>
+      reject(failure ?? transaction.error ?? new Error('A file operation was aborted.'));
     body(
       transaction.objectStore(storeName),
       (value) => (result = value),
@@ -47,7 +53,11 @@ async function run<T>(mode: IDBTransactionMode, body: (store: IDBObjectStore, do
   });
 }
 
-function readBytes(store: IDBObjectStore, path: string, next: (bytes: Uint8Array | undefined) => void): void {
+function readBytes(
+  store: IDBObjectStore,
+  path: string,
+  next: (bytes: Uint8Array | undefined) => void,
+): void {
   const request = store.get(path);
   request.onsuccess = () => next(request.result instanceof Uint8Array ? request.result : undefined);
 }

@@ -15,8 +15,13 @@ import { HomeProvider } from '../bloc/home/home_provider';
 import type { JsonValue } from '../bloc/json';
 import { configure } from '../config';
 import { HttpFixture, type ScriptedAnswer } from '../test_support/http_fixture';
-import { describeError, secretsIn, watchLog, watchUnhandledRejections } from '../test_support/secret_watch';
 import { sampleAct, sampleDetail, sampleOrder } from '../test_support/sample_answers';
+import {
+  describeError,
+  secretsIn,
+  watchLog,
+  watchUnhandledRejections,
+} from '../test_support/secret_watch';
 
 const token = 'tok-Hostile-7f3a9c21';
 const fixture = new HttpFixture();
@@ -209,7 +214,11 @@ function expectAllowedFailure(error: unknown): void {
 
 function expectOutcome(call: Call, outcome: Outcome): void {
   if ('error' in outcome) expectAllowedFailure(outcome.error);
-  else expect({ call: call.name, ofKind: call.isOfKind(outcome.value) }).toEqual({ call: call.name, ofKind: true });
+  else
+    expect({ call: call.name, ofKind: call.isOfKind(outcome.value) }).toEqual({
+      call: call.name,
+      ofKind: true,
+    });
 }
 
 // Damage to a well-formed answer: walk to some member or element and drop it, null it or
@@ -236,7 +245,8 @@ function applyEdit(root: JsonValue, edit: Edit): JsonValue {
         if (Array.isArray(holder)) holder.splice(key as number, 1);
         else delete (holder as Record<string, JsonValue>)[key];
       } else {
-        (holder as Record<string | number, JsonValue>)[key] = edit.op === 'null' ? null : edit.replacement;
+        (holder as Record<string | number, JsonValue>)[key] =
+          edit.op === 'null' ? null : edit.replacement;
       }
       return copy;
     }
@@ -251,7 +261,11 @@ const editArb: fc.Arbitrary<Edit> = fc.record({
 });
 
 const invalidUtf8 = fc
-  .tuple(fc.uint8Array({ maxLength: 40 }), fc.constantFrom(0xff, 0xc0, 0x80, 0xed), fc.uint8Array({ maxLength: 40 }))
+  .tuple(
+    fc.uint8Array({ maxLength: 40 }),
+    fc.constantFrom(0xff, 0xc0, 0x80, 0xed),
+    fc.uint8Array({ maxLength: 40 }),
+  )
   .map(([a, bad, b]) => Uint8Array.from([...a, bad, ...b]))
   .filter((bytes) => {
     try {
@@ -282,21 +296,34 @@ const bodyArb: fc.Arbitrary<Body> = fc.oneof(
   { weight: 2, arbitrary: fc.constant({ what: 'good' as const }) },
   {
     weight: 5,
-    arbitrary: fc.record({ what: fc.constant('edited' as const), edits: fc.array(editArb, { minLength: 1, maxLength: 3 }) }),
+    arbitrary: fc.record({
+      what: fc.constant('edited' as const),
+      edits: fc.array(editArb, { minLength: 1, maxLength: 3 }),
+    }),
   },
   {
     weight: 2,
-    arbitrary: fc.record({ what: fc.constant('json' as const), value: fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<JsonValue> }),
+    arbitrary: fc.record({
+      what: fc.constant('json' as const),
+      value: fc.jsonValue({ maxDepth: 2 }) as fc.Arbitrary<JsonValue>,
+    }),
   },
   { weight: 1, arbitrary: fc.record({ what: fc.constant('bytes' as const), bytes: invalidUtf8 }) },
   { weight: 1, arbitrary: fc.record({ what: fc.constant('text' as const), text: notJson }) },
 );
 
-type Delivery = { how: 'whole' } | { how: 'delayed'; ms: number } | { how: 'cut'; at: number } | { how: 'reset' };
+type Delivery =
+  { how: 'whole' } | { how: 'delayed'; ms: number } | { how: 'cut'; at: number } | { how: 'reset' };
 
 const deliveryArb: fc.Arbitrary<Delivery> = fc.oneof(
   { weight: 6, arbitrary: fc.constant({ how: 'whole' as const }) },
-  { weight: 1, arbitrary: fc.record({ how: fc.constant('delayed' as const), ms: fc.integer({ min: 1, max: 30 }) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      how: fc.constant('delayed' as const),
+      ms: fc.integer({ min: 1, max: 30 }),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ how: fc.constant('cut' as const), at: fc.nat() }) },
   { weight: 1, arbitrary: fc.constant({ how: 'reset' as const }) },
 );
@@ -325,8 +352,15 @@ function bodyBytes(call: Call, body: Body): Uint8Array {
   }
 }
 
-function answerOf(status: number, bytes: Uint8Array, delivery: Delivery, latin1: boolean): ScriptedAnswer {
-  const headers = { 'Content-Type': latin1 ? 'application/json; charset=ISO-8859-1' : 'application/json' };
+function answerOf(
+  status: number,
+  bytes: Uint8Array,
+  delivery: Delivery,
+  latin1: boolean,
+): ScriptedAnswer {
+  const headers = {
+    'Content-Type': latin1 ? 'application/json; charset=ISO-8859-1' : 'application/json',
+  };
   const answer: ScriptedAnswer = { status, headers, body: bytes };
   if (delivery.how === 'delayed') answer.delayMs = delivery.ms;
   if (delivery.how === 'reset') answer.reset = true;
@@ -348,7 +382,12 @@ function isJson(bytes: Uint8Array): { ok: true; value: unknown } | { ok: false }
  */
 type Prediction = 'TypeError' | 'FormatError' | { value: unknown } | undefined;
 
-function predicted(call: Call, status: number, bytes: Uint8Array, answer: ScriptedAnswer): Prediction {
+function predicted(
+  call: Call,
+  status: number,
+  bytes: Uint8Array,
+  answer: ScriptedAnswer,
+): Prediction {
   if (answer.reset || status === 100) return 'TypeError';
   const cut = answer.truncateAt !== undefined;
   if (call.kind === 'sendOnly') return cut ? undefined : { value: undefined };
@@ -378,7 +417,10 @@ function failureName(outcome: Outcome): string {
 function expectPredicted(call: Call, outcome: Outcome, expected: Prediction): void {
   if (expected === undefined) return;
   if (typeof expected === 'string') {
-    expect({ call: call.name, outcome: failureName(outcome) }).toEqual({ call: call.name, outcome: expected });
+    expect({ call: call.name, outcome: failureName(outcome) }).toEqual({
+      call: call.name,
+      outcome: expected,
+    });
   } else {
     expect({ call: call.name, outcome }).toEqual({ call: call.name, outcome: expected });
   }
@@ -421,19 +463,27 @@ describe('the thirteen calls against hostile answers', () => {
     return { ...(call.good as Record<string, JsonValue>), filler };
   }
 
-  it.each(calls.map((call) => [call.name, call] as const))('%s survives answers of a few megabytes', async (_, call) => {
-    const json = new Uint8Array(Buffer.from(JSON.stringify(padded(call)), 'utf8'));
-    const garbage = new Uint8Array(huge).fill(0xfe);
-    const answers: ScriptedAnswer[] = [{ body: json }, { body: garbage }, { body: json, truncateAt: json.length - 1000 }];
-    for (const answer of answers) {
-      fixture.reset();
-      fixture.on(call.path, { status: 200, ...answer });
-      const outcome = await outcomeOf(call);
-      expectOutcome(call, outcome);
-      expectPredicted(call, outcome, predicted(call, 200, answer.body!, answer));
-      if (answer.body === json && answer.truncateAt === undefined) expect('value' in outcome).toBe(true);
-    }
-  });
+  it.each(calls.map((call) => [call.name, call] as const))(
+    '%s survives answers of a few megabytes',
+    async (_, call) => {
+      const json = new Uint8Array(Buffer.from(JSON.stringify(padded(call)), 'utf8'));
+      const garbage = new Uint8Array(huge).fill(0xfe);
+      const answers: ScriptedAnswer[] = [
+        { body: json },
+        { body: garbage },
+        { body: json, truncateAt: json.length - 1000 },
+      ];
+      for (const answer of answers) {
+        fixture.reset();
+        fixture.on(call.path, { status: 200, ...answer });
+        const outcome = await outcomeOf(call);
+        expectOutcome(call, outcome);
+        expectPredicted(call, outcome, predicted(call, 200, answer.body!, answer));
+        if (answer.body === json && answer.truncateAt === undefined)
+          expect('value' in outcome).toBe(true);
+      }
+    },
+  );
 
   it('fail with a TypeError when nothing listens', async () => {
     const origin = fixture.origin;
@@ -441,7 +491,10 @@ describe('the thirteen calls against hostile answers', () => {
     try {
       for (const call of calls) {
         const outcome = await outcomeOf(call);
-        expect({ call: call.name, outcome: failureName(outcome) }).toEqual({ call: call.name, outcome: 'TypeError' });
+        expect({ call: call.name, outcome: failureName(outcome) }).toEqual({
+          call: call.name,
+          outcome: 'TypeError',
+        });
         expectAllowedFailure((outcome as { error: unknown }).error);
       }
     } finally {

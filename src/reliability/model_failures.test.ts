@@ -20,9 +20,9 @@ import type { ScreenNav } from '../navigation';
 import { nodeVaultFiles } from '../platform/node_vault_files';
 import { overrideDevicePlatform, type PickedImage } from '../rover/utils';
 import { HttpFixture, type ScriptedAnswer } from '../test_support/http_fixture';
+import { sampleAct, sampleDetail, sampleOrder } from '../test_support/sample_answers';
 import { watchLog, watchUnhandledRejections } from '../test_support/secret_watch';
 import { openVault, setVaultHome } from '../vault/vault';
-import { sampleAct, sampleDetail, sampleOrder } from '../test_support/sample_answers';
 
 const token = 'tok-Model-5d1e8b77';
 const vaultKey = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
@@ -60,14 +60,34 @@ type AnswerKind = 'list' | 'object' | 'sendOnly';
 
 /** A member path whose value must be of one kind; a value of another kind fails the call. */
 type Required = { path: (string | number)[]; wrong: JsonValue[]; mayBeMissing?: boolean };
-const strings = (...names: string[]) => names.map((name) => ({ path: [name], wrong: [5, true, [], {}, null] as JsonValue[] }));
-const inEach = (index: number, members: Required[]) => members.map((m) => ({ ...m, path: [index, ...m.path] }));
+const strings = (...names: string[]) =>
+  names.map((name) => ({ path: [name], wrong: [5, true, [], {}, null] as JsonValue[] }));
+const inEach = (index: number, members: Required[]) =>
+  members.map((m) => ({ ...m, path: [index, ...m.path] }));
 
 const orderMembers = [
-  ...strings('id', 'number', 'date', 'clientName', 'address', 'duration', 'timeFrom', 'timeTo', 'phone'),
+  ...strings(
+    'id',
+    'number',
+    'date',
+    'clientName',
+    'address',
+    'duration',
+    'timeFrom',
+    'timeTo',
+    'phone',
+  ),
   { path: ['completed'], wrong: ['false', 0, null] },
 ];
-const actMembers = strings('act_id', 'date', 'reasonId', 'reason', 'categoryId', 'category', 'comment');
+const actMembers = strings(
+  'act_id',
+  'date',
+  'reasonId',
+  'reason',
+  'categoryId',
+  'category',
+  'comment',
+);
 const entryMembers = strings('id', 'name');
 
 interface Endpoint {
@@ -106,7 +126,16 @@ const endpoints = {
     kind: 'object',
     good: detail,
     required: [
-      ...strings('clientName', 'number', 'date', 'id', 'address', 'comment', 'commentMaster', 'commentClient'),
+      ...strings(
+        'clientName',
+        'number',
+        'date',
+        'id',
+        'address',
+        'comment',
+        'commentMaster',
+        'commentClient',
+      ),
       ...strings('phone', 'timeTo', 'timeFrom', 'idEdo'),
       { path: ['serviceList', 0, 'price'], wrong: [1500, '1500,50', 'abc', null] },
       { path: ['serviceList', 1, 'count'], wrong: [1.5, '2', null] },
@@ -135,20 +164,35 @@ const endpoints = {
     good: [act, { ...act, act_id: 'a-2' }],
     required: inEach(1, actMembers),
   },
-  loadAct: { path: '/api/v2/loadAct', kind: 'object', good: act, required: actMembers, refusalFails: true },
+  loadAct: {
+    path: '/api/v2/loadAct',
+    kind: 'object',
+    good: act,
+    required: actMembers,
+    refusalFails: true,
+  },
   reasons: {
     path: '/api/v2/loadActReasons',
     kind: 'list',
     good: [{ id: 'r-1', name: 'Брак' }],
     required: inEach(0, entryMembers),
   },
-  nomenclature: { path: '/api/v2/loadActNomenclature', kind: 'list', good: entries, required: inEach(1, entryMembers) },
+  nomenclature: {
+    path: '/api/v2/loadActNomenclature',
+    kind: 'list',
+    good: entries,
+    required: inEach(1, entryMembers),
+  },
   saveAct: { path: '/api/v2/createOrUpdateAct', kind: 'sendOnly', good: {}, required: [] },
 } satisfies Record<string, Endpoint>;
 
 type EndpointName = keyof typeof endpoints;
 
-function withMember(root: JsonValue, path: (string | number)[], value: JsonValue | undefined): JsonValue {
+function withMember(
+  root: JsonValue,
+  path: (string | number)[],
+  value: JsonValue | undefined,
+): JsonValue {
   const copy = structuredClone(root);
   let node = copy as Record<string | number, JsonValue>;
   for (const step of path.slice(0, -1)) node = node[step] as Record<string | number, JsonValue>;
@@ -158,7 +202,11 @@ function withMember(root: JsonValue, path: (string | number)[], value: JsonValue
   return copy;
 }
 
-const json = (value: JsonValue, extra: ScriptedAnswer = {}): ScriptedAnswer => ({ status: 200, json: value, ...extra });
+const json = (value: JsonValue, extra: ScriptedAnswer = {}): ScriptedAnswer => ({
+  status: 200,
+  json: value,
+  ...extra,
+});
 
 /** Answers that make a call to the endpoint fail, whatever the model does with them. */
 function failingAnswer(endpoint: Endpoint): fc.Arbitrary<ScriptedAnswer> {
@@ -175,21 +223,31 @@ function failingAnswer(endpoint: Endpoint): fc.Arbitrary<ScriptedAnswer> {
       .integer({ min: 0, max: Math.max(0, Buffer.byteLength(goodText) - 1) })
       .map((at) => ({ status: 200, text: goodText, truncateAt: at })),
     fc.constantFrom('', '{', '[1,', 'null x', '<html>').map((text) => ({ status: 200, text })),
-    fc.uint8Array({ maxLength: 10 }).map((tail) => ({ status: 200, body: Uint8Array.from([0x7b, 0xff, ...tail]) })),
     fc
-      .constantFrom<JsonValue>(...(endpoint.kind === 'list' ? [{}, 'x', 1, null, true] : [[], 'x', 1, null, false]))
+      .uint8Array({ maxLength: 10 })
+      .map((tail) => ({ status: 200, body: Uint8Array.from([0x7b, 0xff, ...tail]) })),
+    fc
+      .constantFrom<JsonValue>(
+        ...(endpoint.kind === 'list' ? [{}, 'x', 1, null, true] : [[], 'x', 1, null, false]),
+      )
       .map((value) => json(value)),
   ];
   if (endpoint.required.length > 0) {
     answers.push(
-      fc.record({ which: fc.nat(), pick: fc.nat(), drop: fc.boolean() }).map(({ which, pick, drop }) => {
-        const member = endpoint.required[which % endpoint.required.length];
-        const value = drop && !member.mayBeMissing ? undefined : member.wrong[pick % member.wrong.length];
-        return json(withMember(endpoint.good, member.path, value));
-      }),
+      fc
+        .record({ which: fc.nat(), pick: fc.nat(), drop: fc.boolean() })
+        .map(({ which, pick, drop }) => {
+          const member = endpoint.required[which % endpoint.required.length];
+          const value =
+            drop && !member.mayBeMissing ? undefined : member.wrong[pick % member.wrong.length];
+          return json(withMember(endpoint.good, member.path, value));
+        }),
     );
   }
-  if (endpoint.refusalFails) answers.push(fc.integer({ min: 201, max: 599 }).map((status) => ({ status, json: endpoint.good })));
+  if (endpoint.refusalFails)
+    answers.push(
+      fc.integer({ min: 201, max: 599 }).map((status) => ({ status, json: endpoint.good })),
+    );
   return fc.oneof(...answers);
 }
 
@@ -237,7 +295,10 @@ async function expectFails(operation: Promise<unknown>): Promise<void> {
     () => new Error('the operation did not fail'),
     (e: unknown) => e,
   );
-  expect({ kind: error instanceof TypeError || error instanceof FormatError, error: String(error) }).toEqual({
+  expect({
+    kind: error instanceof TypeError || error instanceof FormatError,
+    error: String(error),
+  }).toEqual({
     kind: true,
     error: expect.any(String),
   });
@@ -245,7 +306,8 @@ async function expectFails(operation: Promise<unknown>): Promise<void> {
 
 function serve(routes: Partial<Record<EndpointName, ScriptedAnswer | ScriptedAnswer[]>>): void {
   fixture.reset();
-  for (const [name, answer] of Object.entries(routes)) fixture.on(endpoints[name as EndpointName].path, answer!);
+  for (const [name, answer] of Object.entries(routes))
+    fixture.on(endpoints[name as EndpointName].path, answer!);
 }
 
 const runs = (seed: number) => ({ seed, numRuns: 40 });
@@ -264,17 +326,21 @@ describe('order list', () => {
 
   it('keeps the orders, the shown list and the new filter when a reload fails', async () => {
     await fc.assert(
-      fc.asyncProperty(answerFor('loadData'), fc.constantFrom(...Object.values(FilterState)), async (answer, filter) => {
-        const model = await loaded(filter);
-        const before = observe(model);
-        const { orders, filteredOrders } = model.state;
-        serve({ loadData: answer });
-        await expectFails(model.init());
-        expect(observe(model)).toEqual(before);
-        expect(model.state.orders).toBe(orders);
-        expect(model.state.filteredOrders).toBe(filteredOrders);
-        model.dispose();
-      }),
+      fc.asyncProperty(
+        answerFor('loadData'),
+        fc.constantFrom(...Object.values(FilterState)),
+        async (answer, filter) => {
+          const model = await loaded(filter);
+          const before = observe(model);
+          const { orders, filteredOrders } = model.state;
+          serve({ loadData: answer });
+          await expectFails(model.init());
+          expect(observe(model)).toEqual(before);
+          expect(model.state.orders).toBe(orders);
+          expect(model.state.filteredOrders).toBe(filteredOrders);
+          model.dispose();
+        },
+      ),
       runs(0x5eed_0201),
     );
   });
@@ -286,7 +352,9 @@ describe('order list', () => {
         const lines = log.lines.length;
         const model = new HomeModel(token);
         const fresh = observe(model);
-        expect(await loggedFailure(lines)).toMatch(/^\[error\] order list load: (TypeError|FormatError)/);
+        expect(await loggedFailure(lines)).toMatch(
+          /^\[error\] order list load: (TypeError|FormatError)/,
+        );
         expect(observe(model)).toEqual(fresh);
         expect(model.version).toBe(0);
       }),
@@ -299,7 +367,10 @@ describe('order detail', () => {
   let restoreDevice: () => void;
   const opened: string[] = [];
   beforeAll(() => {
-    restoreDevice = overrideDevicePlatform({ canOpenURL: async () => true, openURL: async (url) => void opened.push(url) });
+    restoreDevice = overrideDevicePlatform({
+      canOpenURL: async () => true,
+      openURL: async (url) => void opened.push(url),
+    });
   });
   afterAll(() => restoreDevice());
 
@@ -312,22 +383,41 @@ describe('order detail', () => {
 
   const photoPath = () => join(dir, 'photo.png');
   async function photo(): Promise<PickedImage> {
-    writeFileSync(photoPath(), Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]));
-    return { uri: `file://${photoPath()}`, width: 1, height: 1, file: (await openAsBlob(photoPath())) as unknown as Blob };
+    writeFileSync(
+      photoPath(),
+      Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]),
+    );
+    return {
+      uri: `file://${photoPath()}`,
+      width: 1,
+      height: 1,
+      file: (await openAsBlob(photoPath())) as unknown as Blob,
+    };
   }
 
   const editsArb = fc.record({
     step: fc.nat({ max: 2 }),
     adds: fc.array(fc.nat({ max: 1 }), { maxLength: 4 }),
     check: fc.boolean(),
-    comments: fc.tuple(fc.string({ maxLength: 8 }), fc.string({ maxLength: 8 }), fc.string({ maxLength: 8 })),
+    comments: fc.tuple(
+      fc.string({ maxLength: 8 }),
+      fc.string({ maxLength: 8 }),
+      fc.string({ maxLength: 8 }),
+    ),
   });
 
-  function edit(model: DetailModel, edits: typeof editsArb extends fc.Arbitrary<infer T> ? T : never): void {
+  function edit(
+    model: DetailModel,
+    edits: typeof editsArb extends fc.Arbitrary<infer T> ? T : never,
+  ): void {
     model.onStepTapped(edits.step);
     for (const index of edits.adds) model.onAddCount(index);
     model.onChangeCheck(1, edits.check);
-    [model.state.commentController, model.state.commentMasterController, model.state.commentClientController] = edits.comments;
+    [
+      model.state.commentController,
+      model.state.commentMasterController,
+      model.state.commentClientController,
+    ] = edits.comments;
   }
 
   it('stays on its progress indicator when the load fails', async () => {
@@ -337,7 +427,9 @@ describe('order detail', () => {
         const lines = log.lines.length;
         const model = new DetailModel('o-1', token);
         const fresh = observe(model);
-        expect(await loggedFailure(lines)).toMatch(/^\[error\] order detail load: (TypeError|FormatError)/);
+        expect(await loggedFailure(lines)).toMatch(
+          /^\[error\] order detail load: (TypeError|FormatError)/,
+        );
         expect(observe(model)).toEqual(fresh);
         expect(model.state.loaded).toBe(false);
         expect(model.version).toBe(0);
@@ -410,7 +502,10 @@ describe('act list', () => {
         serve({ loadActs: answer });
         await expectFails(model.init());
         // init lowers the flag and notifies before it calls.
-        expect(observe(model)).toEqual({ state: { ...before.state, loaded: false }, version: before.version + 1 });
+        expect(observe(model)).toEqual({
+          state: { ...before.state, loaded: false },
+          version: before.version + 1,
+        });
       }),
       runs(0x5eed_0221),
     );
@@ -423,7 +518,9 @@ describe('act list', () => {
         const lines = log.lines.length;
         const model = new ActListModel('o-1', token);
         const started = observe(model);
-        expect(await loggedFailure(lines)).toMatch(/^\[error\] act list load: (TypeError|FormatError)/);
+        expect(await loggedFailure(lines)).toMatch(
+          /^\[error\] act list load: (TypeError|FormatError)/,
+        );
         expect(observe(model)).toEqual(started);
         expect(model.state).toMatchObject({ acts: [], loaded: false });
       }),
@@ -437,46 +534,68 @@ describe('act form', () => {
 
   it('keeps what the earlier loads brought and stays loading when one load fails', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...loads), fc.boolean(), fc.gen(), async (failing, editing, gen) => {
-        if (failing === 'loadAct' && !editing) return;
-        const answer = gen(() => answerFor(failing));
-        const routes: Partial<Record<EndpointName, ScriptedAnswer>> = {};
-        for (const name of loads) routes[name] = name === failing ? answer : json(endpoints[name].good);
-        serve(routes);
-        const lines = log.lines.length;
-        const model = editing ? new ActModel('o-1', 'a-1', 'sv-1', token) : new ActModel('o-1', '', '', token);
-        expect(await loggedFailure(lines)).toMatch(/^\[error\] act form load: (TypeError|FormatError)/);
-        const s = model.state;
-        const reached = loads.indexOf(failing);
-        expect(s.loaded).toBe(false);
-        expect(model.version).toBe(1);
-        expect(s.act.actId).toBe(editing ? 'a-1' : '');
-        // The loads run in order and each result is in place as soon as it arrives.
-        expect(s.act.article).toBe(editing && reached > 0 ? 'A-100' : '');
-        expect(s.nomenclatureList.map((e) => e.id)).toEqual(reached > 1 ? ['n-1', 'n-2'] : []);
-        expect(s.reasonList).toEqual([]);
-        expect([s.articleController, s.commentController]).toEqual(['', '']);
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...loads),
+        fc.boolean(),
+        fc.gen(),
+        async (failing, editing, gen) => {
+          if (failing === 'loadAct' && !editing) return;
+          const answer = gen(() => answerFor(failing));
+          const routes: Partial<Record<EndpointName, ScriptedAnswer>> = {};
+          for (const name of loads)
+            routes[name] = name === failing ? answer : json(endpoints[name].good);
+          serve(routes);
+          const lines = log.lines.length;
+          const model = editing
+            ? new ActModel('o-1', 'a-1', 'sv-1', token)
+            : new ActModel('o-1', '', '', token);
+          expect(await loggedFailure(lines)).toMatch(
+            /^\[error\] act form load: (TypeError|FormatError)/,
+          );
+          const s = model.state;
+          const reached = loads.indexOf(failing);
+          expect(s.loaded).toBe(false);
+          expect(model.version).toBe(1);
+          expect(s.act.actId).toBe(editing ? 'a-1' : '');
+          // The loads run in order and each result is in place as soon as it arrives.
+          expect(s.act.article).toBe(editing && reached > 0 ? 'A-100' : '');
+          expect(s.nomenclatureList.map((e) => e.id)).toEqual(reached > 1 ? ['n-1', 'n-2'] : []);
+          expect(s.reasonList).toEqual([]);
+          expect([s.articleController, s.commentController]).toEqual(['', '']);
+        },
+      ),
       runs(0x5eed_0231),
     );
   });
 
   it('keeps the form open with its content when the send fails', async () => {
     await fc.assert(
-      fc.asyncProperty(answerFor('saveAct'), fc.string({ maxLength: 8 }), fc.string({ maxLength: 8 }), async (answer, article, comment) => {
-        const { loadAct, nomenclature, reasons } = endpoints;
-        serve({ loadAct: json(loadAct.good), nomenclature: json(nomenclature.good), reasons: json(reasons.good) });
-        const model = new ActModel('o-1', 'a-1', 'sv-1', token);
-        await until(() => model.state.loaded, 'the loads');
-        model.state.articleController = article;
-        model.state.commentController = comment;
-        const before = observe(model);
-        serve({ saveAct: answer });
-        await expectFails(model.createOrUpdateAct());
-        // The send copies the two texts into the act before it calls.
-        const actBefore = before.state.act as Record<string, unknown>;
-        expect(observe(model)).toEqual({ ...before, state: { ...before.state, act: { ...actBefore, article, comment } } });
-      }),
+      fc.asyncProperty(
+        answerFor('saveAct'),
+        fc.string({ maxLength: 8 }),
+        fc.string({ maxLength: 8 }),
+        async (answer, article, comment) => {
+          const { loadAct, nomenclature, reasons } = endpoints;
+          serve({
+            loadAct: json(loadAct.good),
+            nomenclature: json(nomenclature.good),
+            reasons: json(reasons.good),
+          });
+          const model = new ActModel('o-1', 'a-1', 'sv-1', token);
+          await until(() => model.state.loaded, 'the loads');
+          model.state.articleController = article;
+          model.state.commentController = comment;
+          const before = observe(model);
+          serve({ saveAct: answer });
+          await expectFails(model.createOrUpdateAct());
+          // The send copies the two texts into the act before it calls.
+          const actBefore = before.state.act as Record<string, unknown>;
+          expect(observe(model)).toEqual({
+            ...before,
+            state: { ...before.state, act: { ...actBefore, article, comment } },
+          });
+        },
+      ),
       runs(0x5eed_0232),
     );
   });
@@ -504,23 +623,26 @@ describe('sign-in', () => {
   it.each([
     ['sending', 'sendCode', 'login', 0x5eed_0241],
     ['verifying', 'verifyCode', 'verify', 0x5eed_0243],
-  ] as const)('changes nothing, notifies no one and stores nothing when %s a code fails', async (_, operation, endpoint, seed) => {
-    await fc.assert(
-      fc.asyncProperty(answerFor(endpoint), async (answer) => {
-        const model = new AuthModel(vaultKey, '');
-        model.state.phone = '79990001122';
-        model.state.code = '123456';
-        const before = observe(model);
-        const nav = recordingNav('verify');
-        serve({ [endpoint]: answer });
-        await expectFails(operation === 'sendCode' ? model.sendCode() : model.verifyCode(nav));
-        expect(observe(model)).toEqual(before);
-        expect(nav.pops).toBe(0);
-        expect(await stored()).toBeUndefined();
-      }),
-      runs(seed),
-    );
-  });
+  ] as const)(
+    'changes nothing, notifies no one and stores nothing when %s a code fails',
+    async (_, operation, endpoint, seed) => {
+      await fc.assert(
+        fc.asyncProperty(answerFor(endpoint), async (answer) => {
+          const model = new AuthModel(vaultKey, '');
+          model.state.phone = '79990001122';
+          model.state.code = '123456';
+          const before = observe(model);
+          const nav = recordingNav('verify');
+          serve({ [endpoint]: answer });
+          await expectFails(operation === 'sendCode' ? model.sendCode() : model.verifyCode(nav));
+          expect(observe(model)).toEqual(before);
+          expect(nav.pops).toBe(0);
+          expect(await stored()).toBeUndefined();
+        }),
+        runs(seed),
+      );
+    },
+  );
 
   it('keeps the stored token and an empty user when loading the user fails', async () => {
     await fc.assert(
@@ -529,7 +651,9 @@ describe('sign-in', () => {
         const lines = log.lines.length;
         const model = new AuthModel(vaultKey, token);
         const started = observe(model);
-        expect(await loggedFailure(lines)).toMatch(/^\[error\] loading the signed-in user: (TypeError|FormatError)/);
+        expect(await loggedFailure(lines)).toMatch(
+          /^\[error\] loading the signed-in user: (TypeError|FormatError)/,
+        );
         expect(observe(model)).toEqual(started);
         expect(model.state).toMatchObject({ signedIn: true, token, user: { id: 0, name: '' } });
         serve({ initUser: answer });

@@ -39,7 +39,11 @@ function filesUnder(root: string): { path: string; bytes: Buffer }[] {
 /** The forms in which a text could sit in a file: UTF-8, UTF-16, Base64 of its UTF-8. */
 function clearForms(text: string): Buffer[] {
   const utf8 = Buffer.from(text, 'utf8');
-  return [utf8, Buffer.from(text, 'utf16le'), Buffer.from(utf8.toString('base64').replace(/=+$/, ''))];
+  return [
+    utf8,
+    Buffer.from(text, 'utf16le'),
+    Buffer.from(utf8.toString('base64').replace(/=+$/, '')),
+  ];
 }
 
 function filesHolding(root: string, needles: Buffer[]): string[] {
@@ -68,12 +72,17 @@ describe('the vault key', () => {
     const items = new Map<string, string>();
     const { vaultKey, token } = await startup(platform(items));
     expect(token).toBe('');
-    const keyForms = [Buffer.from(vaultKey), ...vaultKeyTexts(vaultKey).map((text) => Buffer.from(text))];
+    const keyForms = [
+      Buffer.from(vaultKey),
+      ...vaultKeyTexts(vaultKey).map((text) => Buffer.from(text)),
+    ];
     expect(filesUnder(dir).length).toBeGreaterThan(0);
     expect(filesHolding(dir, keyForms)).toEqual([]);
 
     const signedIn = 'tok-Stored-c0ffee42';
-    fixture.on('/api/v2/verify', { json: { id: 3, username: 'Сидоров', phone: '79990001122', token: signedIn } });
+    fixture.on('/api/v2/verify', {
+      json: { id: 3, username: 'Сидоров', phone: '79990001122', token: signedIn },
+    });
     fixture.on('/api/v2/init_user', { json: { id: 3, username: 'Сидоров', phone: '79990001122' } });
     const model = new AuthModel(vaultKey, '');
     model.state.phone = '79990001122';
@@ -87,7 +96,9 @@ describe('the vault key', () => {
     await model.logout();
     expect((await startup(platform(items))).token).toBe('');
     expect(filesHolding(dir, keyForms)).toEqual([]);
-    expect(log.lines.flatMap((line) => secretsIn(line, [...vaultKeyTexts(vaultKey), signedIn]))).toEqual([]);
+    expect(
+      log.lines.flatMap((line) => secretsIn(line, [...vaultKeyTexts(vaultKey), signedIn])),
+    ).toEqual([]);
   });
 });
 
@@ -96,7 +107,10 @@ describe('the vault file', () => {
     const key = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.string({ unit: 'grapheme', minLength: 8, maxLength: 60 }), { minLength: 1, maxLength: 5 }),
+        fc.array(fc.string({ unit: 'grapheme', minLength: 8, maxLength: 60 }), {
+          minLength: 1,
+          maxLength: 5,
+        }),
         async (tokens) => {
           rmSync(join(dir, 'vault'), { recursive: true, force: true });
           setVaultHome(join(dir, 'vault'), vaultFiles());

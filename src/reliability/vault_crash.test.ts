@@ -9,7 +9,12 @@ import { join } from 'node:path';
 
 import { setLogSink } from '../log';
 import { nodeVaultFiles } from '../platform/node_vault_files';
-import { faultyVaultFiles, InjectedFault, type FaultMode, type FaultOptions } from '../test_support/faulty_vault_files';
+import {
+  faultyVaultFiles,
+  InjectedFault,
+  type FaultMode,
+  type FaultOptions,
+} from '../test_support/faulty_vault_files';
 import { decodeFrames, VaultCipher } from '../vault/frame';
 import { openVault, setVaultHome, type Vault } from '../vault/vault';
 
@@ -40,7 +45,10 @@ interface Scenario {
 }
 
 const scenarios: Scenario[] = [
-  { name: 'the put that compacts (61 frames present)', stored: Array.from({ length: 61 }, (_, i) => `token-${i + 1}`) },
+  {
+    name: 'the put that compacts (61 frames present)',
+    stored: Array.from({ length: 61 }, (_, i) => `token-${i + 1}`),
+  },
   { name: 'a plain put over three frames', stored: ['t1', 't2', 't3'] },
   { name: 'the first put into a new vault', stored: null },
 ];
@@ -59,7 +67,8 @@ beforeAll(async () => {
 });
 
 function clearDir(): void {
-  for (const name of ['vaultbox.vlt', 'vaultbox.vltc', 'vaultbox.lock']) rmSync(join(dir, name), { force: true });
+  for (const name of ['vaultbox.vlt', 'vaultbox.vltc', 'vaultbox.lock'])
+    rmSync(join(dir, name), { force: true });
 }
 
 function prepare(scenario: Scenario): void {
@@ -108,7 +117,13 @@ type Run = (options: FaultOptions & { onOps?: (n: number) => void }) => Promise<
 /** How many file operations the run makes when nothing fails. */
 async function countOps(run: Run, splitRename: boolean): Promise<number> {
   let count = 0;
-  await run({ failAt: Infinity, mode: 'before', afterwards: 'dead', splitRename, onOps: (n) => (count = n) });
+  await run({
+    failAt: Infinity,
+    mode: 'before',
+    afterwards: 'dead',
+    splitRename,
+    onOps: (n) => (count = n),
+  });
   return count;
 }
 
@@ -144,7 +159,12 @@ describe.each(scenarios)('$name', (scenario) => {
       for (const mode of modes) {
         for (let failAt = 1; failAt <= total; failAt++) {
           const where = `${mode} ${failAt}`;
-          const { opened, putDone, ops } = await crashRun({ failAt, mode, afterwards: 'dead', splitRename });
+          const { opened, putDone, ops } = await crashRun({
+            failAt,
+            mode,
+            afterwards: 'dead',
+            splitRename,
+          });
           const onlyCopy = existsSync(copyPath()) && !existsSync(vaultPath());
           lines = [];
           const { value, vault } = await freshRead();
@@ -189,7 +209,10 @@ describe.each(scenarios)('$name', (scenario) => {
           // A failed append leaves the table as it was; a failed compaction comes after the
           // append, whose value then stands.
           if (!failedHere || !failedOp.startsWith('append')) current = value;
-          onDisk = failedHere && failedOp.startsWith('append') && options.mode === 'after' ? value : undefined;
+          onDisk =
+            failedHere && failedOp.startsWith('append') && options.mode === 'after'
+              ? value
+              : undefined;
           if (!error) lastDone = value;
           expect({ failedOp, value: vault.get('token') }).toEqual({ failedOp, value: current });
         }
@@ -204,7 +227,12 @@ describe.each(scenarios)('$name', (scenario) => {
       const total = await countOps(run, splitRename);
       for (const mode of modes) {
         for (let failAt = 1; failAt <= total; failAt++) {
-          const { lastDone, current, onDisk } = await run({ failAt, mode, afterwards: 'alive', splitRename });
+          const { lastDone, current, onDisk } = await run({
+            failAt,
+            mode,
+            afterwards: 'alive',
+            splitRename,
+          });
           const { value, vault } = await freshRead();
           // What the table held at the close is what the file gives back (or a frame the
           // adapter wrote while reporting failure); a put that completed last is always there.

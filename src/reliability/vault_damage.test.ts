@@ -117,9 +117,14 @@ interface Unreadable {
   message: string;
   what: string;
 }
-const unreadable = (frame: Uint8Array, message: string, what: string): Unreadable => ({ frame, message, what });
+const unreadable = (frame: Uint8Array, message: string, what: string): Unreadable => ({
+  frame,
+  message,
+  what,
+});
 /** A frame under the key "token" whose plain value is the given bytes, properly padded. */
-const plainFrame = (iv: Uint8Array, plain: Uint8Array) => sealed(concat([tokenKey, iv, cipher.encrypt(plain, iv)]));
+const plainFrame = (iv: Uint8Array, plain: Uint8Array) =>
+  sealed(concat([tokenKey, iv, cipher.encrypt(plain, iv)]));
 const otherKinds = fc.integer({ min: 0, max: 255 }).filter((k) => k !== 0 && k !== 4);
 
 // Frames that verify under the vault key and still cannot be read, each with the message
@@ -127,31 +132,55 @@ const otherKinds = fc.integer({ min: 0, max: 255 }).filter((k) => k !== 0 && k !
 const unreadableArb: fc.Arbitrary<Unreadable> = fc.oneof(
   fc
     .record({ kind: fc.integer({ min: 2, max: 255 }), rest: fc.uint8Array({ maxLength: 40 }) })
-    .map(({ kind, rest }) => unreadable(sealed(concat([Uint8Array.of(kind), rest])), keyKindMessage, `key kind ${kind}`)),
+    .map(({ kind, rest }) =>
+      unreadable(sealed(concat([Uint8Array.of(kind), rest])), keyKindMessage, `key kind ${kind}`),
+    ),
   // A text key whose length byte runs past the CRC, or an integer key cut short.
   fc
     .record({ n: fc.integer({ min: 1, max: 255 }), rest: fc.uint8Array({ maxLength: 20 }) })
     .filter(({ n, rest }) => n > rest.length)
-    .map(({ n, rest }) => unreadable(sealed(concat([Uint8Array.of(1, n), rest])), keyKindMessage, 'long key')),
+    .map(({ n, rest }) =>
+      unreadable(sealed(concat([Uint8Array.of(1, n), rest])), keyKindMessage, 'long key'),
+    ),
   fc
     .uint8Array({ maxLength: 3 })
-    .map((rest) => unreadable(sealed(concat([Uint8Array.of(0), rest])), keyKindMessage, 'short integer key')),
-  fc.record({ iv: ivArb, blocks: fc.uint8Array({ minLength: 16, maxLength: 64 }) }).map(({ iv, blocks }) => {
-    const plain = blocks.slice(0, blocks.length - (blocks.length % 16));
-    if (validPadding(plain)) plain[plain.length - 1] = 0;
-    return unreadable(sealed(concat([tokenKey, iv, rawAes(plain, iv)])), padBlockMessage, 'bad padding');
-  }),
+    .map((rest) =>
+      unreadable(sealed(concat([Uint8Array.of(0), rest])), keyKindMessage, 'short integer key'),
+    ),
+  fc
+    .record({ iv: ivArb, blocks: fc.uint8Array({ minLength: 16, maxLength: 64 }) })
+    .map(({ iv, blocks }) => {
+      const plain = blocks.slice(0, blocks.length - (blocks.length % 16));
+      if (validPadding(plain)) plain[plain.length - 1] = 0;
+      return unreadable(
+        sealed(concat([tokenKey, iv, rawAes(plain, iv)])),
+        padBlockMessage,
+        'bad padding',
+      );
+    }),
   // A value section that is no whole number of blocks after its IV, or only part of an IV.
   fc
     .uint8Array({ minLength: 1, maxLength: 70 })
     .filter((section) => section.length < 17 || (section.length - 16) % 16 !== 0)
-    .map((section) => unreadable(sealed(concat([tokenKey, section])), padBlockMessage, 'ragged section')),
+    .map((section) =>
+      unreadable(sealed(concat([tokenKey, section])), padBlockMessage, 'ragged section'),
+    ),
   fc
     .record({ iv: ivArb, kind: otherKinds, rest: fc.uint8Array({ maxLength: 30 }) })
-    .map(({ iv, kind, rest }) => unreadable(plainFrame(iv, concat([Uint8Array.of(kind), rest])), valueKindMessage, `value kind ${kind}`)),
+    .map(({ iv, kind, rest }) =>
+      unreadable(
+        plainFrame(iv, concat([Uint8Array.of(kind), rest])),
+        valueKindMessage,
+        `value kind ${kind}`,
+      ),
+    ),
   ivArb.map((iv) => unreadable(plainFrame(iv, new Uint8Array(0)), valueKindMessage, 'empty value')),
   fc
-    .record({ iv: ivArb, extra: fc.integer({ min: 1, max: 1000 }), text: fc.uint8Array({ maxLength: 20 }) })
+    .record({
+      iv: ivArb,
+      extra: fc.integer({ min: 1, max: 1000 }),
+      text: fc.uint8Array({ maxLength: 20 }),
+    })
     .map(({ iv, extra, text }) => {
       const plain = new Uint8Array(5 + text.length);
       plain[0] = 4;
@@ -173,8 +202,16 @@ const damageArb: fc.Arbitrary<Damage> = fc.oneof(
   fc.constant({ kind: 'none' as const }),
   fc.record({ kind: fc.constant('truncate' as const), at: fc.nat() }),
   fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), bit: fc.nat({ max: 7 }) }),
-  fc.record({ kind: fc.constant('tail' as const), bytes: fc.uint8Array({ minLength: 1, maxLength: 120 }) }),
-  fc.record({ kind: fc.constant('foreign' as const), at: fc.nat(), frame: goodArb, after: fc.boolean() }),
+  fc.record({
+    kind: fc.constant('tail' as const),
+    bytes: fc.uint8Array({ minLength: 1, maxLength: 120 }),
+  }),
+  fc.record({
+    kind: fc.constant('foreign' as const),
+    at: fc.nat(),
+    frame: goodArb,
+    after: fc.boolean(),
+  }),
   fc
     .record({ kind: fc.constant('unreadable' as const), at: fc.nat() })
     .chain((d) => unreadableArb.map((u) => ({ ...d, ...u }))),
@@ -195,7 +232,10 @@ function buildCase(goods: Good[], damage: Damage): Case {
   const ends: number[] = [];
   frames.reduce((at, frame) => (ends.push(at + frame.length), at + frame.length), 0);
   const whole = concat(frames);
-  const prefix = (count: number) => ({ kept: goods.slice(0, count), end: count === 0 ? 0 : ends[count - 1] });
+  const prefix = (count: number) => ({
+    kept: goods.slice(0, count),
+    end: count === 0 ? 0 : ends[count - 1],
+  });
   switch (damage.kind) {
     case 'none':
       return { file: whole, ...prefix(goods.length) };
@@ -217,8 +257,13 @@ function buildCase(goods: Good[], damage: Damage): Case {
       const i = damage.at % (goods.length + 1);
       const f = damage.frame;
       const foreign =
-        f.value === undefined ? encodeDeletionFrame(otherCipher, f.key) : encodeFrame(otherCipher, f.key, f.value, f.iv);
-      return { file: concat([...frames.slice(0, i), foreign, ...(damage.after ? frames.slice(i) : [])]), ...prefix(i) };
+        f.value === undefined
+          ? encodeDeletionFrame(otherCipher, f.key)
+          : encodeFrame(otherCipher, f.key, f.value, f.iv);
+      return {
+        file: concat([...frames.slice(0, i), foreign, ...(damage.after ? frames.slice(i) : [])]),
+        ...prefix(i),
+      };
     }
     case 'unreadable': {
       const i = damage.at % (goods.length + 1);
@@ -233,7 +278,10 @@ function expectedTable(kept: Good[]): Map<FrameKey, string | undefined> {
   const table = new Map<FrameKey, string | undefined>();
   for (const frame of kept) {
     // Text goes through UTF-8 on its way to the file, so lone surrogates come back as U+FFFD.
-    const text = typeof frame.value === 'string' ? new TextDecoder().decode(new TextEncoder().encode(frame.value)) : undefined;
+    const text =
+      typeof frame.value === 'string'
+        ? new TextDecoder().decode(new TextEncoder().encode(frame.value))
+        : undefined;
     table.set(frame.key, text);
   }
   return table;
@@ -269,7 +317,8 @@ function resetDir(file: Uint8Array): void {
 
 // Hex rather than toEqual on byte arrays, which jest compares element by element, slowly.
 const fileHex = () => readFileSync(vaultPath()).toString('hex');
-const hex = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('hex');
+const hex = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('hex');
 
 describe('damaged vault files', () => {
   // Many shapes cheaply, in memory: the frame reader alone.
@@ -289,7 +338,8 @@ describe('damaged vault files', () => {
         expect(result.end).toBe(c.end);
         const table = expectedTable(c.kept);
         const read = new Map<FrameKey, string | undefined>();
-        for (const frame of result.frames) read.set(frame.key, frame.deleted ? undefined : (frame.value ?? undefined));
+        for (const frame of result.frames)
+          read.set(frame.key, frame.deleted ? undefined : (frame.value ?? undefined));
         expect(read).toEqual(table);
         expect(result.frames.map((f) => f.key)).toEqual(c.kept.map((g) => g.key));
       }),

@@ -1,4 +1,9 @@
-import { getCountryCallingCode, getExampleNumber, Metadata, type CountryCode } from 'libphonenumber-js';
+import {
+  getCountryCallingCode,
+  getExampleNumber,
+  Metadata,
+  type CountryCode,
+} from 'libphonenumber-js';
 import examples from 'libphonenumber-js/mobile/examples';
 
 import { maskCapacity, phoneMasks } from './phone_masks';
@@ -33,25 +38,28 @@ describe('parsePhone', () => {
 describe('the mask table', () => {
   const metadata = new Metadata();
 
-  it.each(phoneMasks.map((entry) => [entry.iso, entry] as const))('%s agrees with the numbering plan', (iso, entry) => {
-    const country = iso as CountryCode;
-    expect(entry.code).toBe(getCountryCallingCode(country));
-    metadata.selectNumberingPlan(country);
-    const lengths = metadata.numberingPlan!.possibleLengths();
-    const masks = [entry.mask, ...(entry.alternatives ?? [])];
-    for (const mask of masks) {
-      // Every mask starts with the calling code and holds a number the plan allows.
-      expect(mask.startsWith(`+${'0'.repeat(entry.code.length)} `)).toBe(true);
-      expect(lengths).toContain(maskCapacity(mask) - entry.code.length);
-    }
-    // Alternatives are tried in order, so each must be wider than the one before.
-    const capacities = masks.map(maskCapacity);
-    expect([...capacities].sort((a, b) => a - b)).toEqual(capacities);
-    expect(new Set(capacities).size).toBe(capacities.length);
-    // A typical mobile number fills one of the masks exactly.
-    const example = getExampleNumber(country, examples)!;
-    expect(capacities).toContain(entry.code.length + example.nationalNumber.length);
-  });
+  it.each(phoneMasks.map((entry) => [entry.iso, entry] as const))(
+    '%s agrees with the numbering plan',
+    (iso, entry) => {
+      const country = iso as CountryCode;
+      expect(entry.code).toBe(getCountryCallingCode(country));
+      metadata.selectNumberingPlan(country);
+      const lengths = metadata.numberingPlan!.possibleLengths();
+      const masks = [entry.mask, ...(entry.alternatives ?? [])];
+      for (const mask of masks) {
+        // Every mask starts with the calling code and holds a number the plan allows.
+        expect(mask.startsWith(`+${'0'.repeat(entry.code.length)} `)).toBe(true);
+        expect(lengths).toContain(maskCapacity(mask) - entry.code.length);
+      }
+      // Alternatives are tried in order, so each must be wider than the one before.
+      const capacities = masks.map(maskCapacity);
+      expect([...capacities].sort((a, b) => a - b)).toEqual(capacities);
+      expect(new Set(capacities).size).toBe(capacities.length);
+      // A typical mobile number fills one of the masks exactly.
+      const example = getExampleNumber(country, examples)!;
+      expect(capacities).toContain(entry.code.length + example.nationalNumber.length);
+    },
+  );
 
   it('lists every country once and puts Russia first', () => {
     expect(phoneMasks[0]).toMatchObject({ iso: 'RU', code: '7', mask: '+0 (000) 000-00-00' });

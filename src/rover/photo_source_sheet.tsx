@@ -13,14 +13,24 @@ const rows: readonly { source: PhotoSource; icon: 'photo-camera' | 'image'; titl
  * The two choices of the photo source sheet: list entries with icons, or, as iOS shows
  * an action sheet, two centred actions in the system's blue.
  */
-export function PhotoSourceSheet({ onChoose, look = 'list' }: { onChoose: (source: PhotoSource) => void; look?: 'list' | 'actions' }) {
+export function PhotoSourceSheet({
+  onChoose,
+  look = 'list',
+}: {
+  onChoose: (source: PhotoSource) => void;
+  look?: 'list' | 'actions';
+}) {
   if (look === 'actions') {
     return (
       <View>
         {rows.map((row, index) => (
           <Pressable
             key={row.source}
-            style={({ pressed }) => [styles.action, index > 0 && styles.separator, pressed && styles.pressed]}
+            style={({ pressed }) => [
+              styles.action,
+              index > 0 && styles.separator,
+              pressed && styles.pressed,
+            ]}
             accessibilityRole="button"
             accessibilityLabel={row.title}
             onPress={() => onChoose(row.source)}

@@ -1,4 +1,4 @@
-import { configure, config } from '../config';
+import { config, configure } from '../config';
 import { setLogSink } from '../log';
 import { resolveHost } from '../platform/resolver';
 import {
@@ -74,11 +74,14 @@ describe('launchURL and launchURLHttp', () => {
     ['+7 999 123-45-67', () => launchURL('+7 999 123-45-67')],
     ['', () => launchURL('')],
     ['//docs.test/a b', () => launchURLHttp('//docs.test/a b')],
-  ])('fails with "Ошибка вызова %s" and opens nothing when no app handles it', async (shown, launch) => {
-    const { opened } = launcher(false);
-    await expect(launch()).rejects.toThrow(new Error(`Ошибка вызова ${shown}`));
-    expect(opened).toEqual([]);
-  });
+  ])(
+    'fails with "Ошибка вызова %s" and opens nothing when no app handles it',
+    async (shown, launch) => {
+      const { opened } = launcher(false);
+      await expect(launch()).rejects.toThrow(new Error(`Ошибка вызова ${shown}`));
+      expect(opened).toEqual([]);
+    },
+  );
 
   it('passes on the error of the launch itself', async () => {
     const failure = new Error('launch refused');
@@ -90,8 +93,14 @@ describe('launchURL and launchURLHttp', () => {
 describe('launchMap', () => {
   it.each([
     ['android', 'geo:0,0?q=%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0%2C%20%D1%83%D0%BB.%201%20%26%202'],
-    ['ios', 'https://maps.apple.com/?q=%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0%2C%20%D1%83%D0%BB.%201%20%26%202'],
-    ['web', 'https://www.openstreetmap.org/search?query=%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0%2C%20%D1%83%D0%BB.%201%20%26%202'],
+    [
+      'ios',
+      'https://maps.apple.com/?q=%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0%2C%20%D1%83%D0%BB.%201%20%26%202',
+    ],
+    [
+      'web',
+      'https://www.openstreetmap.org/search?query=%D0%9C%D0%BE%D1%81%D0%BA%D0%B2%D0%B0%2C%20%D1%83%D0%BB.%201%20%26%202',
+    ],
   ])('on %s hands the address over as a query', async (os, url) => {
     const { asked, opened } = launcher(true, { os });
     await launchMap('Москва, ул. 1 & 2');
@@ -120,7 +129,14 @@ describe('reading a picked image in a browser', () => {
 
   it.each([
     ['its file', { uri: 'blob:x', width: 1, height: 1, file: new Blob([bytes]) }],
-    ['a data link', { uri: `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`, width: 1, height: 1 }],
+    [
+      'a data link',
+      {
+        uri: `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`,
+        width: 1,
+        height: 1,
+      },
+    ],
   ])('reads the whole file from %s', async (_, image) => {
     expect(Array.from(await readPickedImageBytes(image))).toEqual(Array.from(bytes));
     expect(await readPickedImageBase64(image)).toBe(Buffer.from(bytes).toString('base64'));

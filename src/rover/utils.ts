@@ -53,7 +53,9 @@ function encodePath(text: string, extra: RegExp | null): string {
     .map((part, index) => {
       if (index % 2 === 1) return part;
       const encoded = encodeURI(part);
-      return extra ? encoded.replace(extra, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`) : encoded;
+      return extra
+        ? encoded.replace(extra, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
+        : encoded;
     })
     .join('');
 }
@@ -91,7 +93,9 @@ function documentScheme(link: string): 'https:' | 'http:' {
     return 'https:';
   }
   const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(origin.hostname);
-  return origin.protocol === 'http:' && loopback && link.startsWith(`//${origin.host}/`) ? 'http:' : 'https:';
+  return origin.protocol === 'http:' && loopback && link.startsWith(`//${origin.host}/`)
+    ? 'http:'
+    : 'https:';
 }
 
 function mapsLink(address: string): string {
@@ -123,7 +127,9 @@ export async function launchMap(address: string): Promise<void> {
  */
 export async function getSource(_context?: ScreenNav): Promise<PhotoSource | undefined> {
   const look = device.os === 'ios' ? 'actions' : 'list';
-  return showSheet<PhotoSource>((close) => createElement(PhotoSourceSheet, { onChoose: close, look }));
+  return showSheet<PhotoSource>((close) =>
+    createElement(PhotoSourceSheet, { onChoose: close, look }),
+  );
 }
 
 /** Takes or picks one photo at full size; undefined when the user cancels. */

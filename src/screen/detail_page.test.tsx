@@ -9,9 +9,9 @@ import { configure } from '../config';
 import { setLogSink } from '../log';
 import type { ScreenNav } from '../navigation';
 import { overrideDevicePlatform } from '../rover/utils';
+import { DetailPage } from './detail_page';
 import { DetailModelContext } from './detail/detail_context';
 import { photoHint } from './detail/step_three';
-import { DetailPage } from './detail_page';
 import { TestScreenNavProvider } from './screen_nav';
 
 // Screens get no service here: the model's own load fails on a refused origin and the test
@@ -127,11 +127,21 @@ describe('the wizard', () => {
 describe('step one', () => {
   it('shows the order, dials the stored number and opens the acts', async () => {
     const opened: string[] = [];
-    const restore = overrideDevicePlatform({ canOpenURL: async () => true, openURL: async (url) => void opened.push(url) });
+    const restore = overrideDevicePlatform({
+      canOpenURL: async () => true,
+      openURL: async (url) => void opened.push(url),
+    });
     try {
       const { nav, calls } = recordingNav();
       await show(loadedModel(), nav);
-      for (const text of ['Заявка №1042', 'Активная', '09:30 / 14.03.2024', 'УЧЁТНЫЕ ДАННЫЕ', 'Иванов Иван', 'Москва, ул. Ленина, 1']) {
+      for (const text of [
+        'Заявка №1042',
+        'Активная',
+        '09:30 / 14.03.2024',
+        'УЧЁТНЫЕ ДАННЫЕ',
+        'Иванов Иван',
+        'Москва, ул. Ленина, 1',
+      ]) {
         expect(screen.getByText(text)).toBeTruthy();
       }
       fireEvent.press(screen.getByText('+7 (999) 123-45-67'));
@@ -209,7 +219,13 @@ describe('step three', () => {
       model.state.detail.photos.unshift('https://photos.test/new.jpg');
       model.notifyListeners();
     });
-    const shown = [0, 1, 2].map((i) => screen.getByTestId(`photo-thumbnail-${i}`).props.source[0].uri);
-    expect(shown).toEqual(['https://photos.test/new.jpg', 'https://photos.test/a.jpg', 'https://photos.test/b.jpg']);
+    const shown = [0, 1, 2].map(
+      (i) => screen.getByTestId(`photo-thumbnail-${i}`).props.source[0].uri,
+    );
+    expect(shown).toEqual([
+      'https://photos.test/new.jpg',
+      'https://photos.test/a.jpg',
+      'https://photos.test/b.jpg',
+    ]);
   });
 });

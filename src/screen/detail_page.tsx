@@ -113,9 +113,13 @@ export function DetailPage() {
             physics={ScrollPhysics.clamping}
             currentStep={state.currentStep}
             onStepTapped={(index) => model.onStepTapped(index)}
-            onStepContinue={() => runLogged('order detail continue', () => model.onStepContinue(screen))}
+            onStepContinue={() =>
+              runLogged('order detail continue', () => model.onStepContinue(screen))
+            }
             onStepCancel={() => runLogged('order detail back', () => model.onStepCancel(screen))}
-            controlsBuilder={(controls) => <Controls controls={controls} last={state.currentStep === lastStep} />}
+            controlsBuilder={(controls) => (
+              <Controls controls={controls} last={state.currentStep === lastStep} />
+            )}
             steps={stepsOf(state.currentStep)}
           />
         </View>
@@ -140,7 +144,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFFFFF' },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  controls: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8, paddingVertical: 8, gap: 12 },
+  controls: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+    paddingVertical: 8,
+    gap: 12,
+  },
   button: { flex: 1, height: 50, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   back: { backgroundColor: '#9E9E9E' },
   forward: { backgroundColor: primaryColor },

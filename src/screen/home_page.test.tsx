@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { request } from 'node:http';
+
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Modal, RefreshControl, StyleSheet } from 'react-native';
 
@@ -11,8 +12,8 @@ import { setLogSink } from '../log';
 import type { RouteArgs, ScreenNav } from '../navigation';
 import { overrideDevicePlatform } from '../rover/utils';
 import { HttpFixture } from '../test_support/http_fixture';
-import { OrderCard, cardColours, cardRowHeight } from './home/order_card';
 import { HomeView } from './home_page';
+import { cardColours, cardRowHeight, OrderCard } from './home/order_card';
 import { TestScreenNavProvider } from './screen_nav';
 
 // The preset's fetch is a stub; these screens talk to a real server through Node's http.
@@ -20,12 +21,17 @@ const nodeFetch: typeof fetch = (input, init) =>
   new Promise((resolve, reject) => {
     const req = request(
       String(input),
-      { method: init?.method ?? 'GET', headers: init?.headers as Record<string, string> | undefined },
+      {
+        method: init?.method ?? 'GET',
+        headers: init?.headers as Record<string, string> | undefined,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('error', reject);
-        res.on('end', () => resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0 })));
+        res.on('end', () =>
+          resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0 })),
+        );
       },
     );
     req.on('error', reject);
@@ -58,7 +64,11 @@ afterEach(() => {
 
 const token = 'tok-1234';
 
-function fields(id: string, completed: boolean, extra: Partial<HomeDataFields> = {}): HomeDataFields {
+function fields(
+  id: string,
+  completed: boolean,
+  extra: Partial<HomeDataFields> = {},
+): HomeDataFields {
   return {
     id,
     number: `10${id}`,
@@ -86,11 +96,15 @@ function renderHome() {
   const model = new HomeModel(token);
   models.push(model);
   const pushes: Push[] = [];
-  const push = (name: string, args?: unknown) => new Promise<unknown>((resolve) => pushes.push({ name, args, pop: () => resolve(undefined) }));
+  const push = (name: string, args?: unknown) =>
+    new Promise<unknown>((resolve) => pushes.push({ name, args, pop: () => resolve(undefined) }));
   const nav: ScreenNav = {
     routeName: 'loading',
     goBack: () => {},
-    pushNamed: <N extends keyof RouteArgs>(name: N, ...args: RouteArgs[N] extends undefined ? [] : [RouteArgs[N]]) => push(name, args[0]),
+    pushNamed: <N extends keyof RouteArgs>(
+      name: N,
+      ...args: RouteArgs[N] extends undefined ? [] : [RouteArgs[N]]
+    ) => push(name, args[0]),
     pushName: push,
     pushPage: () => push('#page'),
   };
@@ -106,7 +120,8 @@ function renderHome() {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const loads = () => fixture.requestsTo('/api/v2/loadData').length;
-const cardLabels = () => screen.queryAllByLabelText(/^Заявка № /).map((card) => card.props.accessibilityLabel as string);
+const cardLabels = () =>
+  screen.queryAllByLabelText(/^Заявка № /).map((card) => card.props.accessibilityLabel as string);
 const colourOf = (testId: string, key: 'backgroundColor' | 'color', index = 0) =>
   StyleSheet.flatten(screen.getAllByTestId(testId)[index].props.style)[key];
 
@@ -135,7 +150,9 @@ describe('order card', () => {
     await renderCard(new HomeData(fields('1', completed)));
     expect(screen.getByText('Заявка № 101')).toBeTruthy();
     expect(colourOf('order-card-strip', 'backgroundColor')).toBe(colours.strip);
-    expect(StyleSheet.flatten(screen.getByText('Заявка № 101').props.style).color).toBe(colours.number);
+    expect(StyleSheet.flatten(screen.getByText('Заявка № 101').props.style).color).toBe(
+      colours.number,
+    );
     expect(colourOf('order-card-badge', 'backgroundColor')).toBe(colours.badge);
     expect(StyleSheet.flatten(screen.getByText(badge).props.style).color).toBe(colours.badgeText);
   });
@@ -161,7 +178,10 @@ describe('order card', () => {
   });
 
   it('logs a call that no application can take', async () => {
-    const restore = overrideDevicePlatform({ canOpenURL: async () => false, openURL: async () => {} });
+    const restore = overrideDevicePlatform({
+      canOpenURL: async () => false,
+      openURL: async () => {},
+    });
     try {
       await renderCard(new HomeData(fields('1', false)));
       fireEvent.press(screen.getByLabelText('Позвонить +7 (999) 123-45-67'));
@@ -186,24 +206,27 @@ describe('order list', () => {
   it.each([
     ['its strip', () => screen.getByLabelText('Заявка № 102')],
     ['its body', () => screen.getByText('Тверская 2')],
-  ])('touching %s opens the order with exactly id and token, and it reloads once popped', async (_name, target) => {
-    const { auth, pushes } = await loadedHome([fields('1', false), fields('2', true)]);
-    const authNotes = jest.fn();
-    auth.addListener(authNotes);
+  ])(
+    'touching %s opens the order with exactly id and token, and it reloads once popped',
+    async (_name, target) => {
+      const { auth, pushes } = await loadedHome([fields('1', false), fields('2', true)]);
+      const authNotes = jest.fn();
+      auth.addListener(authNotes);
 
-    fireEvent.press(target());
-    await waitFor(() => expect(pushes).toHaveLength(1));
-    expect(pushes[0].name).toBe('home/detail');
-    expect(pushes[0].args).toStrictEqual({ id: '2', token });
-    expect(auth.state.titleAppBar).toBe('Выберите услуги ');
-    expect(authNotes).not.toHaveBeenCalled();
-    expect(loads()).toBe(1);
+      fireEvent.press(target());
+      await waitFor(() => expect(pushes).toHaveLength(1));
+      expect(pushes[0].name).toBe('home/detail');
+      expect(pushes[0].args).toStrictEqual({ id: '2', token });
+      expect(auth.state.titleAppBar).toBe('Выберите услуги ');
+      expect(authNotes).not.toHaveBeenCalled();
+      expect(loads()).toBe(1);
 
-    fixture.on('/api/v2/loadData', { json: [fields('1', true), fields('2', true)] });
-    await act(async () => pushes[0].pop());
-    await waitFor(() => expect(screen.getAllByText('Выполнена')).toHaveLength(2));
-    expect(loads()).toBe(2);
-  });
+      fixture.on('/api/v2/loadData', { json: [fields('1', true), fields('2', true)] });
+      await act(async () => pushes[0].pop());
+      await waitFor(() => expect(screen.getAllByText('Выполнена')).toHaveLength(2));
+      expect(loads()).toBe(2);
+    },
+  );
 
   it.each([
     ['an answered load on an empty list', [] as HomeDataFields[], { json: [] }],
@@ -222,7 +245,9 @@ describe('order list', () => {
 describe('filter sheet', () => {
   const radios = () => {
     const checked = screen.queryAllByRole('radio', { checked: true });
-    return screen.getAllByRole('radio').map((radio) => [radio.props.accessibilityLabel, checked.includes(radio)]);
+    return screen
+      .getAllByRole('radio')
+      .map((radio) => [radio.props.accessibilityLabel, checked.includes(radio)]);
   };
 
   it('lists the choices in order and moves its own choice without touching the model', async () => {
@@ -259,7 +284,10 @@ describe('filter sheet', () => {
     const { model } = await loadedHome([fields('1', false), fields('2', true), fields('3', false)]);
     let release = () => {};
     const hold = new Promise<void>((resolve) => (release = resolve));
-    fixture.on('/api/v2/loadData', { json: [fields('1', false), fields('2', true), fields('3', false)], hold });
+    fixture.on('/api/v2/loadData', {
+      json: [fields('1', false), fields('2', true), fields('3', false)],
+      hold,
+    });
 
     fireEvent.press(screen.getByLabelText('Фильтры'));
     fireEvent.press(screen.getByLabelText('Активные'));

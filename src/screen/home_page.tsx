@@ -1,5 +1,13 @@
 import React, { useCallback, useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 
 import FilterIcon from '../../assets/images/filter.svg';
 import { useAuthModel } from '../bloc/auth/auth_context';
@@ -7,10 +15,10 @@ import type { HomeData } from '../bloc/home/home_data';
 import { HomeModel, type FilterState } from '../bloc/home/home_model';
 import { useModel, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
-import { FilterSheet } from './home/filter_sheet';
 import { primaryColor } from '../theme';
-import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
+import { FilterSheet } from './home/filter_sheet';
+import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
 import { useScreenNav } from './screen_nav';
 
 /** The card's time line, or nothing when the order's times cannot be read. */
@@ -90,7 +98,12 @@ export function HomeView({ model }: { model: HomeModel }) {
     <View style={styles.fill}>
       <View style={styles.header}>
         <Text style={styles.title}>Мои заявки</Text>
-        <Pressable style={styles.filterButton} onPress={openSheet} accessibilityRole="button" accessibilityLabel="Фильтры">
+        <Pressable
+          style={styles.filterButton}
+          onPress={openSheet}
+          accessibilityRole="button"
+          accessibilityLabel="Фильтры"
+        >
           <FilterIcon width={24} height={24} />
         </Pressable>
       </View>
@@ -108,11 +121,18 @@ export function HomeView({ model }: { model: HomeModel }) {
           maxToRenderPerBatch={4}
           windowSize={5}
           removeClippedSubviews
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[primaryColor]} />}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[primaryColor]} />
+          }
         />
         {webPull}
       </View>
-      <FilterSheet visible={sheetOpen} filter={model.state.filter} onApply={applyFilter} onDismiss={closeSheet} />
+      <FilterSheet
+        visible={sheetOpen}
+        filter={model.state.filter}
+        onApply={applyFilter}
+        onDismiss={closeSheet}
+      />
     </View>
   );
 }

@@ -4,7 +4,7 @@ import React from 'react';
 import { AuthModelContext } from '../bloc/auth/auth_context';
 import { AuthModel } from '../bloc/auth/auth_model';
 import type { ScreenNav } from '../navigation';
-import { LoadPage, connectionErrorText } from './load_page';
+import { connectionErrorText, LoadPage } from './load_page';
 
 const nav = { routeName: 'loading' } as ScreenNav;
 

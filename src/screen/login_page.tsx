@@ -1,11 +1,19 @@
-import { primaryColor } from '../theme';
 import React, { useCallback } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useAuthModel } from '../bloc/auth/auth_context';
 import type { AuthModel } from '../bloc/auth/auth_model';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
+import { primaryColor } from '../theme';
 import { PhoneField } from '../widgets/phone_field';
 
 export const errorLineColor = '#F44336';
@@ -27,7 +35,10 @@ export function SignInButton({ label, onPress }: { label: string; onPress: () =>
 /** The scrolling column of the sign-in screens; it moves up with the on-screen keyboard. */
 export function SignInColumn({ children }: { children: React.ReactNode }) {
   return (
-    <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      style={styles.fill}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.content}

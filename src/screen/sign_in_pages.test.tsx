@@ -77,7 +77,7 @@ describe('LoginPage', () => {
     expect(notes).toEqual([]);
   });
 
-  it('shows the model\'s error line', async () => {
+  it("shows the model's error line", async () => {
     const { model } = signedOutModel();
     model.state.errorText = 'ОШИБКА! Проверьте номер телефона!';
     await renderSettled(

@@ -10,7 +10,11 @@ export function StartPage({ screen }: { screen: ScreenNav }) {
   const auth = useAuthModel();
   if (auth.state.signedIn) {
     // Keyed by token, so that a new sign-in builds the list afresh with a new model.
-    return <React.Fragment key={`home:${auth.state.token}`}>{HomePage.create(auth.state.token)}</React.Fragment>;
+    return (
+      <React.Fragment key={`home:${auth.state.token}`}>
+        {HomePage.create(auth.state.token)}
+      </React.Fragment>
+    );
   }
   return <LoginPage screen={screen} />;
 }

@@ -32,7 +32,10 @@ export function VerifyPage() {
           onCompleted={setCode}
         />
         <View style={styles.gap10} />
-        <SignInButton label="Продолжить" onPress={() => runLogged('verifying the code', () => auth.verifyCode(screen))} />
+        <SignInButton
+          label="Продолжить"
+          onPress={() => runLogged('verifying the code', () => auth.verifyCode(screen))}
+        />
       </SignInColumn>
     </DismissKeyboard>
   );

@@ -51,7 +51,11 @@ export function faultyVaultFiles(real: VaultFiles, options: FaultOptions): Fault
   const held = new Set<VaultLock>();
   let failed = false;
 
-  async function step<T>(name: string, run: () => Promise<T>, torn?: () => Promise<unknown>): Promise<T> {
+  async function step<T>(
+    name: string,
+    run: () => Promise<T>,
+    torn?: () => Promise<unknown>,
+  ): Promise<T> {
     ops.push(name);
     const n = ops.length;
     if (n < options.failAt) return run();
@@ -72,7 +76,11 @@ export function faultyVaultFiles(real: VaultFiles, options: FaultOptions): Fault
     makeDirectory: (path) => step(`makeDirectory ${path}`, () => real.makeDirectory(path)),
     read: (path) => step(`read ${path}`, () => real.read(path)),
     write: (path, bytes) =>
-      step(`write ${path}`, () => real.write(path, bytes), () => real.write(path, half(bytes))),
+      step(
+        `write ${path}`,
+        () => real.write(path, bytes),
+        () => real.write(path, half(bytes)),
+      ),
     append: (path, offset, bytes) =>
       step(
         `append ${path}`,

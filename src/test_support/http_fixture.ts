@@ -29,7 +29,13 @@
  * the body is not JSON). `HttpFixture.closedOrigin()` gives an origin where nothing listens.
  */
 import { once } from 'node:events';
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { config, configure } from '../config';
@@ -61,7 +67,10 @@ export interface ScriptedAnswer {
 }
 
 /** Answers one request; `index` counts the requests to this route from 0. */
-export type AnswerHandler = (request: RecordedRequest, index: number) => ScriptedAnswer | Promise<ScriptedAnswer>;
+export type AnswerHandler = (
+  request: RecordedRequest,
+  index: number,
+) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 type Route = ScriptedAnswer | ScriptedAnswer[] | AnswerHandler;
 

@@ -8,7 +8,8 @@ export function withNodeFetch(): void {
   let stub: unknown;
   beforeAll(() => {
     const nodeFetch = slots.originalfetch ?? slots.originalFetch;
-    if (typeof nodeFetch !== 'function') throw new Error("Node's fetch is not reachable in this test environment");
+    if (typeof nodeFetch !== 'function')
+      throw new Error("Node's fetch is not reachable in this test environment");
     stub = slots.fetch;
     slots.fetch = nodeFetch;
   });

@@ -21,7 +21,9 @@ const unmaskedQuery = /auth_token=(?!\*\*\*)[^&#\s"']+/;
 
 /** The watched secrets that occur in the text, and any unmasked auth_token value. */
 export function secretsIn(text: string, secrets: Iterable<string>): string[] {
-  const found = [...new Set(secrets)].filter((secret) => secret.length > 0 && text.includes(secret));
+  const found = [...new Set(secrets)].filter(
+    (secret) => secret.length > 0 && text.includes(secret),
+  );
   const query = unmaskedQuery.exec(text);
   if (query) found.push(query[0]);
   return found;
@@ -29,7 +31,11 @@ export function secretsIn(text: string, secrets: Iterable<string>): string[] {
 
 /** The texts a vault key can be written as. */
 export function vaultKeyTexts(vaultKey: Uint8Array): string[] {
-  return [base64url.encode(vaultKey), base64.encode(vaultKey), Buffer.from(vaultKey).toString('hex')];
+  return [
+    base64url.encode(vaultKey),
+    base64.encode(vaultKey),
+    Buffer.from(vaultKey).toString('hex'),
+  ];
 }
 
 /** Message, stack and causes of an error, as far as anything could print them. */
@@ -37,7 +43,9 @@ export function describeError(error: unknown, seen = new Set<unknown>()): string
   if (typeof error !== 'object' || error === null) return String(error);
   if (seen.has(error)) return '';
   seen.add(error);
-  const e = error as Partial<Record<'name' | 'message' | 'stack' | 'cause' | 'errors' | 'source', unknown>>;
+  const e = error as Partial<
+    Record<'name' | 'message' | 'stack' | 'cause' | 'errors' | 'source', unknown>
+  >;
   const parts = [String(e.name), String(e.message), String(e.stack), String(e.source)];
   if (e.cause !== undefined) parts.push(describeError(e.cause, seen));
   if (Array.isArray(e.errors)) for (const inner of e.errors) parts.push(describeError(inner, seen));
@@ -62,7 +70,9 @@ export function watchLog(): LogWatch {
   afterEach(() => {
     const fresh = lines.slice(checked);
     checked = lines.length;
-    const leaks = fresh.flatMap((line) => secretsIn(line, secrets).map((secret) => ({ line, secret })));
+    const leaks = fresh.flatMap((line) =>
+      secretsIn(line, secrets).map((secret) => ({ line, secret })),
+    );
     expect(leaks).toEqual([]);
   });
   afterAll(() => {
@@ -77,11 +87,14 @@ export function watchLog(): LogWatch {
 
 export function watchUnhandledRejections(): { readonly seen: unknown[] } {
   const seen: unknown[] = [];
-  const real = (process as unknown as { getBuiltinModule?: (name: string) => NodeJS.Process }).getBuiltinModule?.('process');
+  const real = (
+    process as unknown as { getBuiltinModule?: (name: string) => NodeJS.Process }
+  ).getBuiltinModule?.('process');
   const listener = (reason: unknown) => void seen.push(reason);
   let checked = 0;
   beforeAll(() => {
-    if (!real) throw new Error('process.getBuiltinModule is missing: Node 20.16 or later is needed');
+    if (!real)
+      throw new Error('process.getBuiltinModule is missing: Node 20.16 or later is needed');
     real.on('unhandledRejection', listener);
   });
   afterEach(async () => {

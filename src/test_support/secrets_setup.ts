@@ -22,10 +22,12 @@ function check(line: string): void {
 }
 
 type Sink = Parameters<typeof log.setLogSink>[0];
-const tee = (sink: Sink): Sink => (line) => {
-  check(line);
-  sink(line);
-};
+const tee =
+  (sink: Sink): Sink =>
+  (line) => {
+    check(line);
+    sink(line);
+  };
 
 // The logger keeps its sink to itself, so every sink is wrapped as it is installed.
 const module = log as { -readonly [K in keyof typeof log]: (typeof log)[K] };

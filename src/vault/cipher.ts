@@ -12,7 +12,10 @@ const blockSize = 16;
 export function vaultKeyBytes(vaultKey: Uint8Array | readonly number[]): Uint8Array {
   const ok =
     vaultKey.length === 32 &&
-    Array.prototype.every.call(vaultKey, (b: unknown) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255);
+    Array.prototype.every.call(
+      vaultKey,
+      (b: unknown) => typeof b === 'number' && Number.isInteger(b) && b >= 0 && b <= 255,
+    );
   if (!ok) throw new Error(keyLengthMessage);
   return Uint8Array.from(vaultKey);
 }

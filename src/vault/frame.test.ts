@@ -1,8 +1,14 @@
 import * as fc from 'fast-check';
 
 import { padBlockMessage, VaultCipher } from './cipher';
+import {
+  decodeFrames,
+  encodeFrame,
+  keyKindMessage,
+  textFrameLength,
+  valueKindMessage,
+} from './frame';
 import { aes, handFrame, handTextFrame, testKey, tokenKeyBytes, u32 } from './hand_frames';
-import { decodeFrames, encodeFrame, keyKindMessage, textFrameLength, valueKindMessage } from './frame';
 import { utf8Decode, utf8Encode } from './utf8';
 
 const iv = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
@@ -15,11 +21,15 @@ describe('frame format', () => {
     ['Cyrillic', 'токен-42'],
     ['300 bytes', 'x'.repeat(300)],
   ])('encodes %s byte for byte as the file holds it', (_, text) => {
-    expect(Buffer.from(encodeFrame(cipher, 'token', text, iv))).toEqual(handTextFrame(testKey, text, iv));
+    expect(Buffer.from(encodeFrame(cipher, 'token', text, iv))).toEqual(
+      handTextFrame(testKey, text, iv),
+    );
   });
 
   it('gives frame lengths of 47, 63 and 79 across the block boundaries', () => {
-    const lengths = [0, 10, 11, 26, 27].map((n) => encodeFrame(cipher, 'token', 'a'.repeat(n), iv).length);
+    const lengths = [0, 10, 11, 26, 27].map(
+      (n) => encodeFrame(cipher, 'token', 'a'.repeat(n), iv).length,
+    );
     expect(lengths).toEqual([47, 47, 63, 63, 79]);
     expect([0, 10, 11, 26, 27].map(textFrameLength)).toEqual(lengths);
   });
@@ -51,16 +61,47 @@ describe('frame format', () => {
 
   // Frames that verify under the key but cannot be understood stop the reading.
   it.each([
-    ['a key kind other than 0 or 1', handFrame(testKey, Uint8Array.of(2, 1, 0, 0, 0), new Uint8Array(32)), keyKindMessage],
-    ['a text key longer than its frame', handFrame(testKey, Uint8Array.of(1, 200, 0x41), new Uint8Array(0)), keyKindMessage],
-    ['a pad byte of 0', handFrame(testKey, tokenKeyBytes, Buffer.concat([iv, aes(testKey, iv, new Uint8Array(16), false)])), padBlockMessage],
     [
-      'pad bytes that differ',
-      handFrame(testKey, tokenKeyBytes, Buffer.concat([iv, aes(testKey, iv, Uint8Array.of(4, 0, 0, 0, 0, ...new Array(9).fill(3), 2, 3), false)])),
+      'a key kind other than 0 or 1',
+      handFrame(testKey, Uint8Array.of(2, 1, 0, 0, 0), new Uint8Array(32)),
+      keyKindMessage,
+    ],
+    [
+      'a text key longer than its frame',
+      handFrame(testKey, Uint8Array.of(1, 200, 0x41), new Uint8Array(0)),
+      keyKindMessage,
+    ],
+    [
+      'a pad byte of 0',
+      handFrame(
+        testKey,
+        tokenKeyBytes,
+        Buffer.concat([iv, aes(testKey, iv, new Uint8Array(16), false)]),
+      ),
       padBlockMessage,
     ],
-    ['a value section shorter than a block', handFrame(testKey, tokenKeyBytes, iv.subarray(0, 10)), padBlockMessage],
-    ['a boolean value', handFrame(testKey, tokenKeyBytes, Buffer.concat([iv, aes(testKey, iv, Uint8Array.of(3, 1))])), valueKindMessage],
+    [
+      'pad bytes that differ',
+      handFrame(
+        testKey,
+        tokenKeyBytes,
+        Buffer.concat([
+          iv,
+          aes(testKey, iv, Uint8Array.of(4, 0, 0, 0, 0, ...new Array(9).fill(3), 2, 3), false),
+        ]),
+      ),
+      padBlockMessage,
+    ],
+    [
+      'a value section shorter than a block',
+      handFrame(testKey, tokenKeyBytes, iv.subarray(0, 10)),
+      padBlockMessage,
+    ],
+    [
+      'a boolean value',
+      handFrame(testKey, tokenKeyBytes, Buffer.concat([iv, aes(testKey, iv, Uint8Array.of(3, 1))])),
+      valueKindMessage,
+    ],
   ])('refuses %s', (_, frame, message) => {
     expect(() => decodeFrames(frame, cipher)).toThrow(message);
   });

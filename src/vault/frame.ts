@@ -13,7 +13,8 @@ export const keyKindMessage = 'Unsupported key type. Frame might be corrupted.';
 // another kind of value was not written by this application, so the opening stops rather
 // than guess at it or throw it away with everything after it.
 export const valueKindMessage = 'Unsupported value type. Frame might be corrupted.';
-export const valueLengthMessage = 'Text value runs past the end of its frame. Frame might be corrupted.';
+export const valueLengthMessage =
+  'Text value runs past the end of its frame. Frame might be corrupted.';
 export const keyLengthLimitMessage = 'A vault key name is limited to 255 bytes of UTF-8.';
 
 /** A key as the file holds it: kind 0 (unsigned integer) or kind 1 (text). */
@@ -91,7 +92,12 @@ function finishFrame(cipher: VaultCipher, body: Uint8Array): Uint8Array {
 }
 
 /** One frame holding the key and value (null: an absent value), encrypted with the given IV. */
-export function encodeFrame(cipher: VaultCipher, key: FrameKey, value: string | null, iv: Uint8Array): Uint8Array {
+export function encodeFrame(
+  cipher: VaultCipher,
+  key: FrameKey,
+  value: string | null,
+  iv: Uint8Array,
+): Uint8Array {
   if (iv.length !== ivLength) throw new Error('The initialisation vector has to be 16 bytes.');
   const keyBytes = encodeKey(key);
   const ciphertext = cipher.encrypt(encodePlainValue(value), iv);
@@ -133,13 +139,18 @@ function decodeKey(bytes: Uint8Array, start: number, end: number): { key: FrameK
  * check (a cut tail, damage, another key); throws when a frame that verifies cannot be
  * understood, which stops the opening.
  */
-export function readFrame(bytes: Uint8Array, offset: number, cipher: VaultCipher): DecodedFrame | undefined {
+export function readFrame(
+  bytes: Uint8Array,
+  offset: number,
+  cipher: VaultCipher,
+): DecodedFrame | undefined {
   const remaining = bytes.length - offset;
   if (remaining < 4) return undefined;
   const length = readU32(bytes, offset);
   if (length < 8 || length > remaining) return undefined;
   const crcAt = offset + length - 4;
-  if (seededCrc(bytes.subarray(offset, crcAt), cipher.keyCrc) !== readU32(bytes, crcAt)) return undefined;
+  if (seededCrc(bytes.subarray(offset, crcAt), cipher.keyCrc) !== readU32(bytes, crcAt))
+    return undefined;
   const { key, next } = decodeKey(bytes, offset + 4, crcAt);
   if (next === crcAt) return { key, deleted: true, value: null, offset, length };
   const iv = bytes.subarray(next, Math.min(next + ivLength, crcAt));
@@ -148,7 +159,10 @@ export function readFrame(bytes: Uint8Array, offset: number, cipher: VaultCipher
 }
 
 /** Reads frames from the start until the data ends or a frame fails; `end` is where the good frames end. */
-export function decodeFrames(bytes: Uint8Array, cipher: VaultCipher): { frames: DecodedFrame[]; end: number } {
+export function decodeFrames(
+  bytes: Uint8Array,
+  cipher: VaultCipher,
+): { frames: DecodedFrame[]; end: number } {
   const frames: DecodedFrame[] = [];
   let end = 0;
   for (;;) {

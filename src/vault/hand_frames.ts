@@ -12,7 +12,12 @@ export const u32 = (n: number) => {
   return b;
 };
 
-export function aes(key: Uint8Array, iv: Uint8Array, plain: Uint8Array, autoPadding = true): Buffer {
+export function aes(
+  key: Uint8Array,
+  iv: Uint8Array,
+  plain: Uint8Array,
+  autoPadding = true,
+): Buffer {
   const cipher = createCipheriv('aes-256-cbc', key, iv);
   cipher.setAutoPadding(autoPadding);
   return Buffer.concat([cipher.update(plain), cipher.final()]);
@@ -27,9 +32,13 @@ export function handFrame(key: Uint8Array, keyBytes: Uint8Array, section: Uint8A
 
 export const tokenKeyBytes = Uint8Array.of(0x01, 0x05, 0x74, 0x6f, 0x6b, 0x65, 0x6e);
 
-export function handTextFrame(key: Uint8Array, text: string, iv: Uint8Array, keyBytes = tokenKeyBytes): Buffer {
+export function handTextFrame(
+  key: Uint8Array,
+  text: string,
+  iv: Uint8Array,
+  keyBytes = tokenKeyBytes,
+): Buffer {
   const utf8 = Buffer.from(text, 'utf8');
   const plain = Buffer.concat([Buffer.of(4), u32(utf8.length), utf8]);
   return handFrame(key, keyBytes, Buffer.concat([iv, aes(key, iv, plain)]));
 }
-

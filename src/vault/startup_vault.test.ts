@@ -48,7 +48,9 @@ it('sets an unreadable vault aside at start-up and starts signed out, keeping it
   // A frame whose check passes but whose key kind is unknown stops every opening.
   const bad = handFrame(key, Uint8Array.of(0x07, 0x00), new Uint8Array(32));
   writeFileSync(join(dir, 'vaultbox.vlt'), bad);
-  await expect(openVault(vaultName, key)).rejects.toThrow('Unsupported key type. Frame might be corrupted.');
+  await expect(openVault(vaultName, key)).rejects.toThrow(
+    'Unsupported key type. Frame might be corrupted.',
+  );
   const lines: string[] = [];
   const previous = setLogSink((line) => lines.push(line));
   try {

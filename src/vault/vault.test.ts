@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,7 +39,10 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function withVault<T>(body: (vault: Vault) => Promise<T> | T, key: Uint8Array = testKey): Promise<T> {
+async function withVault<T>(
+  body: (vault: Vault) => Promise<T> | T,
+  key: Uint8Array = testKey,
+): Promise<T> {
   const vault = await openVault('vaultBox', key);
   try {
     return await body(vault);
@@ -40,9 +51,10 @@ async function withVault<T>(body: (vault: Vault) => Promise<T> | T, key: Uint8Ar
   }
 }
 
-const putAll = (values: string[]) => withVault(async (vault) => {
-  for (const value of values) await vault.put('token', value);
-});
+const putAll = (values: string[]) =>
+  withVault(async (vault) => {
+    for (const value of values) await vault.put('token', value);
+  });
 const readToken = (key?: Uint8Array) => withVault((vault) => vault.get('token'), key);
 
 describe('opening and closing', () => {
@@ -56,7 +68,10 @@ describe('opening and closing', () => {
   });
 
   it('gives the same vault for a name that is open, in any case', async () => {
-    const [a, b] = await Promise.all([openVault('vaultBox', testKey), openVault('VAULTBOX', testKey)]);
+    const [a, b] = await Promise.all([
+      openVault('vaultBox', testKey),
+      openVault('VAULTBOX', testKey),
+    ]);
     expect(a).toBe(b);
     await a.close();
     await a.close();
@@ -131,7 +146,8 @@ describe('writing', () => {
     let failing = false;
     const flaky: VaultFiles = {
       ...files,
-      append: (path, offset, bytes) => (failing ? Promise.reject(new Error('disk full')) : files.append(path, offset, bytes)),
+      append: (path, offset, bytes) =>
+        failing ? Promise.reject(new Error('disk full')) : files.append(path, offset, bytes),
     };
     setVaultHome(dir, flaky);
     const vault = await openVault('vaultBox', testKey);
@@ -194,9 +210,14 @@ describe('damaged files', () => {
   });
 
   it('stops the opening at a frame it cannot understand, leaving the file and no lock behind', async () => {
-    const file = Buffer.concat([handTextFrame(testKey, 'ok', iv), handFrame(testKey, Uint8Array.of(2), new Uint8Array(0))]);
+    const file = Buffer.concat([
+      handTextFrame(testKey, 'ok', iv),
+      handFrame(testKey, Uint8Array.of(2), new Uint8Array(0)),
+    ]);
     writeFileSync(vaultPath(), file);
-    await expect(openVault('vaultBox', testKey)).rejects.toThrow('Unsupported key type. Frame might be corrupted.');
+    await expect(openVault('vaultBox', testKey)).rejects.toThrow(
+      'Unsupported key type. Frame might be corrupted.',
+    );
     expect(size()).toBe(file.length);
     expect(existsSync(lockPath())).toBe(false);
   });
@@ -250,7 +271,9 @@ describe('an ended process', () => {
     let earlierFiles: typeof import('../platform/node_vault_files') | undefined;
     jest.isolateModules(() => {
       earlier = jest.requireActual<typeof import('./vault')>('./vault');
-      earlierFiles = jest.requireActual<typeof import('../platform/node_vault_files')>('../platform/node_vault_files');
+      earlierFiles = jest.requireActual<typeof import('../platform/node_vault_files')>(
+        '../platform/node_vault_files',
+      );
     });
     earlier!.setVaultHome(dir, earlierFiles!.nodeVaultFiles());
     const vault = await earlier!.openVault('vaultBox', testKey);

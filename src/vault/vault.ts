@@ -5,6 +5,7 @@
 import { logInfo } from '../log';
 import { randomBytes } from '../platform/random';
 import { ivLength, padBlockMessage, VaultCipher } from './cipher';
+import type { VaultFiles, VaultLock } from './files';
 import {
   decodeFrames,
   encodeFrame,
@@ -14,7 +15,6 @@ import {
   type DecodedFrame,
   type FrameKey,
 } from './frame';
-import type { VaultFiles, VaultLock } from './files';
 
 export type { VaultFiles, VaultLock } from './files';
 
@@ -85,7 +85,12 @@ export async function openVault(name: string, vaultKey: Uint8Array | number[]): 
 }
 
 /** The messages with which an opening stops at a frame that passes its check but cannot be read. */
-export const unreadableFrameMessages: readonly string[] = [keyKindMessage, padBlockMessage, valueKindMessage, valueLengthMessage];
+export const unreadableFrameMessages: readonly string[] = [
+  keyKindMessage,
+  padBlockMessage,
+  valueKindMessage,
+  valueLengthMessage,
+];
 
 /**
  * Moves the vault file of the name aside, as "<name>.vlt.damaged" (replacing an older one),

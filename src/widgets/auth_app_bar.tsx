@@ -7,8 +7,8 @@ import type { AuthModel } from '../bloc/auth/auth_model';
 import { serviceTitle } from '../bloc/auth/auth_texts';
 import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
-import { primaryColor } from '../theme';
 import type { ScreenNav } from '../navigation';
+import { primaryColor } from '../theme';
 
 export const lightColor = '#F0F0F2';
 export const tallBarHeight = 162;
@@ -30,14 +30,23 @@ export function AuthAppBar({ model, screen }: { model: AuthModel; screen: Screen
     return <PlainBar title={state.titleAppBar} top={top} onBack={() => screen.goBack()} />;
   }
   if (state.signedIn) {
-    return <SignedInBar name={state.user.name} top={top} onExit={() => runLogged('signing out', () => model.logout())} />;
+    return (
+      <SignedInBar
+        name={state.user.name}
+        top={top}
+        onExit={() => runLogged('signing out', () => model.logout())}
+      />
+    );
   }
   return <SignedOutBar title={state.titleAppBar} top={top} />;
 }
 
 function PlainBar({ title, top, onBack }: { title: string; top: number; onBack: () => void }) {
   return (
-    <View style={[styles.plain, styles.shadow, { paddingTop: top, height: plainBarHeight + top }]} testID="auth-app-bar">
+    <View
+      style={[styles.plain, styles.shadow, { paddingTop: top, height: plainBarHeight + top }]}
+      testID="auth-app-bar"
+    >
       <Pressable
         onPress={onBack}
         accessibilityRole="button"
@@ -56,9 +65,17 @@ function PlainBar({ title, top, onBack }: { title: string; top: number; onBack: 
 
 function SignedInBar({ name, top, onExit }: { name: string; top: number; onExit: () => void }) {
   return (
-    <View style={[styles.signedIn, styles.shadow, { paddingTop: top, height: tallBarHeight + top }]} testID="auth-app-bar">
+    <View
+      style={[styles.signedIn, styles.shadow, { paddingTop: top, height: tallBarHeight + top }]}
+      testID="auth-app-bar"
+    >
       <View style={styles.titleRow}>
-        <Text style={styles.userName} numberOfLines={3} ellipsizeMode="tail" accessibilityRole="header">
+        <Text
+          style={styles.userName}
+          numberOfLines={3}
+          ellipsizeMode="tail"
+          accessibilityRole="header"
+        >
           {name}
         </Text>
         <View style={styles.gap} />
@@ -80,8 +97,13 @@ function SignedInBar({ name, top, onExit }: { name: string; top: number; onExit:
 
 function SignedOutBar({ title, top }: { title: string; top: number }) {
   return (
-    <View style={[styles.signedOut, { paddingTop: top, height: tallBarHeight + top }]} testID="auth-app-bar">
-      <Text style={styles.signedOutTitle} accessibilityRole="header">{title}</Text>
+    <View
+      style={[styles.signedOut, { paddingTop: top, height: tallBarHeight + top }]}
+      testID="auth-app-bar"
+    >
+      <Text style={styles.signedOutTitle} accessibilityRole="header">
+        {title}
+      </Text>
     </View>
   );
 }
@@ -89,7 +111,13 @@ function SignedOutBar({ title, top }: { title: string; top: number }) {
 const styles = StyleSheet.create({
   shadow: Platform.select({
     web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)' },
-    default: { elevation: 4, shadowColor: '#000000', shadowOpacity: 0.25, shadowRadius: 4, shadowOffset: { width: 0, height: 2 } },
+    default: {
+      elevation: 4,
+      shadowColor: '#000000',
+      shadowOpacity: 0.25,
+      shadowRadius: 4,
+      shadowOffset: { width: 0, height: 2 },
+    },
   }),
   plain: {
     backgroundColor: primaryColor,
@@ -130,7 +158,13 @@ const styles = StyleSheet.create({
     backgroundColor: lightColor,
     ...Platform.select({
       web: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
-      default: { elevation: 2, shadowColor: '#000000', shadowOpacity: 0.3, shadowRadius: 2, shadowOffset: { width: 0, height: 1 } },
+      default: {
+        elevation: 2,
+        shadowColor: '#000000',
+        shadowOpacity: 0.3,
+        shadowRadius: 2,
+        shadowOffset: { width: 0, height: 1 },
+      },
     }),
   },
   exitPressed: { opacity: 0.7 },

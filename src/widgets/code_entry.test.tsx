@@ -8,7 +8,9 @@ const cell = (n: number) => screen.getByLabelText(`Цифра ${n} кода`);
 const values = () => [1, 2, 3, 4, 5, 6].map((n) => cell(n).props.value as string).join('|');
 /** The 1-based number of the cell drawn with the amber focus outline, or 0. */
 const focusedCell = () =>
-  [1, 2, 3, 4, 5, 6].find((n) => StyleSheet.flatten(cell(n).props.style).borderColor === '#FFC107') ?? 0;
+  [1, 2, 3, 4, 5, 6].find(
+    (n) => StyleSheet.flatten(cell(n).props.style).borderColor === '#FFC107',
+  ) ?? 0;
 
 function setup() {
   const events: string[] = [];

@@ -7,8 +7,8 @@ import {
   TextInput,
   View,
   type NativeSyntheticEvent,
-  type TextStyle,
   type TextInputKeyPressEventData,
+  type TextStyle,
 } from 'react-native';
 
 export const cellCount = 6;
@@ -130,11 +130,20 @@ export function CodeEntry({ onEditing, onCompleted }: CodeEntryProps) {
             caretHidden
             textAlign="center"
             accessibilityLabel={`Цифра ${index + 1} кода`}
-            style={[styles.cell, noFocusRing, { borderColor: focused === index ? focusColor : outlineColor }]}
+            style={[
+              styles.cell,
+              noFocusRing,
+              { borderColor: focused === index ? focusColor : outlineColor },
+            ]}
           />
         ))}
       </View>
-      <Pressable onPress={clear} accessibilityRole="button" accessibilityLabel={clearLabel} style={styles.clear}>
+      <Pressable
+        onPress={clear}
+        accessibilityRole="button"
+        accessibilityLabel={clearLabel}
+        style={styles.clear}
+      >
         <Text style={styles.clearText}>{clearLabel}</Text>
       </Pressable>
     </View>
@@ -143,7 +152,8 @@ export function CodeEntry({ onEditing, onCompleted }: CodeEntryProps) {
 
 // The field draws its own focus outline; the browser's focus ring would double it. The
 // style types know only the phone's outline styles, hence the cast.
-const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   entry: { alignItems: 'center' },
@@ -158,6 +168,13 @@ const styles = StyleSheet.create({
     color: digitColor,
     textAlign: 'center',
   },
-  clear: { minHeight: 44, minWidth: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  clear: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 4,
+  },
   clearText: { color: clearColor, fontSize: 14, textDecorationLine: 'underline' },
 });

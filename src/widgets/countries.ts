@@ -20,7 +20,9 @@ type RegionNames = { of(code: string): string | undefined };
 
 function regionNames(): RegionNames | null {
   // Not every JavaScript engine ships Intl.DisplayNames; the code then stands for the name.
-  const intl = Intl as unknown as { DisplayNames?: new (locales: string[], options: { type: 'region' }) => RegionNames };
+  const intl = Intl as unknown as {
+    DisplayNames?: new (locales: string[], options: { type: 'region' }) => RegionNames;
+  };
   if (typeof intl.DisplayNames !== 'function') return null;
   try {
     return new intl.DisplayNames(['ru'], { type: 'region' });
@@ -80,5 +82,7 @@ export function searchCountries(query: string): readonly Country[] {
 
 /** The flag emoji of a two-letter region code (drawn by the platform's emoji font). */
 export function flagOf(code: string): string {
-  return String.fromCodePoint(...[...code.toUpperCase()].map((char) => 0x1f1e6 + char.charCodeAt(0) - 65));
+  return String.fromCodePoint(
+    ...[...code.toUpperCase()].map((char) => 0x1f1e6 + char.charCodeAt(0) - 65),
+  );
 }

@@ -1,6 +1,11 @@
 // Reads the country plans out of libphonenumber-js metadata. Used by the generator script
 // and the test that keeps the app's table equal to the metadata; not part of the app.
-import { getCountries, getCountryCallingCode, Metadata, type CountryCode } from 'libphonenumber-js/core';
+import {
+  getCountries,
+  getCountryCallingCode,
+  Metadata,
+  type CountryCode,
+} from 'libphonenumber-js/core';
 import metadata from 'libphonenumber-js/metadata.mobile.json';
 
 // The numbering plan object also answers per number type, which its typings leave out.

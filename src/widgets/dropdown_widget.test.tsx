@@ -14,14 +14,20 @@ const items = [
 function renderDropdown(list: readonly AbstractType[] = items, selectedId = '') {
   const chosen: AbstractType[] = [];
   render(
-    <DropdownWidget items={list} selectedId={selectedId} onChanged={(item) => chosen.push(item)} accessibilityLabel="Причина обращения" />,
+    <DropdownWidget
+      items={list}
+      selectedId={selectedId}
+      onChanged={(item) => chosen.push(item)}
+      accessibilityLabel="Причина обращения"
+    />,
   );
   return chosen;
 }
 
 const field = () => screen.getByLabelText('Причина обращения');
 const sheetOpen = () => screen.UNSAFE_getByType(Modal).props.visible as boolean;
-const rowNames = () => items.map((item) => item.name).filter((name) => screen.queryByLabelText(name) !== null);
+const rowNames = () =>
+  items.map((item) => item.name).filter((name) => screen.queryByLabelText(name) !== null);
 
 function openAndSearch(text: string) {
   fireEvent.press(field());

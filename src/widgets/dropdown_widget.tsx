@@ -29,13 +29,19 @@ export interface DropdownWidgetProps {
 }
 
 /** The item shown as chosen when the field is built: the first with the given id. */
-export function chosenItem(items: readonly AbstractType[], selectedId: string): AbstractType | null {
+export function chosenItem(
+  items: readonly AbstractType[],
+  selectedId: string,
+): AbstractType | null {
   if (items.length === 0 || selectedId === '') return null;
   return items.find((item) => item.id === selectedId) ?? null;
 }
 
 /** Items whose name contains the search text, ignoring case; an empty text keeps all. */
-export function filterItems(items: readonly AbstractType[], search: string): readonly AbstractType[] {
+export function filterItems(
+  items: readonly AbstractType[],
+  search: string,
+): readonly AbstractType[] {
   if (search === '') return items;
   const needle = search.toLowerCase();
   return items.filter((item) => item.name.toLowerCase().includes(needle));
@@ -49,7 +55,12 @@ const layoutOf = (_data: ArrayLike<AbstractType> | null | undefined, index: numb
 });
 
 /** A field that opens a searchable bottom sheet of items. */
-export function DropdownWidget({ items, selectedId, onChanged, accessibilityLabel }: DropdownWidgetProps) {
+export function DropdownWidget({
+  items,
+  selectedId,
+  onChanged,
+  accessibilityLabel,
+}: DropdownWidgetProps) {
   // The caller's setters may not rebuild it, so the field remembers the user's pick itself.
   const [picked, setPicked] = useState<AbstractType | null>(null);
   const [open, setOpen] = useState(false);
@@ -104,9 +115,23 @@ export function DropdownWidget({ items, selectedId, onChanged, accessibilityLabe
         </Text>
         <View style={styles.caret} />
       </Pressable>
-      <Modal visible={open} transparent animationType="slide" statusBarTranslucent onRequestClose={close}>
-        <KeyboardAvoidingView style={styles.backdrop} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-          <Pressable style={StyleSheet.absoluteFill} onPress={close} accessibilityRole="button" accessibilityLabel="Закрыть" />
+      <Modal
+        visible={open}
+        transparent
+        animationType="slide"
+        statusBarTranslucent
+        onRequestClose={close}
+      >
+        <KeyboardAvoidingView
+          style={styles.backdrop}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть"
+          />
           <View style={[styles.sheet, { paddingBottom: bottomInset }]}>
             <TextInput
               style={styles.search}

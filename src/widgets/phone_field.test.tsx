@@ -8,7 +8,13 @@ import { PhoneField, phoneInvalidText } from './phone_field';
 describe('country table', () => {
   it('offers Russia first, with names in Russian', () => {
     const [first] = allCountries();
-    expect(first).toEqual({ code: 'RU', name: 'Россия', dialCode: '7', minLength: 10, maxLength: 10 });
+    expect(first).toEqual({
+      code: 'RU',
+      name: 'Россия',
+      dialCode: '7',
+      minLength: 10,
+      maxLength: 10,
+    });
     expect(allCountries().length).toBeGreaterThan(200);
   });
 
@@ -16,9 +22,12 @@ describe('country table', () => {
     ['BY', '375', 9, 9],
     ['DE', '49', 10, 11],
     ['US', '1', 10, 10],
-  ])('%s has calling code %s and mobile numbers of %i to %i digits', (code, dialCode, minLength, maxLength) => {
-    expect(findCountry(code)).toMatchObject({ dialCode, minLength, maxLength });
-  });
+  ])(
+    '%s has calling code %s and mobile numbers of %i to %i digits',
+    (code, dialCode, minLength, maxLength) => {
+      expect(findCountry(code)).toMatchObject({ dialCode, minLength, maxLength });
+    },
+  );
 
   it('searches by name, code and calling code', () => {
     expect(searchCountries('белар').map((c) => c.code)).toEqual(['BY']);

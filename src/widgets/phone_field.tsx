@@ -1,11 +1,28 @@
-import { primaryColor } from '../theme';
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Modal, Platform, Pressable, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { FormKey } from '../bloc/form_key';
-import { allCountries, defaultCountryCode, findCountry, flagOf, searchCountries, type Country } from './countries';
+import { primaryColor } from '../theme';
+import {
+  allCountries,
+  defaultCountryCode,
+  findCountry,
+  flagOf,
+  searchCountries,
+  type Country,
+} from './countries';
 
 export const phoneLabel = 'Номер телефона';
 export const phoneInvalidText = 'Проверьте номер телефона';
@@ -18,12 +35,18 @@ const errorColor = '#D32F2F';
 const showFlags = Platform.OS !== 'web';
 
 function CountryMark({ code }: { code: string }) {
-  return showFlags ? <Text style={styles.flag}>{flagOf(code)}</Text> : <Text style={styles.regionCode}>{code}</Text>;
+  return showFlags ? (
+    <Text style={styles.flag}>{flagOf(code)}</Text>
+  ) : (
+    <Text style={styles.regionCode}>{code}</Text>
+  );
 }
 
 /** True when the national number's length fits the country; an empty number never does. */
 export function fitsCountry(number: string, country: Country): boolean {
-  return number.length > 0 && number.length >= country.minLength && number.length <= country.maxLength;
+  return (
+    number.length > 0 && number.length >= country.minLength && number.length <= country.maxLength
+  );
 }
 
 export interface PhoneFieldProps {
@@ -35,7 +58,11 @@ export interface PhoneFieldProps {
 }
 
 /** A national phone number with a country selector in front, checked against the country's lengths. */
-export function PhoneField({ formKey, onChanged, initialCountryCode = defaultCountryCode }: PhoneFieldProps) {
+export function PhoneField({
+  formKey,
+  onChanged,
+  initialCountryCode = defaultCountryCode,
+}: PhoneFieldProps) {
   const [country, setCountry] = useState<Country>(
     () => findCountry(initialCountryCode) ?? allCountries()[0],
   );
@@ -109,7 +136,12 @@ export function PhoneField({ formKey, onChanged, initialCountryCode = defaultCou
           />
         </View>
         <View style={styles.labelBox} pointerEvents="none">
-          <Text style={[styles.label, { color: invalid ? errorColor : focused ? focusColor : '#49454F' }]}>
+          <Text
+            style={[
+              styles.label,
+              { color: invalid ? errorColor : focused ? focusColor : '#49454F' },
+            ]}
+          >
             {phoneLabel}
           </Text>
         </View>
@@ -125,7 +157,13 @@ export function PhoneField({ formKey, onChanged, initialCountryCode = defaultCou
 }
 
 /** The searchable country list; mounted only while open, so each opening starts unfiltered. */
-function CountryPicker({ onPick, onClose }: { onPick: (country: Country) => void; onClose: () => void }) {
+function CountryPicker({
+  onPick,
+  onClose,
+}: {
+  onPick: (country: Country) => void;
+  onClose: () => void;
+}) {
   const [query, setQuery] = useState('');
   const found = useMemo(() => searchCountries(query), [query]);
   const top = React.useContext(SafeAreaInsetsContext)?.top ?? 0;
@@ -141,7 +179,12 @@ function CountryPicker({ onPick, onClose }: { onPick: (country: Country) => void
             autoCorrect={false}
             style={styles.search}
           />
-          <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Закрыть" style={styles.close}>
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть"
+            style={styles.close}
+          >
             <MaterialIcons name="close" size={24} color="#000000" />
           </Pressable>
         </View>
@@ -171,7 +214,8 @@ function CountryPicker({ onPick, onClose }: { onPick: (country: Country) => void
 
 // The field draws its own focus outline; the browser's focus ring would double it. The
 // style types know only the phone's outline styles, hence the cast.
-const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
+const noFocusRing =
+  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   outline: {
@@ -182,9 +226,21 @@ const styles = StyleSheet.create({
     marginTop: 8,
     paddingHorizontal: 4,
   },
-  labelBox: { position: 'absolute', top: -10, left: 10, paddingHorizontal: 4, backgroundColor: '#FFFFFF' },
+  labelBox: {
+    position: 'absolute',
+    top: -10,
+    left: 10,
+    paddingHorizontal: 4,
+    backgroundColor: '#FFFFFF',
+  },
   label: { fontSize: 12 },
-  selector: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44, paddingHorizontal: 8 },
+  selector: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 8,
+  },
   flag: { fontSize: 20, marginRight: 6 },
   regionCode: { fontSize: 12, fontWeight: 'bold', color: '#49454F', minWidth: 24, marginRight: 6 },
   dial: { fontSize: 16, color: '#000000' },
@@ -193,7 +249,12 @@ const styles = StyleSheet.create({
   input: { minHeight: 44, fontSize: 16, paddingHorizontal: 8, color: '#000000', outlineWidth: 0 },
   message: { color: errorColor, fontSize: 12, marginTop: 4, marginLeft: 12 },
   sheet: { flex: 1, backgroundColor: '#FFFFFF' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingBottom: 8,
+  },
   search: {
     flex: 1,
     minHeight: 44,

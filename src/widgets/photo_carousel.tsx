@@ -18,7 +18,11 @@ export const thumbnailHeight = 78;
  * photos under the technician, and deletes the photo the gallery names. The deletion goes by
  * link: a photo added while the gallery was open has shifted the model's indexes.
  */
-export async function openGallery(model: DetailModel, screen: ScreenNav, index: number): Promise<void> {
+export async function openGallery(
+  model: DetailModel,
+  screen: ScreenNav,
+  index: number,
+): Promise<void> {
   const photos = [...model.state.detail.photos];
   const result = await screen.pushPage(() => <PhotoGallery photos={photos} initialIndex={index} />);
   if (typeof result !== 'number') return;

@@ -15,7 +15,11 @@ import { maxZoom, ZoomController } from './zoom_controller';
 configure({ serviceOrigin: 'ftp://no-service.invalid' });
 setLogSink(() => undefined);
 
-const photos = ['https://photos.test/a.jpg', 'https://photos.test/b.jpg', 'https://photos.test/c.jpg'];
+const photos = [
+  'https://photos.test/a.jpg',
+  'https://photos.test/b.jpg',
+  'https://photos.test/c.jpg',
+];
 const pageWidth = Dimensions.get('window').width;
 
 function navWith(overrides: Partial<ScreenNav>): ScreenNav {
@@ -76,13 +80,18 @@ describe('PhotoGallery', () => {
 describe('PhotoCarousel', () => {
   function modelWith(links: string[]): DetailModel {
     const model = new DetailModel('order-7', 'tok-1234');
-    model.state.detail = new DetailData({ ...DetailData.empty(), id: 'order-7', photos: [...links] });
+    model.state.detail = new DetailData({
+      ...DetailData.empty(),
+      id: 'order-7',
+      photos: [...links],
+    });
     model.state.loaded = true;
     return model;
   }
 
   async function openFromStrip(model: DetailModel, label: string) {
-    let page: { render: (nav: ScreenNav) => ReactElement; close: (result: unknown) => void } | undefined;
+    let page:
+      { render: (nav: ScreenNav) => ReactElement; close: (result: unknown) => void } | undefined;
     const opened = new Promise<void>((ready) => {
       const pushPage = (renderPage: (nav: ScreenNav) => ReactElement) =>
         new Promise<unknown>((resolve) => {
@@ -100,7 +109,9 @@ describe('PhotoCarousel', () => {
     await opened;
     const galleryNav = navWith({ goBack: (result) => page!.close(result) });
     screen.unmount();
-    await render(<TestScreenNavProvider value={galleryNav}>{page!.render(galleryNav)}</TestScreenNavProvider>);
+    await render(
+      <TestScreenNavProvider value={galleryNav}>{page!.render(galleryNav)}</TestScreenNavProvider>,
+    );
     await act(async () => undefined);
   }
 

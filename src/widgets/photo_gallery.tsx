@@ -9,8 +9,8 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  View,
   useWindowDimensions,
+  View,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -94,7 +94,10 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.bar, { paddingTop: top, height: barHeight + top }]} accessibilityRole="header">
+      <View
+        style={[styles.bar, { paddingTop: top, height: barHeight + top }]}
+        accessibilityRole="header"
+      >
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Назад"
@@ -117,7 +120,11 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
           bounces={false}
           overScrollMode="never"
           initialScrollIndex={firstIndex}
-          getItemLayout={(_data, index) => ({ length: page.width, offset: page.width * index, index })}
+          getItemLayout={(_data, index) => ({
+            length: page.width,
+            offset: page.width * index,
+            index,
+          })}
           keyExtractor={(link, index) => `${index}:${link}`}
           renderItem={renderItem}
           extraData={page}
@@ -170,7 +177,8 @@ function ZoomablePhoto({ link, width, height, onZoomChange }: ZoomablePhotoProps
     const node = view.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return undefined;
     const onWheel = (event: WheelEvent) => {
-      if (zoom.wheel(event.deltaX, event.deltaY, { x: event.pageX, y: event.pageY })) event.preventDefault();
+      if (zoom.wheel(event.deltaX, event.deltaY, { x: event.pageX, y: event.pageY }))
+        event.preventDefault();
     };
     const onDoubleClick = (event: MouseEvent) => zoom.toggleAt({ x: event.pageX, y: event.pageY });
     node.addEventListener('wheel', onWheel, { passive: false });
@@ -225,13 +233,26 @@ function ZoomablePhoto({ link, width, height, onZoomChange }: ZoomablePhotoProps
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000000' },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: primaryColor, paddingHorizontal: 4 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: primaryColor,
+    paddingHorizontal: 4,
+  },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
   body: { flex: 1 },
   page: { overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
-  placeholder: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, alignItems: 'center', justifyContent: 'center' },
+  placeholder: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   // The 34 icon sits 10 from the corner inside a 44 touch target.
   delete: {
     position: 'absolute',

@@ -1,7 +1,8 @@
-import { primaryColor } from '../theme';
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet } from 'react-native';
+
+import { primaryColor } from '../theme';
 
 /** How far the finger must pull before a release refreshes. */
 export const pullThreshold = 120;
@@ -49,12 +50,19 @@ export function useWebPullToRefresh(
 
     const settle = (run: boolean) => {
       setPulling(false);
-      Animated.timing(offset, { toValue: run ? restOffset : hidden, duration: 150, useNativeDriver: false }).start();
+      Animated.timing(offset, {
+        toValue: run ? restOffset : hidden,
+        duration: 150,
+        useNativeDriver: false,
+      }).start();
       if (run) refresh.current();
     };
 
     const onStart = (event: TouchEvent) => {
-      startY = event.touches.length === 1 && node.scrollTop <= 0 && !busy.current ? event.touches[0].clientY : null;
+      startY =
+        event.touches.length === 1 && node.scrollTop <= 0 && !busy.current
+          ? event.touches[0].clientY
+          : null;
       distance = 0;
     };
     const onMove = (event: TouchEvent) => {
@@ -93,7 +101,8 @@ export function useWebPullToRefresh(
 
   // The disc leaves once the refresh has ended, whichever way it was started.
   useEffect(() => {
-    if (web && !refreshing) Animated.timing(offset, { toValue: hidden, duration: 150, useNativeDriver: false }).start();
+    if (web && !refreshing)
+      Animated.timing(offset, { toValue: hidden, duration: 150, useNativeDriver: false }).start();
   }, [web, refreshing, offset]);
 
   if (!web || (!pulling && !refreshing)) return null;

@@ -64,6 +64,8 @@ describe('showSheet', () => {
   });
 
   it('fails rather than waiting for ever when no host is mounted', async () => {
-    await expect(showSheet(() => <Text>никто не покажет</Text>)).rejects.toThrow('No sheet host is mounted.');
+    await expect(showSheet(() => <Text>никто не покажет</Text>)).rejects.toThrow(
+      'No sheet host is mounted.',
+    );
   });
 });

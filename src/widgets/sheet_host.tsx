@@ -34,7 +34,9 @@ const readState = () => state;
  * undefined on a tap outside it or the back key. A sheet shown while another is open
  * dismisses the earlier one.
  */
-export function showSheet<T>(render: (close: (value?: T) => void) => ReactElement): Promise<T | undefined> {
+export function showSheet<T>(
+  render: (close: (value?: T) => void) => ReactElement,
+): Promise<T | undefined> {
   // Without a host nobody could ever answer, so the caller would wait for ever.
   if (listeners.size === 0) return Promise.reject(new Error('No sheet host is mounted.'));
   return new Promise((resolve) => {
@@ -58,7 +60,13 @@ export function SheetHost() {
   const dismiss = () => open?.dismiss();
 
   return (
-    <Modal visible={open !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={dismiss}>
+    <Modal
+      visible={open !== null}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={dismiss}
+    >
       <View style={styles.root}>
         <Pressable
           style={StyleSheet.absoluteFill}
@@ -67,9 +75,7 @@ export function SheetHost() {
           testID="sheet-backdrop"
           onPress={dismiss}
         />
-        <View style={[styles.sheet, { paddingBottom: insets?.bottom ?? 0 }]}>
-          {element}
-        </View>
+        <View style={[styles.sheet, { paddingBottom: insets?.bottom ?? 0 }]}>{element}</View>
       </View>
     </Modal>
   );

@@ -1,5 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, fireEvent, isHiddenFromAccessibility, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  isHiddenFromAccessibility,
+  render,
+  screen,
+  within,
+} from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView, Text } from 'react-native';
 
@@ -31,7 +38,11 @@ function step(title: string, state: EnhanceStepState, isActive = true): EnhanceS
   return { title, subtitle: '', content: <Text>{`content ${title}`}</Text>, state, isActive };
 }
 
-const wizardSteps = [step('Данные', indexed), step('Услуги', disabled, false), step('Комм.', disabled, false)];
+const wizardSteps = [
+  step('Данные', indexed),
+  step('Услуги', disabled, false),
+  step('Комм.', disabled, false),
+];
 
 function stepper(overrides: Partial<EnhanceStepperProps> = {}) {
   return (
@@ -108,28 +119,48 @@ describe('layout', () => {
     render(stepper({ currentStep: 1 }));
     expect(screen.getByText('content Услуги')).toBeTruthy();
     expect(screen.queryByText('content Данные')).toBeNull();
-    expect(screen.getByTestId('stepper-list').props).toMatchObject({ bounces: false, overScrollMode: 'never' });
+    expect(screen.getByTestId('stepper-list').props).toMatchObject({
+      bounces: false,
+      overScrollMode: 'never',
+    });
   });
 
   it('builds every vertical body but expands only the current one, following the owner', () => {
-    const hidden = (text: string) => isHiddenFromAccessibility(screen.getByText(text, { includeHiddenElements: true }));
+    const hidden = (text: string) =>
+      isHiddenFromAccessibility(screen.getByText(text, { includeHiddenElements: true }));
     const view = render(stepper({ type: vertical }));
-    expect([hidden('content Данные'), hidden('content Услуги'), hidden('content Комм.')]).toEqual([false, true, true]);
+    expect([hidden('content Данные'), hidden('content Услуги'), hidden('content Комм.')]).toEqual([
+      false,
+      true,
+      true,
+    ]);
 
     view.rerender(stepper({ type: vertical, currentStep: 1 }));
-    expect([hidden('content Данные'), hidden('content Услуги'), hidden('content Комм.')]).toEqual([true, false, true]);
+    expect([hidden('content Данные'), hidden('content Услуги'), hidden('content Комм.')]).toEqual([
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('gives every header the step title as its label and a 44-point target', () => {
     render(stepper());
     const headers = screen.getAllByRole('button');
-    expect(headers.map((header) => header.props.accessibilityLabel)).toEqual(['Данные', 'Услуги', 'Комм.']);
+    expect(headers.map((header) => header.props.accessibilityLabel)).toEqual([
+      'Данные',
+      'Услуги',
+      'Комм.',
+    ]);
     expect(flat('stepper-step-0-header')).toMatchObject({ minWidth: 44, minHeight: 44 });
   });
 
   it('names the position members in their text form', () => {
-    expect(horizontalTitlePositionToString(HorizontalTitlePosition.bottom)).toBe('HorizontalTitlePosition.bottom');
-    expect(horizontalLinePositionToString(HorizontalLinePosition.top)).toBe('HorizontalLinePosition.top');
+    expect(horizontalTitlePositionToString(HorizontalTitlePosition.bottom)).toBe(
+      'HorizontalTitlePosition.bottom',
+    );
+    expect(horizontalLinePositionToString(HorizontalLinePosition.top)).toBe(
+      'HorizontalLinePosition.top',
+    );
   });
 });
 
@@ -182,7 +213,9 @@ describe('marks', () => {
   it('keeps the "!" on the outgoing triangle when a step leaves error', () => {
     const view = render(stepper({ steps: [step('Данные', error)] }));
     view.rerender(stepper({ steps: [step('Данные', complete)] }));
-    expect(screen.getByTestId('stepper-step-0-triangle-mark-alert', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      screen.getByTestId('stepper-step-0-triangle-mark-alert', { includeHiddenElements: true }),
+    ).toBeTruthy();
     expect(screen.getByTestId('stepper-step-0-circle-mark-check')).toBeTruthy();
     expect(opacity('stepper-step-0-triangle-layer')).toBe(1);
     expect(opacity('stepper-step-0-circle-layer')).toBe(0);
@@ -255,7 +288,11 @@ describe('taps and controls', () => {
 });
 
 describe('colours', () => {
-  const coloured = [step('Данные', complete), step('Услуги', disabled, false), step('Комм.', error, false)];
+  const coloured = [
+    step('Данные', complete),
+    step('Услуги', disabled, false),
+    step('Комм.', error, false),
+  ];
 
   it('colours the light theme by role', () => {
     render(stepper({ steps: coloured }));

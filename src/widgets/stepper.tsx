@@ -10,7 +10,13 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { AnimatedSize, CrossFade, fastOutSlowIn, kStepperDuration, useAnimatedColor } from './stepper/animation';
+import {
+  AnimatedSize,
+  CrossFade,
+  fastOutSlowIn,
+  kStepperDuration,
+  useAnimatedColor,
+} from './stepper/animation';
 import {
   argb,
   darkStepperScheme,
@@ -88,7 +94,9 @@ function usePreviousStates(config: EnhanceStepperProps): readonly EnhanceStepSta
   const states = config.steps.map((step) => step.state);
   const [history, setHistory] = useState(() => ({ config, states, previous: states }));
   if (history.config === config) return history.previous;
-  const previous = states.map((state, i) => (i < history.states.length ? history.states[i] : state));
+  const previous = states.map((state, i) =>
+    i < history.states.length ? history.states[i] : state,
+  );
   setHistory({ config, states, previous });
   return previous;
 }
@@ -99,19 +107,36 @@ function textColor(state: EnhanceStepState, theme: StepperTheme, base: string): 
   return base;
 }
 
-function HeaderText({ index, step, theme }: { index: number; step: EnhanceStep; theme: StepperTheme }) {
-  const titleColor = useAnimatedColor(textColor(step.state, theme, theme.isDark ? argb(0xffffffff) : argb(0xdd000000)), false);
+function HeaderText({
+  index,
+  step,
+  theme,
+}: {
+  index: number;
+  step: EnhanceStep;
+  theme: StepperTheme;
+}) {
+  const titleColor = useAnimatedColor(
+    textColor(step.state, theme, theme.isDark ? argb(0xffffffff) : argb(0xdd000000)),
+    false,
+  );
   const subtitleColor = useAnimatedColor(
     textColor(step.state, theme, theme.isDark ? argb(0xb3ffffff) : argb(0x8a000000)),
     false,
   );
   return (
     <View>
-      <Animated.Text testID={`stepper-step-${index}-title`} style={[styles.title, { color: titleColor }]}>
+      <Animated.Text
+        testID={`stepper-step-${index}-title`}
+        style={[styles.title, { color: titleColor }]}
+      >
         {step.title}
       </Animated.Text>
       {step.subtitle !== undefined && (
-        <Animated.Text testID={`stepper-step-${index}-subtitle`} style={[styles.subtitle, { color: subtitleColor }]}>
+        <Animated.Text
+          testID={`stepper-step-${index}-subtitle`}
+          style={[styles.subtitle, { color: subtitleColor }]}
+        >
           {step.subtitle}
         </Animated.Text>
       )}
@@ -144,7 +169,13 @@ function HorizontalStepper({ config, previousStates, theme, controls }: LayoutPr
         style={styles.horizontalItem}
       >
         <View style={styles.markBox}>
-          <StepIcon index={i} step={step} previousState={previousStates[i]} size={stepSize} theme={theme} />
+          <StepIcon
+            index={i}
+            step={step}
+            previousState={previousStates[i]}
+            size={stepSize}
+            theme={theme}
+          />
         </View>
         <HeaderText index={i} step={step} theme={theme} />
         <View style={styles.noSpace} />
@@ -162,7 +193,12 @@ function HorizontalStepper({ config, previousStates, theme, controls }: LayoutPr
 
   return (
     <View style={styles.fill}>
-      <View style={[styles.band, { backgroundColor: theme.isDark ? argb(0xff303030) : argb(0xffffffff) }]}>
+      <View
+        style={[
+          styles.band,
+          { backgroundColor: theme.isDark ? argb(0xff303030) : argb(0xffffffff) },
+        ]}
+      >
         {band}
       </View>
       <ScrollView
@@ -192,7 +228,9 @@ function VerticalStepper({ config, previousStates, theme, controls }: LayoutProp
   const running = useRef<Animated.CompositeAnimation | null>(null);
 
   useEffect(() => {
-    const id = scrollAnimation.addListener(({ value }) => scroll.current?.scrollTo({ y: value, animated: false }));
+    const id = scrollAnimation.addListener(({ value }) =>
+      scroll.current?.scrollTo({ y: value, animated: false }),
+    );
     return () => {
       running.current?.stop();
       scrollAnimation.removeListener(id);
@@ -265,7 +303,13 @@ function VerticalStepper({ config, previousStates, theme, controls }: LayoutProp
                   testID={`stepper-step-${i}-line-above`}
                   style={[styles.headerLine, { width: isFirst ? 0 : kLineWidth }]}
                 />
-                <StepIcon index={i} step={step} previousState={previousStates[i]} size={stepSize} theme={theme} />
+                <StepIcon
+                  index={i}
+                  step={step}
+                  previousState={previousStates[i]}
+                  size={stepSize}
+                  theme={theme}
+                />
                 <View
                   testID={`stepper-step-${i}-line-below`}
                   style={[styles.headerLine, { width: isLast ? 0 : kLineWidth }]}
@@ -339,7 +383,12 @@ const styles = StyleSheet.create({
   horizontalContent: { paddingTop: 3 },
   title: { fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
   subtitle: { marginTop: 2, fontSize: 12, lineHeight: 16, letterSpacing: 0.4 },
-  verticalHeader: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, minHeight: 44 },
+  verticalHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    minHeight: 44,
+  },
   verticalMarkColumn: { alignItems: 'center' },
   headerLine: { height: kLineLength, backgroundColor: kLineGrey },
   verticalHeaderText: { marginLeft: 12, flex: 1 },

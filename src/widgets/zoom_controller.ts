@@ -1,4 +1,9 @@
-import { Animated, PanResponder, type GestureResponderEvent, type PanResponderInstance } from 'react-native';
+import {
+  Animated,
+  PanResponder,
+  type GestureResponderEvent,
+  type PanResponderInstance,
+} from 'react-native';
 
 export const maxZoom = 8;
 export const doubleTapZoom = 2.5;
@@ -136,11 +141,19 @@ export class ZoomController {
     if (!gesture) return;
     const focal = focalOf(touches);
     if (touches.length >= 2 && gesture.distance > 0) {
-      const scale = clamp((gesture.start.scale * distanceOf(touches)) / gesture.distance, 1, maxZoom);
+      const scale = clamp(
+        (gesture.start.scale * distanceOf(touches)) / gesture.distance,
+        1,
+        maxZoom,
+      );
       this.apply(this.about(gesture.start, scale, this.local(gesture.focal), this.local(focal)));
     } else {
       const { start } = gesture;
-      this.apply({ ...start, x: start.x + focal.x - gesture.focal.x, y: start.y + focal.y - gesture.focal.y });
+      this.apply({
+        ...start,
+        x: start.x + focal.x - gesture.focal.x,
+        y: start.y + focal.y - gesture.focal.y,
+      });
     }
   }
 
@@ -152,7 +165,9 @@ export class ZoomController {
   onTouchStart(event: GestureResponderEvent): void {
     const touches = event.nativeEvent.touches;
     this.touchStart =
-      touches.length === 1 ? { at: Date.now(), point: { x: touches[0].pageX, y: touches[0].pageY } } : null;
+      touches.length === 1
+        ? { at: Date.now(), point: { x: touches[0].pageX, y: touches[0].pageY } }
+        : null;
   }
 
   onTouchEnd(event: GestureResponderEvent): void {
@@ -175,12 +190,19 @@ export class ZoomController {
   }
 
   private local(point: Point): Point {
-    return { x: point.x - this.origin.x - this.width / 2, y: point.y - this.origin.y - this.height / 2 };
+    return {
+      x: point.x - this.origin.x - this.width / 2,
+      y: point.y - this.origin.y - this.height / 2,
+    };
   }
 
   /** The transform that shows the content under `focal` of `from` under `moved` at `scale`. */
   private about(from: Transform, scale: number, focal: Point, moved: Point = focal): Transform {
     const ratio = scale / from.scale;
-    return { scale, x: moved.x - (focal.x - from.x) * ratio, y: moved.y - (focal.y - from.y) * ratio };
+    return {
+      scale,
+      x: moved.x - (focal.x - from.x) * ratio,
+      y: moved.y - (focal.y - from.y) * ratio,
+    };
   }
 }

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
-import type { AuthModel } from './auth_model';
 import { useModel } from '../use_model';
+import type { AuthModel } from './auth_model';
 
 export const AuthModelContext = createContext<AuthModel | null>(null);
 

@@ -117,7 +117,12 @@ describe('construction and init', () => {
     await until(() => lines.length > 0);
     expect(lines[0]).toMatch(/TypeError/);
     expect(lines.join('\n')).not.toContain('stored-token');
-    expect(snapshot(model)).toMatchObject({ id: 0, name: '', signedIn: true, token: 'stored-token' });
+    expect(snapshot(model)).toMatchObject({
+      id: 0,
+      name: '',
+      signedIn: true,
+      token: 'stored-token',
+    });
     expect(events).toEqual([]);
   });
 });
@@ -128,19 +133,22 @@ describe('sendCode', () => {
     ['200 with "error" null', { json: { error: null, other: 1 } }, true, ''],
     ['200 with "error" set', { json: { error: 'no such number' } }, false, phoneErrorText],
     ['500', { status: 500 }, false, phoneErrorText],
-  ])('a %s answer gives the result and the error line, notifying once', async (_name, answer, result, errorText) => {
-    fixture.on('/api/v2/login', answer);
-    const model = new AuthModel(key, '');
-    model.state.errorText = 'earlier';
-    model.state.phone = '79123456789';
-    const { events } = observe(model);
+  ])(
+    'a %s answer gives the result and the error line, notifying once',
+    async (_name, answer, result, errorText) => {
+      fixture.on('/api/v2/login', answer);
+      const model = new AuthModel(key, '');
+      model.state.errorText = 'earlier';
+      model.state.phone = '79123456789';
+      const { events } = observe(model);
 
-    expect(await model.sendCode()).toBe(result);
-    expect(model.state.errorText).toBe(errorText);
-    expect(model.state.signedIn).toBe(false);
-    expect(events).toEqual(['notify']);
-    expect(fixture.requestsTo('/api/v2/login')[0].json).toEqual({ phone: '79123456789' });
-  });
+      expect(await model.sendCode()).toBe(result);
+      expect(model.state.errorText).toBe(errorText);
+      expect(model.state.signedIn).toBe(false);
+      expect(events).toEqual(['notify']);
+      expect(fixture.requestsTo('/api/v2/login')[0].json).toEqual({ phone: '79123456789' });
+    },
+  );
 });
 
 describe('verifyCode', () => {
@@ -169,9 +177,18 @@ describe('verifyCode', () => {
       const { events, nav } = observe(model);
 
       await model.verifyCode(nav);
-      expect(snapshot(model)).toMatchObject({ id: 17, name: 'Пётр Иванов', signedIn: true, token, errorText: '' });
+      expect(snapshot(model)).toMatchObject({
+        id: 17,
+        name: 'Пётр Иванов',
+        signedIn: true,
+        token,
+        errorText: '',
+      });
       expect(events).toEqual(['notify', 'goBack']);
-      expect(fixture.requestsTo('/api/v2/verify')[0].json).toEqual({ code: '123456', phone: '79123456789' });
+      expect(fixture.requestsTo('/api/v2/verify')[0].json).toEqual({
+        code: '123456',
+        phone: '79123456789',
+      });
       expect(await storedToken()).toBe(token);
     },
   );
@@ -183,18 +200,21 @@ describe('verifyCode', () => {
     ['"phone" missing', { id: 17, username: 'a', token: 't' }],
     ['"token" missing', { id: 17, username: 'a', phone: '7' }],
     ['"token" a number', { id: 17, username: 'a', phone: '7', token: 5 }],
-  ])('a success answer with %s fails with a TypeError and changes nothing', async (_name, answer) => {
-    fixture.on('/api/v2/verify', { json: answer });
-    const model = new AuthModel(key, '');
-    model.state.errorText = codeErrorText;
-    const before = snapshot(model);
-    const { events, nav } = observe(model);
+  ])(
+    'a success answer with %s fails with a TypeError and changes nothing',
+    async (_name, answer) => {
+      fixture.on('/api/v2/verify', { json: answer });
+      const model = new AuthModel(key, '');
+      model.state.errorText = codeErrorText;
+      const before = snapshot(model);
+      const { events, nav } = observe(model);
 
-    await expect(model.verifyCode(nav)).rejects.toThrow(TypeError);
-    expect(snapshot(model)).toEqual(before);
-    expect(events).toEqual([]);
-    expect(existsSync(join(dir, 'vaultbox.vlt'))).toBe(false);
-  });
+      await expect(model.verifyCode(nav)).rejects.toThrow(TypeError);
+      expect(snapshot(model)).toEqual(before);
+      expect(events).toEqual([]);
+      expect(existsSync(join(dir, 'vaultbox.vlt'))).toBe(false);
+    },
+  );
 
   it('with a vault that cannot be opened fails before signing in', async () => {
     fixture.on('/api/v2/verify', { json: { ...user, token: 't' } });

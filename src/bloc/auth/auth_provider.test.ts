@@ -13,8 +13,20 @@ const provider = new AuthProvider();
 describe('sign-in answers pass through unchanged', () => {
   it.each<[string, () => Promise<JsonObject>, string, object, JsonObject]>([
     ['login 200 {}', () => provider.sendCode('79990000000'), '/api/v2/login', { json: {} }, {}],
-    ['login 200 with "error"', () => provider.sendCode('7'), '/api/v2/login', { json: { error: 'bad' } }, { error: 'bad' }],
-    ['login 404', () => provider.sendCode('7'), '/api/v2/login', { status: 404, json: { x: 1 } }, { error: 404 }],
+    [
+      'login 200 with "error"',
+      () => provider.sendCode('7'),
+      '/api/v2/login',
+      { json: { error: 'bad' } },
+      { error: 'bad' },
+    ],
+    [
+      'login 404',
+      () => provider.sendCode('7'),
+      '/api/v2/login',
+      { status: 404, json: { x: 1 } },
+      { error: 404 },
+    ],
     [
       'verify 200',
       () => provider.verifyCode('7', '123456'),
@@ -22,7 +34,13 @@ describe('sign-in answers pass through unchanged', () => {
       { json: { id: 5, username: 'Иван', phone: '7', token: 't' } },
       { id: 5, username: 'Иван', phone: '7', token: 't' },
     ],
-    ['init_user 401', () => provider.initUser('t'), '/api/v2/init_user', { status: 401 }, { error: 401 }],
+    [
+      'init_user 401',
+      () => provider.initUser('t'),
+      '/api/v2/init_user',
+      { status: 401 },
+      { error: 401 },
+    ],
   ])('%s', async (_name, call, path, answer, expected) => {
     fixture.on(path, answer);
     expect(await call()).toEqual(expected);
@@ -31,7 +49,9 @@ describe('sign-in answers pass through unchanged', () => {
 
 describe('LocalUser.fromJson', () => {
   it('takes "id" and "username"; "phone" is checked, not kept', () => {
-    expect(LocalUser.fromJson({ id: 42, username: 'Иван', phone: '79990000000' })).toEqual(new LocalUser(42, 'Иван'));
+    expect(LocalUser.fromJson({ id: 42, username: 'Иван', phone: '79990000000' })).toEqual(
+      new LocalUser(42, 'Иван'),
+    );
     expect(LocalUser.nobody()).toEqual(new LocalUser(0, ''));
   });
 

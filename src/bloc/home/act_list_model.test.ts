@@ -39,7 +39,8 @@ function actJson(actId: string, article = `A-${actId}`) {
 }
 
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let i = 0; i < 200 && !condition(); i++)
+    await new Promise((resolve) => setTimeout(resolve, 5));
   if (!condition()) throw new Error('condition not reached');
 }
 
@@ -80,22 +81,25 @@ describe('loading', () => {
   it.each([
     ['a dropped connection', { reset: true }],
     ['an act without "reason"', { json: [actJson('1'), { ...actJson('2'), reason: undefined }] }],
-  ])('%s leaves loaded false, the acts as they were and logs without the token', async (_name, failure) => {
-    fixture.on(listPath, [{ json: [actJson('1')] }, failure]);
-    const { model } = watchedModel();
-    await waitFor(() => model.state.loaded);
-    const acts = model.state.acts;
+  ])(
+    '%s leaves loaded false, the acts as they were and logs without the token',
+    async (_name, failure) => {
+      fixture.on(listPath, [{ json: [actJson('1')] }, failure]);
+      const { model } = watchedModel();
+      await waitFor(() => model.state.loaded);
+      const acts = model.state.acts;
 
-    await expect(model.init()).rejects.toBeInstanceOf(Error);
-    expect(model.state.loaded).toBe(false);
-    expect(model.state.acts).toBe(acts);
+      await expect(model.init()).rejects.toBeInstanceOf(Error);
+      expect(model.state.loaded).toBe(false);
+      expect(model.state.acts).toBe(acts);
 
-    fixture.on(listPath, failure);
-    new ActListModel('doc-4', token);
-    await waitFor(() => logs.length > 0);
-    expect(logs[0]).toContain('act list load');
-    expect(logs.join('\n')).not.toContain(token);
-  });
+      fixture.on(listPath, failure);
+      new ActListModel('doc-4', token);
+      await waitFor(() => logs.length > 0);
+      expect(logs[0]).toContain('act list load');
+      expect(logs.join('\n')).not.toContain(token);
+    },
+  );
 });
 
 describe('getDateString', () => {

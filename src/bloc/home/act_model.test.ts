@@ -25,7 +25,12 @@ afterAll(async () => {
 beforeEach(() => {
   fixture.reset();
   logs.length = 0;
-  fixture.on(paths.nomenclature, { json: [{ id: 'n1', name: 'Дверь' }, { id: 'n2', name: 'Окно' }] });
+  fixture.on(paths.nomenclature, {
+    json: [
+      { id: 'n1', name: 'Дверь' },
+      { id: 'n2', name: 'Окно' },
+    ],
+  });
   fixture.on(paths.reasons, { json: [{ id: 'r1', name: 'Брак' }] });
   fixture.on(paths.save, { json: {} });
 });
@@ -45,7 +50,8 @@ const savedAct = {
 };
 
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let i = 0; i < 200 && !condition(); i++)
+    await new Promise((resolve) => setTimeout(resolve, 5));
   if (!condition()) throw new Error('condition not reached');
 }
 
@@ -68,10 +74,17 @@ describe('init', () => {
     expect(pathOrder()).toEqual([paths.nomenclature, paths.reasons]);
     expect(fixture.requestsTo(paths.nomenclature)[0].json).toEqual({ doc_id: 'doc-1' });
     const { state } = model;
-    expect(state.nomenclatureList).toEqual([new AbstractType('n1', 'Дверь'), new AbstractType('n2', 'Окно')]);
+    expect(state.nomenclatureList).toEqual([
+      new AbstractType('n1', 'Дверь'),
+      new AbstractType('n2', 'Окно'),
+    ]);
     expect(state.reasonList).toEqual([new AbstractType('r1', 'Брак')]);
     expect(state.categoryList).toEqual([]);
-    expect([state.articleController, state.commentController, state.act.actId]).toEqual(['', '', '']);
+    expect([state.articleController, state.commentController, state.act.actId]).toEqual([
+      '',
+      '',
+      '',
+    ]);
     expect(seen).toEqual([true]);
     await model.init();
     expect(seen).toEqual([true, false, true]);
@@ -89,7 +102,11 @@ describe('init', () => {
     release();
     await waitFor(() => model.state.loaded);
     expect(pathOrder()).toEqual([paths.act, paths.nomenclature, paths.reasons]);
-    expect(fixture.requestsTo(paths.act)[0].json).toEqual({ token, act_id: 'a7', service_id: 's7' });
+    expect(fixture.requestsTo(paths.act)[0].json).toEqual({
+      token,
+      act_id: 'a7',
+      service_id: 's7',
+    });
     const { state } = model;
     expect(state.act.nomenclatureId).toBe('n2');
     expect(state.act.date).toBe('05.03.2023 09:07:00');

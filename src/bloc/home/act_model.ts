@@ -41,7 +41,11 @@ export class ActModel extends ChangeNotifier {
     state.loaded = false;
     this.notifyListeners();
     if (state.act.actId !== '') {
-      state.act = await this.homeProvider.loadAct(state.act.actId, state.act.serviceId, state.token);
+      state.act = await this.homeProvider.loadAct(
+        state.act.actId,
+        state.act.serviceId,
+        state.token,
+      );
     }
     state.nomenclatureList = await this.homeProvider.loadActNomenclature(state.docId, state.token);
     state.categoryList = [];

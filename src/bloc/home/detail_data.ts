@@ -15,7 +15,8 @@ function hasPhotos(json: JsonObject): boolean {
   if (!hasValue(json, 'photos')) return false;
   const value = json.photos;
   if (typeof value === 'string') return value.length > 0;
-  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return Object.keys(value).length > 0;
+  if (typeof value === 'object' && value !== null && !Array.isArray(value))
+    return Object.keys(value).length > 0;
   return !Array.isArray(value) || value.length > 0;
 }
 

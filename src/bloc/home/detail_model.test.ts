@@ -50,7 +50,11 @@ function detailJson(overrides: Record<string, unknown> = {}) {
     idEdo: 'edo-5',
     completed: false,
     photos: ['https://photos.test/a.jpg', 'https://photos.test/b.jpg'],
-    serviceList: [service('s1', 2, true, '1 000.50'), service('s2', 1, false, '200'), service('s3', 3, true, '0.5')],
+    serviceList: [
+      service('s1', 2, true, '1 000.50'),
+      service('s2', 1, false, '200'),
+      service('s3', 3, true, '0.5'),
+    ],
     ...overrides,
   };
 }
@@ -102,10 +106,25 @@ function gate() {
 async function photoFile(name: string, bytes: Uint8Array): Promise<PickedImage> {
   const path = join(dir, name);
   await writeFile(path, bytes);
-  return { uri: `file://${path}`, width: 800, height: 600, file: (await openAsBlob(path)) as unknown as Blob };
+  return {
+    uri: `file://${path}`,
+    width: 800,
+    height: 600,
+    file: (await openAsBlob(path)) as unknown as Blob,
+  };
 }
 
-const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Array.from({ length: 3000 }, (_, i) => i & 0xff)]);
+const png = Uint8Array.from([
+  0x89,
+  0x50,
+  0x4e,
+  0x47,
+  0x0d,
+  0x0a,
+  0x1a,
+  0x0a,
+  ...Array.from({ length: 3000 }, (_, i) => i & 0xff),
+]);
 
 describe('loading', () => {
   it('loads the order, fills the comment texts and the amount', async () => {
@@ -113,11 +132,11 @@ describe('loading', () => {
     const { state } = model;
     expect(fixture.requestsTo('/api/v2/loadDetail')[0].json).toEqual({ token, id: 'order-7' });
     expect(state.loaded).toBe(true);
-    expect([state.commentController, state.commentMasterController, state.commentClientController]).toEqual([
-      'первый',
-      'мастер',
-      'клиент',
-    ]);
+    expect([
+      state.commentController,
+      state.commentMasterController,
+      state.commentClientController,
+    ]).toEqual(['первый', 'мастер', 'клиент']);
     expect(state.amount).toBe(2 * 1000.5 + 3 * 0.5);
     expect(model.getDateString(state.detail)).toBe('09:30 / 14.03.2024');
   });
@@ -155,12 +174,16 @@ describe('services and amount', () => {
     [-3, -3, -3],
     [5, 6, 4],
   ])('count %i: plus gives %i, minus gives %i', async (count, afterAdd, afterRemove) => {
-    const model = await loadedModel(detailJson({ serviceList: [service('s1', count, true, '10')] }));
+    const model = await loadedModel(
+      detailJson({ serviceList: [service('s1', count, true, '10')] }),
+    );
     model.onAddCount(0);
     expect(model.state.detail.serviceList[0].count).toBe(afterAdd);
     expect(model.state.amount).toBe(afterAdd * 10);
 
-    const other = await loadedModel(detailJson({ serviceList: [service('s1', count, true, '10')] }));
+    const other = await loadedModel(
+      detailJson({ serviceList: [service('s1', count, true, '10')] }),
+    );
     other.onRemoveCount(0);
     expect(other.state.detail.serviceList[0].count).toBe(afterRemove);
     expect(other.state.amount).toBe(afterRemove * 10);
@@ -312,12 +335,16 @@ describe('photos', () => {
     const model = await loadedModel(detailJson({ photos: [] }));
     const first = model.saveImage(await photoFile('first.png', png));
     // The second starts only once the first request is on the wire.
-    while (fixture.requestsTo('/api/v2/uploadPhoto').length < 1) await new Promise((r) => setTimeout(r, 5));
+    while (fixture.requestsTo('/api/v2/uploadPhoto').length < 1)
+      await new Promise((r) => setTimeout(r, 5));
     await model.saveImage(await photoFile('second.png', png));
     expect(model.state.detail.photos).toEqual(['https://photos.test/second']);
     firstAnswer.open();
     await first;
-    expect(model.state.detail.photos).toEqual(['https://photos.test/first', 'https://photos.test/second']);
+    expect(model.state.detail.photos).toEqual([
+      'https://photos.test/first',
+      'https://photos.test/second',
+    ]);
   });
 
   it('adds nothing when the upload is refused', async () => {
@@ -340,7 +367,10 @@ describe('photos', () => {
     expect(fixture.requestsTo('/api/v2/setDetail')[0].json).not.toHaveProperty('photos');
 
     const reloaded = await loadedModel();
-    expect(reloaded.state.detail.photos).toEqual(['https://photos.test/a.jpg', 'https://photos.test/b.jpg']);
+    expect(reloaded.state.detail.photos).toEqual([
+      'https://photos.test/a.jpg',
+      'https://photos.test/b.jpg',
+    ]);
   });
 });
 

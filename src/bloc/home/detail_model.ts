@@ -145,7 +145,11 @@ export class DetailModel extends ChangeNotifier {
   async saveImage(image: PickedImage): Promise<void> {
     const document = photoDocument(await readPhotoBase64(image));
     // The order's id as it is when the upload starts.
-    const link = await this.homeProvider.uploadImage(this.state.token, document, this.state.detail.id);
+    const link = await this.homeProvider.uploadImage(
+      this.state.token,
+      document,
+      this.state.detail.id,
+    );
     this.state.detail.photos.unshift(link);
     this.notifyListeners();
   }

@@ -54,6 +54,17 @@ export class HomeData implements HomeDataFields {
     const timeTo = readString(json, 'timeTo');
     const phone = readString(json, 'phone');
     const completed = readBool(json, 'completed');
-    return new HomeData({ id, number, date, clientName, address, duration, completed, timeFrom, timeTo, phone });
+    return new HomeData({
+      id,
+      number,
+      date,
+      clientName,
+      address,
+      duration,
+      completed,
+      timeFrom,
+      timeTo,
+      phone,
+    });
   }
 }

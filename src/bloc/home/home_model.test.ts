@@ -36,7 +36,12 @@ function orderJson(id: string, completed: boolean): HomeDataFields {
   };
 }
 
-const mixed = [orderJson('1', true), orderJson('2', false), orderJson('3', true), orderJson('4', false)];
+const mixed = [
+  orderJson('1', true),
+  orderJson('2', false),
+  orderJson('3', true),
+  orderJson('4', false),
+];
 const ids = (orders: HomeData[]) => orders.map((order) => order.id);
 
 /** A model whose first load has landed, with a notification counter attached afterwards. */
@@ -49,7 +54,8 @@ async function loadedModel(token = 'tok-1234'): Promise<{ model: HomeModel; note
 }
 
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  for (let i = 0; i < 200 && !condition(); i++)
+    await new Promise((resolve) => setTimeout(resolve, 5));
   if (!condition()) throw new Error('condition not reached');
 }
 
@@ -179,10 +185,25 @@ describe('getDateString', () => {
     model.getDateString(new HomeData({ ...orderJson('1', false), date, timeFrom, timeTo }));
 
   it.each([
-    ['05.03.2022 10:00:00', '05.03.2022 09:00:00', '05.03.2022 12:30:00', 'мар. 05 09:00 - мар. 05 12:30'],
+    [
+      '05.03.2022 10:00:00',
+      '05.03.2022 09:00:00',
+      '05.03.2022 12:30:00',
+      'мар. 05 09:00 - мар. 05 12:30',
+    ],
     // after midnight: the order's date on both sides, the dates of the window are never shown
-    ['05.03.2022 10:00:00', '05.03.2022 22:00:00', '06.03.2022 01:00:00', 'мар. 05 22:00 - мар. 05 01:00'],
-    ['31.05.2023 00:00:00', '01.01.1999 07:05:00', '01.01.1999 23:59:59', 'мая 31 07:05 - мая 31 23:59'],
+    [
+      '05.03.2022 10:00:00',
+      '05.03.2022 22:00:00',
+      '06.03.2022 01:00:00',
+      'мар. 05 22:00 - мар. 05 01:00',
+    ],
+    [
+      '31.05.2023 00:00:00',
+      '01.01.1999 07:05:00',
+      '01.01.1999 23:59:59',
+      'мая 31 07:05 - мая 31 23:59',
+    ],
   ])('date %s, from %s, to %s reads %s', (date, from, to, expected) => {
     expect(line(date, from, to)).toBe(expected);
   });

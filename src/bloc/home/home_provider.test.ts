@@ -79,7 +79,10 @@ describe('loadData', () => {
   it('maps every element in answer order', async () => {
     fixture.on('/api/v2/loadData', { json: [order, { ...order, id: 'o2', completed: true }] });
     const list = await provider.loadData(TOKEN);
-    expect(list).toEqual([new HomeData(order), new HomeData({ ...order, id: 'o2', completed: true })]);
+    expect(list).toEqual([
+      new HomeData(order),
+      new HomeData({ ...order, id: 'o2', completed: true }),
+    ]);
     expect(list[0]).toBeInstanceOf(HomeData);
   });
 
@@ -133,7 +136,10 @@ describe('loadDetail', () => {
 
   it.each([
     ['an empty "serviceList" beside the other members', { json: { ...detail, serviceList: [] } }],
-    ['a null "serviceList" with garbage elsewhere', { json: { serviceList: null, id: 5, photos: ['x'] } }],
+    [
+      'a null "serviceList" with garbage elsewhere',
+      { json: { serviceList: null, id: 5, photos: ['x'] } },
+    ],
     ['status 404', { status: 404, json: detail }],
     ['status 200 with {}', { json: {} }],
   ])('%s yields the empty detail', async (_name, answer) => {
@@ -168,7 +174,9 @@ describe('loadDetail', () => {
   });
 
   it('an unreadable price fails with "Invalid double" and its text', async () => {
-    fixture.on('/api/v2/loadDetail', { json: { ...detail, serviceList: [{ ...service, price: '1 500,50' }] } });
+    fixture.on('/api/v2/loadDetail', {
+      json: { ...detail, serviceList: [{ ...service, price: '1 500,50' }] },
+    });
     const error = await failure(provider.loadDetail('o1', TOKEN));
     expect(error).toBeInstanceOf(FormatError);
     expect(error.message).toBe('Invalid double');
@@ -176,17 +184,27 @@ describe('loadDetail', () => {
   });
 
   it('names the first member that breaks its rule', async () => {
-    fixture.on('/api/v2/loadDetail', { json: { ...detail, number: 1, completed: 'no', clientName: null } });
+    fixture.on('/api/v2/loadDetail', {
+      json: { ...detail, number: 1, completed: 'no', clientName: null },
+    });
     expect((await failure(provider.loadDetail('o1', TOKEN))).message).toContain('"clientName"');
   });
 });
 
 describe('DetailData.toMap and setDetail', () => {
-  const line = (id: string, select: boolean) => new ServiceDetail({ id, name: `n${id}`, count: 4, select, price: 9.5 });
+  const line = (id: string, select: boolean) =>
+    new ServiceDetail({ id, name: `n${id}`, count: 4, select, price: 9.5 });
 
   it('sends the id, the comments and only the chosen services', async () => {
     const record = DetailData.empty();
-    Object.assign(record, { id: 'o1', number: 'N', comment: 'a', commentMaster: 'b', commentClient: 'c', completed: true });
+    Object.assign(record, {
+      id: 'o1',
+      number: 'N',
+      comment: 'a',
+      commentMaster: 'b',
+      commentClient: 'c',
+      completed: true,
+    });
     record.photos = ['https://p/1.jpg'];
     record.serviceList = [line('1', false), line('2', true), line('3', false)];
     fixture.on('/api/v2/setDetail', { status: 500 });
@@ -204,7 +222,11 @@ describe('DetailData.toMap and setDetail', () => {
 });
 
 describe.each([
-  ['uploadImage', '/api/v2/uploadPhoto', () => provider.uploadImage(TOKEN, 'data:image/jpeg;base64,AAAA', 'o1')],
+  [
+    'uploadImage',
+    '/api/v2/uploadPhoto',
+    () => provider.uploadImage(TOKEN, 'data:image/jpeg;base64,AAAA', 'o1'),
+  ],
   ['getUrlFile', '/api/v2/getFile', () => provider.getUrlFile('edo-1', TOKEN)],
 ])('%s', (_name, path, call) => {
   it('yields "url"', async () => {
@@ -225,7 +247,12 @@ describe.each([
 
 describe('loadActs', () => {
   it('maps acts, optional members reading as empty', async () => {
-    const sparse = { ...without(act, 'article'), service_id: null, nomenclatureId: null, nomenclature: undefined };
+    const sparse = {
+      ...without(act, 'article'),
+      service_id: null,
+      nomenclatureId: null,
+      nomenclature: undefined,
+    };
     fixture.on('/api/v2/load_acts_list', { json: [act, sparse] });
     const [full, partial] = await provider.loadActs('o1', TOKEN);
     expect(full).toEqual(
@@ -241,7 +268,12 @@ describe('loadActs', () => {
         comment: 'трещина',
       }),
     );
-    expect([partial.serviceId, partial.article, partial.nomenclatureId, partial.nomenclature]).toEqual(['', '', '', '']);
+    expect([
+      partial.serviceId,
+      partial.article,
+      partial.nomenclatureId,
+      partial.nomenclature,
+    ]).toEqual(['', '', '', '']);
   });
 
   it.each([
@@ -289,10 +321,19 @@ describe('loadAct', () => {
 
 describe.each([
   ['loadActReasons', '/api/v2/loadActReasons', () => provider.loadActReasons(TOKEN)],
-  ['loadActNomenclature', '/api/v2/loadActNomenclature', () => provider.loadActNomenclature('o1', TOKEN)],
+  [
+    'loadActNomenclature',
+    '/api/v2/loadActNomenclature',
+    () => provider.loadActNomenclature('o1', TOKEN),
+  ],
 ])('%s', (_name, path, call) => {
   it('maps entries in answer order', async () => {
-    fixture.on(path, { json: [{ id: '2', name: 'Б', extra: 1 }, { id: '1', name: 'А' }] });
+    fixture.on(path, {
+      json: [
+        { id: '2', name: 'Б', extra: 1 },
+        { id: '1', name: 'А' },
+      ],
+    });
     expect(await call()).toEqual([new AbstractType('2', 'Б'), new AbstractType('1', 'А')]);
   });
 
@@ -305,7 +346,12 @@ describe.each([
   });
 
   it('one bad entry fails the whole list', async () => {
-    fixture.on(path, { json: [{ id: '1', name: 'А' }, { id: 2, name: 'Б' }] });
+    fixture.on(path, {
+      json: [
+        { id: '1', name: 'А' },
+        { id: 2, name: 'Б' },
+      ],
+    });
     expect(await failure(call())).toBeInstanceOf(TypeError);
   });
 });

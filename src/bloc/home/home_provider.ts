@@ -50,7 +50,8 @@ export class HomeProvider {
   async loadAct(actId: string, serviceId: string, token: string): Promise<ActData> {
     const answer = await this.service.loadAct(actId, serviceId, token);
     // "act_id" decides first: a refused call ({}) has none and fails here.
-    if (!hasValue(answer, 'act_id')) throw new TypeError('Member "act_id" is missing from the act answer');
+    if (!hasValue(answer, 'act_id'))
+      throw new TypeError('Member "act_id" is missing from the act answer');
     if (answer.act_id === '') return new ActData();
     return ActData.fromJson(answer);
   }

@@ -12,7 +12,11 @@ export class HomeService {
   }
 
   loadDetail(id: string, token: string): Promise<JsonObject> {
-    return callObject({ path: '/api/v2/loadDetail', query: tokenQuery(token), body: { token, id } });
+    return callObject({
+      path: '/api/v2/loadDetail',
+      query: tokenQuery(token),
+      body: { token, id },
+    });
   }
 
   setDetail(token: string, detailMap: DetailSaveMap): Promise<void> {
@@ -39,7 +43,11 @@ export class HomeService {
   }
 
   loadActs(id: string, token: string): Promise<JsonValue[]> {
-    return callList({ path: '/api/v2/load_acts_list', query: tokenQuery(token), body: { doc_id: id } });
+    return callList({
+      path: '/api/v2/load_acts_list',
+      query: tokenQuery(token),
+      body: { doc_id: id },
+    });
   }
 
   loadAct(actId: string, serviceId: string, token: string): Promise<JsonObject> {
@@ -56,7 +64,11 @@ export class HomeService {
   }
 
   loadActNomenclature(id: string, token: string): Promise<JsonValue[]> {
-    return callList({ path: '/api/v2/loadActNomenclature', query: tokenQuery(token), body: { doc_id: id } });
+    return callList({
+      path: '/api/v2/loadActNomenclature',
+      query: tokenQuery(token),
+      body: { doc_id: id },
+    });
   }
 
   createOrUpdateAct(token: string, actMap: ActSaveMap): Promise<void> {

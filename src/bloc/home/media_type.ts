@@ -26,7 +26,8 @@ const signatures: readonly { type: string; bytes: readonly (number | null)[] }[]
 /** The image kind the leading bytes announce, or undefined when they announce none. */
 export function mediaTypeOf(head: Uint8Array): string | undefined {
   const match = signatures.find(
-    ({ bytes }) => head.length >= bytes.length && bytes.every((byte, i) => byte === null || head[i] === byte),
+    ({ bytes }) =>
+      head.length >= bytes.length && bytes.every((byte, i) => byte === null || head[i] === byte),
   );
   return match?.type;
 }

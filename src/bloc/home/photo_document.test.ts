@@ -3,7 +3,8 @@ import { mediaTypeOf, unknownMediaType } from './media_type';
 import { encodeBase64, headOfBase64, photoDocument } from './photo_document';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
-const text = (ascii: string, ...tail: number[]) => bytes(...Array.from(ascii, (c) => c.charCodeAt(0)), ...tail);
+const text = (ascii: string, ...tail: number[]) =>
+  bytes(...Array.from(ascii, (c) => c.charCodeAt(0)), ...tail);
 
 describe('mediaTypeOf', () => {
   it.each([
@@ -13,8 +14,16 @@ describe('mediaTypeOf', () => {
     ['GIF89a', text('GIF89a', 1, 0), 'image/gif'],
     ['TIFF little-endian', bytes(0x49, 0x49, 0x2a, 0x00, 8, 0), 'image/tiff'],
     ['TIFF big-endian', bytes(0x4d, 0x4d, 0x00, 0x2a, 0, 8), 'image/tiff'],
-    ['WebP', text('RIFF', 0x24, 0x10, 0, 0, ...Array.from('WEBPVP8 ', (c) => c.charCodeAt(0))), 'image/webp'],
-    ['RIFF that is not WebP (WAVE)', text('RIFF', 0x24, 0x10, 0, 0, ...Array.from('WAVE', (c) => c.charCodeAt(0))), undefined],
+    [
+      'WebP',
+      text('RIFF', 0x24, 0x10, 0, 0, ...Array.from('WEBPVP8 ', (c) => c.charCodeAt(0))),
+      'image/webp',
+    ],
+    [
+      'RIFF that is not WebP (WAVE)',
+      text('RIFF', 0x24, 0x10, 0, 0, ...Array.from('WAVE', (c) => c.charCodeAt(0))),
+      undefined,
+    ],
     ['HEIC', bytes(0, 0, 0, 0x18, ...Array.from('ftypheic', (c) => c.charCodeAt(0))), undefined],
     ['PNG cut short', bytes(0x89, 0x50, 0x4e, 0x47), undefined],
     ['JPEG missing its third byte', bytes(0xff, 0xd8), undefined],
@@ -41,7 +50,9 @@ describe('photoDocument', () => {
   it('reads the type of a file shorter than the longest signature', () => {
     const gif = text('GIF89a');
     expect(headOfBase64(Buffer.from(gif).toString('base64'))).toEqual(gif);
-    expect(photoDocument(Buffer.from(gif).toString('base64'))).toMatch(/^data:image\/gif;base64,R0lGODlh$/);
+    expect(photoDocument(Buffer.from(gif).toString('base64'))).toMatch(
+      /^data:image\/gif;base64,R0lGODlh$/,
+    );
   });
 });
 

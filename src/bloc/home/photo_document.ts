@@ -4,7 +4,9 @@ import { base64 } from '@scure/base';
 
 import { mediaTypeHeadLength, mediaTypeOf, unknownMediaType } from './media_type';
 
-type NodeBuffer = { from(data: ArrayBuffer, offset: number, length: number): { toString(encoding: 'base64'): string } };
+type NodeBuffer = {
+  from(data: ArrayBuffer, offset: number, length: number): { toString(encoding: 'base64'): string };
+};
 type NativeBase64 = { toBase64?: (this: Uint8Array) => string };
 
 /**
@@ -15,7 +17,10 @@ export function encodeBase64(bytes: Uint8Array): string {
   const native = (Uint8Array.prototype as NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes);
   const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
-  if (buffer) return buffer.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+  if (buffer)
+    return buffer
+      .from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength)
+      .toString('base64');
   // Measured faster than btoa over pieces in V8: btoa needs the bytes spread into a string.
   return base64.encode(bytes);
 }

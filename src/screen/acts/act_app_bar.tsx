@@ -11,8 +11,16 @@ const barHeight = 56;
 export function ActAppBar({ title, onBack }: { title: string; onBack: () => void }) {
   const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
-    <View style={[styles.bar, { paddingTop: top, height: barHeight + top }]} accessibilityRole="header">
-      <Pressable onPress={onBack} accessibilityRole="button" accessibilityLabel="Назад" style={styles.back}>
+    <View
+      style={[styles.bar, { paddingTop: top, height: barHeight + top }]}
+      accessibilityRole="header"
+    >
+      <Pressable
+        onPress={onBack}
+        accessibilityRole="button"
+        accessibilityLabel="Назад"
+        style={styles.back}
+      >
         <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
       </Pressable>
       <Text style={styles.title} numberOfLines={1}>
@@ -30,7 +38,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     ...Platform.select({
       web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)' },
-      default: { elevation: 4, shadowColor: '#000000', shadowOpacity: 0.25, shadowRadius: 4, shadowOffset: { width: 0, height: 2 } },
+      default: {
+        elevation: 4,
+        shadowColor: '#000000',
+        shadowOpacity: 0.25,
+        shadowRadius: 4,
+        shadowOffset: { width: 0, height: 2 },
+      },
     }),
   },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -31,8 +31,18 @@ afterAll(async () => {
 beforeEach(() => {
   fixture.reset();
   logs.length = 0;
-  fixture.on(paths.nomenclature, { json: [{ id: 'n1', name: 'Дверь' }, { id: 'n2', name: 'Окно' }] });
-  fixture.on(paths.reasons, { json: [{ id: 'r1', name: 'Брак' }, { id: 'r2', name: 'Скол' }] });
+  fixture.on(paths.nomenclature, {
+    json: [
+      { id: 'n1', name: 'Дверь' },
+      { id: 'n2', name: 'Окно' },
+    ],
+  });
+  fixture.on(paths.reasons, {
+    json: [
+      { id: 'r1', name: 'Брак' },
+      { id: 'r2', name: 'Скол' },
+    ],
+  });
   fixture.on(paths.save, { json: {} });
   fixture.on(paths.act, {
     json: {
@@ -63,13 +73,19 @@ function recordingNav() {
 
 async function showForm(actId: string, serviceId: string, buttonText: string) {
   const { nav, results } = recordingNav();
-  render(<TestScreenNavProvider value={nav}>{ActWidget.create('doc-1', actId, serviceId, token)}</TestScreenNavProvider>);
+  render(
+    <TestScreenNavProvider value={nav}>
+      {ActWidget.create('doc-1', actId, serviceId, token)}
+    </TestScreenNavProvider>,
+  );
   expect(screen.getByLabelText('Загрузка')).toBeTruthy();
   await screen.findByLabelText(buttonText, {}, { timeout: 3000 });
   return results;
 }
 
-const shownIn = (label: string) => screen.getByLabelText(label).props.accessibilityValue?.text ?? screen.getByLabelText(label).props.value;
+const shownIn = (label: string) =>
+  screen.getByLabelText(label).props.accessibilityValue?.text ??
+  screen.getByLabelText(label).props.value;
 
 async function press(label: string) {
   await act(async () => {
@@ -88,25 +104,29 @@ describe('the act form', () => {
   it('opens a new act empty, with "Оформить"', async () => {
     await showForm('', '', 'Оформить');
     expect(fixture.requestsTo(paths.act)).toHaveLength(0);
-    expect(['Номенклатурное наименование', 'Артикул', 'Причина обращения', 'Категория обращения', 'Комментарии'].map(shownIn)).toEqual([
-      '',
-      '',
-      '',
-      '',
-      '',
-    ]);
+    expect(
+      [
+        'Номенклатурное наименование',
+        'Артикул',
+        'Причина обращения',
+        'Категория обращения',
+        'Комментарии',
+      ].map(shownIn),
+    ).toEqual(['', '', '', '', '']);
     expect(screen.queryByLabelText('Изменить')).toBeNull();
   });
 
   it('opens an existing act filled in, with "Изменить"', async () => {
     await showForm('a7', 's7', 'Изменить');
-    expect(['Номенклатурное наименование', 'Артикул', 'Причина обращения', 'Категория обращения', 'Комментарии'].map(shownIn)).toEqual([
-      'Окно',
-      'ART-1',
-      'Брак',
-      '',
-      'царапина',
-    ]);
+    expect(
+      [
+        'Номенклатурное наименование',
+        'Артикул',
+        'Причина обращения',
+        'Категория обращения',
+        'Комментарии',
+      ].map(shownIn),
+    ).toEqual(['Окно', 'ART-1', 'Брак', '', 'царапина']);
   });
 
   it('sends what was picked and typed once, however often pressed, then closes with true', async () => {
@@ -152,13 +172,19 @@ describe('the act form', () => {
     await press('Изменить');
     await waitFor(() => results.length > 0);
     expect(results).toEqual([true]);
-    expect(fixture.requestsTo(paths.save).map((request) => JSON.parse(request.text).comment)).toEqual(['вмятина', 'вмятина']);
+    expect(
+      fixture.requestsTo(paths.save).map((request) => JSON.parse(request.text).comment),
+    ).toEqual(['вмятина', 'вмятина']);
   });
 
   it('stays on the progress indicator when a load fails', async () => {
     fixture.on(paths.reasons, { reset: true });
     const { nav } = recordingNav();
-    render(<TestScreenNavProvider value={nav}>{ActWidget.create('doc-1', '', '', token)}</TestScreenNavProvider>);
+    render(
+      <TestScreenNavProvider value={nav}>
+        {ActWidget.create('doc-1', '', '', token)}
+      </TestScreenNavProvider>,
+    );
     await waitFor(() => logs.length > 0);
     expect(screen.getByLabelText('Загрузка')).toBeTruthy();
     expect(screen.queryByLabelText('Оформить')).toBeNull();

@@ -14,8 +14,8 @@ import { ActModel } from '../../bloc/home/act_model';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { logError } from '../../log';
 import { primaryColor } from '../../theme';
-import { DropdownWidget } from '../../widgets/dropdown_widget';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
+import { DropdownWidget } from '../../widgets/dropdown_widget';
 import { useKeyboard } from '../../widgets/use_keyboard';
 import { FloatingField } from '../detail/floating_field';
 import { useScreenNav } from '../screen_nav';
@@ -47,13 +47,23 @@ interface ActTextFieldProps {
 function ActTextField({ label, initial, onChange, onFocus, onTop }: ActTextFieldProps) {
   return (
     <View style={styles.fieldOuter} onLayout={(event) => onTop(event.nativeEvent.layout.y)}>
-      <FloatingField label={label} initialText={initial} onChangeText={onChange} onFocus={onFocus} style={styles.fieldWide} />
+      <FloatingField
+        label={label}
+        initialText={initial}
+        onChangeText={onChange}
+        onFocus={onFocus}
+        style={styles.fieldWide}
+      />
     </View>
   );
 }
 
 /** The fields write the model's texts directly; they reach the act when it is sent. */
-function writeText(model: ActModel, key: 'articleController' | 'commentController', text: string): void {
+function writeText(
+  model: ActModel,
+  key: 'articleController' | 'commentController',
+  text: string,
+): void {
   model.state[key] = text;
 }
 
@@ -142,61 +152,75 @@ export function ActView({ model }: { model: ActModel }) {
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
       >
-          <DismissKeyboard style={styles.column}>
-            <Heading text="1. НОМЕНКЛАТУРНОЕ НАИМЕНОВАНИЕ" />
-            <DropdownWidget
-              items={state.nomenclatureList}
-              selectedId={state.act.nomenclatureId}
-              onChanged={setNomenclature}
-              accessibilityLabel="Номенклатурное наименование"
-            />
-            <Heading text="2. НОМЕР ИЗДЕЛИЯ" />
-            <ActTextField
-              label="Артикул"
-              initial={state.articleController}
-              onFocus={() => keyboard.focus('article')}
-              onTop={(y) => keyboard.place('article', y)}
-              onChange={(text) => writeText(model, 'articleController', text)}
-            />
-            <Heading text="3. ПРИЧИНА ОБРАЩЕНИЯ" />
-            <DropdownWidget
-              items={state.reasonList}
-              selectedId={state.act.reasonId}
-              onChanged={setReason}
-              accessibilityLabel="Причина обращения"
-            />
-            <Heading text="4. КАТЕГОРИЯ ОБРАЩЕНИЯ" />
-            <DropdownWidget
-              items={state.categoryList}
-              selectedId={state.act.categoryId}
-              onChanged={setCategory}
-              accessibilityLabel="Категория обращения"
-            />
-            <Heading text="5. КОММЕНТАРИИ К АКТУ" />
-            <ActTextField
-              label="Комментарии"
-              initial={state.commentController}
-              onFocus={() => keyboard.focus('comment')}
-              onTop={(y) => keyboard.place('comment', y)}
-              onChange={(text) => writeText(model, 'commentController', text)}
-            />
-            <View style={styles.sendRow}>
-              <Pressable
-                onPress={send}
-                accessibilityRole="button"
-                accessibilityLabel={buttonText}
-                style={({ pressed }) => [styles.sendButton, { width: sendWidth }, pressed && styles.pressed]}
-              >
-                <Text style={styles.sendText}>{buttonText}</Text>
-              </Pressable>
-            </View>
-          </DismissKeyboard>
+        <DismissKeyboard style={styles.column}>
+          <Heading text="1. НОМЕНКЛАТУРНОЕ НАИМЕНОВАНИЕ" />
+          <DropdownWidget
+            items={state.nomenclatureList}
+            selectedId={state.act.nomenclatureId}
+            onChanged={setNomenclature}
+            accessibilityLabel="Номенклатурное наименование"
+          />
+          <Heading text="2. НОМЕР ИЗДЕЛИЯ" />
+          <ActTextField
+            label="Артикул"
+            initial={state.articleController}
+            onFocus={() => keyboard.focus('article')}
+            onTop={(y) => keyboard.place('article', y)}
+            onChange={(text) => writeText(model, 'articleController', text)}
+          />
+          <Heading text="3. ПРИЧИНА ОБРАЩЕНИЯ" />
+          <DropdownWidget
+            items={state.reasonList}
+            selectedId={state.act.reasonId}
+            onChanged={setReason}
+            accessibilityLabel="Причина обращения"
+          />
+          <Heading text="4. КАТЕГОРИЯ ОБРАЩЕНИЯ" />
+          <DropdownWidget
+            items={state.categoryList}
+            selectedId={state.act.categoryId}
+            onChanged={setCategory}
+            accessibilityLabel="Категория обращения"
+          />
+          <Heading text="5. КОММЕНТАРИИ К АКТУ" />
+          <ActTextField
+            label="Комментарии"
+            initial={state.commentController}
+            onFocus={() => keyboard.focus('comment')}
+            onTop={(y) => keyboard.place('comment', y)}
+            onChange={(text) => writeText(model, 'commentController', text)}
+          />
+          <View style={styles.sendRow}>
+            <Pressable
+              onPress={send}
+              accessibilityRole="button"
+              accessibilityLabel={buttonText}
+              style={({ pressed }) => [
+                styles.sendButton,
+                { width: sendWidth },
+                pressed && styles.pressed,
+              ]}
+            >
+              <Text style={styles.sendText}>{buttonText}</Text>
+            </Pressable>
+          </View>
+        </DismissKeyboard>
       </ScrollView>
     </View>
   );
 }
 
-function ActScreen({ docId, actId, serviceId, token }: { docId: string; actId: string; serviceId: string; token: string }) {
+function ActScreen({
+  docId,
+  actId,
+  serviceId,
+  token,
+}: {
+  docId: string;
+  actId: string;
+  serviceId: string;
+  token: string;
+}) {
   const model = useOwnedModel(() => new ActModel(docId, actId, serviceId, token));
   return <ActView model={model} />;
 }
@@ -213,7 +237,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { paddingBottom: 24 },
-  heading: { height: 44, justifyContent: 'center', paddingHorizontal: 15, backgroundColor: '#F4F4F8' },
+  heading: {
+    height: 44,
+    justifyContent: 'center',
+    paddingHorizontal: 15,
+    backgroundColor: '#F4F4F8',
+  },
   headingText: { fontSize: 13, fontWeight: '600', color: '#858597' },
   fieldOuter: { padding: 15 },
   fieldWide: { width: '100%', maxWidth: '100%' },

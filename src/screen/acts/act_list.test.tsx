@@ -1,4 +1,10 @@
-import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+} from '@testing-library/react-native';
 import React from 'react';
 import { Image } from 'react-native';
 
@@ -29,8 +35,26 @@ beforeEach(() => {
   logs.length = 0;
 });
 
-function actJson(actId: string, serviceId: string, date: string, article: string, nomenclature: string) {
-  return { act_id: actId, service_id: serviceId, date, nomenclatureId: 'n', nomenclature, article, reasonId: 'r', reason: 'Брак', categoryId: '', category: '', comment: '' };
+function actJson(
+  actId: string,
+  serviceId: string,
+  date: string,
+  article: string,
+  nomenclature: string,
+) {
+  return {
+    act_id: actId,
+    service_id: serviceId,
+    date,
+    nomenclatureId: 'n',
+    nomenclature,
+    article,
+    reasonId: 'r',
+    reason: 'Брак',
+    categoryId: '',
+    category: '',
+    comment: '',
+  };
 }
 
 /** The list's own navigation object over a stack whose pushes wait until the test pops them. */
@@ -58,7 +82,11 @@ async function waitFor(condition: () => boolean): Promise<void> {
 
 function showList() {
   const route = pushingNav();
-  render(<TestScreenNavProvider value={route.nav}>{ActListWidget.create('doc-5', token)}</TestScreenNavProvider>);
+  render(
+    <TestScreenNavProvider value={route.nav}>
+      {ActListWidget.create('doc-5', token)}
+    </TestScreenNavProvider>,
+  );
   return route;
 }
 
@@ -97,14 +125,23 @@ describe('the act list', () => {
     const { pushes, pop } = showList();
     await screen.findByText('ART-2 - Окно');
     expect(screen.getAllByText('Акт несоответствия')).toHaveLength(3);
-    expect(screen.getAllByText(/ - /, { normalizer: getDefaultNormalizer({ trim: false }) }).map((line) => line.props.children)).toEqual(['ART-2 - Окно', ' - ', 'ART-1 - Дверь']);
+    expect(
+      screen
+        .getAllByText(/ - /, { normalizer: getDefaultNormalizer({ trim: false }) })
+        .map((line) => line.props.children),
+    ).toEqual(['ART-2 - Окно', ' - ', 'ART-1 - Дверь']);
     expect(screen.getByText('от мар. 05 09:07')).toBeTruthy();
     expect(screen.getAllByLabelText('Создать акт')).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('Акт несоответствия от мар. 05 09:07'));
     // A second tap while the form is open stacks nothing.
     fireEvent.press(screen.getByLabelText('Акт несоответствия от мар. 05 09:07'));
-    expect(pushes).toEqual([{ name: 'home/detail/acts/act', args: { docId: 'doc-5', act_id: 'a2', service_id: 's2', token } }]);
+    expect(pushes).toEqual([
+      {
+        name: 'home/detail/acts/act',
+        args: { docId: 'doc-5', act_id: 'a2', service_id: 's2', token },
+      },
+    ]);
     expect(loads()).toBe(1);
 
     await act(async () => pop());

@@ -59,14 +59,27 @@ export function EmptyActList({ onCreate }: { onCreate: () => void }) {
     <View style={styles.fill}>
       <View style={styles.emptyBody}>
         <Text style={styles.emptyText}>{emptyActsText}</Text>
-        <Image source={emptyPicture} style={styles.emptyPicture} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image
+          source={emptyPicture}
+          style={styles.emptyPicture}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
       </View>
       <CreateActButton onPress={onCreate} />
     </View>
   );
 }
 
-function ActCard({ act, dateLine, onOpen }: { act: ActData; dateLine: string; onOpen: (act: ActData) => void }) {
+function ActCard({
+  act,
+  dateLine,
+  onOpen,
+}: {
+  act: ActData;
+  dateLine: string;
+  onOpen: (act: ActData) => void;
+}) {
   return (
     <Pressable
       onPress={() => onOpen(act)}
@@ -79,7 +92,11 @@ function ActCard({ act, dateLine, onOpen }: { act: ActData; dateLine: string; on
           {cardTitle}
         </Text>
       </View>
-      <ScrollView style={styles.cardBody} contentContainerStyle={styles.cardBodyContent} nestedScrollEnabled>
+      <ScrollView
+        style={styles.cardBody}
+        contentContainerStyle={styles.cardBodyContent}
+        nestedScrollEnabled
+      >
         <Text style={styles.cardLine}>{dateLine}</Text>
         <Text style={styles.cardLine}>{`${act.article} - ${act.nomenclature}`}</Text>
       </ScrollView>
@@ -142,7 +159,12 @@ export function ActListView({ model }: { model: ActListModel }) {
   const openForm = useCallback(
     (actId: string, serviceId: string) =>
       runLogged('open act', async () => {
-        await screen.pushNamed('home/detail/acts/act', { docId, act_id: actId, service_id: serviceId, token });
+        await screen.pushNamed('home/detail/acts/act', {
+          docId,
+          act_id: actId,
+          service_id: serviceId,
+          token,
+        });
         await model.init();
       }),
     [screen, model, docId, token],
@@ -210,7 +232,12 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     overflow: 'hidden',
   },
-  cardHeader: { height: 30, justifyContent: 'center', paddingHorizontal: 12, backgroundColor: primaryColor },
+  cardHeader: {
+    height: 30,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    backgroundColor: primaryColor,
+  },
   cardTitle: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
   cardBody: { height: 90 },
   cardBodyContent: { paddingHorizontal: 12, paddingVertical: 8, alignItems: 'flex-start' },

@@ -1,5 +1,13 @@
 import React, { forwardRef, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { primaryColor } from '../../theme';
 import { captionGrey, textDark } from './order_header';
@@ -15,67 +23,83 @@ interface FloatingFieldProps {
 }
 
 /** A single-line outlined field whose label rises above the text once there is any. */
-export const FloatingField = forwardRef<View, FloatingFieldProps>(function FloatingField(props, ref) {
-  const { label, initialText, onChangeText, onFocus, style } = props;
-  const [text, setText] = useState(initialText);
-  const [focused, setFocused] = useState(false);
-  const raised = focused || text !== '';
-  const [position] = useState(() => new Animated.Value(raised ? 1 : 0));
-  const input = useRef<TextInput>(null);
+export const FloatingField = forwardRef<View, FloatingFieldProps>(
+  function FloatingField(props, ref) {
+    const { label, initialText, onChangeText, onFocus, style } = props;
+    const [text, setText] = useState(initialText);
+    const [focused, setFocused] = useState(false);
+    const raised = focused || text !== '';
+    const [position] = useState(() => new Animated.Value(raised ? 1 : 0));
+    const input = useRef<TextInput>(null);
 
-  useEffect(() => {
-    Animated.timing(position, { toValue: raised ? 1 : 0, duration: 150, useNativeDriver: false }).start();
-  }, [position, raised]);
+    useEffect(() => {
+      Animated.timing(position, {
+        toValue: raised ? 1 : 0,
+        duration: 150,
+        useNativeDriver: false,
+      }).start();
+    }, [position, raised]);
 
-  const labelStyle = {
-    top: position.interpolate({ inputRange: [0, 1], outputRange: [10, -9] }),
-    fontSize: position.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
-    color: focused ? primaryColor : captionGrey,
-  };
+    const labelStyle = {
+      top: position.interpolate({ inputRange: [0, 1], outputRange: [10, -9] }),
+      fontSize: position.interpolate({ inputRange: [0, 1], outputRange: [16, 12] }),
+      color: focused ? primaryColor : captionGrey,
+    };
 
-  return (
-    // The box is 40 high; the rim around it makes the touch target 44.
-    <Pressable accessible={false} onPress={() => input.current?.focus()} style={[styles.rim, style]}>
-      <View ref={ref} style={[styles.box, { borderColor: focused ? primaryColor : '#B8B8D2' }]}>
-        <TextInput
-          ref={input}
-          style={styles.input}
-          accessibilityLabel={label}
-          value={text}
-          onChangeText={(next) => {
-            setText(next);
-            onChangeText(next);
-          }}
-          onFocus={() => {
-            setFocused(true);
-            onFocus?.();
-          }}
-          onBlur={() => setFocused(false)}
-          keyboardType="default"
-          secureTextEntry={false}
-          contextMenuHidden={false}
-          multiline={false}
-          returnKeyType="done"
-        />
-        {/* Taps go through the label to the field under it. */}
-        <Animated.View pointerEvents="none" style={[styles.label, { top: labelStyle.top }]}>
-          <Animated.Text
-            style={{ fontSize: labelStyle.fontSize, color: labelStyle.color }}
-            numberOfLines={1}
-            importantForAccessibility="no"
-            accessibilityElementsHidden
-          >
-            {label}
-          </Animated.Text>
-        </Animated.View>
-      </View>
-    </Pressable>
-  );
-});
+    return (
+      // The box is 40 high; the rim around it makes the touch target 44.
+      <Pressable
+        accessible={false}
+        onPress={() => input.current?.focus()}
+        style={[styles.rim, style]}
+      >
+        <View ref={ref} style={[styles.box, { borderColor: focused ? primaryColor : '#B8B8D2' }]}>
+          <TextInput
+            ref={input}
+            style={styles.input}
+            accessibilityLabel={label}
+            value={text}
+            onChangeText={(next) => {
+              setText(next);
+              onChangeText(next);
+            }}
+            onFocus={() => {
+              setFocused(true);
+              onFocus?.();
+            }}
+            onBlur={() => setFocused(false)}
+            keyboardType="default"
+            secureTextEntry={false}
+            contextMenuHidden={false}
+            multiline={false}
+            returnKeyType="done"
+          />
+          {/* Taps go through the label to the field under it. */}
+          <Animated.View pointerEvents="none" style={[styles.label, { top: labelStyle.top }]}>
+            <Animated.Text
+              style={{ fontSize: labelStyle.fontSize, color: labelStyle.color }}
+              numberOfLines={1}
+              importantForAccessibility="no"
+              accessibilityElementsHidden
+            >
+              {label}
+            </Animated.Text>
+          </Animated.View>
+        </View>
+      </Pressable>
+    );
+  },
+);
 
 const styles = StyleSheet.create({
   rim: { paddingVertical: 2, width: 326, maxWidth: '92%' },
   box: { width: '100%', height: 40, borderWidth: 1, borderRadius: 6, justifyContent: 'center' },
   input: { height: 38, paddingHorizontal: 12, paddingVertical: 0, fontSize: 16, color: textDark },
-  label: { position: 'absolute', left: 8, paddingHorizontal: 4, backgroundColor: '#FFFFFF', maxWidth: '94%' },
+  label: {
+    position: 'absolute',
+    left: 8,
+    paddingHorizontal: 4,
+    backgroundColor: '#FFFFFF',
+    maxWidth: '94%',
+  },
 });

@@ -67,7 +67,9 @@ export function StepOne() {
           caption="Акты"
           picture={actPicture}
           onPress={() =>
-            runLogged('opening the acts', () => screen.pushNamed('home/detail/acts', { id: detail.id, token }))
+            runLogged('opening the acts', () =>
+              screen.pushNamed('home/detail/acts', { id: detail.id, token }),
+            )
           }
         />
       </View>
@@ -75,7 +77,15 @@ export function StepOne() {
   );
 }
 
-function Tile({ caption, picture, onPress }: { caption: string; picture: number; onPress: () => void }) {
+function Tile({
+  caption,
+  picture,
+  onPress,
+}: {
+  caption: string;
+  picture: number;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -90,7 +100,13 @@ function Tile({ caption, picture, onPress }: { caption: string; picture: number;
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16, gap: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    gap: 12,
+  },
   rowText: { flex: 1, fontSize: 16, color: textDark },
   link: { flex: 1, minHeight: 44, justifyContent: 'center' },
   linkText: { fontSize: 16, color: primaryColor },

@@ -3,8 +3,8 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { amountText } from '../../bloc/home/amount_text';
-import type { DetailModel } from '../../bloc/home/detail_model';
 import type { ServiceDetail } from '../../bloc/home/detail_data';
+import type { DetailModel } from '../../bloc/home/detail_model';
 import { runLogged } from '../../log';
 import { primaryColor } from '../../theme';
 import { useDetailModel } from './detail_context';
@@ -24,7 +24,12 @@ export function StepTwo() {
           inside it would lose its windowing anyway. */}
       <ScrollView style={styles.list} nestedScrollEnabled bounces={false} overScrollMode="never">
         {serviceList.map((service, index) => (
-          <ServiceEntry key={`${index}:${service.id}`} model={model} service={service} index={index} />
+          <ServiceEntry
+            key={`${index}:${service.id}`}
+            model={model}
+            service={service}
+            index={index}
+          />
         ))}
       </ScrollView>
       <View style={styles.divider} />
@@ -38,7 +43,15 @@ export function StepTwo() {
   );
 }
 
-function ServiceEntry({ model, service, index }: { model: DetailModel; service: ServiceDetail; index: number }) {
+function ServiceEntry({
+  model,
+  service,
+  index,
+}: {
+  model: DetailModel;
+  service: ServiceDetail;
+  index: number;
+}) {
   const { select, name, count } = service;
   return (
     <View style={styles.entry}>
@@ -75,7 +88,12 @@ function ServiceEntry({ model, service, index }: { model: DetailModel; service: 
   );
 }
 
-function CounterButton(props: { icon: 'add' | 'remove'; label: string; name: string; onPress: () => void }) {
+function CounterButton(props: {
+  icon: 'add' | 'remove';
+  label: string;
+  name: string;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -91,8 +109,21 @@ function CounterButton(props: { icon: 'add' | 'remove'; label: string; name: str
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  entry: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingLeft: 8, paddingRight: 8 },
-  choice: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 44, gap: 12, paddingHorizontal: 8 },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingLeft: 8,
+    paddingRight: 8,
+  },
+  choice: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    gap: 12,
+    paddingHorizontal: 8,
+  },
   box: {
     width: 22,
     height: 22,
@@ -105,7 +136,13 @@ const styles = StyleSheet.create({
   boxChecked: { backgroundColor: primaryColor, borderColor: primaryColor },
   name: { flex: 1, fontSize: 15, color: textDark },
   counter: { flexDirection: 'row', alignItems: 'center' },
-  counterButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  counterButton: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+  },
   counterPressed: { backgroundColor: '#EEF1FF' },
   count: { minWidth: 28, textAlign: 'center', fontSize: 16, color: textDark },
   divider: { height: 1, backgroundColor: '#000000' },

@@ -31,7 +31,13 @@ export function FilterSheet({ visible, filter, onApply, onDismiss }: FilterSheet
   }
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+    >
       <View style={styles.fill}>
         <Pressable
           testID="filter-sheet-backdrop"
@@ -93,7 +99,12 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 20, fontWeight: 'bold', color: '#1F1F39', marginBottom: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#B8B8D2' },
-  choice: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  choice: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   choiceText: { fontSize: 16, color: '#1F1F39' },
   radio: {
     width: 22,

@@ -1,4 +1,3 @@
-import { primaryColor } from '../../theme';
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { HomeData } from '../../bloc/home/home_data';
 import { runLogged } from '../../log';
 import { launchURL, parsePhone } from '../../rover/utils';
-
+import { primaryColor } from '../../theme';
 
 export const cardWidth = 326;
 export const cardHeight = 245;

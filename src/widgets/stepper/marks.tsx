@@ -26,7 +26,8 @@ export interface StepperTheme {
 
 export function circleColor(step: EnhanceStep, theme: StepperTheme): string {
   const { scheme } = theme;
-  if (!theme.isDark) return step.isActive ? argb(scheme.primary) : argb(withOpacity(scheme.onSurface, 0.38));
+  if (!theme.isDark)
+    return step.isActive ? argb(scheme.primary) : argb(withOpacity(scheme.onSurface, 0.38));
   return step.isActive ? argb(scheme.secondary) : argb(scheme.background);
 }
 
@@ -50,7 +51,15 @@ export function markKind(state: EnhanceStepState): MarkKind {
   }
 }
 
-function StepGlyph({ state, color, testID }: { state: EnhanceStepState; color: string; testID: string }) {
+function StepGlyph({
+  state,
+  color,
+  testID,
+}: {
+  state: EnhanceStepState;
+  color: string;
+  testID: string;
+}) {
   const kind = markKind(state);
   // The wrapper carries the testID: an icon shows a bare placeholder until its font is in.
   return (
@@ -78,13 +87,7 @@ interface ShapeProps {
   testID: string;
 }
 
-function StepCircle({
-  step,
-  glyphState,
-  size,
-  theme,
-  testID,
-}: ShapeProps) {
+function StepCircle({ step, glyphState, size, theme, testID }: ShapeProps) {
   const fill = useAnimatedColor(circleColor(step, theme), true);
   const glyphColor = theme.isDark && step.isActive ? kBlack87 : kWhite;
   return (
@@ -100,13 +103,7 @@ function StepCircle({
   );
 }
 
-function StepTriangle({
-  step,
-  glyphState,
-  size,
-  theme,
-  testID,
-}: ShapeProps) {
+function StepTriangle({ step, glyphState, size, theme, testID }: ShapeProps) {
   const glyphColor = theme.isDark && step.isActive ? kBlack87 : kWhite;
   return (
     <View testID={testID} style={[styles.shape, { width: size, height: size }]}>
