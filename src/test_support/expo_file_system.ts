@@ -45,8 +45,13 @@ export interface FileWriteOptions {
   append?: boolean;
 }
 
-/** Lets a test watch or fail each change before it reaches the disk. */
-export const fileSystemHook: { beforeChange?: (operation: string) => void } = {};
+/**
+ * Lets a test watch or fail each change before it reaches the disk. Kept on the global
+ * object, so that copies of this module made by jest.isolateModules share it.
+ */
+type Hook = { beforeChange?: (operation: string) => void };
+const slots = globalThis as { expoFileSystemStandInHook?: Hook };
+export const fileSystemHook: Hook = (slots.expoFileSystemStandInHook ??= {});
 
 function change(operation: string): void {
   fileSystemHook.beforeChange?.(operation);

@@ -16,7 +16,7 @@ jest.mock('expo-file-system', () => jest.requireActual('./expo_file_system'));
 jest.mock('expo-secure-store', () => jest.requireActual('./expo_secure_store'));
 
 // The explicit .ts ending names the phone file itself.
-const load = <T>(name: string): T => jest.requireActual<T>(`../platform/${name}.ts`);
+const load = <T extends object>(name: string): T => jest.requireActual<T>(`../platform/${name}.ts`);
 
 export const phone = {
   get vaultFiles() {
