@@ -14,6 +14,8 @@ import type * as VaultFiles from '../platform/vault_files';
 
 jest.mock('expo-file-system', () => jest.requireActual('./expo_file_system'));
 jest.mock('expo-secure-store', () => jest.requireActual('./expo_secure_store'));
+// Phone modules import their siblings without an ending, which would give the twins here.
+jest.mock('../platform/image_picker', () => jest.requireActual('../platform/image_picker.ts'));
 
 // The explicit .ts ending names the phone file itself.
 const load = <T extends object>(name: string): T => jest.requireActual<T>(`../platform/${name}.ts`);
