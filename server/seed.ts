@@ -425,10 +425,15 @@ export function seed(db: Database, photoDir: string, now: number): void {
       insertLine.run(o.id, sid, i, name, price, count, chosen ? 1 : 0);
     });
     o.items.forEach((nid, i) => insertOrderItem.run(o.id, nid, i));
-    for (let i = 0; i < (o.photos ?? 0); i++) {
+    // Taken near the end of the visit, and never later than the seed itself: a photo from the
+    // future would claim to be newer than the technician's next upload. Oldest first, so the
+    // order of arrival is the order of time.
+    const shotAt = Math.min(to, now);
+    const photoCount = o.photos ?? 0;
+    for (let i = photoCount; i > 0; i--) {
       const fileName = `${randomName()}.png`;
       writeFileSync(join(photoDir, fileName), demoPhoto(photoVariant++));
-      insertPhoto.run(o.id, fileName, to - (i + 1) * 600_000);
+      insertPhoto.run(o.id, fileName, shotAt - i * 600_000);
     }
   }
 

@@ -4,6 +4,7 @@ import { AuthProvider } from '../src/bloc/auth/auth_provider';
 import { parseServiceDate } from '../src/bloc/dates';
 import { HomeProvider } from '../src/bloc/home/home_provider';
 import { configure } from '../src/config';
+import { formatDate } from './format';
 import { makePng } from './images';
 import { startTestService, type TestService } from './testing';
 
@@ -212,7 +213,7 @@ describe('acts', () => {
     });
     expect(created.actId).not.toBe('');
     expect(created.serviceId).not.toBe('');
-    expect(Math.abs(parseServiceDate(created.date).getTime() - Date.now())).toBeLessThan(60_000);
+    expect(created.date).toBe(formatDate(service.now()));
 
     const loaded = await home().loadAct(created.actId, created.serviceId, token);
     expect(loaded).toEqual(created);

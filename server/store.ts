@@ -196,10 +196,10 @@ export class Store {
       .all(orderId) as ServiceLineRow[];
   }
 
-  /** Photo file names, newest first. */
+  /** Photo file names, newest first: by order of arrival, which no clock can reorder. */
   photos(orderId: string): string[] {
     const rows = this.db
-      .prepare('SELECT file_name FROM photos WHERE order_id = ? ORDER BY created_at DESC, id DESC')
+      .prepare('SELECT file_name FROM photos WHERE order_id = ? ORDER BY id DESC')
       .all(orderId) as { file_name: string }[];
     return rows.map((row) => row.file_name);
   }
