@@ -4,6 +4,7 @@ import { AuthProvider } from '../src/bloc/auth/auth_provider';
 import { parseServiceDate } from '../src/bloc/dates';
 import { HomeProvider } from '../src/bloc/home/home_provider';
 import { configure } from '../src/config';
+import { formatDate } from './format';
 import { makePng } from './images';
 import { startTestService, type TestService } from './testing';
 
@@ -212,7 +213,11 @@ describe('acts', () => {
     });
     expect(created.actId).not.toBe('');
     expect(created.serviceId).not.toBe('');
-    expect(Math.abs(parseServiceDate(created.date).getTime() - Date.now())).toBeLessThan(60_000);
+    // Both sides as wall-clock readings: a service date carries no zone.
+    const written = parseServiceDate(created.date).getTime();
+    expect(Math.abs(written - parseServiceDate(formatDate(Date.now())).getTime())).toBeLessThan(
+      60_000,
+    );
 
     const loaded = await home().loadAct(created.actId, created.serviceId, token);
     expect(loaded).toEqual(created);
