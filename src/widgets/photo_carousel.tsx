@@ -45,6 +45,7 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
       showsHorizontalScrollIndicator={false}
       bounces={false}
       overScrollMode="never"
+      keyboardShouldPersistTaps="handled"
     >
       {photos.map((link, index) => (
         <Pressable
