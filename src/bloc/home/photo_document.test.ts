@@ -24,7 +24,31 @@ describe('mediaTypeOf', () => {
       text('RIFF', 0x24, 0x10, 0, 0, ...Array.from('WAVE', (c) => c.charCodeAt(0))),
       undefined,
     ],
-    ['HEIC', bytes(0, 0, 0, 0x18, ...Array.from('ftypheic', (c) => c.charCodeAt(0))), undefined],
+    ...(
+      [
+        ['heic', 'image/heic'],
+        ['heix', 'image/heic'],
+        ['hevc', 'image/heic'],
+        ['hevx', 'image/heic'],
+        ['heim', 'image/heic'],
+        ['heis', 'image/heic'],
+        ['mif1', 'image/heif'],
+        ['msf1', 'image/heif'],
+        ['avif', 'image/avif'],
+        ['avis', 'image/avif'],
+        // An ISO media file that is no image (an MP4 video), and a brand cut short.
+        ['isom', undefined],
+        ['hei', undefined],
+      ] as const
+    ).map(
+      ([brand, type]) =>
+        [
+          `ftyp ${brand}`,
+          bytes(0, 0, 0, 0x18, ...Array.from(`ftyp${brand}`, (c) => c.charCodeAt(0))),
+          type,
+        ] as const,
+    ),
+    ['brand without the ftyp box', text('\0\0\0\x18moovheic'), undefined],
     ['PNG cut short', bytes(0x89, 0x50, 0x4e, 0x47), undefined],
     ['JPEG missing its third byte', bytes(0xff, 0xd8), undefined],
     ['GIF of another version', text('GIF88a'), undefined],
