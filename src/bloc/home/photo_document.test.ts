@@ -7,7 +7,7 @@ const text = (ascii: string, ...tail: number[]) =>
   bytes(...Array.from(ascii, (c) => c.charCodeAt(0)), ...tail);
 
 describe('mediaTypeOf', () => {
-  it.each([
+  it.each<[string, Uint8Array, string | undefined]>([
     ['JPEG', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10), 'image/jpeg'],
     ['PNG', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d), 'image/png'],
     ['GIF87a', text('GIF87a'), 'image/gif'],
@@ -40,14 +40,11 @@ describe('mediaTypeOf', () => {
         ['isom', undefined],
         ['hei', undefined],
       ] as const
-    ).map(
-      ([brand, type]) =>
-        [
-          `ftyp ${brand}`,
-          bytes(0, 0, 0, 0x18, ...Array.from(`ftyp${brand}`, (c) => c.charCodeAt(0))),
-          type,
-        ] as const,
-    ),
+    ).map(([brand, type]): [string, Uint8Array, string | undefined] => [
+      `ftyp ${brand}`,
+      bytes(0, 0, 0, 0x18, ...Array.from(`ftyp${brand}`, (c) => c.charCodeAt(0))),
+      type,
+    ]),
     ['brand without the ftyp box', text('\0\0\0\x18moovheic'), undefined],
     ['PNG cut short', bytes(0x89, 0x50, 0x4e, 0x47), undefined],
     ['JPEG missing its third byte', bytes(0xff, 0xd8), undefined],
