@@ -22,6 +22,8 @@ export interface ServiceCall {
   method?: 'GET' | 'POST';
   /** The JSON body of a POST; leaving it out sends zero bytes. */
   body?: JsonObject;
+  /** Ends the exchange early (the photo outbox gives up on a stalled upload). */
+  signal?: AbortSignal;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -189,7 +191,7 @@ async function send(call: ServiceCall): Promise<Response> {
     const address = serviceAddress(call.path, call.query);
     const client = createHttpClient();
     if (call.method === 'GET') {
-      return await client(address, { method: 'GET', credentials: 'omit' });
+      return await client(address, { method: 'GET', credentials: 'omit', signal: call.signal });
     }
     return await client(address, {
       method: 'POST',
@@ -198,6 +200,7 @@ async function send(call: ServiceCall): Promise<Response> {
       // Member order kept, non-ASCII written as itself; fetch sends it as UTF-8.
       body: call.body === undefined ? '' : bodyText(call.body),
       credentials: 'omit',
+      signal: call.signal,
     });
   } catch (error) {
     throw scrubError(error, secrets);
@@ -262,6 +265,18 @@ export async function callObjectWithError(call: ServiceCall): Promise<JsonObject
 export async function callObject(call: ServiceCall): Promise<JsonObject> {
   const response = await answerOnSuccess(call);
   return response ? objectOnSuccess(call, response) : {};
+}
+
+/** Object, with the status kept: for a caller that must tell a refusal from trouble. */
+export async function callObjectWithStatus(
+  call: ServiceCall,
+): Promise<{ status: number; answer: JsonObject }> {
+  const response = await send(call);
+  if (response.status !== 200) {
+    release(response);
+    return { status: response.status, answer: {} };
+  }
+  return { status: 200, answer: await objectOnSuccess(call, response) };
 }
 
 /** List: the array on 200, otherwise []. */
