@@ -14,6 +14,7 @@ import { documentsDirectory } from './platform/documents';
 import { readKeyItem, writeKeyItem } from './platform/key_store';
 import { lockPortrait } from './platform/orientation';
 import { randomBytes } from './platform/random';
+import { registerServiceWorker } from './platform/service_worker';
 import { vaultFiles } from './platform/vault_files';
 import { internet } from './rover/utils';
 import { ActWidget } from './screen/acts/act_detail';
@@ -168,6 +169,7 @@ export function StartFailedPage() {
 /** The process entry: runs the start-up sequence, then lets the root start the UI. */
 export function main(): void {
   registerRootComponent(Root);
+  registerServiceWorker();
   startup({
     readKeyItem,
     writeKeyItem,
