@@ -8,7 +8,6 @@ import { currentOutbox } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
 import { DetailData } from './detail_data';
 import { HomeProvider } from './home_provider';
-import { photoDocument } from './photo_document';
 
 /** Index of the wizard's last step, the one that saves. */
 export const lastStep = 2;
