@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { installHttpOverrides } from './bloc/http_overrides';
+import { startOutbox } from './bloc/outbox/app_outbox';
 import { logError } from './log';
 import { forgetPage, pageRenderer, pageRoute, unknownRoute, type RouteArgs } from './navigation';
 import { documentsDirectory } from './platform/documents';
@@ -135,6 +136,7 @@ const subscribeStart = (listener: () => void) => {
 function Started({ result }: { result: StartupResult }) {
   // The sign-in model is made when the root first builds, and lives for the whole run.
   const [model] = useState(() => new AuthModel(result.vaultKey, result.token));
+  useState(() => startOutbox(model));
   return <MyApp authModel={model} />;
 }
 

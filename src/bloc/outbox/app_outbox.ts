@@ -6,7 +6,7 @@ import { outboxFiles, previewUri, releasePreview } from '../../platform/outbox_f
 import { randomBytes } from '../../platform/random';
 import type { AuthModel } from '../auth/auth_model';
 import { HomeService } from '../home/home_service';
-import { PhotoOutbox } from './outbox';
+import { PhotoOutbox, type UploadAnswer, type UploadRequest } from './outbox';
 import type { OutboxFiles } from './outbox_files';
 import { OutboxStore } from './outbox_store';
 
@@ -34,26 +34,32 @@ function deferred(files: Promise<OutboxFiles>): OutboxFiles {
   };
 }
 
+/** The outbox's attempt: the ordinary uploadPhoto request, its status and link read back. */
+export function serviceUpload(
+  service = new HomeService(),
+): (request: UploadRequest) => Promise<UploadAnswer> {
+  return async ({ token, document, orderId, signal }) => {
+    const { status, answer } = await service.uploadImageWithStatus(
+      token,
+      document,
+      orderId,
+      signal,
+    );
+    return { status, link: typeof answer.url === 'string' ? answer.url : undefined };
+  };
+}
+
 /** Makes the run's outbox over the sign-in model and starts sending what is pending. */
 export function startOutbox(auth: AuthModel): PhotoOutbox {
   if (running) return running;
   const files = deferred(documentsDirectory().then((home) => outboxFiles(`${home}/outbox`)));
-  const service = new HomeService();
   const outbox = new PhotoOutbox({
     store: new OutboxStore(files, auth.state.vaultKey, randomBytes),
     credentials: () => {
       const { signedIn, token, user } = auth.state;
       return signedIn && token !== '' ? { token, userId: user.id } : null;
     },
-    upload: async ({ token, document, orderId, signal }) => {
-      const { status, answer } = await service.uploadImageWithStatus(
-        token,
-        document,
-        orderId,
-        signal,
-      );
-      return { status, link: typeof answer.url === 'string' ? answer.url : undefined };
-    },
+    upload: serviceUpload(),
     makePreview: previewUri,
     releasePreview,
   });
