@@ -1,0 +1,8 @@
+/**
+ * Waits until the condition holds, checking after each short pause. There is no deadline of
+ * its own: a condition that never comes ends in the test's time-out, whatever the machine's
+ * speed.
+ */
+export async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+}
