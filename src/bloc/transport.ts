@@ -29,6 +29,11 @@ export interface ServiceCall {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** This machine's own names, as `URL.hostname` gives them: the only hosts allowed plain http. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname);
+}
+
 /** Checks `serviceOrigin` and gives it back; refuses anything but https or loopback http. */
 export function serviceOrigin(): string {
   const origin = config.serviceOrigin;
@@ -46,7 +51,7 @@ export function serviceOrigin(): string {
   }
   // Tokens travel in the query, so plain http would expose them; only this machine is exempt.
   const secure =
-    url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+    url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
   if (!secure) {
     throw new Error(
       `The service origin must use https (http only for 127.0.0.1, localhost or [::1]), got ${url.protocol}//${url.host}`,

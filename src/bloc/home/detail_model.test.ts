@@ -8,7 +8,8 @@ import type { ScreenNav } from '../../navigation';
 import { outboxFiles } from '../../platform/outbox_files.node';
 import { randomBytes } from '../../platform/random.node';
 import { overrideDevicePlatform, type PickedImage } from '../../rover/utils';
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
+import { captureLog } from '../../test_support/log_capture';
 import { serviceUpload } from '../outbox/app_outbox';
 import { PhotoOutbox } from '../outbox/outbox';
 import { OutboxStore } from '../outbox/outbox_store';
@@ -16,24 +17,15 @@ import { FakeClock, until } from '../outbox/outbox_test_kit';
 import { DetailModel } from './detail_model';
 
 const token = 'tok-Secret-1234';
-const fixture = new HttpFixture();
-let logs: string[] = [];
-let restoreSink: (line: string) => void;
+const fixture = withHttpFixture();
+const logs = captureLog();
 let dir: string;
 
 beforeAll(async () => {
-  await fixture.start();
   dir = await mkdtemp(join(tmpdir(), 'detail-model-'));
-  restoreSink = setLogSink((line) => logs.push(line));
 });
 afterAll(async () => {
-  setLogSink(restoreSink);
-  await fixture.stop();
   await rm(dir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  fixture.reset();
-  logs = [];
 });
 
 function service(id: string, count: number, select: boolean, price: string) {
