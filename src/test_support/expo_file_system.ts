@@ -45,12 +45,12 @@ export interface FileWriteOptions {
   append?: boolean;
 }
 
+type Hook = { beforeChange?: (operation: string) => void };
+const slots = globalThis as { expoFileSystemStandInHook?: Hook };
 /**
  * Lets a test watch or fail each change before it reaches the disk. Kept on the global
  * object, so that copies of this module made by jest.isolateModules share it.
  */
-type Hook = { beforeChange?: (operation: string) => void };
-const slots = globalThis as { expoFileSystemStandInHook?: Hook };
 export const fileSystemHook: Hook = (slots.expoFileSystemStandInHook ??= {});
 
 // The native side does the work of a promise-returning call on another thread: here it
