@@ -1,7 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import React, {
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,7 +15,13 @@ import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { installHttpOverrides } from './bloc/http_overrides';
 import { logError } from './log';
-import { forgetPage, pageRenderer, pageRoute, unknownRoute, type RouteArgs } from './navigation';
+import {
+  NavigationHub,
+  pageRoute,
+  unknownRoute,
+  type RouteArgs,
+  type StackParams,
+} from './navigation';
 import { documentsDirectory } from './platform/documents';
 import { readKeyItem, writeKeyItem } from './platform/key_store';
 import { lockPortrait } from './platform/orientation';
@@ -21,15 +33,15 @@ import { ActListWidget } from './screen/acts/act_list';
 import { DetailPage } from './screen/detail_page';
 import { HomePage } from './screen/home_page';
 import { LoadPage } from './screen/load_page';
-import { ScreenNavProvider, useScreenNav } from './screen/screen_nav';
+import {
+  NavigationHubContext,
+  ScreenNavProvider,
+  useScreenNav,
+  useScreenTitle,
+} from './screen/screen_nav';
 import { VerifyPage } from './screen/verify_page';
 import { startup, type StartupResult } from './startup';
 import { SheetHost } from './widgets/sheet_host';
-
-type StackParams = RouteArgs & {
-  [pageRoute]: { id: string };
-  [unknownRoute]: { name: string };
-};
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -38,7 +50,10 @@ function Routed({ render }: { render: () => ReactElement }) {
 }
 
 function LoadRoute({ hasInternet }: { hasInternet: boolean }) {
-  return <LoadPage hasInternet={hasInternet} screen={useScreenNav()} />;
+  const screen = useScreenNav();
+  const signedIn = useAuthModel().state.signedIn;
+  useScreenTitle(screen, signedIn ? 'Мои заявки' : 'Вход в систему');
+  return <LoadPage hasInternet={hasInternet} screen={screen} />;
 }
 
 /** Registered but never pushed: the order list is reached through the start screen. */
@@ -46,11 +61,37 @@ function HomeRoute() {
   return HomePage.create(useAuthModel().state.token);
 }
 
+// The screens take the token from the sign-in model: a route rebuilt from the web address
+// (a reload, history forward) never carries it, and must not bring back an older one.
+function DetailRoute({ id }: { id: string }) {
+  return DetailPage.create(id, useAuthModel().state.token);
+}
+
+function ActListRoute({ id }: { id: string }) {
+  return ActListWidget.create(id, useAuthModel().state.token);
+}
+
+function ActRoute({ args }: { args: RouteArgs['home/detail/acts/act'] }) {
+  const token = useAuthModel().state.token;
+  return ActWidget.create(args.docId, args.act_id, args.service_id, token);
+}
+
 function UnnamedPage({ id }: { id: string }) {
   const nav = useScreenNav();
-  useEffect(() => () => forgetPage(id), [id]);
-  const render = pageRenderer(id);
+  const hub = useNavigationHub();
+  const render = hub.page(id);
+  useEffect(() => () => hub.forgetPage(id), [hub, id]);
+  // History forward to a page that was closed: its content is gone, so it closes again.
+  useEffect(() => {
+    if (!render) nav.goBack();
+  }, [nav, render]);
   return render ? render(nav) : null;
+}
+
+function useNavigationHub(): NavigationHub {
+  const hub = useContext(NavigationHubContext);
+  if (!hub) throw new Error('No navigation hub.');
+  return hub;
 }
 
 export function NavigationErrorPage() {
@@ -64,6 +105,7 @@ export function NavigationErrorPage() {
 /** The root: the route table and the one connectivity flag of the shell. */
 export function MyApp({ authModel }: { authModel: AuthModel }) {
   const [hasInternet, setHasInternet] = useState(true);
+  const [hub] = useState(() => new NavigationHub());
   useEffect(() => {
     let live = true;
     internet().then(
@@ -78,45 +120,36 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
   return (
     <SafeAreaProvider>
       <AuthModelContext.Provider value={authModel}>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="loading">
-              {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
-            </Stack.Screen>
-            <Stack.Screen name="verify">
-              {() => <Routed render={() => <VerifyPage />} />}
-            </Stack.Screen>
-            <Stack.Screen name="home">{() => <Routed render={() => <HomeRoute />} />}</Stack.Screen>
-            <Stack.Screen name="home/detail">
-              {({ route }) => (
-                <Routed render={() => DetailPage.create(route.params.id, route.params.token)} />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="home/detail/acts">
-              {({ route }) => (
-                <Routed render={() => ActListWidget.create(route.params.id, route.params.token)} />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="home/detail/acts/act">
-              {({ route }) => (
-                <Routed
-                  render={() =>
-                    ActWidget.create(
-                      route.params.docId,
-                      route.params.act_id,
-                      route.params.service_id,
-                      route.params.token,
-                    )
-                  }
-                />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name={pageRoute}>
-              {({ route }) => <Routed render={() => <UnnamedPage id={route.params.id} />} />}
-            </Stack.Screen>
-            <Stack.Screen name={unknownRoute}>{() => <NavigationErrorPage />}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        <NavigationHubContext.Provider value={hub}>
+          <NavigationContainer>
+            <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="loading">
+                {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
+              </Stack.Screen>
+              <Stack.Screen name="verify" options={{ title: 'Вход в систему' }}>
+                {() => <Routed render={() => <VerifyPage />} />}
+              </Stack.Screen>
+              <Stack.Screen name="home" options={{ title: 'Мои заявки' }}>
+                {() => <Routed render={() => <HomeRoute />} />}
+              </Stack.Screen>
+              <Stack.Screen name="home/detail" options={{ title: 'Заявка' }}>
+                {({ route }) => <Routed render={() => <DetailRoute id={route.params.id} />} />}
+              </Stack.Screen>
+              <Stack.Screen name="home/detail/acts" options={{ title: 'Список актов' }}>
+                {({ route }) => <Routed render={() => <ActListRoute id={route.params.id} />} />}
+              </Stack.Screen>
+              <Stack.Screen name="home/detail/acts/act" options={{ title: 'Акт несоответствия' }}>
+                {({ route }) => <Routed render={() => <ActRoute args={route.params} />} />}
+              </Stack.Screen>
+              <Stack.Screen name={pageRoute} options={{ title: 'Фото' }}>
+                {({ route }) => <Routed render={() => <UnnamedPage id={route.params.id} />} />}
+              </Stack.Screen>
+              <Stack.Screen name={unknownRoute} options={{ title: 'Ошибка навигации' }}>
+                {() => <NavigationErrorPage />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NavigationHubContext.Provider>
         <SheetHost />
       </AuthModelContext.Provider>
     </SafeAreaProvider>

@@ -12,9 +12,9 @@ import { setLogSink } from '../log';
 import type { RouteArgs, ScreenNav } from '../navigation';
 import { overrideDevicePlatform } from '../rover/utils';
 import { HttpFixture } from '../test_support/http_fixture';
+import { TestScreenNavProvider } from '../test_support/screen_nav';
 import { HomeView } from './home_page';
 import { cardColours, cardRowHeight, OrderCard } from './home/order_card';
-import { TestScreenNavProvider } from './screen_nav';
 
 // The preset's fetch is a stub; these screens talk to a real server through Node's http.
 const nodeFetch: typeof fetch = (input, init) =>
@@ -100,13 +100,14 @@ function renderHome() {
     new Promise<unknown>((resolve) => pushes.push({ name, args, pop: () => resolve(undefined) }));
   const nav: ScreenNav = {
     routeName: 'loading',
-    goBack: () => {},
+    goBack: () => true,
     pushNamed: <N extends keyof RouteArgs>(
       name: N,
       ...args: RouteArgs[N] extends undefined ? [] : [RouteArgs[N]]
     ) => push(name, args[0]),
     pushName: push,
     pushPage: () => push('#page'),
+    setTitle: () => undefined,
   };
   render(
     <AuthModelContext.Provider value={auth}>
