@@ -1,19 +1,26 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type LinkingOptions,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import React, {
+  useCallback,
   useContext,
   useEffect,
   useState,
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { installHttpOverrides } from './bloc/http_overrides';
+import { pathFromState, stateFromPath } from './linking';
 import { logError } from './log';
 import {
   NavigationHub,
@@ -45,6 +52,9 @@ import { SheetHost } from './widgets/sheet_host';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
+// Routes a signed-out technician may have open; anything else belongs to a signed-in one.
+const signedOutRoutes: readonly string[] = ['loading', 'verify', unknownRoute];
+
 function Routed({ render }: { render: () => ReactElement }) {
   return <ScreenNavProvider>{render()}</ScreenNavProvider>;
 }
@@ -63,17 +73,20 @@ function HomeRoute() {
 
 // The screens take the token from the sign-in model: a route rebuilt from the web address
 // (a reload, history forward) never carries it, and must not bring back an older one.
+// Signed out they show nothing and ask nothing until the root takes them away.
 function DetailRoute({ id }: { id: string }) {
-  return DetailPage.create(id, useAuthModel().state.token);
+  const { signedIn, token } = useAuthModel().state;
+  return signedIn ? DetailPage.create(id, token) : null;
 }
 
 function ActListRoute({ id }: { id: string }) {
-  return ActListWidget.create(id, useAuthModel().state.token);
+  const { signedIn, token } = useAuthModel().state;
+  return signedIn ? ActListWidget.create(id, token) : null;
 }
 
 function ActRoute({ args }: { args: RouteArgs['home/detail/acts/act'] }) {
-  const token = useAuthModel().state.token;
-  return ActWidget.create(args.docId, args.act_id, args.service_id, token);
+  const { signedIn, token } = useAuthModel().state;
+  return signedIn ? ActWidget.create(args.docId, args.act_id, args.service_id, token) : null;
 }
 
 function UnnamedPage({ id }: { id: string }) {
@@ -102,10 +115,28 @@ export function NavigationErrorPage() {
   );
 }
 
+/** The web build's addresses: the top screen's path, rebuilt on a reload; never on a phone. */
+function webLinking(authModel: AuthModel): LinkingOptions<StackParams> {
+  return {
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    getPathFromState: (state) => pathFromState(state),
+    getStateFromPath: (path) => stateFromPath(path, authModel.state),
+    // Always rebuild the whole stack the address stands for, not just its top route.
+    getActionFromState: () => undefined,
+  };
+}
+
+const documentTitle = {
+  formatter: (options: { title?: string } | undefined) => options?.title ?? 'Мои заявки',
+};
+
 /** The root: the route table and the one connectivity flag of the shell. */
 export function MyApp({ authModel }: { authModel: AuthModel }) {
   const [hasInternet, setHasInternet] = useState(true);
   const [hub] = useState(() => new NavigationHub());
+  const [linking] = useState(() => webLinking(authModel));
+  const navigationRef = useNavigationContainerRef<StackParams>();
   useEffect(() => {
     let live = true;
     internet().then(
@@ -117,11 +148,26 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
     };
   }, []);
 
+  // Signed out, only the sign-in screens may be open (history forward to an older order).
+  const onStateChange = useCallback(
+    (state: NavigationState | undefined) => {
+      if (authModel.state.signedIn || !state) return;
+      if (state.routes.every((route) => signedOutRoutes.includes(route.name))) return;
+      navigationRef.resetRoot({ index: 0, routes: [{ name: 'loading' }] });
+    },
+    [authModel, navigationRef],
+  );
+
   return (
     <SafeAreaProvider>
       <AuthModelContext.Provider value={authModel}>
         <NavigationHubContext.Provider value={hub}>
-          <NavigationContainer>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={documentTitle}
+            onStateChange={onStateChange}
+          >
             <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="loading">
                 {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
