@@ -20,6 +20,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { installHttpOverrides } from './bloc/http_overrides';
+import { startOutbox } from './bloc/outbox/app_outbox';
 import { pathFromState, stateFromPath } from './linking';
 import { logError } from './log';
 import {
@@ -33,6 +34,7 @@ import { documentsDirectory } from './platform/documents';
 import { readKeyItem, writeKeyItem } from './platform/key_store';
 import { lockPortrait } from './platform/orientation';
 import { randomBytes } from './platform/random';
+import { registerServiceWorker } from './platform/service_worker';
 import { vaultFiles } from './platform/vault_files';
 import { internet } from './rover/utils';
 import { ActWidget } from './screen/acts/act_detail';
@@ -213,6 +215,7 @@ const subscribeStart = (listener: () => void) => {
 function Started({ result }: { result: StartupResult }) {
   // The sign-in model is made when the root first builds, and lives for the whole run.
   const [model] = useState(() => new AuthModel(result.vaultKey, result.token));
+  useState(() => startOutbox(model));
   return <MyApp authModel={model} />;
 }
 
@@ -247,6 +250,7 @@ export function StartFailedPage() {
 /** The process entry: runs the start-up sequence, then lets the root start the UI. */
 export function main(): void {
   registerRootComponent(Root);
+  registerServiceWorker();
   startup({
     readKeyItem,
     writeKeyItem,
