@@ -275,10 +275,10 @@ function recordingNav(routeName: string) {
   return nav;
 }
 
+// Bounded by turns rather than by the clock, which a test never reads.
 async function until(condition: () => boolean, what: string): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > 5000) throw new Error(`gave up waiting for ${what}`);
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 2500) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 2));
   }
 }
