@@ -120,7 +120,7 @@ export async function openApp(options: { probeFails?: boolean } = {}): Promise<A
     );
   });
   const noteSecrets = async () => {
-    const key = await page.evaluate(() => sessionStorage.getItem('key')).catch(() => null);
+    const key = await page.evaluate(readKeyItemInPage).catch(() => null);
     if (key) secrets.add(key);
     shownTexts.push(await page.innerText('body').catch(() => ''));
   };
@@ -156,6 +156,38 @@ export async function openApp(options: { probeFails?: boolean } = {}): Promise<A
         throw new Error(`${leaked.length} secret value(s) reached the page text or its console.`);
     },
   };
+}
+
+/**
+ * The page's vault key item as the web key store keeps it: sealed in IndexedDB, or in
+ * sessionStorage where the page has no crypto.subtle. Runs inside the page.
+ */
+export async function readKeyItemInPage(): Promise<string | null> {
+  if (!globalThis.crypto?.subtle) return sessionStorage.getItem('key');
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('key-store');
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const item = await new Promise<{ seal: CryptoKey; iv: Uint8Array; data: ArrayBuffer }>(
+      (resolve, reject) => {
+        const request = db.transaction('items').objectStore('items').get('key');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      },
+    );
+    if (!item) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: item.iv as Uint8Array<ArrayBuffer> },
+      item.seal,
+      item.data,
+    );
+    return new TextDecoder().decode(plain);
+  } finally {
+    db.close();
+  }
 }
 
 /** True for a request to the service endpoint "/api/v2/<name>". */

@@ -1,6 +1,7 @@
 import { base64url } from '@scure/base';
 
 import { logError, registerSecret } from './log';
+import { tokenKey, vaultName } from './vault/token_vault';
 import {
   openVault,
   setAsideVault,
@@ -11,7 +12,7 @@ import {
 } from './vault/vault';
 
 export const keyItemName = 'key';
-export const vaultName = 'vaultBox';
+export { vaultName };
 
 /** The platform services that start-up needs, bound by the caller. */
 export interface StartupPlatform {
@@ -80,7 +81,7 @@ export async function readStoredToken(vaultKey: Uint8Array): Promise<string> {
     await setAsideVault(vaultName);
     vault = await openVault(vaultName, vaultKey);
   }
-  const token = vault.get('token') ?? '';
+  const token = vault.get(tokenKey) ?? '';
   // The close is requested, not awaited: the vault keeps its operations in order.
   vault.close().catch((error: unknown) => logError(error, 'closing the vault'));
   registerSecret(token);

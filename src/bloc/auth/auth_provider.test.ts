@@ -1,12 +1,9 @@
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
 import type { JsonObject } from '../json';
 import { LocalUser } from './auth_data';
 import { AuthProvider } from './auth_provider';
 
-const fixture = new HttpFixture();
-beforeAll(() => fixture.start());
-afterAll(() => fixture.stop());
-beforeEach(() => fixture.reset());
+const fixture = withHttpFixture();
 
 const provider = new AuthProvider();
 
