@@ -137,6 +137,7 @@ async function main(): Promise<void> {
     const rows = [
       ...(await vaultRows(dir)),
       ...(await photoRows(dir)),
+      ...(await (await import('./outbox')).outboxRows(dir)),
       ...(await mappingRows()),
       bundleRow(),
     ];

@@ -9,10 +9,10 @@ import { outboxFiles } from '../../platform/outbox_files.node';
 import { randomBytes } from '../../platform/random.node';
 import { overrideDevicePlatform, type PickedImage } from '../../rover/utils';
 import { HttpFixture } from '../../test_support/http_fixture';
-import { serviceUpload } from '../outbox/app_outbox';
 import { PhotoOutbox } from '../outbox/outbox';
 import { OutboxStore } from '../outbox/outbox_store';
 import { FakeClock, until } from '../outbox/outbox_test_kit';
+import { serviceUpload } from '../outbox/service_upload';
 import { DetailModel } from './detail_model';
 
 const token = 'tok-Secret-1234';
