@@ -69,7 +69,7 @@ async function eventually(check: () => Promise<boolean>, what: string, limit = 1
   }
 }
 
-test('outbox: ten photos over a link that resets every second upload all arrive once', async () => {
+test('outbox: ten photos over a link that resets every second upload all arrive once', async (t) => {
   const app = await openApp();
   const { page } = app;
   try {
@@ -93,6 +93,7 @@ test('outbox: ten photos over a link that resets every second upload all arrive 
     });
 
     const photos: Buffer[] = [];
+    const started = Date.now();
     for (let n = 0; n < 10; n++) {
       photos.push(await paintJpeg(page, n));
       await addPhoto(page, photos[n], `work-${n}.jpg`);
@@ -103,6 +104,9 @@ test('outbox: ten photos over a link that resets every second upload all arrive 
       'ten stored photos in the strip',
     );
     assert.equal(await pendingCount(page), 0);
+    t.diagnostic(
+      `10 photos stored after ${attempts} attempts (${attempts - reached.length} reset) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
     await app.shot('61-outbox-all-stored');
 
     // Each photo reached the service once, and each attempt that got through was stored.
@@ -188,7 +192,6 @@ test('outbox: a refused photo keeps its mark, across a reload, until it is delet
     await page.reload();
     await openPhotoStep(app);
     await mark.waitFor();
-    page.getByRole('button', { name: 'Завершить' });
     assert.equal(refusals, 1, 'a refused photo was sent again');
 
     await visible(page.getByLabel('Фото 1', { exact: true })).click();

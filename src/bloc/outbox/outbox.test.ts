@@ -210,6 +210,29 @@ describe('sign-in', () => {
     expect(uploads.calls[1].request.token).toBe('tok-Later-555555');
   });
 
+  it('ties a photo taken before the user was known to that technician once it is', async () => {
+    const { uploads, outbox, signIn } = setUp({ credentials: { token: tokenA, userId: 0 } });
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    const [metaFile] = (await storedFiles()).filter((name) => name.endsWith('.meta'));
+    const firstMeta = await readFile(join(dir, metaFile));
+    await until(() => uploads.calls.length === 1);
+    uploads.calls[0].fail(new TypeError('network down'));
+    signIn({ token: tokenA, userId: 7 });
+    await until(() => outbox.pendingFor('order-1')[0].status === 'waiting');
+    outbox.stop();
+    // The meta is written again with the technician's hash.
+    const [metaName] = (await storedFiles()).filter((name) => name.endsWith('.meta'));
+    const rewritten = async () => !(await readFile(join(dir, metaName))).equals(firstMeta);
+    while (!(await rewritten())) await new Promise((resolve) => setImmediate(resolve));
+
+    // After a restart, under a new sign-in of technician 7.
+    const later = setUp({ credentials: { token: 'tok-Later-555555', userId: 7 } });
+    await later.outbox.start();
+    await until(() => later.uploads.calls.length === 1);
+    expect(later.uploads.calls[0].request.token).toBe('tok-Later-555555');
+  });
+
   it('keeps no token in its files', async () => {
     const { outbox } = setUp({ credentials: { token: tokenA, userId: 0 } });
     await outbox.start();

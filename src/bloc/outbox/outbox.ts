@@ -255,6 +255,7 @@ export class PhotoOutbox extends ChangeNotifier {
 
   private pump(): void {
     if (this.stopped || !this.started) return;
+    this.learnTechnician();
     const now = this.clock.now();
     let inFlight = [...this.jobs.values()].filter((job) => job.inFlight).length;
     const ready = [...this.jobs.values()]
@@ -270,6 +271,20 @@ export class PhotoOutbox extends ChangeNotifier {
       }
     }
     this.setTimer(nextDue);
+  }
+
+  // A photo taken before the sign-in model knew its user is tied to the technician once it
+  // does, so that a later sign-in of the same technician may still send it.
+  private learnTechnician(): void {
+    const credentials = this.options.credentials();
+    if (!credentials || credentials.token === '' || credentials.userId === 0) return;
+    const { store } = this.options;
+    const signIn = store.hash(`token:${credentials.token}`);
+    for (const job of this.jobs.values()) {
+      if (job.meta.user !== '' || job.meta.signIn !== signIn) continue;
+      job.meta = { ...job.meta, user: store.hash(`user:${credentials.userId}`) };
+      store.writeMeta(job.meta).catch((error: unknown) => logError(error, 'photo outbox'));
+    }
   }
 
   private setTimer(at: number): void {
@@ -293,7 +308,6 @@ export class PhotoOutbox extends ChangeNotifier {
     if (!credentials) return;
     job.inFlight = true;
     this.notifyListeners();
-    const id = job.meta.id;
     let outcome: 'delivered' | 'retry' | 'refused' | 'gone' = 'retry';
     let link = '';
     try {
