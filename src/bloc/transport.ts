@@ -23,6 +23,8 @@ export interface ServiceCall {
   method?: 'GET' | 'POST';
   /** The JSON body of a POST; leaving it out sends zero bytes. */
   body?: JsonObject;
+  /** The body's JSON text already in UTF-8, in place of `body` (a photo built without copies). */
+  rawBody?: Uint8Array<ArrayBuffer>;
   /** Ends the exchange early (the photo outbox gives up on a stalled upload). */
   signal?: AbortSignal;
 }
@@ -248,7 +250,7 @@ async function send(call: ServiceCall): Promise<Answer> {
             // Exactly this value: the service does not expect a charset parameter.
             headers: { 'Content-Type': 'application/json' },
             // Member order kept, non-ASCII written as itself; fetch sends it as UTF-8.
-            body: call.body === undefined ? '' : bodyText(call.body),
+            body: call.rawBody ?? (call.body === undefined ? '' : bodyText(call.body)),
             credentials: 'omit',
             redirect: 'manual',
             signal: call.signal,

@@ -10,17 +10,11 @@ import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 import { useScreenNav } from '../screen/screen_nav';
+import { pendingLabels } from './pending_labels';
 import { PhotoGallery } from './photo_gallery';
 
 export const thumbnailWidth = 77;
 export const thumbnailHeight = 78;
-
-/** What each mark of a pending photo says to a screen reader. */
-export const pendingLabels = {
-  uploading: 'Фото отправляется',
-  waiting: 'Фото ждёт сети, отправить снова',
-  refused: 'Фото не принято сервисом',
-} as const;
 
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((link, i) => link === b[i]);
