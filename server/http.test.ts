@@ -1,6 +1,7 @@
 // Refusals, limits, static files and cross-origin rules, spoken over plain HTTP.
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -328,6 +329,57 @@ describe('photo files', () => {
       await second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('slow and many connections', () => {
+  /** Writes `text` on a raw connection and gives what came back once the service closed it. */
+  function holdOpen(origin: string, text: string): Promise<string> {
+    const { hostname, port } = new URL(origin);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write(text));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  it('drops a client that is slow with its headers or its body', async () => {
+    const slow = await startTestService({ timeouts: { headersMs: 200, bodyMs: 200 } });
+    try {
+      const headers = await holdOpen(slow.origin, 'POST /api/v2/login HTTP/1.1\r\nHost: x\r\n');
+      expect(headers).toMatch(/^HTTP\/1\.1 408/);
+      const body = await holdOpen(
+        slow.origin,
+        'POST /api/v2/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 100\r\n\r\n{"phone":',
+      );
+      expect(body).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await slow.stop();
+    }
+  });
+
+  it('caps the connections one address may hold', async () => {
+    const capped = await startTestService({ connections: { perAddress: 2 } });
+    try {
+      const { hostname, port } = new URL(capped.origin);
+      const open = () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect(Number(port), hostname, () => resolve(socket));
+        });
+      const held = [await open(), await open()];
+      const third = await open();
+      await new Promise((closed) => third.on('close', closed));
+      held.forEach((socket) => socket.destroy());
+      await Promise.all(held.map((socket) => new Promise((closed) => socket.on('close', closed))));
+      // Once they are gone the address is welcome again.
+      expect((await fetch(capped.origin, { method: 'HEAD' })).status).toBeLessThan(500);
+    } finally {
+      await capped.stop();
     }
   });
 });
