@@ -1,14 +1,11 @@
 import { configure } from '../config';
-import { HttpFixture } from '../test_support/http_fixture';
+import { HttpFixture, withHttpFixture } from '../test_support/http_fixture';
 import { AuthService } from './auth/auth_service';
 import { FormatError } from './format_error';
 import { HomeService } from './home/home_service';
 import { bodyText, scrubError, serviceAddress } from './transport';
 
-const fixture = new HttpFixture();
-beforeAll(() => fixture.start());
-afterAll(() => fixture.stop());
-beforeEach(() => fixture.reset());
+const fixture = withHttpFixture();
 
 const auth = new AuthService();
 const home = new HomeService();

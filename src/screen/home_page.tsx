@@ -11,6 +11,7 @@ import {
 
 import FilterIcon from '../../assets/images/filter.svg';
 import { useAuthModel } from '../bloc/auth/auth_context';
+import { serviceTitle } from '../bloc/auth/auth_texts';
 import type { HomeData } from '../bloc/home/home_data';
 import { HomeModel, type FilterState } from '../bloc/home/home_model';
 import { useModel, useOwnedModel } from '../bloc/use_model';
@@ -61,7 +62,7 @@ export function HomeView({ model }: { model: HomeModel }) {
   const openOrder = useCallback(
     (order: HomeData) =>
       runLogged('open order', async () => {
-        auth.state.titleAppBar = 'Выберите услуги ';
+        auth.state.titleAppBar = serviceTitle;
         await screen.pushNamed('home/detail', { id: order.id, token: auth.state.token });
         reload();
       }),

@@ -8,32 +8,19 @@ import {
 import React from 'react';
 import { Image } from 'react-native';
 
-import { setLogSink } from '../../log';
 import { makeScreenNav, type StackNavigator } from '../../navigation';
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
+import { captureLog } from '../../test_support/log_capture';
 import { withNodeFetch } from '../../test_support/node_fetch';
 import { TestScreenNavProvider } from '../screen_nav';
 import { ActListWidget, emptyActsText } from './act_list';
 
 const token = 'tok-List-4242';
 const listPath = '/api/v2/load_acts_list';
-const fixture = new HttpFixture();
-const logs: string[] = [];
-let restoreSink: (line: string) => void;
+const fixture = withHttpFixture();
+const logs = captureLog();
 
 withNodeFetch();
-beforeAll(async () => {
-  restoreSink = setLogSink((line) => logs.push(line));
-  await fixture.start();
-});
-afterAll(async () => {
-  await fixture.stop();
-  setLogSink(restoreSink);
-});
-beforeEach(() => {
-  fixture.reset();
-  logs.length = 0;
-});
 
 function actJson(
   actId: string,
