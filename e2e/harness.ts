@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 
 import { startServer } from '../server/app';
+import { relaxedSignInRules } from '../server/auth';
 import { secretsIn } from '../src/test_support/secret_watch';
 
 export const root = path.resolve(__dirname, '..');
@@ -94,6 +95,7 @@ export async function openApp(options: { probeFails?: boolean } = {}): Promise<A
     staticDir: path.join(root, 'dist'),
     log: () => {},
     onCode: (phone: string, code: string) => codes.set(phone, code),
+    signIn: relaxedSignInRules,
   });
   const context = await (
     await launch()
