@@ -1,9 +1,12 @@
 // Refusals, limits, static files and cross-origin rules, spoken over plain HTTP.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { startServer } from './app';
 import { formatPrice } from './format';
@@ -310,8 +313,44 @@ describe('photo quota', () => {
   });
 });
 
-describe('photo files', () => {
-  it('removes files without a row at start and leaves no partial file after an upload', async () => {
+describe('data on disk', () => {
+  it('opens a database of the earlier layout and keeps its sessions', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'field-old-'));
+    try {
+      const first = await startServer({ port: 0, dataDir, log: () => {}, now: () => 1_000 });
+      await first.close();
+      // Back to the tables as they were before sign-in guards, idle tokens and photo hashes.
+      const db = new Database(join(dataDir, 'service.db'));
+      db.exec(`DROP INDEX photos_by_content;
+        ALTER TABLE photos DROP COLUMN sha256; ALTER TABLE photos DROP COLUMN size;
+        ALTER TABLE sessions DROP COLUMN last_used_at;
+        CREATE TABLE login_codes (phone TEXT PRIMARY KEY, code TEXT, expires_at INTEGER, failures INTEGER);
+        INSERT INTO sessions (token_hash, technician_id, created_at) VALUES
+          ('${createHash('sha256').update('old-token').digest('hex')}', 1, 1000);`);
+      db.close();
+
+      const again = await startServer({ port: 0, dataDir, log: () => {}, now: () => 2_000 });
+      try {
+        const call = (path: string, body: unknown) =>
+          fetch(`${again.url}api/v2/${path}?auth_token=old-token`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+        expect((await call('init_user', { token: 'old-token' })).status).toBe(200);
+        const document = `data:image/png;base64,${makePng(2, 2, () => [1, 1, 1]).toString('base64')}`;
+        const first = await (await call('uploadPhoto', { doc_id: '1001', document })).json();
+        const second = await (await call('uploadPhoto', { doc_id: '1001', document })).json();
+        expect(second).toEqual(first);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes photo files without a row at start, and commits with synchronous FULL', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'field-restart-'));
     try {
       const first = await startServer({ port: 0, dataDir, log: () => {} });
