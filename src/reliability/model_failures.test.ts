@@ -275,7 +275,10 @@ function observe(model: ChangeNotifier & { state: object }) {
 
 function recordingNav(routeName: string) {
   const nav = { routeName, pops: 0 } as ScreenNav & { pops: number };
-  nav.goBack = () => void nav.pops++;
+  nav.goBack = () => {
+    nav.pops++;
+    return true;
+  };
   return nav;
 }
 

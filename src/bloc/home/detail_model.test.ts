@@ -62,6 +62,7 @@ function recordingNav() {
   const nav = { routeName: 'home/detail', pops: 0 } as ScreenNav & { pops: number };
   nav.goBack = () => {
     nav.pops += 1;
+    return true;
   };
   return nav;
 }
