@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 
 import { startServer } from '../server/app';
+import { relaxedSignInRules } from '../server/auth';
 import { secretsIn } from '../src/test_support/secret_watch';
 
 export const root = path.resolve(__dirname, '..');
@@ -96,6 +97,7 @@ export async function openApp(
     staticDir: options.staticDir ?? path.join(root, 'dist'),
     log: () => {},
     onCode: (phone: string, code: string) => codes.set(phone, code),
+    signIn: relaxedSignInRules,
   });
   const context = await (
     await launch()
