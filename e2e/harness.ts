@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 
 import { startServer } from '../server/app';
+import { relaxedSignInRules } from '../server/auth';
 import { secretsIn } from '../src/test_support/secret_watch';
 
 export const root = path.resolve(__dirname, '..');
@@ -96,6 +97,7 @@ export async function openApp(
     staticDir: options.staticDir ?? path.join(root, 'dist'),
     log: () => {},
     onCode: (phone: string, code: string) => codes.set(phone, code),
+    signIn: relaxedSignInRules,
   });
   const context = await (
     await launch()
@@ -254,11 +256,17 @@ export async function pullDown(page: Page, target: Locator, distance = 220): Pro
   }
 }
 
-/** "MMM dd" in Russian: the month's abbreviation as it stands before a day ("мая", not "май"). */
-export function ruMonthDay(date: Date): string {
-  const parts = new Intl.DateTimeFormat('ru-RU', { day: '2-digit', month: 'short' }).formatToParts(
-    date,
-  );
+/**
+ * "MMM dd" in Russian for a calendar day (month 1 to 12), by Node's full-ICU Intl, which the
+ * app's own month table must match: the month's abbreviation as it stands before a day
+ * ("мая", not "май"). Read in UTC, so no zone or clock change of this machine moves the day.
+ */
+export function ruMonthDay(year: number, month: number, day: number): string {
+  const parts = new Intl.DateTimeFormat('ru-RU', {
+    day: '2-digit',
+    month: 'short',
+    timeZone: 'UTC',
+  }).formatToParts(new Date(Date.UTC(year, month - 1, day, 12)));
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('month')} ${part('day')}`;
 }

@@ -26,6 +26,9 @@ const contentTypes: Record<string, string> = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.tif': 'image/tiff',
+  '.heic': 'image/heic',
+  '.heif': 'image/heif',
+  '.avif': 'image/avif',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
   '.otf': 'font/otf',
@@ -157,7 +160,7 @@ export class StaticSite {
   }
 }
 
-const PHOTO_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|tif|webp)$/;
+const PHOTO_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|tif|webp|heic|heif|avif)$/;
 const DOC_NAME = /^([A-Za-z0-9_-]{16,64})\.pdf$/;
 
 export async function servePhoto(
