@@ -2,7 +2,6 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { amountText } from '../../bloc/home/amount_text';
-import type { ServiceDetail } from '../../bloc/home/detail_data';
 import type { DetailModel } from '../../bloc/home/detail_model';
 import { runLogged } from '../../log';
 import { primaryColor } from '../../theme';
@@ -27,8 +26,10 @@ export function StepTwo() {
           <ServiceEntry
             key={`${index}:${service.id}`}
             model={model}
-            service={service}
             index={index}
+            name={service.name}
+            select={service.select}
+            count={service.count}
           />
         ))}
       </ScrollView>
@@ -43,16 +44,22 @@ export function StepTwo() {
   );
 }
 
-function ServiceEntry({
+// The model changes service lines in place and notifies for the whole wizard, so a line
+// is handed the values it shows and draws again only when one of them changed: a tap on
+// one of 500 lines then draws that line alone.
+const ServiceEntry = React.memo(function ServiceEntry({
   model,
-  service,
   index,
+  name,
+  select,
+  count,
 }: {
   model: DetailModel;
-  service: ServiceDetail;
   index: number;
+  name: string;
+  select: boolean;
+  count: number;
 }) {
-  const { select, name, count } = service;
   return (
     <View style={styles.entry}>
       <Pressable
@@ -86,7 +93,7 @@ function ServiceEntry({
       </View>
     </View>
   );
-}
+});
 
 function CounterButton(props: {
   icon: 'add' | 'remove';
