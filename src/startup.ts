@@ -29,10 +29,17 @@ export interface StartupResult {
   token: string;
 }
 
-/** Reads the vault key from the key store, generating and storing it on first start. */
-export async function loadVaultKey(platform: StartupPlatform): Promise<Uint8Array> {
+/**
+ * Reads the vault key from the key store, generating and storing it on first start (then
+ * telling `onCreated`).
+ */
+export async function loadVaultKey(
+  platform: StartupPlatform,
+  onCreated?: () => void,
+): Promise<Uint8Array> {
   if ((await platform.readKeyItem(keyItemName)) == null) {
     await platform.writeKeyItem(keyItemName, base64url.encode(platform.randomBytes(32)));
+    onCreated?.();
   }
   const text = await platform.readKeyItem(keyItemName);
   if (text == null) throw new Error('The vault key could not be stored.');
@@ -64,8 +71,11 @@ export async function readStoredToken(vaultKey: Uint8Array): Promise<string> {
 export async function startup(platform: StartupPlatform): Promise<StartupResult> {
   platform.installHttpOverrides();
   setVaultHome(await platform.documentsDirectory(), platform.vaultFiles());
-  const vaultKey = await loadVaultKey(platform);
-  const token = await readStoredToken(vaultKey);
+  let created = false;
+  const vaultKey = await loadVaultKey(platform, () => (created = true));
+  // Nothing in the vault verifies under a key made just now, so it is not even opened; the
+  // first put clears whatever an earlier key left there.
+  const token = created ? '' : await readStoredToken(vaultKey);
   // A device that refuses the lock still gets its app; the layout is portrait by design.
   await platform
     .lockPortrait()
