@@ -7,7 +7,8 @@ const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
 
 if (!process.env.E2E_SKIP_BUILD || !existsSync(path.join(dist, 'index.html'))) {
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  // The same build as npm run build:web: the export, the manifest's icons and the worker.
+  const build = spawnSync('npx', ['tsx', 'scripts/build_web.ts'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, CI: '1' },

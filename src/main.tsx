@@ -8,12 +8,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { installHttpOverrides } from './bloc/http_overrides';
+import { startOutbox } from './bloc/outbox/app_outbox';
 import { logError } from './log';
 import { forgetPage, pageRenderer, pageRoute, unknownRoute, type RouteArgs } from './navigation';
 import { documentsDirectory } from './platform/documents';
 import { readKeyItem, writeKeyItem } from './platform/key_store';
 import { lockPortrait } from './platform/orientation';
 import { randomBytes } from './platform/random';
+import { registerServiceWorker } from './platform/service_worker';
 import { vaultFiles } from './platform/vault_files';
 import { internet } from './rover/utils';
 import { ActWidget } from './screen/acts/act_detail';
@@ -134,6 +136,7 @@ const subscribeStart = (listener: () => void) => {
 function Started({ result }: { result: StartupResult }) {
   // The sign-in model is made when the root first builds, and lives for the whole run.
   const [model] = useState(() => new AuthModel(result.vaultKey, result.token));
+  useState(() => startOutbox(model));
   return <MyApp authModel={model} />;
 }
 
@@ -168,6 +171,7 @@ export function StartFailedPage() {
 /** The process entry: runs the start-up sequence, then lets the root start the UI. */
 export function main(): void {
   registerRootComponent(Root);
+  registerServiceWorker();
   startup({
     readKeyItem,
     writeKeyItem,

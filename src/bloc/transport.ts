@@ -10,6 +10,7 @@ import { redact } from '../log';
 import { FormatError } from './format_error';
 import { createHttpClient } from './http_overrides';
 import { isJsonObject, kindOf, type JsonObject, type JsonValue } from './json';
+import { takePlainJson } from './plain_json';
 
 export type QueryPairs = readonly (readonly [string, string])[];
 
@@ -22,6 +23,8 @@ export interface ServiceCall {
   method?: 'GET' | 'POST';
   /** The JSON body of a POST; leaving it out sends zero bytes. */
   body?: JsonObject;
+  /** Ends the exchange early (the photo outbox gives up on a stalled upload). */
+  signal?: AbortSignal;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -162,7 +165,8 @@ function needsNoEscape(text: string): boolean {
 /**
  * The compact JSON text of the body, exactly as JSON.stringify writes it. A large string
  * member that needs no escaping is joined in as it is, so that the text is not scanned and
- * copied twice and the body shares the member's memory until it is sent.
+ * copied twice and the body shares the member's memory until it is sent; one vouched for
+ * by its builder (see plain_json.ts) is not even scanned, which would flatten it.
  */
 export function bodyText(body: JsonObject): string {
   const keys = Object.keys(body);
@@ -178,7 +182,9 @@ export function bodyText(body: JsonObject): string {
   for (const key of keys) {
     const value: unknown = body[key];
     const member =
-      typeof value === 'string' && value.length >= largeString && needsNoEscape(value)
+      typeof value === 'string' &&
+      value.length >= largeString &&
+      (takePlainJson(value) || needsNoEscape(value))
         ? `"${value}"`
         : JSON.stringify(value);
     if (member === undefined) continue;
@@ -194,7 +200,7 @@ async function send(call: ServiceCall): Promise<Response> {
     const address = serviceAddress(call.path, call.query);
     const client = createHttpClient();
     if (call.method === 'GET') {
-      return await client(address, { method: 'GET', credentials: 'omit' });
+      return await client(address, { method: 'GET', credentials: 'omit', signal: call.signal });
     }
     return await client(address, {
       method: 'POST',
@@ -203,6 +209,7 @@ async function send(call: ServiceCall): Promise<Response> {
       // Member order kept, non-ASCII written as itself; fetch sends it as UTF-8.
       body: call.body === undefined ? '' : bodyText(call.body),
       credentials: 'omit',
+      signal: call.signal,
     });
   } catch (error) {
     throw scrubError(error, secrets);
@@ -267,6 +274,18 @@ export async function callObjectWithError(call: ServiceCall): Promise<JsonObject
 export async function callObject(call: ServiceCall): Promise<JsonObject> {
   const response = await answerOnSuccess(call);
   return response ? objectOnSuccess(call, response) : {};
+}
+
+/** Object, with the status kept: for a caller that must tell a refusal from trouble. */
+export async function callObjectWithStatus(
+  call: ServiceCall,
+): Promise<{ status: number; answer: JsonObject }> {
+  const response = await send(call);
+  if (response.status !== 200) {
+    release(response);
+    return { status: response.status, answer: {} };
+  }
+  return { status: 200, answer: await objectOnSuccess(call, response) };
 }
 
 /** List: the array on 200, otherwise []. */

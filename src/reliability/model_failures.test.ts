@@ -16,8 +16,14 @@ import { ActModel } from '../bloc/home/act_model';
 import { DetailModel } from '../bloc/home/detail_model';
 import { FilterState, HomeModel } from '../bloc/home/home_model';
 import type { JsonValue } from '../bloc/json';
+import { serviceUpload } from '../bloc/outbox/app_outbox';
+import { PhotoOutbox } from '../bloc/outbox/outbox';
+import { OutboxStore } from '../bloc/outbox/outbox_store';
+import { FakeClock } from '../bloc/outbox/outbox_test_kit';
 import type { ScreenNav } from '../navigation';
 import { nodeVaultFiles } from '../platform/node_vault_files';
+import { outboxFiles } from '../platform/outbox_files.node';
+import { randomBytes } from '../platform/random.node';
 import { overrideDevicePlatform, type PickedImage } from '../rover/utils';
 import { withHttpFixture, type ScriptedAnswer } from '../test_support/http_fixture';
 import { sampleAct, sampleDetail, sampleOrder } from '../test_support/sample_answers';
@@ -452,14 +458,34 @@ describe('order detail', () => {
     );
   });
 
-  it('adds no photo when the upload fails', async () => {
+  it('adds no link when the upload fails, and keeps the photo pending', async () => {
+    let run = 0;
     await fc.assert(
       fc.asyncProperty(answerFor('uploadPhoto'), async (answer) => {
-        const model = await loaded();
+        const outbox = new PhotoOutbox({
+          store: new OutboxStore(
+            outboxFiles(join(dir, `outbox-${++run}`)),
+            new Uint8Array(32),
+            randomBytes,
+          ),
+          upload: serviceUpload(),
+          credentials: () => ({ token, userId: 1 }),
+          clock: new FakeClock(),
+        });
+        await outbox.start();
+        serve({ loadDetail: json(endpoints.loadDetail.good) });
+        const model = new DetailModel('o-1', token, outbox);
+        await until(() => model.state.loaded, 'the first load');
         const before = observe(model);
         serve({ uploadPhoto: answer });
-        await expectFails(model.saveImage(await photo()));
+        await model.saveImage(await photo());
+        await until(
+          () => outbox.pendingFor('o-1').every((pending) => pending.status !== 'uploading'),
+          'the attempt to end',
+        );
         expect(observe(model)).toEqual(before);
+        expect(outbox.pendingFor('o-1')).toHaveLength(1);
+        outbox.stop();
       }),
       runs(0x5eed_0213),
     );

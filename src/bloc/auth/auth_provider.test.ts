@@ -52,6 +52,14 @@ describe('LocalUser.fromJson', () => {
     expect(LocalUser.nobody()).toEqual(new LocalUser(0, ''));
   });
 
+  it('keeps a 64-bit id beyond 2^53 from a verify answer, to the nearest double', async () => {
+    fixture.on('/api/v2/verify', {
+      text: '{"id":9007199254740993,"username":"Иван","phone":"7","token":"t"}',
+    });
+    const user = LocalUser.fromJson(await provider.verifyCode('7', '123456'));
+    expect(user).toEqual(new LocalUser(2 ** 53, 'Иван'));
+  });
+
   it.each<[string, unknown, string]>([
     ['"id" as a string', { id: '42', username: 'a', phone: '7' }, '"id"'],
     ['"id" with a fraction', { id: 4.2, username: 'a', phone: '7' }, '"id"'],

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../json';
-import { callList, callObject, callSendOnly } from '../transport';
+import { callList, callObject, callObjectWithStatus, callSendOnly } from '../transport';
 import type { ActSaveMap } from './act_data';
 import type { DetailSaveMap } from './detail_data';
 
@@ -28,6 +28,21 @@ export class HomeService {
       path: '/api/v2/uploadPhoto',
       query: tokenQuery(token),
       body: { doc_id: id, document },
+    });
+  }
+
+  /** The same upload, answering with its status too; the photo outbox retries by it. */
+  uploadImageWithStatus(
+    token: string,
+    document: string,
+    id: string,
+    signal?: AbortSignal,
+  ): Promise<{ status: number; answer: JsonObject }> {
+    return callObjectWithStatus({
+      path: '/api/v2/uploadPhoto',
+      query: tokenQuery(token),
+      body: { doc_id: id, document },
+      signal,
     });
   }
 
