@@ -7,6 +7,7 @@
 // Only status 200 is a success; the body of any other answer is never read.
 import { config } from '../config';
 import { redact } from '../log';
+import { isLoopbackHost } from '../loopback';
 import { FormatError } from './format_error';
 import { createHttpClient } from './http_overrides';
 import { isJsonObject, kindOf, type JsonObject, type JsonValue } from './json';
@@ -23,15 +24,10 @@ export interface ServiceCall {
   method?: 'GET' | 'POST';
   /** The JSON body of a POST; leaving it out sends zero bytes. */
   body?: JsonObject;
+  /** The body's JSON text already in UTF-8, in place of `body` (a photo built without copies). */
+  rawBody?: Uint8Array<ArrayBuffer>;
   /** Ends the exchange early (the photo outbox gives up on a stalled upload). */
   signal?: AbortSignal;
-}
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** This machine's own names, as `URL.hostname` gives them: the only hosts allowed plain http. */
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname);
 }
 
 /** Checks `serviceOrigin` and gives it back; refuses anything but https or loopback http. */
@@ -248,7 +244,7 @@ async function send(call: ServiceCall): Promise<Answer> {
             // Exactly this value: the service does not expect a charset parameter.
             headers: { 'Content-Type': 'application/json' },
             // Member order kept, non-ASCII written as itself; fetch sends it as UTF-8.
-            body: call.body === undefined ? '' : bodyText(call.body),
+            body: call.rawBody ?? (call.body === undefined ? '' : bodyText(call.body)),
             credentials: 'omit',
             redirect: 'manual',
             signal: call.signal,
