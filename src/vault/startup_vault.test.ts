@@ -27,7 +27,7 @@ it('reads the token that a put stored, and "" from a new vault', async () => {
   expect(await readStoredToken(key)).toBe('stored-token');
 });
 
-it('runs start-up over the platform vault files twice, keeping the key and reading the token', async () => {
+it('runs start-up over the platform vault files twice, keeping the key and reading the token only once the key was stored before', async () => {
   const items = new Map<string, string>();
   const platform: StartupPlatform = {
     readKeyItem: async (name) => items.get(name) ?? null,
@@ -40,6 +40,8 @@ it('runs start-up over the platform vault files twice, keeping the key and readi
   };
   const first = await startup(platform);
   expect(first.token).toBe('');
+  // A key made at this start cannot read anything, so the vault is left alone.
+  expect(existsSync(join(dir, 'documents'))).toBe(false);
   const vault = await openVault(vaultName, first.vaultKey);
   await vault.put('token', 'signed-in');
   await vault.close();

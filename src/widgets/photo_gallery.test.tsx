@@ -17,7 +17,8 @@ import type { ScreenNav } from '../navigation';
 import { outboxFiles } from '../platform/outbox_files.node';
 import { randomBytes } from '../platform/random.node';
 import { fakeScreenNav, TestScreenNavProvider } from '../test_support/screen_nav';
-import { pendingLabels, PhotoCarousel } from './photo_carousel';
+import { pendingLabels } from './pending_labels';
+import { PhotoCarousel } from './photo_carousel';
 import { PhotoGallery } from './photo_gallery';
 import { maxZoom, ZoomController } from './zoom_controller';
 
