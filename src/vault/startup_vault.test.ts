@@ -64,11 +64,13 @@ it('runs start-up over the phone key store, documents directory and vault files'
   expect(first).toEqual({ vaultKey: key, token: '' });
   const stored = await getItemAsync(keyItemName);
   expect(stored).toMatch(/^[A-Za-z0-9_-]{43}=$/);
-  // The vault lies in the documents directory, and the lock file is gone after the close.
-  expect(readFileSync(join(dir, 'vaultbox.vlt'))).toHaveLength(0);
+  // A vault under a key made just now holds nothing readable: it is not even opened.
+  expect(existsSync(join(dir, 'vaultbox.vlt'))).toBe(false);
   const vault = await openVault(vaultName, first.vaultKey);
   await vault.put('token', 'signed-in');
   await vault.close();
+  // The vault lies in the documents directory, and the lock file is gone after the close.
+  expect(readFileSync(join(dir, 'vaultbox.vlt')).length).toBeGreaterThan(0);
   expect(existsSync(join(dir, 'vaultbox.lock'))).toBe(false);
   // A second start keeps the key (a fresh random one would lose the token) and reads the token.
   const second = await startup({ ...platform, randomBytes: () => new Uint8Array(32).fill(9) });
