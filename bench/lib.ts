@@ -5,6 +5,9 @@ export interface Spread {
   median: number;
   min: number;
   max: number;
+  /** First and third quartile: half the samples lie between them. */
+  q1: number;
+  q3: number;
   runs: number;
 }
 
@@ -16,19 +19,43 @@ export interface Row {
   baseline: Spread | null;
   baselineNote?: string;
   ratio: number | null;
+  /** What the row must meet, as a ratio to its baseline or an absolute bound. */
+  target?: Target;
+}
+
+export interface Target {
+  /** The app's median over the baseline's at most this. */
+  ratio?: number;
+  /** The app's median at most this, in the row's unit. */
+  atMost?: number;
+}
+
+/** The value at the fraction of the sorted samples, between neighbours where it falls between. */
+function quantile(sorted: number[], fraction: number): number {
+  const at = (sorted.length - 1) * fraction;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
 }
 
 export function spread(values: number[]): Spread {
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1], runs: sorted.length };
+  return {
+    median: quantile(sorted, 0.5),
+    min: sorted[0],
+    max: sorted[sorted.length - 1],
+    q1: quantile(sorted, 0.25),
+    q3: quantile(sorted, 0.75),
+    runs: sorted.length,
+  };
 }
 
 export const fixed = (value: number): Spread => ({
   median: value,
   min: value,
   max: value,
+  q1: value,
+  q3: value,
   runs: 1,
 });
 
@@ -39,32 +66,42 @@ export function collect(): void {
   gc?.();
 }
 
-export interface SampleOptions {
+export interface CompareOptions {
+  /** Rounds dropped at the start, while the code is compiled and caches fill. */
   warmup: number;
-  runs: number;
+  /** Rounds kept: each gives one sample of each side. */
+  rounds: number;
   /** Operations per sample; the figure is the time per operation. */
   inner?: number;
-  /** Untimed set-up before each sample. */
-  before?: () => Promise<void> | void;
-  /** Untimed clean-up after each sample. */
-  after?: () => Promise<void> | void;
+  /** Untimed clean-up after each of the app's samples (closing what it opened). */
+  afterApp?: () => Promise<void> | void;
 }
 
-/** Milliseconds per operation, one value per sample, warm-up samples dropped. */
-export async function sample(
-  operation: () => Promise<unknown> | unknown,
-  options: SampleOptions,
-): Promise<number[]> {
+/**
+ * The app's and the baseline's samples taken in turns (A B, then B A, and so on), each
+ * after a full collection, so that a busy machine, a warm cache or the other side's
+ * garbage weighs on both alike. Milliseconds per operation, one value per kept round.
+ */
+export async function compare(
+  app: () => Promise<unknown> | unknown,
+  baseline: () => Promise<unknown> | unknown,
+  options: CompareOptions,
+): Promise<{ app: number[]; baseline: number[] }> {
   const inner = options.inner ?? 1;
-  const times: number[] = [];
-  for (let run = 0; run < options.warmup + options.runs; run++) {
-    await options.before?.();
+  const times = { app: [] as number[], baseline: [] as number[] };
+  const one = async (side: 'app' | 'baseline', keep: boolean) => {
+    const operation = side === 'app' ? app : baseline;
     collect();
     const start = process.hrtime.bigint();
     for (let i = 0; i < inner; i++) await operation();
     const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
-    await options.after?.();
-    if (run >= options.warmup) times.push(elapsed / inner);
+    if (side === 'app') await options.afterApp?.();
+    if (keep) times[side].push(elapsed / inner);
+  };
+  for (let round = 0; round < options.warmup + options.rounds; round++) {
+    const keep = round >= options.warmup;
+    const order: ('app' | 'baseline')[] = round % 2 ? ['baseline', 'app'] : ['app', 'baseline'];
+    for (const side of order) await one(side, keep);
   }
   return times;
 }
@@ -75,6 +112,7 @@ export function row(
   app: number[] | Spread,
   baseline: number[] | Spread | null,
   note?: string,
+  target?: Target,
 ): Row {
   const a = Array.isArray(app) ? spread(app) : app;
   const b = baseline === null ? null : Array.isArray(baseline) ? spread(baseline) : baseline;
@@ -85,7 +123,24 @@ export function row(
     baseline: b,
     baselineNote: note,
     ratio: b && b.median > 0 ? a.median / b.median : null,
+    target,
   };
+}
+
+/** Whether the row meets its target; null where it has none. */
+export function meets(r: Row): boolean | null {
+  if (!r.target) return null;
+  if (r.target.ratio !== undefined && (r.ratio === null || r.ratio > r.target.ratio)) return false;
+  if (r.target.atMost !== undefined && r.app.median > r.target.atMost) return false;
+  return true;
+}
+
+function targetText(r: Row): string {
+  if (!r.target) return '—';
+  const parts: string[] = [];
+  if (r.target.ratio !== undefined) parts.push(`≤ ${r.target.ratio}×`);
+  if (r.target.atMost !== undefined) parts.push(`≤ ${r.target.atMost} ${r.unit}`);
+  return `${parts.join(', ')} ${meets(r) ? 'met' : 'MISSED'}`;
 }
 
 function figure(value: number): string {
@@ -97,13 +152,14 @@ function figure(value: number): string {
   return value.toPrecision(3);
 }
 
-const cell = (s: Spread) => `${figure(s.median)} (${figure(s.min)}–${figure(s.max)})`;
+const cell = (s: Spread) =>
+  s.runs === 1 ? figure(s.median) : `${figure(s.median)} (${figure(s.q1)}–${figure(s.q3)})`;
 
-/** The table as Markdown: median with min–max of the samples, and app ÷ baseline. */
+/** The table as Markdown: median with the middle half of the samples, app ÷ baseline, target. */
 export function table(rows: Row[]): string {
   const lines = [
-    '| Row | Unit | App: median (min–max) | Baseline: median (min–max) | Ratio | Runs |',
-    '|---|---|---|---|---|---|',
+    '| Row | Unit | App: median (q1–q3) | Baseline: median (q1–q3) | Ratio | Target | Runs |',
+    '|---|---|---|---|---|---|---|',
   ];
   for (const r of rows) {
     const baseline = r.baseline
@@ -111,7 +167,9 @@ export function table(rows: Row[]): string {
       : (r.baselineNote ?? '—');
     const ratio = r.ratio === null ? '—' : `${r.ratio.toFixed(2)}×`;
     const runs = r.baseline ? `${r.app.runs}/${r.baseline.runs}` : `${r.app.runs}`;
-    lines.push(`| ${r.name} | ${r.unit} | ${cell(r.app)} | ${baseline} | ${ratio} | ${runs} |`);
+    lines.push(
+      `| ${r.name} | ${r.unit} | ${cell(r.app)} | ${baseline} | ${ratio} | ${targetText(r)} | ${runs} |`,
+    );
   }
   return lines.join('\n');
 }

@@ -6,8 +6,8 @@ import { promises as fs, writeFileSync } from 'node:fs';
 
 import { HomeProvider } from '../src/bloc/home/home_provider';
 import { photoDocument } from '../src/bloc/home/photo_document';
-import { MyHttpOverrides } from '../src/bloc/http_overrides';
 import { readPhotoBase64 } from '../src/platform/photo_file.web';
+import { answer, takeBody } from './fake_service';
 
 export const photoSize = 10 * 1024 * 1024;
 export const orderId = '1001';
@@ -19,17 +19,7 @@ export function writeJpeg(file: string, size = photoSize): void {
   writeFileSync(file, bytes);
 }
 
-let lastBody: unknown;
-
-// Every client of the app hands the body it is given to this fake and gets the service's
-// answer to an upload; nothing goes over the network.
-MyHttpOverrides.createHttpClient = () => async (_input, init) => {
-  lastBody = init?.body;
-  return new Response('{"url":"https://service.invalid/files/photos/0.jpg"}', {
-    status: 200,
-    headers: { 'Content-Type': 'application/json' },
-  });
-};
+answer('/api/v2/uploadPhoto', '{"url":"https://service.invalid/files/photos/0.jpg"}');
 
 const provider = new HomeProvider();
 
@@ -59,8 +49,7 @@ export async function appBody(file: string): Promise<string> {
   };
   const document = photoDocument(await readPhotoBase64(image));
   await provider.uploadImage('bench-token', document, orderId);
-  const body = lastBody;
-  lastBody = undefined;
+  const body = takeBody();
   if (typeof body !== 'string') throw new Error('The upload handed no text body to the client.');
   return body;
 }
@@ -69,10 +58,4 @@ export async function appBody(file: string): Promise<string> {
 export async function bufferBody(file: string): Promise<string> {
   const bytes = await fs.readFile(file);
   return `{"doc_id":"${orderId}","document":"data:image/jpeg;base64,${bytes.toString('base64')}"}`;
-}
-
-/** Base64 text and body of the file, the least any builder must hold at once, in bytes. */
-export function idealPeakBytes(): number {
-  const base64 = Math.ceil(photoSize / 3) * 4;
-  return base64 + `{"doc_id":"${orderId}","document":"data:image/jpeg;base64,"}`.length + base64;
 }

@@ -9,51 +9,47 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { HomeProvider } from '../src/bloc/home/home_provider';
-import type { HomeService } from '../src/bloc/home/home_service';
-import type { JsonObject, JsonValue } from '../src/bloc/json';
 import { orderDetailText, orderListText } from './answers';
-import { fixed, report, row, sample, spread, type Row } from './lib';
-import { appBody, bufferBody, idealPeakBytes, photoSize, writeJpeg } from './photo';
+import { answer } from './fake_service';
+import { compare, fixed, report, row, table, type Row } from './lib';
+import { appBody, bufferBody, photoSize, writeJpeg } from './photo';
 import { vaultRows } from './vault';
 
 const root = path.resolve(__dirname, '..');
 
-/** A provider whose service hands back answers that are already decoded. */
-function providerOver(list: JsonValue[], detail: JsonObject): HomeProvider {
-  const service = {
-    loadData: async () => list,
-    loadDetail: async () => detail,
-  } as unknown as HomeService;
-  return new HomeProvider(service);
+const provider = new HomeProvider();
+
+/** Bytes to parsed values the shortest way: the answer's bytes, UTF-8 decoded, JSON.parse. */
+async function parseAnswer(bytes: Uint8Array): Promise<unknown> {
+  const body = new Uint8Array(await new Response(bytes as BodyInit).arrayBuffer());
+  return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
 }
 
 async function mappingRows(): Promise<Row[]> {
-  const listText = orderListText(10_000);
-  const detailText = orderDetailText(500, 200);
-  const provider = providerOver(
-    JSON.parse(listText) as JsonValue[],
-    JSON.parse(detailText) as JsonObject,
+  const list = answer('/api/v2/loadData', orderListText(10_000));
+  const detail = answer('/api/v2/loadDetail', orderDetailText(500, 200));
+  const lists = await compare(
+    () => provider.loadData('bench-token'),
+    () => parseAnswer(list),
+    { warmup: 10, rounds: 40 },
   );
-  const list = await sample(() => provider.loadData('bench-token'), { warmup: 10, runs: 25 });
-  const listParse = await sample(() => JSON.parse(listText), { warmup: 10, runs: 25 });
-  const detail = await sample(() => provider.loadDetail('1', 'bench-token'), {
-    warmup: 10,
-    runs: 25,
-    inner: 50,
-  });
-  const detailParse = await sample(() => JSON.parse(detailText), {
-    warmup: 10,
-    runs: 25,
-    inner: 50,
-  });
+  const details = await compare(
+    () => provider.loadDetail('1', 'bench-token'),
+    () => parseAnswer(detail),
+    { warmup: 10, rounds: 40, inner: 20 },
+  );
+  const note = 'the same bytes through Response, TextDecoder and JSON.parse';
   return [
-    row('order list mapping (10,000 orders)', 'ms', list, listParse, 'JSON.parse of the answer'),
+    row('order list: answer → records (10,000 orders)', 'ms', lists.app, lists.baseline, note, {
+      ratio: 1.5,
+    }),
     row(
-      'order detail mapping (500 services, 200 photos)',
+      'order detail: answer → record (500 services, 200 photos)',
       'ms',
-      detail,
-      detailParse,
-      'JSON.parse of the answer',
+      details.app,
+      details.baseline,
+      note,
+      { ratio: 1.5 },
     ),
   ];
 }
@@ -64,8 +60,11 @@ async function photoRows(dir: string): Promise<Row[]> {
   writeJpeg(`${file}.small`, 64 * 1024);
   if ((await appBody(file)) !== (await bufferBody(file)))
     throw new Error('The app built another body than the baseline.');
-  const app = await sample(() => appBody(file), { warmup: 3, runs: 11 });
-  const buffer = await sample(() => bufferBody(file), { warmup: 3, runs: 11 });
+  const times = await compare(
+    () => appBody(file),
+    () => bufferBody(file),
+    { warmup: 4, rounds: 21 },
+  );
 
   const peak = (mode: string): number => {
     const child = spawnSync(
@@ -85,22 +84,18 @@ async function photoRows(dir: string): Promise<Row[]> {
     appPeaks.push(peak('app'));
     bufferPeaks.push(peak('buffer'));
   }
-  const buffered = spread(bufferPeaks);
   return [
     row(
       'photo document (10 MiB JPEG → JSON body)',
       'ms',
-      app,
-      buffer,
+      times.app,
+      times.baseline,
       'Buffer Base64 + concatenation',
+      { ratio: 1.5 },
     ),
-    row(
-      'photo peak memory',
-      '× file',
-      appPeaks,
-      fixed(idealPeakBytes() / photoSize),
-      `ideal: Base64 + body (Buffer path measured: ${buffered.median.toFixed(2)}, ${buffered.min.toFixed(2)}–${buffered.max.toFixed(2)})`,
-    ),
+    row('photo peak memory', '× file', appPeaks, bufferPeaks, 'the Buffer path, measured alike', {
+      atMost: 3,
+    }),
   ];
 }
 
@@ -134,14 +129,20 @@ function bundleRow(): Row {
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'field-bench-'));
   try {
-    const rows = [
-      ...(await vaultRows(dir)),
-      ...(await photoRows(dir)),
-      ...(await (await import('./outbox')).outboxRows(dir)),
-      ...(await mappingRows()),
-      bundleRow(),
+    // `npm run bench -- vault photo` runs those groups only and prints without storing.
+    const only = process.argv.slice(2);
+    const groups: [string, () => Promise<Row[]> | Row[]][] = [
+      ['vault', () => vaultRows(dir)],
+      ['photo', () => photoRows(dir)],
+      ['outbox', async () => (await import('./outbox')).outboxRows(dir)],
+      ['mapping', mappingRows],
+      ['bundle', () => [bundleRow()]],
     ];
-    report(rows, path.join(__dirname, 'results.json'), 'node');
+    const rows: Row[] = [];
+    for (const [name, run] of groups)
+      if (!only.length || only.includes(name)) rows.push(...(await run()));
+    if (only.length) process.stdout.write(`${table(rows)}\n`);
+    else report(rows, path.join(__dirname, 'results.json'), 'node');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

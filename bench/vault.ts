@@ -7,10 +7,11 @@ import zlib from 'node:zlib';
 import { nodeVaultFiles } from '../src/platform/node_vault_files';
 import { randomBytes } from '../src/platform/random';
 import { encodeFrame, keyCrc, VaultCipher } from '../src/vault/frame';
-import { openVault, setVaultHome } from '../src/vault/vault';
-import { row, sample, type Row } from './lib';
+import { vaultName } from '../src/vault/token_vault';
+import { openVault, setVaultHome, type Vault } from '../src/vault/vault';
+import { collect, compare, row, type Row } from './lib';
 
-const name = 'vaultBox';
+const name = vaultName;
 const framesBeforeCompaction = 61;
 const puts = 1000;
 
@@ -53,25 +54,26 @@ export async function vaultRows(dir: string): Promise<Row[]> {
   await writer.close();
   const file = path.join(openDir, `${name.toLowerCase()}.vlt`);
 
-  // The close is not part of an opening: timed apart and left out.
-  const opens: number[] = [];
-  for (let run = 0; run < 60; run++) {
-    const start = process.hrtime.bigint();
-    const vault = await openVault(name, key);
-    const value = vault.get('token');
-    const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
-    await vault.close();
-    if (value !== token) throw new Error('The vault lost its token.');
-    if (run >= 20) opens.push(elapsed);
-  }
-
+  // The close is not part of an opening: done after the clock stops.
   const seed = keyCrc(key);
-  const plainOpens = await sample(
+  let open: Vault | undefined;
+  const opens = await compare(
+    async () => {
+      open = await openVault(name, key);
+      if (open.get('token') !== token) throw new Error('The vault lost its token.');
+    },
     async () => {
       if (decryptAll(await fs.readFile(file), key, seed) !== token)
         throw new Error('The baseline misread the file.');
     },
-    { warmup: 20, runs: 40 },
+    {
+      warmup: 30,
+      rounds: 200,
+      afterApp: async () => {
+        await open?.close();
+        open = undefined;
+      },
+    },
   );
 
   // Puts from an empty vault: 1,000 awaited puts, with their compactions, per put.
@@ -82,13 +84,14 @@ export async function vaultRows(dir: string): Promise<Row[]> {
   );
   const putTimes: number[] = [];
   const appendTimes: number[] = [];
-  for (let run = 0; run < 7; run++) {
+  const appPuts = async () => {
     await fs.rm(putDir, { recursive: true, force: true });
     setVaultHome(putDir, nodeVaultFiles());
     const vault = await openVault(name, key);
-    let start = process.hrtime.bigint();
+    collect();
+    const start = process.hrtime.bigint();
     for (let i = 0; i < puts; i++) await vault.put('token', token);
-    const putElapsed = Number(process.hrtime.bigint() - start) / 1e6;
+    const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
     await vault.close();
     if (
       (await fs.stat(path.join(putDir, `${name.toLowerCase()}.vlt`))).size !==
@@ -96,15 +99,30 @@ export async function vaultRows(dir: string): Promise<Row[]> {
     ) {
       throw new Error('The compactions did not leave the expected file.');
     }
-
-    const plainFile = path.join(putDir, 'plain.bin');
+    return elapsed / puts;
+  };
+  const plainPuts = async () => {
+    const plainFile = path.join(dir, 'plain.bin');
     await fs.writeFile(plainFile, new Uint8Array(0));
-    start = process.hrtime.bigint();
+    collect();
+    const start = process.hrtime.bigint();
     for (const frame of frames) await fs.appendFile(plainFile, frame);
-    const appendElapsed = Number(process.hrtime.bigint() - start) / 1e6;
+    return Number(process.hrtime.bigint() - start) / 1e6 / puts;
+  };
+  // In turns, as compare() does, with the set-up of each side left out of its time.
+  for (let run = 0; run < 13; run++) {
+    let app: number;
+    let plain: number;
+    if (run % 2) {
+      app = await appPuts();
+      plain = await plainPuts();
+    } else {
+      plain = await plainPuts();
+      app = await appPuts();
+    }
     if (run >= 2) {
-      putTimes.push(putElapsed / puts);
-      appendTimes.push(appendElapsed / puts);
+      putTimes.push(app);
+      appendTimes.push(plain);
     }
   }
 
@@ -112,9 +130,10 @@ export async function vaultRows(dir: string): Promise<Row[]> {
     row(
       `vault open (${framesBeforeCompaction} frames) + get`,
       'ms',
-      opens,
-      plainOpens,
+      opens.app,
+      opens.baseline,
       'read + CRC + AES (node:crypto)',
+      { ratio: 1.5 },
     ),
     row(`vault put ×${puts}, per put`, 'ms', putTimes, appendTimes, 'fs.appendFile of the frame'),
   ];

@@ -10,6 +10,7 @@ import { redact } from '../log';
 import { FormatError } from './format_error';
 import { createHttpClient } from './http_overrides';
 import { isJsonObject, kindOf, type JsonObject, type JsonValue } from './json';
+import { takePlainJson } from './plain_json';
 
 export type QueryPairs = readonly (readonly [string, string])[];
 
@@ -30,6 +31,11 @@ export interface ServiceCall {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** This machine's own names, as `URL.hostname` gives them: the only hosts allowed plain http. */
+export function isLoopbackHost(hostname: string): boolean {
+  return LOOPBACK_HOSTS.has(hostname);
+}
+
 /** Checks `serviceOrigin` and gives it back; refuses anything but https or loopback http. */
 export function serviceOrigin(): string {
   const origin = config.serviceOrigin;
@@ -47,7 +53,7 @@ export function serviceOrigin(): string {
   }
   // Tokens travel in the query, so plain http would expose them; only this machine is exempt.
   const secure =
-    url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+    url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
   if (!secure) {
     throw new Error(
       `The service origin must use https (http only for 127.0.0.1, localhost or [::1]), got ${url.protocol}//${url.host}`,
@@ -63,7 +69,13 @@ export function serviceAddress(path: string, query: QueryPairs = []): string {
   // Query values are percent-encoded, so a token holding &, # or = cannot change the query;
   // values that need no escaping go out unchanged.
   const search = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
-  return serviceOrigin() + path + (search ? `?${search}` : '');
+  const origin = serviceOrigin();
+  const address = origin + path + (search ? `?${search}` : '');
+  // A path that does not start with "/" could turn the origin into user info of another host.
+  if (!path.startsWith('/') || new URL(address).origin !== new URL(origin).origin) {
+    throw new Error('A call may only go to the service origin');
+  }
+  return address;
 }
 
 function scrubText(text: string, secrets: readonly string[]): string {
@@ -161,7 +173,8 @@ function needsNoEscape(text: string): boolean {
 /**
  * The compact JSON text of the body, exactly as JSON.stringify writes it. A large string
  * member that needs no escaping is joined in as it is, so that the text is not scanned and
- * copied twice and the body shares the member's memory until it is sent.
+ * copied twice and the body shares the member's memory until it is sent; one vouched for
+ * by its builder (see plain_json.ts) is not even scanned, which would flatten it.
  */
 export function bodyText(body: JsonObject): string {
   const keys = Object.keys(body);
@@ -177,7 +190,9 @@ export function bodyText(body: JsonObject): string {
   for (const key of keys) {
     const value: unknown = body[key];
     const member =
-      typeof value === 'string' && value.length >= largeString && needsNoEscape(value)
+      typeof value === 'string' &&
+      value.length >= largeString &&
+      (takePlainJson(value) || needsNoEscape(value))
         ? `"${value}"`
         : JSON.stringify(value);
     if (member === undefined) continue;
@@ -186,24 +201,61 @@ export function bodyText(body: JsonObject): string {
   return text === '' ? '{}' : `${text}}`;
 }
 
+/** An answer with the status the call goes by. */
+interface Answer {
+  response: Response;
+  status: number;
+}
+
+/** The status given to an answer that came from elsewhere than the address asked. */
+export const redirectedStatus = 0;
+
+/**
+ * Redirects are never followed: the request goes with redirect "manual", so the client hands
+ * back the redirect itself (a 3xx status; in a browser an opaque answer with status 0), which
+ * is a refusal like any status but 200 and keeps the token from the address it names. The
+ * phone's global fetch is Expo's native one, which honours the setting; React Native's
+ * XHR-based fetch (what EXPO_PUBLIC_USE_RN_FETCH would bring back) ignores it. A client that
+ * follows anyway shows it in `redirected` or in a final url other than the one asked; such an
+ * answer is refused as well, with status 0, and its body never read.
+ */
+function statusOf(response: Response, address: string): number {
+  const { status } = response;
+  if (status >= 300 && status < 400) return status;
+  if (
+    response.redirected ||
+    (response.url && new URL(response.url).href !== new URL(address).href)
+  ) {
+    return redirectedStatus;
+  }
+  return status;
+}
+
 /** Sends the request and gives the answer once its status line and headers are in. */
-async function send(call: ServiceCall): Promise<Response> {
+async function send(call: ServiceCall): Promise<Answer> {
   const secrets = secretsOf(call);
   try {
     const address = serviceAddress(call.path, call.query);
     const client = createHttpClient();
-    if (call.method === 'GET') {
-      return await client(address, { method: 'GET', credentials: 'omit', signal: call.signal });
-    }
-    return await client(address, {
-      method: 'POST',
-      // Exactly this value: the service does not expect a charset parameter.
-      headers: { 'Content-Type': 'application/json' },
-      // Member order kept, non-ASCII written as itself; fetch sends it as UTF-8.
-      body: call.rawBody ?? (call.body === undefined ? '' : bodyText(call.body)),
-      credentials: 'omit',
-      signal: call.signal,
-    });
+    const response =
+      call.method === 'GET'
+        ? await client(address, {
+            method: 'GET',
+            credentials: 'omit',
+            redirect: 'manual',
+            signal: call.signal,
+          })
+        : await client(address, {
+            method: 'POST',
+            // Exactly this value: the service does not expect a charset parameter.
+            headers: { 'Content-Type': 'application/json' },
+            // Member order kept, non-ASCII written as itself; fetch sends it as UTF-8.
+            body: call.rawBody ?? (call.body === undefined ? '' : bodyText(call.body)),
+            credentials: 'omit',
+            redirect: 'manual',
+            signal: call.signal,
+          });
+    return { response, status: statusOf(response, address) };
   } catch (error) {
     throw scrubError(error, secrets);
   }
@@ -239,8 +291,8 @@ async function readJson(response: Response, call: ServiceCall): Promise<JsonValu
 }
 
 async function answerOnSuccess(call: ServiceCall): Promise<Response | null> {
-  const response = await send(call);
-  if (response.status === 200) return response;
+  const { response, status } = await send(call);
+  if (status === 200) return response;
   release(response);
   return null;
 }
@@ -255,10 +307,10 @@ async function objectOnSuccess(call: ServiceCall, response: Response): Promise<J
 
 /** Object with error member: the object on 200, otherwise {"error": status}. */
 export async function callObjectWithError(call: ServiceCall): Promise<JsonObject> {
-  const response = await send(call);
-  if (response.status !== 200) {
+  const { response, status } = await send(call);
+  if (status !== 200) {
     release(response);
-    return { error: response.status };
+    return { error: status };
   }
   return objectOnSuccess(call, response);
 }
@@ -273,10 +325,10 @@ export async function callObject(call: ServiceCall): Promise<JsonObject> {
 export async function callObjectWithStatus(
   call: ServiceCall,
 ): Promise<{ status: number; answer: JsonObject }> {
-  const response = await send(call);
-  if (response.status !== 200) {
+  const { response, status } = await send(call);
+  if (status !== 200) {
     release(response);
-    return { status: response.status, answer: {} };
+    return { status, answer: {} };
   }
   return { status: 200, answer: await objectOnSuccess(call, response) };
 }
@@ -294,5 +346,5 @@ export async function callList(call: ServiceCall): Promise<JsonValue[]> {
 
 /** Send-only: completes once the answer's head is in; its status and body are ignored. */
 export async function callSendOnly(call: ServiceCall): Promise<void> {
-  release(await send(call));
+  release((await send(call)).response);
 }

@@ -1,5 +1,10 @@
 // Vault files in the browser: one IndexedDB object store keyed by path, holding each
 // file's bytes. Directories are implied by the paths.
+//
+// Every tab of the origin shares the store. An open vault holds a Web Lock from its lock
+// to its release, and each file operation outside such a hold takes that lock for itself,
+// so one tab's opening, truncation, compaction or write never interleaves with another's:
+// a second tab waits for the first to close its vault.
 import type { VaultFiles } from '../vault/files';
 import { holdLock } from '../vault/process_lock';
 
@@ -18,6 +23,52 @@ function openDatabase(): Promise<IDBDatabase> {
   });
   database.catch(() => (database = undefined));
   return database;
+}
+
+/** The Web Lock of a vault's files: the path without its file name's extensions. */
+function lockName(path: string): string {
+  const nameStart = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1;
+  const dot = path.indexOf('.', nameStart);
+  return `vault-files:${dot < 0 ? path : path.slice(0, dot)}`;
+}
+
+/** Web Locks this tab holds for its open vaults; its own operations then run at once. */
+const heldHere = new Set<string>();
+
+function tabLocks(): LockManager | undefined {
+  // Only secure contexts have Web Locks; without them a tab can only exclude itself.
+  return globalThis.navigator?.locks;
+}
+
+function exclusive<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  const name = lockName(path);
+  const locks = tabLocks();
+  if (!locks || heldHere.has(name)) return operation();
+  return new Promise<T>((resolve, reject) => {
+    locks.request(name, () => operation().then(resolve, reject)).catch(reject);
+  });
+}
+
+/** Waits for the Web Lock and keeps it until the returned function is called. */
+function holdAcrossTabs(path: string): Promise<() => void> {
+  const name = lockName(path);
+  const locks = tabLocks();
+  if (!locks) return Promise.resolve(() => {});
+  return new Promise((acquired, failed) => {
+    locks
+      .request(
+        name,
+        () =>
+          new Promise<void>((released) => {
+            heldHere.add(name);
+            acquired(() => {
+              heldHere.delete(name);
+              released();
+            });
+          }),
+      )
+      .catch(failed);
+  });
 }
 
 function missing(path: string): Error {
@@ -62,7 +113,7 @@ function readBytes(
   request.onsuccess = () => next(request.result instanceof Uint8Array ? request.result : undefined);
 }
 
-export function vaultFiles(): VaultFiles {
+function fileAccess(): Omit<VaultFiles, 'lock'> {
   return {
     exists: (path) =>
       run<boolean>('readonly', (store, done) => {
@@ -101,15 +152,44 @@ export function vaultFiles(): VaultFiles {
         }),
       ),
     remove: (path) => run<void>('readwrite', (store) => void store.delete(path)),
+  };
+}
+
+export function vaultFiles(): VaultFiles {
+  const files = fileAccess();
+  const guarded =
+    <A extends unknown[], T>(operation: (path: string, ...rest: A) => Promise<T>) =>
+    (path: string, ...rest: A) =>
+      exclusive(path, () => operation(path, ...rest));
+  return {
+    exists: guarded(files.exists),
+    makeDirectory: guarded(files.makeDirectory),
+    read: guarded(files.read),
+    write: guarded(files.write),
+    append: guarded(files.append),
+    truncate: guarded(files.truncate),
+    rename: guarded(files.rename),
+    remove: guarded(files.remove),
     async lock(path) {
       const release = holdLock(path);
+      let releaseTabs = () => {};
       try {
-        await run<void>('readwrite', (store) => void store.put(new Uint8Array(0), path));
+        releaseTabs = await holdAcrossTabs(path);
+        await files.write(path, new Uint8Array(0));
       } catch (error) {
+        releaseTabs();
         release();
         throw error;
       }
-      return { release: async () => release() };
+      let released = false;
+      return {
+        release: async () => {
+          if (released) return;
+          released = true;
+          releaseTabs();
+          release();
+        },
+      };
     },
   };
 }

@@ -12,19 +12,16 @@ import type { ScreenNav } from '../navigation';
 import { randomBytes } from '../platform/random';
 import { vaultFiles } from '../platform/vault_files';
 import { startup, vaultName, type StartupPlatform } from '../startup';
-import { HttpFixture } from '../test_support/http_fixture';
+import { withHttpFixture } from '../test_support/http_fixture';
 import { secretsIn, vaultKeyTexts, watchLog } from '../test_support/secret_watch';
 import { openVault, setVaultHome } from '../vault/vault';
 
-const fixture = new HttpFixture();
+const fixture = withHttpFixture();
 const log = watchLog();
 let dir: string;
 
-beforeAll(() => fixture.start());
-afterAll(() => fixture.stop());
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'secrets-'));
-  fixture.reset();
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

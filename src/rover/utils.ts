@@ -2,6 +2,7 @@
 // format of phone numbers and the connectivity check of the shell.
 import { createElement } from 'react';
 
+import { isLoopbackHost } from '../bloc/transport';
 import { config } from '../config';
 import { logError } from '../log';
 import type { ScreenNav } from '../navigation';
@@ -92,7 +93,7 @@ function documentScheme(link: string): 'https:' | 'http:' {
   } catch {
     return 'https:';
   }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(origin.hostname);
+  const loopback = isLoopbackHost(origin.hostname);
   return origin.protocol === 'http:' && loopback && link.startsWith(`//${origin.host}/`)
     ? 'http:'
     : 'https:';

@@ -1,11 +1,14 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { setLogSink } from '../log';
 import { nodeVaultFiles } from '../platform/node_vault_files';
 import { vaultFiles } from '../platform/vault_files';
-import { readStoredToken, startup, vaultName, type StartupPlatform } from '../startup';
+import { keyItemName, readStoredToken, startup, vaultName, type StartupPlatform } from '../startup';
+import { setDocumentDirectory } from '../test_support/expo_file_system';
+import { clearSecureStore, getItemAsync } from '../test_support/expo_secure_store';
+import { phone } from '../test_support/phone_platform';
 import { handFrame } from './hand_frames';
 import { openVault, setVaultHome } from './vault';
 
@@ -41,6 +44,34 @@ it('runs start-up over the platform vault files twice, keeping the key and readi
   await vault.put('token', 'signed-in');
   await vault.close();
   expect(await startup(platform)).toEqual({ vaultKey: first.vaultKey, token: 'signed-in' });
+});
+
+it('runs start-up over the phone key store, documents directory and vault files', async () => {
+  clearSecureStore();
+  setDocumentDirectory(dir);
+  const platform: StartupPlatform = {
+    readKeyItem: phone.keyStore.readKeyItem,
+    writeKeyItem: phone.keyStore.writeKeyItem,
+    randomBytes: () => key,
+    documentsDirectory: phone.documents.documentsDirectory,
+    vaultFiles: phone.vaultFiles.vaultFiles,
+    lockPortrait: async () => {},
+    installHttpOverrides: () => {},
+  };
+  const first = await startup(platform);
+  expect(first).toEqual({ vaultKey: key, token: '' });
+  const stored = await getItemAsync(keyItemName);
+  expect(stored).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+  // The vault lies in the documents directory, and the lock file is gone after the close.
+  expect(readFileSync(join(dir, 'vaultbox.vlt'))).toHaveLength(0);
+  const vault = await openVault(vaultName, first.vaultKey);
+  await vault.put('token', 'signed-in');
+  await vault.close();
+  expect(existsSync(join(dir, 'vaultbox.lock'))).toBe(false);
+  // A second start keeps the key (a fresh random one would lose the token) and reads the token.
+  const second = await startup({ ...platform, randomBytes: () => new Uint8Array(32).fill(9) });
+  expect(second).toEqual({ vaultKey: key, token: 'signed-in' });
+  expect(await getItemAsync(keyItemName)).toBe(stored);
 });
 
 it('sets an unreadable vault aside at start-up and starts signed out, keeping its bytes', async () => {

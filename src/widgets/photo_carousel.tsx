@@ -74,6 +74,7 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
       showsHorizontalScrollIndicator={false}
       bounces={false}
       overScrollMode="never"
+      keyboardShouldPersistTaps="handled"
     >
       {pending.map((photo, index) => (
         <View key={photo.id} style={styles.slot}>

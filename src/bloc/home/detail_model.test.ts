@@ -8,7 +8,8 @@ import type { ScreenNav } from '../../navigation';
 import { outboxFiles } from '../../platform/outbox_files.node';
 import { randomBytes } from '../../platform/random.node';
 import { overrideDevicePlatform, type PickedImage } from '../../rover/utils';
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
+import { captureLog } from '../../test_support/log_capture';
 import { PhotoOutbox } from '../outbox/outbox';
 import { OutboxStore } from '../outbox/outbox_store';
 import { FakeClock, until } from '../outbox/outbox_test_kit';
@@ -16,24 +17,15 @@ import { serviceUpload } from '../outbox/service_upload';
 import { DetailModel } from './detail_model';
 
 const token = 'tok-Secret-1234';
-const fixture = new HttpFixture();
-let logs: string[] = [];
-let restoreSink: (line: string) => void;
+const fixture = withHttpFixture();
+const logs = captureLog();
 let dir: string;
 
 beforeAll(async () => {
-  await fixture.start();
   dir = await mkdtemp(join(tmpdir(), 'detail-model-'));
-  restoreSink = setLogSink((line) => logs.push(line));
 });
 afterAll(async () => {
-  setLogSink(restoreSink);
-  await fixture.stop();
   await rm(dir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  fixture.reset();
-  logs = [];
 });
 
 function service(id: string, count: number, select: boolean, price: string) {
@@ -70,6 +62,7 @@ function recordingNav() {
   const nav = { routeName: 'home/detail', pops: 0 } as ScreenNav & { pops: number };
   nav.goBack = () => {
     nav.pops += 1;
+    return true;
   };
   return nav;
 }

@@ -1,3 +1,4 @@
+import { bodyText } from '../transport';
 import { amountText } from './amount_text';
 import { mediaTypeOf, unknownMediaType } from './media_type';
 import { encodeBase64, headOfBase64, photoDocument } from './photo_document';
@@ -105,5 +106,19 @@ describe('amountText', () => {
     [-0, '-0.0'],
   ])('%p is shown as %s', (amount, expected) => {
     expect(amountText(amount)).toBe(expected);
+  });
+});
+
+describe('the upload body of a data URL', () => {
+  // Large enough that the body writer would join the member in without JSON.stringify.
+  const encoded = () => encodeBase64(Uint8Array.from({ length: 90_000 }, (_, i) => (i * 7) & 0xff));
+  const handMade = () => `${'A'.repeat(90_000)}"},"doc_id":"other`;
+
+  it.each([
+    ['from encodeBase64', encoded],
+    ['from a text that is not Base64', handMade],
+  ])('is written exactly as JSON.stringify writes it: %s', (_name, text) => {
+    const body = { doc_id: '1', document: photoDocument(text()) };
+    expect(bodyText(body)).toBe(JSON.stringify(body));
   });
 });

@@ -74,11 +74,4 @@ export class ScriptedUploads {
     });
 }
 
-/** Waits for a condition by yielding to pending I/O, never for a time. */
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let turn = 0; turn < 5000; turn++) {
-    if (condition()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
+export { until } from '../../test_support/until';
