@@ -8,7 +8,6 @@
 // navigation's start): a MutationObserver installed before any script of the page notes
 // when the element first exists. The order list's answer is timed by its resource entry
 // (responseEnd: its last byte is in); the baseline page's answer likewise.
-// text for the JSON.parse baseline.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
