@@ -7,7 +7,8 @@ let lastBody: unknown;
 
 MyHttpOverrides.createHttpClient = () => async (input, init) => {
   lastBody = init?.body;
-  const bytes = answers.get(new URL(String(input)).pathname);
+  // The path by a plain search: parsing the address would be the fake's cost, not the app's.
+  const bytes = answers.get(/^[a-z]+:\/\/[^/]*([^?#]*)/.exec(String(input))?.[1] ?? '');
   if (!bytes) return new Response('', { status: 404 });
   return new Response(bytes as BodyInit, {
     status: 200,

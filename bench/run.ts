@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { HomeProvider } from '../src/bloc/home/home_provider';
 import { orderDetailText, orderListText } from './answers';
 import { answer } from './fake_service';
-import { compare, fixed, report, row, type Row } from './lib';
+import { compare, fixed, report, row, table, type Row } from './lib';
 import { appBody, bufferBody, photoSize, writeJpeg } from './photo';
 import { vaultRows } from './vault';
 
@@ -129,13 +129,20 @@ function bundleRow(): Row {
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'field-bench-'));
   try {
-    const rows = [
-      ...(await vaultRows(dir)),
-      ...(await photoRows(dir)),
-      ...(await mappingRows()),
-      bundleRow(),
+    // `npm run bench -- vault photo` runs those groups only and prints without storing.
+    const only = process.argv.slice(2);
+    const groups: [string, () => Promise<Row[]> | Row[]][] = [
+      ['vault', () => vaultRows(dir)],
+      ['photo', () => photoRows(dir)],
+      ['outbox', async () => (await import('./outbox')).outboxRows(dir)],
+      ['mapping', mappingRows],
+      ['bundle', () => [bundleRow()]],
     ];
-    report(rows, path.join(__dirname, 'results.json'), 'node');
+    const rows: Row[] = [];
+    for (const [name, run] of groups)
+      if (!only.length || only.includes(name)) rows.push(...(await run()));
+    if (only.length) process.stdout.write(`${table(rows)}\n`);
+    else report(rows, path.join(__dirname, 'results.json'), 'node');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

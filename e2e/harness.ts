@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 
 import { startServer } from '../server/app';
+import { relaxedSignInRules } from '../server/auth';
 import { secretsIn } from '../src/test_support/secret_watch';
 
 export const root = path.resolve(__dirname, '..');
@@ -84,16 +85,19 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** Starts a fresh service and opens the app in a new phone-sized page. */
-export async function openApp(options: { probeFails?: boolean } = {}): Promise<AppSession> {
+export async function openApp(
+  options: { probeFails?: boolean; staticDir?: string } = {},
+): Promise<AppSession> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'field-e2e-'));
   const codes = new Map<string, string>();
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    staticDir: path.join(root, 'dist'),
+    staticDir: options.staticDir ?? path.join(root, 'dist'),
     log: () => {},
     onCode: (phone: string, code: string) => codes.set(phone, code),
+    signIn: relaxedSignInRules,
   });
   const context = await (
     await launch()

@@ -1,9 +1,13 @@
 import assert from 'node:assert/strict';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, openApp, readKeyItemInPage, signIn } from './harness';
+import { buildWorker } from '../scripts/build_web';
+import { closeBrowser, openApp, readKeyItemInPage, root, signIn } from './harness';
 
 after(closeBrowser);
 
@@ -192,5 +196,54 @@ test('with no network the app opens from the service worker and shows the connec
     await context.setOffline(false);
   } finally {
     await app.close();
+  }
+});
+
+test('a new build installs in the background and runs from the next start, also offline', async () => {
+  const site = mkdtempSync(path.join(tmpdir(), 'field-site-'));
+  cpSync(path.join(root, 'dist'), site, { recursive: true });
+  const app = await openApp({ staticDir: site });
+  const { page, context } = app;
+  const marker = '<meta name="build" content="next" />';
+  try {
+    await workerActive(page);
+    // The next build: another shell page, so another worker.
+    const index = path.join(site, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${marker}</head>`));
+    await buildWorker(site);
+
+    // This start still runs the build it was installed with, and meanwhile the new worker
+    // takes over: the shell it hands out is the new one.
+    await page.reload();
+    await page.getByText('Вход в систему').waitFor();
+    assert.equal(await page.locator('meta[name="build"]').count(), 0);
+    await page.evaluate(async () => {
+      const registration = (await navigator.serviceWorker.getRegistration())!;
+      const first = registration.active;
+      await registration.update();
+      // Named helpers stay out of this function: it runs in the page as written.
+      for (;;) {
+        const active = registration.active;
+        if (active && active !== first && active.state === 'activated') return;
+        const changing = registration.installing ?? registration.waiting ?? active;
+        await new Promise((next) => {
+          registration.addEventListener('updatefound', next, { once: true });
+          changing?.addEventListener('statechange', next, { once: true });
+        });
+      }
+    });
+    assert.match(
+      await page.evaluate(async () => (await fetch('/index.html')).text()),
+      /name="build"/,
+    );
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(connectionError).waitFor();
+    assert.equal(await page.locator('meta[name="build"]').count(), 1);
+    await context.setOffline(false);
+  } finally {
+    await app.close();
+    rmSync(site, { recursive: true, force: true });
   }
 });

@@ -36,12 +36,13 @@ function checkNoInlineScript(): void {
   if (/\son[a-z]+=/i.test(html)) throw new Error('index.html holds an inline event handler.');
 }
 
-async function buildWorker(): Promise<void> {
+/** Writes the service worker of the web build in `dir`; a changed file gives a new worker. */
+export async function buildWorker(dir = dist): Promise<void> {
   const { count, size, warnings } = await generateSW({
-    globDirectory: dist,
+    globDirectory: dir,
     globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,ico,ttf,woff,woff2}'],
     globIgnores: ['sw.js', 'metadata.json', '**/*.map'],
-    swDest: path.join(dist, 'sw.js'),
+    swDest: path.join(dir, 'sw.js'),
     // The icon fonts are the largest files and the app needs them offline too.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Expo's hashed names change with their content; the revision is only for the others.
@@ -64,10 +65,12 @@ async function buildWorker(): Promise<void> {
   console.log(`service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KB`);
 }
 
-exportApp();
-copyIcons();
-checkNoInlineScript();
-buildWorker().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+if (require.main === module) {
+  exportApp();
+  copyIcons();
+  checkNoInlineScript();
+  buildWorker().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -201,14 +201,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       });
     },
   );
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
   // A slow client holds a connection for the headers' deadline, then the body's, and no longer.
   server.headersTimeout = timeouts.headersMs;
   server.requestTimeout = timeouts.headersMs + Math.max(timeouts.bodyMs, timeouts.uploadMs);
-  server.timeout = Math.max(timeouts.bodyMs, timeouts.headersMs);
+  // A connection that moves no byte for this long is dropped, a slow reader of answers too.
+  server.timeout = timeouts.headersMs + timeouts.bodyMs;
   server.maxConnections = caps.total;
   const perAddress = new Map<string, number>();
   server.on('connection', (socket) => {

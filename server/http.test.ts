@@ -1,8 +1,12 @@
 // Refusals, limits, static files and cross-origin rules, spoken over plain HTTP.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { startServer } from './app';
 import { formatPrice } from './format';
@@ -309,8 +313,44 @@ describe('photo quota', () => {
   });
 });
 
-describe('photo files', () => {
-  it('removes files without a row at start and leaves no partial file after an upload', async () => {
+describe('data on disk', () => {
+  it('opens a database of the earlier layout and keeps its sessions', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'field-old-'));
+    try {
+      const first = await startServer({ port: 0, dataDir, log: () => {}, now: () => 1_000 });
+      await first.close();
+      // Back to the tables as they were before sign-in guards, idle tokens and photo hashes.
+      const db = new Database(join(dataDir, 'service.db'));
+      db.exec(`DROP INDEX photos_by_content;
+        ALTER TABLE photos DROP COLUMN sha256; ALTER TABLE photos DROP COLUMN size;
+        ALTER TABLE sessions DROP COLUMN last_used_at;
+        CREATE TABLE login_codes (phone TEXT PRIMARY KEY, code TEXT, expires_at INTEGER, failures INTEGER);
+        INSERT INTO sessions (token_hash, technician_id, created_at) VALUES
+          ('${createHash('sha256').update('old-token').digest('hex')}', 1, 1000);`);
+      db.close();
+
+      const again = await startServer({ port: 0, dataDir, log: () => {}, now: () => 2_000 });
+      try {
+        const call = (path: string, body: unknown) =>
+          fetch(`${again.url}api/v2/${path}?auth_token=old-token`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+        expect((await call('init_user', { token: 'old-token' })).status).toBe(200);
+        const document = `data:image/png;base64,${makePng(2, 2, () => [1, 1, 1]).toString('base64')}`;
+        const first = await (await call('uploadPhoto', { doc_id: '1001', document })).json();
+        const second = await (await call('uploadPhoto', { doc_id: '1001', document })).json();
+        expect(second).toEqual(first);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes photo files without a row at start, and commits with synchronous FULL', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'field-restart-'));
     try {
       const first = await startServer({ port: 0, dataDir, log: () => {} });
@@ -328,6 +368,57 @@ describe('photo files', () => {
       await second.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('slow and many connections', () => {
+  /** Writes `text` on a raw connection and gives what came back once the service closed it. */
+  function holdOpen(origin: string, text: string): Promise<string> {
+    const { hostname, port } = new URL(origin);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write(text));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  it('drops a client that is slow with its headers or its body', async () => {
+    const slow = await startTestService({ timeouts: { headersMs: 200, bodyMs: 200 } });
+    try {
+      const headers = await holdOpen(slow.origin, 'POST /api/v2/login HTTP/1.1\r\nHost: x\r\n');
+      expect(headers).toMatch(/^HTTP\/1\.1 408/);
+      const body = await holdOpen(
+        slow.origin,
+        'POST /api/v2/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 100\r\n\r\n{"phone":',
+      );
+      expect(body).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await slow.stop();
+    }
+  });
+
+  it('caps the connections one address may hold', async () => {
+    const capped = await startTestService({ connections: { perAddress: 2 } });
+    try {
+      const { hostname, port } = new URL(capped.origin);
+      const open = () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect(Number(port), hostname, () => resolve(socket));
+        });
+      const held = [await open(), await open()];
+      const third = await open();
+      await new Promise((closed) => third.on('close', closed));
+      held.forEach((socket) => socket.destroy());
+      await Promise.all(held.map((socket) => new Promise((closed) => socket.on('close', closed))));
+      // Once they are gone the address is welcome again.
+      expect((await fetch(capped.origin, { method: 'HEAD' })).status).toBeLessThan(500);
+    } finally {
+      await capped.stop();
     }
   });
 });

@@ -1,11 +1,11 @@
 // Demo data written on first start: two technicians with orders around the day of the seed.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 
 import type { Database } from 'better-sqlite3';
 
 import { demoPhoto } from './images';
+import { writeFileDurably } from './photos';
 
 export const demoTechnicians = [
   { id: 1, name: 'Иванов Сергей Петрович', phone: '79991234567' },
@@ -433,7 +433,7 @@ export function seed(db: Database, photoDir: string, now: number): void {
     for (let i = photoCount; i > 0; i--) {
       const fileName = `${randomName()}.png`;
       const bytes = demoPhoto(photoVariant++);
-      writeFileSync(join(photoDir, fileName), bytes);
+      writeFileDurably(photoDir, fileName, bytes);
       const sha256 = createHash('sha256').update(bytes).digest('hex');
       insertPhoto.run(o.id, fileName, shotAt - i * 600_000, sha256, bytes.length);
     }

@@ -6,8 +6,11 @@ const PETROVA = '79997654321';
 const MINUTE = 60_000;
 
 let service: TestService;
+/** Every code the service issued in the test, so a wrong guess is never right by luck. */
+let issued: Set<string>;
 beforeEach(async () => {
-  service = await startTestService();
+  issued = new Set();
+  service = await startTestService({ onCode: (_phone, code) => issued.add(code) });
 });
 afterEach(() => service.stop());
 
@@ -23,12 +26,16 @@ async function post(path: string, body: unknown) {
 
 const login = (phone: string) => post('login', { phone });
 const verify = (phone: string, code: string) => post('verify', { code, phone });
-/** A code that is not the phone's current one. */
-const wrongFor = (phone: string) => (service.codes.get(phone) === '000000' ? '111111' : '000000');
+/** A code the service never issued. */
+function wrongCode(): string {
+  let n = 0;
+  while (issued.has(String(n).padStart(6, '0'))) n++;
+  return String(n).padStart(6, '0');
+}
 
 async function wrongTries(phone: string, n: number) {
   const statuses = [];
-  for (let i = 0; i < n; i++) statuses.push((await verify(phone, wrongFor(phone))).status);
+  for (let i = 0; i < n; i++) statuses.push((await verify(phone, wrongCode())).status);
   return statuses;
 }
 
@@ -60,7 +67,7 @@ describe('sign-in codes', () => {
     for (let cycle = 0; cycle < 6; cycle++) {
       await login(IVANOV);
       await wrongTries(IVANOV, 5);
-      const { status, retryAfter } = await verify(IVANOV, '123456');
+      const { status, retryAfter } = await verify(IVANOV, wrongCode());
       expect(status).toBe(429);
       waits.push(retryAfter);
       service.advance(retryAfter * 1000);
@@ -72,7 +79,7 @@ describe('sign-in codes', () => {
     service.advance(MINUTE);
     await login(IVANOV);
     await wrongTries(IVANOV, 5);
-    expect((await verify(IVANOV, '123456')).retryAfter).toBe(60);
+    expect((await verify(IVANOV, wrongCode())).retryAfter).toBe(60);
   });
 
   it('sends one code a minute, and a new code leaves the last one valid', async () => {
@@ -149,6 +156,7 @@ describe('an attacker guessing codes', () => {
     let evaluated = 0;
     let refused = 0;
     let guess = 0;
+    // The rate is what is measured: guesses that would hit by luck are left out.
     while (service.now() < end) {
       const sent = await login(PETROVA);
       if (sent.status === 429) {
@@ -157,9 +165,11 @@ describe('an attacker guessing codes', () => {
         continue;
       }
       for (;;) {
-        const code = String(guess++ % 1_000_000).padStart(6, '0');
+        let code;
+        do code = String(guess++ % 1_000_000).padStart(6, '0');
+        while (issued.has(code));
         const answer = await verify(PETROVA, code);
-        if (answer.status === 200) throw new Error('the attacker guessed a code');
+        expect(answer.status).not.toBe(200);
         if (answer.status === 429) {
           refused++;
           service.advance(answer.retryAfter * 1000);

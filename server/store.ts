@@ -148,9 +148,9 @@ export class Store {
       ),
     );
     let removed = 0;
-    for (const name of readdirSync(this.photoDir)) {
-      if (known.has(name)) continue;
-      unlinkSync(join(this.photoDir, name));
+    for (const entry of readdirSync(this.photoDir, { withFileTypes: true })) {
+      if (!entry.isFile() || known.has(entry.name)) continue;
+      unlinkSync(join(this.photoDir, entry.name));
       removed++;
     }
     return removed;

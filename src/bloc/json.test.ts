@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { FormatError } from './format_error';
 import { readInt, readInt64, readPrice, type JsonObject } from './json';
 
@@ -46,6 +48,30 @@ describe('readPrice', () => {
     expect(error).toBeInstanceOf(FormatError);
     expect((error as FormatError).message).toBe('Invalid double');
     expect((error as FormatError).source).toBe(source);
+  });
+
+  it('reads every text as the plain decimal grammar and Number() do', () => {
+    const grammar = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+    const reference = (text: string) => {
+      const plain = text.replace(/ /g, '');
+      const value = Number(plain);
+      return grammar.test(plain) && Number.isFinite(value) ? value : 'Invalid double';
+    };
+    const read = (text: string) => {
+      try {
+        return readPrice({ price: text }, 'price');
+      } catch (error) {
+        return (error as FormatError).message;
+      }
+    };
+    const texts = fc.oneof(
+      fc.stringMatching(/^ ?[+-]?[0-9 ]{0,20}\.?[0-9 ]{0,20}(?:[eE][+-]?[0-9]{1,3})?$/),
+      fc.string({ unit: fc.constantFrom(...'0123456789 .+-eE,x') }),
+      // Around the 15 digits that a double holds exactly.
+      fc.stringMatching(/^[1-9][0-9]{12,24}(?:\.[0-9]{1,12})?$/),
+      fc.double().map(String),
+    );
+    fc.assert(fc.property(texts, (text) => Object.is(read(text), reference(text))));
   });
 
   it.each<[string, JsonObject]>([

@@ -94,9 +94,81 @@ export function hasValue(obj: JsonObject, key: string): boolean {
   return value !== undefined && value !== null;
 }
 
-// Optional sign, digits with an optional point and fraction (".5" and "5." included),
-// optional exponent. Nothing else: no hex, no Infinity or NaN, no white space.
-const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+// Exact powers of ten: an integer of at most 15 digits divided by one of them is the
+// correctly rounded double of the decimal, as Number() would give.
+const exactPowers = [
+  1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15, 1e16, 1e17,
+  1e18, 1e19, 1e20, 1e21, 1e22,
+];
+const space = 0x20;
+const zero = 0x30;
+const nine = 0x39;
+const plus = 0x2b;
+const minus = 0x2d;
+const point = 0x2e;
+
+// Where the reader is in "[sign] digits [. digits] [e [sign] digits]".
+const start = 0;
+const signed = 1;
+const whole = 2;
+const inFraction = 3;
+const exponentMark = 4;
+const exponentSign = 5;
+const exponentDigits = 6;
+
+/**
+ * The value of a plain decimal number (optional sign, digits with an optional point and
+ * fraction, ".5" and "5." included, optional exponent; nothing else: no hex, no Infinity
+ * or NaN, no white space) once ordinary spaces are dropped; undefined for anything else.
+ * Read in one pass: prices are most of a large order's detail, and a regular expression
+ * after a replace costs several times this.
+ */
+function plainDecimal(text: string): number | undefined {
+  let at: number = start;
+  let negative = false;
+  let mantissa = 0;
+  let digits = 0;
+  let fraction = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === space) continue;
+    const digit = c >= zero && c <= nine;
+    if (at <= inFraction && digit) {
+      mantissa = mantissa * 10 + (c - zero);
+      digits++;
+      if (at === inFraction) fraction++;
+      else at = whole;
+    } else if (at === start && (c === plus || c === minus)) {
+      negative = c === minus;
+      at = signed;
+    } else if (at <= whole && c === point) {
+      at = inFraction;
+    } else if ((at === whole || at === inFraction) && (c === 0x65 || c === 0x45)) {
+      if (digits === 0) return undefined;
+      at = exponentMark;
+    } else if (at === exponentMark && (c === plus || c === minus)) {
+      at = exponentSign;
+    } else if (at >= exponentMark && digit) {
+      at = exponentDigits;
+    } else {
+      return undefined;
+    }
+  }
+  if (digits === 0 || at === exponentMark || at === exponentSign) return undefined;
+  if (at !== exponentDigits && digits <= 15 && fraction < exactPowers.length) {
+    const value = mantissa / exactPowers[fraction];
+    return negative ? -value : value;
+  }
+  // Long or scaled numbers: the grammar held, so Number() reads what is left. An exponent
+  // too large for a double would silently become Infinity.
+  const value = Number(withoutSpaces(text));
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function withoutSpaces(text: string): string {
+  // A global replace costs a fraction of split and join, and nothing when there is no space.
+  return text.indexOf(' ') === -1 ? text : text.replace(/ /g, '');
+}
 
 /**
  * Reads a price sent as a JSON string such as "1 500.50": ordinary spaces are dropped,
@@ -104,11 +176,7 @@ const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
  */
 export function readPrice(obj: JsonObject, key: string): number {
   const sent = readString(obj, key);
-  // A global replace costs a fraction of split and join, and nothing when there is no space.
-  const text = sent.indexOf(' ') === -1 ? sent : sent.replace(/ /g, '');
-  if (!DECIMAL.test(text)) throw new FormatError('Invalid double', text);
-  const value = Number(text);
-  // An exponent too large for a double would silently become Infinity.
-  if (!Number.isFinite(value)) throw new FormatError('Invalid double', text);
+  const value = plainDecimal(sent);
+  if (value === undefined) throw new FormatError('Invalid double', withoutSpaces(sent));
   return value;
 }

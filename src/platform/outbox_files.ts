@@ -35,7 +35,8 @@ export function outboxFiles(directory: string): OutboxFiles {
       const partial = at(name + partialSuffix);
       partial.create({ overwrite: true });
       partial.write(bytes);
-      partial.move(at(name), { overwrite: true });
+      // The move finishes on another thread: the write is done only once it has.
+      await partial.move(at(name), { overwrite: true });
     },
     async remove(name) {
       const file = at(name);

@@ -16,10 +16,10 @@ import { ActModel } from '../bloc/home/act_model';
 import { DetailModel } from '../bloc/home/detail_model';
 import { FilterState, HomeModel } from '../bloc/home/home_model';
 import type { JsonValue } from '../bloc/json';
-import { serviceUpload } from '../bloc/outbox/app_outbox';
 import { PhotoOutbox } from '../bloc/outbox/outbox';
 import { OutboxStore } from '../bloc/outbox/outbox_store';
 import { FakeClock } from '../bloc/outbox/outbox_test_kit';
+import { serviceUpload } from '../bloc/outbox/service_upload';
 import type { ScreenNav } from '../navigation';
 import { nodeVaultFiles } from '../platform/node_vault_files';
 import { outboxFiles } from '../platform/outbox_files.node';
@@ -275,7 +275,10 @@ function observe(model: ChangeNotifier & { state: object }) {
 
 function recordingNav(routeName: string) {
   const nav = { routeName, pops: 0 } as ScreenNav & { pops: number };
-  nav.goBack = () => void nav.pops++;
+  nav.goBack = () => {
+    nav.pops++;
+    return true;
+  };
   return nav;
 }
 

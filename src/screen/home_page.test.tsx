@@ -11,9 +11,9 @@ import { overrideDevicePlatform } from '../rover/utils';
 import { withHttpFixture } from '../test_support/http_fixture';
 import { captureLog } from '../test_support/log_capture';
 import { withNodeFetch } from '../test_support/node_fetch';
+import { TestScreenNavProvider } from '../test_support/screen_nav';
 import { HomeView } from './home_page';
 import { cardColours, cardRowHeight, OrderCard } from './home/order_card';
-import { TestScreenNavProvider } from './screen_nav';
 
 const fixture = withHttpFixture();
 const logLines = captureLog();
@@ -62,13 +62,14 @@ function renderHome() {
     new Promise<unknown>((resolve) => pushes.push({ name, args, pop: () => resolve(undefined) }));
   const nav: ScreenNav = {
     routeName: 'loading',
-    goBack: () => {},
+    goBack: () => true,
     pushNamed: <N extends keyof RouteArgs>(
       name: N,
       ...args: RouteArgs[N] extends undefined ? [] : [RouteArgs[N]]
     ) => push(name, args[0]),
     pushName: push,
     pushPage: () => push('#page'),
+    setTitle: () => undefined,
   };
   render(
     <AuthModelContext.Provider value={auth}>

@@ -16,6 +16,7 @@ import type { HomeData } from '../bloc/home/home_data';
 import { HomeModel, type FilterState } from '../bloc/home/home_model';
 import { useModel, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
+import { notOpened } from '../navigation';
 import { primaryColor } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
 import { FilterSheet } from './home/filter_sheet';
@@ -63,8 +64,11 @@ export function HomeView({ model }: { model: HomeModel }) {
     (order: HomeData) =>
       runLogged('open order', async () => {
         auth.state.titleAppBar = serviceTitle;
-        await screen.pushNamed('home/detail', { id: order.id, token: auth.state.token });
-        reload();
+        const result = await screen.pushNamed('home/detail', {
+          id: order.id,
+          token: auth.state.token,
+        });
+        if (result !== notOpened) reload();
       }),
     [auth, screen, reload],
   );

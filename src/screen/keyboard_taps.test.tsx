@@ -11,24 +11,16 @@ import { DetailData, ServiceDetail } from '../bloc/home/detail_data';
 import { DetailModel } from '../bloc/home/detail_model';
 import { configure } from '../config';
 import { setLogSink } from '../log';
-import type { ScreenNav } from '../navigation';
 import { HttpFixture } from '../test_support/http_fixture';
 import { withNodeFetch } from '../test_support/node_fetch';
+import { fakeScreenNav, TestScreenNavProvider } from '../test_support/screen_nav';
 import { ActWidget } from './acts/act_detail';
 import { DetailPage } from './detail_page';
 import { DetailModelContext } from './detail/detail_context';
-import { TestScreenNavProvider } from './screen_nav';
 
 setLogSink(() => undefined);
 
-const nav = (routeName: string) =>
-  ({
-    routeName,
-    goBack: () => undefined,
-    pushNamed: async () => undefined,
-    pushName: async () => undefined,
-    pushPage: async () => undefined,
-  }) as unknown as ScreenNav;
+const nav = (routeName: string) => fakeScreenNav({ routeName });
 
 /** Every scroll view on screen that would swallow a tap while the keyboard is up. */
 function scrollViewsDroppingTaps(): string[] {

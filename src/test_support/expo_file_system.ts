@@ -45,13 +45,17 @@ export interface FileWriteOptions {
   append?: boolean;
 }
 
+type Hook = { beforeChange?: (operation: string) => void };
+const slots = globalThis as { expoFileSystemStandInHook?: Hook };
 /**
  * Lets a test watch or fail each change before it reaches the disk. Kept on the global
  * object, so that copies of this module made by jest.isolateModules share it.
  */
-type Hook = { beforeChange?: (operation: string) => void };
-const slots = globalThis as { expoFileSystemStandInHook?: Hook };
 export const fileSystemHook: Hook = (slots.expoFileSystemStandInHook ??= {});
+
+// The native side does the work of a promise-returning call on another thread: here it
+// happens a turn later, so a caller that does not await it sees it unfinished.
+const later = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function change(operation: string): void {
   fileSystemHook.beforeChange?.(operation);
@@ -205,6 +209,11 @@ export class File {
     return pathOf(this.location);
   }
 
+  /** "File name. Includes the extension." */
+  get name(): string {
+    return this.location.slice(this.location.lastIndexOf('/') + 1);
+  }
+
   /** "true if the file exists, false otherwise": a directory at the path is not a file. */
   get exists(): boolean {
     return isFile(this.path);
@@ -253,6 +262,7 @@ export class File {
 
   /** "The contents of the entire file"; a missing file rejects. */
   async bytes(): Promise<Uint8Array<ArrayBuffer>> {
+    await later();
     return this.bytesSync();
   }
 
@@ -262,6 +272,7 @@ export class File {
   }
 
   async text(): Promise<string> {
+    await later();
     return this.textSync();
   }
 
@@ -271,6 +282,7 @@ export class File {
 
   /** Standard Base64 of the whole file, in one line (the native encoders add no breaks). */
   async base64(): Promise<string> {
+    await later();
     return this.base64Sync();
   }
 
@@ -307,6 +319,7 @@ export class File {
   }
 
   async move(destination: File | Directory, options: RelocationOptions = {}): Promise<void> {
+    await later();
     this.moveSync(destination, options);
   }
 

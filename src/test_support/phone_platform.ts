@@ -9,6 +9,7 @@
 import type * as Documents from '../platform/documents';
 import type * as ImagePicker from '../platform/image_picker';
 import type * as KeyStore from '../platform/key_store';
+import type * as OutboxFiles from '../platform/outbox_files';
 import type * as PhotoFile from '../platform/photo_file';
 import type * as VaultFiles from '../platform/vault_files';
 
@@ -32,6 +33,9 @@ export const phone = {
   },
   get photoFile() {
     return load<typeof PhotoFile>('photo_file');
+  },
+  get outboxFiles() {
+    return load<typeof OutboxFiles>('outbox_files');
   },
   get imagePicker() {
     return load<typeof ImagePicker>('image_picker');

@@ -55,13 +55,29 @@ describe.each(vaultTargets)('over $name', (target) => {
   const readToken = (key?: Uint8Array) => withVault((vault) => vault.get('token'), key);
 
   describe('opening and closing', () => {
-    it('creates an empty file for a new vault, holds the lock file while open and removes it at close', async () => {
+    it('creates an empty file for a new vault, takes the lock file at the first write and removes it at close', async () => {
       const vault = await openVault('VaultBox', testKey);
       expect(size()).toBe(0);
-      expect(existsSync(lockPath())).toBe(true);
+      expect(existsSync(lockPath())).toBe(false);
       expect(vault.get('token')).toBeUndefined();
+      await vault.put('token', 't');
+      expect(existsSync(lockPath())).toBe(true);
       await vault.close();
       expect(existsSync(lockPath())).toBe(false);
+    });
+
+    it('reads an existing vault without writing anything; the first write clears a broken copy', async () => {
+      await putAll(['kept']);
+      writeFileSync(copyPath(), 'partial');
+      const before = readFileSync(vaultPath());
+      const vault = await openVault('vaultBox', testKey);
+      expect(vault.get('token')).toBe('kept');
+      expect(existsSync(lockPath())).toBe(false);
+      expect(readFileSync(vaultPath())).toEqual(before);
+      await vault.put('token', 'next');
+      expect(existsSync(copyPath())).toBe(false);
+      await vault.close();
+      expect(await readToken()).toBe('next');
     });
 
     it('gives the same vault for a name that is open, in any case', async () => {
@@ -243,14 +259,6 @@ describe.each(vaultTargets)('over $name', (target) => {
       expect(await readToken()).toBe('token-61');
     });
 
-    it('deletes a partial copy left beside the vault file', async () => {
-      await putAll(['intact']);
-      writeFileSync(copyPath(), Buffer.from('partial'));
-      expect(await readToken()).toBe('intact');
-      expect(existsSync(copyPath())).toBe(false);
-      expect(size()).toBe(47);
-    });
-
     it('restores a copy that is left alone', async () => {
       await putAll(['copied']);
       renameSync(vaultPath(), copyPath());
@@ -275,6 +283,8 @@ describe.each(vaultTargets)('over $name', (target) => {
       await vault.put('token', 'survivor');
       expect(existsSync(lockPath())).toBe(true);
       expect(await readToken()).toBe('survivor');
+      // Reading writes nothing; the next write takes the lock over and its close removes it.
+      await putAll(['next']);
       expect(existsSync(lockPath())).toBe(false);
     });
   });

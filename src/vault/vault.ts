@@ -117,34 +117,34 @@ class OpenVault implements Vault {
   private closed = false;
   private queue: Promise<unknown> = Promise.resolve();
 
+  /** Taken by the first write: an opening that only reads writes nothing. */
+  private lock: VaultLock | null = null;
+
   private constructor(
     private readonly name: string,
     private readonly cipher: VaultCipher,
     private readonly files: VaultFiles,
     private readonly paths: Paths,
-    private readonly lock: VaultLock,
   ) {}
 
   static async open(name: string, cipher: VaultCipher, home: Home): Promise<OpenVault> {
     const { files, directory, separator } = home;
     const base = `${directory}${separator}${name}`;
     const paths: Paths = { vault: `${base}.vlt`, lock: `${base}.lock`, copy: `${base}.vltc` };
-    if (directory) await files.makeDirectory(directory);
-    // An interrupted compaction leaves either a partial copy beside the vault file or,
-    // when it stopped after the old file was gone, only the complete copy.
-    const hasVault = await files.exists(paths.vault);
-    if (await files.exists(paths.copy)) {
-      if (hasVault) {
-        await files.remove(paths.copy);
-      } else {
+    // An existing file is read and nothing else. An interrupted compaction leaves either a
+    // partial copy beside the vault file (removed by the first write, and harmless until
+    // then: a compaction writes its copy afresh) or, when it stopped after the old file was
+    // gone, only the complete copy.
+    if (!(await files.exists(paths.vault))) {
+      if (await files.exists(paths.copy)) {
         logInfo('Restoring compacted file.');
         await files.rename(paths.copy, paths.vault);
+      } else {
+        if (directory) await files.makeDirectory(directory);
+        await files.write(paths.vault, new Uint8Array(0));
       }
-    } else if (!hasVault) {
-      await files.write(paths.vault, new Uint8Array(0));
     }
-    const lock = await files.lock(paths.lock);
-    const vault = new OpenVault(name, cipher, files, paths, lock);
+    const vault = new OpenVault(name, cipher, files, paths);
     try {
       await vault.load();
     } catch (error) {
@@ -162,9 +162,17 @@ class OpenVault implements Vault {
       // A cut tail, damage or frames under another key: everything from the first bad
       // frame on is lost, the frames before it stay.
       logInfo('Recovering corrupted box.');
+      await this.takeLock();
       await this.files.truncate(this.paths.vault, end);
     }
     this.writeOffset = end;
+  }
+
+  /** Takes the lock before the first write, and clears what a broken compaction left. */
+  private async takeLock(): Promise<void> {
+    if (this.lock) return;
+    this.lock = await this.files.lock(this.paths.lock);
+    if (await this.files.exists(this.paths.copy)) await this.files.remove(this.paths.copy);
   }
 
   private insert(frame: DecodedFrame): void {
@@ -193,6 +201,7 @@ class OpenVault implements Vault {
     return this.enqueue(async () => {
       const offset = this.writeOffset;
       try {
+        await this.takeLock();
         await this.files.append(this.paths.vault, offset, frame);
       } finally {
         // On failure the table was never touched and the write offset stays, so the
@@ -219,7 +228,10 @@ class OpenVault implements Vault {
   }
 
   private async releaseLock(): Promise<void> {
-    await this.lock.release();
+    const lock = this.lock;
+    if (!lock) return;
+    this.lock = null;
+    await lock.release();
     await this.files.remove(this.paths.lock);
   }
 

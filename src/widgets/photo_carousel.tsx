@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,17 +9,12 @@ import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 import { useScreenNav } from '../screen/screen_nav';
+import { MaterialIcons } from './icons';
+import { pendingLabels } from './pending_labels';
 import { PhotoGallery } from './photo_gallery';
 
 export const thumbnailWidth = 77;
 export const thumbnailHeight = 78;
-
-/** What each mark of a pending photo says to a screen reader. */
-export const pendingLabels = {
-  uploading: 'Фото отправляется',
-  waiting: 'Фото ждёт сети, отправить снова',
-  refused: 'Фото не принято сервисом',
-} as const;
 
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((link, i) => link === b[i]);

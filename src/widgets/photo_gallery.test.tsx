@@ -16,8 +16,9 @@ import { setLogSink } from '../log';
 import type { ScreenNav } from '../navigation';
 import { outboxFiles } from '../platform/outbox_files.node';
 import { randomBytes } from '../platform/random.node';
-import { TestScreenNavProvider } from '../screen/screen_nav';
-import { pendingLabels, PhotoCarousel } from './photo_carousel';
+import { fakeScreenNav, TestScreenNavProvider } from '../test_support/screen_nav';
+import { pendingLabels } from './pending_labels';
+import { PhotoCarousel } from './photo_carousel';
 import { PhotoGallery } from './photo_gallery';
 import { maxZoom, ZoomController } from './zoom_controller';
 
@@ -32,20 +33,13 @@ const photos = [
 const pageWidth = Dimensions.get('window').width;
 
 function navWith(overrides: Partial<ScreenNav>): ScreenNav {
-  return {
-    routeName: '#page',
-    goBack: () => undefined,
-    pushNamed: async () => undefined,
-    pushName: async () => undefined,
-    pushPage: async () => undefined,
-    ...overrides,
-  };
+  return fakeScreenNav({ routeName: '#page', ...overrides });
 }
 
 async function showGallery(initialIndex: number) {
   const results: unknown[] = [];
   await render(
-    <TestScreenNavProvider value={navWith({ goBack: (result) => void results.push(result) })}>
+    <TestScreenNavProvider value={navWith({ goBack: (result) => results.push(result) > 0 })}>
       <PhotoGallery photos={photos} initialIndex={initialIndex} />
     </TestScreenNavProvider>,
   );
@@ -116,7 +110,12 @@ describe('PhotoCarousel', () => {
     await act(async () => undefined);
     fireEvent.press(screen.getByLabelText(label));
     await opened;
-    const galleryNav = navWith({ goBack: (result) => page!.close(result) });
+    const galleryNav = navWith({
+      goBack: (result) => {
+        page!.close(result);
+        return true;
+      },
+    });
     screen.unmount();
     await render(
       <TestScreenNavProvider value={galleryNav}>{page!.render(galleryNav)}</TestScreenNavProvider>,

@@ -10,10 +10,10 @@ import { randomBytes } from '../../platform/random.node';
 import { overrideDevicePlatform, type PickedImage } from '../../rover/utils';
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
-import { serviceUpload } from '../outbox/app_outbox';
 import { PhotoOutbox } from '../outbox/outbox';
 import { OutboxStore } from '../outbox/outbox_store';
 import { FakeClock, until } from '../outbox/outbox_test_kit';
+import { serviceUpload } from '../outbox/service_upload';
 import { DetailModel } from './detail_model';
 
 const token = 'tok-Secret-1234';
@@ -62,6 +62,7 @@ function recordingNav() {
   const nav = { routeName: 'home/detail', pops: 0 } as ScreenNav & { pops: number };
   nav.goBack = () => {
     nav.pops += 1;
+    return true;
   };
   return nav;
 }

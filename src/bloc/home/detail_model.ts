@@ -94,7 +94,9 @@ export class DetailModel extends ChangeNotifier {
         this.finishing = false;
         throw error;
       }
-      context.goBack();
+      // The wizard may have been left meanwhile, or be covered by the gallery or the acts:
+      // then nothing closes and "Завершить" works again.
+      if (!context.goBack()) this.finishing = false;
       this.notifyListeners();
       return;
     }

@@ -31,17 +31,19 @@ export class HomeService {
     });
   }
 
-  /** The same upload, answering with its status too; the photo outbox retries by it. */
-  uploadImageWithStatus(
+  /**
+   * The same upload with its body already built as bytes (see the photo outbox), answering
+   * with its status too, by which the outbox decides whether to try again.
+   */
+  uploadImageBody(
     token: string,
-    document: string,
-    id: string,
+    body: Uint8Array<ArrayBuffer>,
     signal?: AbortSignal,
   ): Promise<{ status: number; answer: JsonObject }> {
     return callObjectWithStatus({
       path: '/api/v2/uploadPhoto',
       query: tokenQuery(token),
-      body: { doc_id: id, document },
+      rawBody: body,
       signal,
     });
   }

@@ -5,10 +5,10 @@ import { documentsDirectory } from '../../platform/documents';
 import { outboxFiles, previewUri, releasePreview } from '../../platform/outbox_files';
 import { randomBytes } from '../../platform/random';
 import type { AuthModel } from '../auth/auth_model';
-import { HomeService } from '../home/home_service';
-import { PhotoOutbox, type UploadAnswer, type UploadRequest } from './outbox';
+import { PhotoOutbox } from './outbox';
 import type { OutboxFiles } from './outbox_files';
 import { OutboxStore } from './outbox_store';
+import { serviceUpload } from './service_upload';
 
 let running: PhotoOutbox | undefined;
 
@@ -31,21 +31,6 @@ function deferred(files: Promise<OutboxFiles>): OutboxFiles {
     read: async (name) => (await files).read(name),
     write: async (name, bytes) => (await files).write(name, bytes),
     remove: async (name) => (await files).remove(name),
-  };
-}
-
-/** The outbox's attempt: the ordinary uploadPhoto request, its status and link read back. */
-export function serviceUpload(
-  service = new HomeService(),
-): (request: UploadRequest) => Promise<UploadAnswer> {
-  return async ({ token, document, orderId, signal }) => {
-    const { status, answer } = await service.uploadImageWithStatus(
-      token,
-      document,
-      orderId,
-      signal,
-    );
-    return { status, link: typeof answer.url === 'string' ? answer.url : undefined };
   };
 }
 

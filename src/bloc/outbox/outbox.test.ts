@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { outboxFiles } from '../../platform/outbox_files.node';
 import { randomBytes } from '../../platform/random.node';
 import { captureLog } from '../../test_support/log_capture';
+import { encodeBase64, photoDocument } from '../home/photo_document';
+import { bodyText } from '../transport';
 import {
   backoffDelay,
   maxDelayMs,
@@ -15,6 +17,7 @@ import {
 } from './outbox';
 import { OutboxStore } from './outbox_store';
 import { FakeClock, ScriptedUploads, until } from './outbox_test_kit';
+import { uploadBody } from './upload_body';
 
 const vaultKey = new Uint8Array(32).fill(7);
 const tokenA = 'tok-Alpha-123456';
@@ -84,9 +87,10 @@ describe('retry rules', () => {
     const [first] = uploads.calls;
     expect(first.request.token).toBe(tokenA);
     expect(first.request.orderId).toBe('order-1');
-    expect(first.request.document).toBe(
-      `data:image/png;base64,${Buffer.from(photo(1)).toString('base64')}`,
-    );
+    expect(JSON.parse(new TextDecoder().decode(first.request.body))).toEqual({
+      doc_id: 'order-1',
+      document: `data:image/png;base64,${Buffer.from(photo(1)).toString('base64')}`,
+    });
     if (answer instanceof Error) first.fail(answer);
     else first.answer(answer);
     await until(() => uploads.open === 0 && !status().includes('uploading'), 'the outcome');
@@ -202,6 +206,29 @@ describe('sign-in', () => {
     expect(uploads.calls[1].request.token).toBe('tok-Later-555555');
   });
 
+  it('ties a photo taken before the user was known to that technician once it is', async () => {
+    const { uploads, outbox, signIn } = setUp({ credentials: { token: tokenA, userId: 0 } });
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    const [metaFile] = (await storedFiles()).filter((name) => name.endsWith('.meta'));
+    const firstMeta = await readFile(join(dir, metaFile));
+    await until(() => uploads.calls.length === 1);
+    uploads.calls[0].fail(new TypeError('network down'));
+    signIn({ token: tokenA, userId: 7 });
+    await until(() => outbox.pendingFor('order-1')[0].status === 'waiting');
+    outbox.stop();
+    // The meta is written again with the technician's hash.
+    const [metaName] = (await storedFiles()).filter((name) => name.endsWith('.meta'));
+    const rewritten = async () => !(await readFile(join(dir, metaName))).equals(firstMeta);
+    while (!(await rewritten())) await new Promise((resolve) => setImmediate(resolve));
+
+    // After a restart, under a new sign-in of technician 7.
+    const later = setUp({ credentials: { token: 'tok-Later-555555', userId: 7 } });
+    await later.outbox.start();
+    await until(() => later.uploads.calls.length === 1);
+    expect(later.uploads.calls[0].request.token).toBe('tok-Later-555555');
+  });
+
   it('keeps no token in its files', async () => {
     const { outbox } = setUp({ credentials: { token: tokenA, userId: 0 } });
     await outbox.start();
@@ -238,5 +265,22 @@ describe('restart', () => {
     await until(() => second.delivered.length === 1);
     await until(() => second.status().length === 0);
     expect(await storedFiles()).toEqual([]);
+  });
+});
+
+describe('upload body', () => {
+  it('is byte for byte the JSON text of the ordinary upload call', () => {
+    const piece = 3 * 256 * 1024;
+    for (const size of [0, 1, 2, 3, 4, piece - 1, piece, piece + 1, 2 * piece + 2]) {
+      const bytes = new Uint8Array(size).map((_, i) => (i * 7919) & 0xff);
+      if (size >= 3) bytes.set([0xff, 0xd8, 0xff]);
+      for (const orderId of ['1001', 'Заявка "7"\\']) {
+        const expected = bodyText({
+          doc_id: orderId,
+          document: photoDocument(encodeBase64(bytes)),
+        });
+        expect(new TextDecoder().decode(uploadBody(orderId, bytes))).toBe(expected);
+      }
+    }
   });
 });

@@ -4,8 +4,8 @@
 import { logError } from '../../log';
 import { ChangeNotifier } from '../change_notifier';
 import { mediaTypeHeadLength, mediaTypeOf, unknownMediaType } from '../home/media_type';
-import { encodeBase64, photoDocument } from '../home/photo_document';
 import { DamagedFileError, type OutboxStore, type PendingMeta } from './outbox_store';
+import { uploadBody } from './upload_body';
 
 export type PendingStatus = 'uploading' | 'waiting' | 'refused';
 
@@ -20,7 +20,8 @@ export interface PendingPhoto {
 
 export interface UploadRequest {
   token: string;
-  document: string;
+  /** The uploadPhoto body's JSON text in UTF-8, naming the order and holding the photo. */
+  body: Uint8Array<ArrayBuffer>;
   orderId: string;
   signal: AbortSignal;
 }
@@ -254,6 +255,7 @@ export class PhotoOutbox extends ChangeNotifier {
 
   private pump(): void {
     if (this.stopped || !this.started) return;
+    this.learnTechnician();
     const now = this.clock.now();
     let inFlight = [...this.jobs.values()].filter((job) => job.inFlight).length;
     const ready = [...this.jobs.values()]
@@ -269,6 +271,20 @@ export class PhotoOutbox extends ChangeNotifier {
       }
     }
     this.setTimer(nextDue);
+  }
+
+  // A photo taken before the sign-in model knew its user is tied to the technician once it
+  // does, so that a later sign-in of the same technician may still send it.
+  private learnTechnician(): void {
+    const credentials = this.options.credentials();
+    if (!credentials || credentials.token === '' || credentials.userId === 0) return;
+    const { store } = this.options;
+    const signIn = store.hash(`token:${credentials.token}`);
+    for (const job of this.jobs.values()) {
+      if (job.meta.user !== '' || job.meta.signIn !== signIn) continue;
+      job.meta = { ...job.meta, user: store.hash(`user:${credentials.userId}`) };
+      store.writeMeta(job.meta).catch((error: unknown) => logError(error, 'photo outbox'));
+    }
   }
 
   private setTimer(at: number): void {
@@ -292,14 +308,12 @@ export class PhotoOutbox extends ChangeNotifier {
     if (!credentials) return;
     job.inFlight = true;
     this.notifyListeners();
-    const id = job.meta.id;
     let outcome: 'delivered' | 'retry' | 'refused' | 'gone' = 'retry';
     let link = '';
     try {
-      let document: string;
+      let body: Uint8Array<ArrayBuffer>;
       try {
-        // One photo in memory at a time: its bytes are dropped once encoded.
-        document = photoDocument(encodeBase64(await this.options.store.readPhoto(id)));
+        body = await this.readBody(job);
       } catch (error) {
         if (!(error instanceof DamagedFileError)) throw error;
         logError(error, 'photo outbox');
@@ -309,13 +323,13 @@ export class PhotoOutbox extends ChangeNotifier {
       const controller = new AbortController();
       const stall = this.clock.setTimer(
         () => controller.abort(new Error('The upload made no progress')),
-        stallMs + document.length / slowLinkBytesPerMs,
+        stallMs + body.length / slowLinkBytesPerMs,
       );
       let answer: UploadAnswer;
       try {
         answer = await this.options.upload({
           token: credentials.token,
-          document,
+          body,
           orderId: job.meta.orderId,
           signal: controller.signal,
         });
@@ -335,6 +349,12 @@ export class PhotoOutbox extends ChangeNotifier {
       job.inFlight = false;
       await this.settle(job, outcome, link);
     }
+  }
+
+  // Its own frame, so the photo's bytes are let go once encoded rather than kept by the
+  // suspended upload until its answer.
+  private async readBody(job: Job): Promise<Uint8Array<ArrayBuffer>> {
+    return uploadBody(job.meta.orderId, await this.options.store.readPhoto(job.meta.id));
   }
 
   private async settle(job: Job, outcome: string, link: string): Promise<void> {

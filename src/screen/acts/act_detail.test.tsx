@@ -5,7 +5,7 @@ import type { ScreenNav } from '../../navigation';
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
 import { withNodeFetch } from '../../test_support/node_fetch';
-import { TestScreenNavProvider } from '../screen_nav';
+import { TestScreenNavProvider } from '../../test_support/screen_nav';
 import { ActWidget } from './act_detail';
 
 const token = 'tok-Form-7777';
