@@ -1,12 +1,11 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { amountText } from '../../bloc/home/amount_text';
-import type { ServiceDetail } from '../../bloc/home/detail_data';
 import type { DetailModel } from '../../bloc/home/detail_model';
 import { runLogged } from '../../log';
 import { primaryColor } from '../../theme';
+import { MaterialIcons } from '../../widgets/icons';
 import { useDetailModel } from './detail_context';
 import { OrderHeader, SectionBand, textDark, useStepHeight } from './order_header';
 
@@ -33,8 +32,10 @@ export function StepTwo() {
           <ServiceEntry
             key={`${index}:${service.id}`}
             model={model}
-            service={service}
             index={index}
+            name={service.name}
+            select={service.select}
+            count={service.count}
           />
         ))}
       </ScrollView>
@@ -49,16 +50,22 @@ export function StepTwo() {
   );
 }
 
-function ServiceEntry({
+// The model changes service lines in place and notifies for the whole wizard, so a line
+// is handed the values it shows and draws again only when one of them changed: a tap on
+// one of 500 lines then draws that line alone.
+const ServiceEntry = React.memo(function ServiceEntry({
   model,
-  service,
   index,
+  name,
+  select,
+  count,
 }: {
   model: DetailModel;
-  service: ServiceDetail;
   index: number;
+  name: string;
+  select: boolean;
+  count: number;
 }) {
-  const { select, name, count } = service;
   return (
     <View style={styles.entry}>
       <Pressable
@@ -92,7 +99,7 @@ function ServiceEntry({
       </View>
     </View>
   );
-}
+});
 
 function CounterButton(props: {
   icon: 'add' | 'remove';
