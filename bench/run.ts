@@ -134,6 +134,7 @@ async function main(): Promise<void> {
     const groups: [string, () => Promise<Row[]> | Row[]][] = [
       ['vault', () => vaultRows(dir)],
       ['photo', () => photoRows(dir)],
+      ['outbox', async () => (await import('./outbox')).outboxRows(dir)],
       ['mapping', mappingRows],
       ['bundle', () => [bundleRow()]],
     ];

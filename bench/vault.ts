@@ -7,10 +7,11 @@ import zlib from 'node:zlib';
 import { nodeVaultFiles } from '../src/platform/node_vault_files';
 import { randomBytes } from '../src/platform/random';
 import { encodeFrame, keyCrc, VaultCipher } from '../src/vault/frame';
+import { vaultName } from '../src/vault/token_vault';
 import { openVault, setVaultHome, type Vault } from '../src/vault/vault';
 import { collect, compare, row, type Row } from './lib';
 
-const name = 'vaultBox';
+const name = vaultName;
 const framesBeforeCompaction = 61;
 const puts = 1000;
 

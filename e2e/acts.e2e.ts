@@ -14,7 +14,7 @@ function dateLineOf(serviceDate: string): string {
   const [, day, month, year, time] = /^(\d{2})\.(\d{2})\.(\d{4}) (\d{2}:\d{2}):\d{2}$/.exec(
     serviceDate,
   )!;
-  return `от ${ruMonthDay(new Date(Number(year), Number(month) - 1, Number(day)))} ${time}`;
+  return `от ${ruMonthDay(Number(year), Number(month), Number(day))} ${time}`;
 }
 
 /** What a picker field shows as chosen. */

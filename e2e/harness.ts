@@ -14,6 +14,7 @@ import {
 } from 'playwright-core';
 
 import { startServer } from '../server/app';
+import { relaxedSignInRules } from '../server/auth';
 import { secretsIn } from '../src/test_support/secret_watch';
 
 export const root = path.resolve(__dirname, '..');
@@ -84,16 +85,19 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** Starts a fresh service and opens the app in a new phone-sized page. */
-export async function openApp(options: { probeFails?: boolean } = {}): Promise<AppSession> {
+export async function openApp(
+  options: { probeFails?: boolean; staticDir?: string } = {},
+): Promise<AppSession> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'field-e2e-'));
   const codes = new Map<string, string>();
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
     dataDir,
-    staticDir: path.join(root, 'dist'),
+    staticDir: options.staticDir ?? path.join(root, 'dist'),
     log: () => {},
     onCode: (phone: string, code: string) => codes.set(phone, code),
+    signIn: relaxedSignInRules,
   });
   const context = await (
     await launch()
@@ -120,7 +124,7 @@ export async function openApp(options: { probeFails?: boolean } = {}): Promise<A
     );
   });
   const noteSecrets = async () => {
-    const key = await page.evaluate(() => sessionStorage.getItem('key')).catch(() => null);
+    const key = await page.evaluate(readKeyItemInPage).catch(() => null);
     if (key) secrets.add(key);
     shownTexts.push(await page.innerText('body').catch(() => ''));
   };
@@ -156,6 +160,38 @@ export async function openApp(options: { probeFails?: boolean } = {}): Promise<A
         throw new Error(`${leaked.length} secret value(s) reached the page text or its console.`);
     },
   };
+}
+
+/**
+ * The page's vault key item as the web key store keeps it: sealed in IndexedDB, or in
+ * sessionStorage where the page has no crypto.subtle. Runs inside the page.
+ */
+export async function readKeyItemInPage(): Promise<string | null> {
+  if (!globalThis.crypto?.subtle) return sessionStorage.getItem('key');
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open('key-store');
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  try {
+    const item = await new Promise<{ seal: CryptoKey; iv: Uint8Array; data: ArrayBuffer }>(
+      (resolve, reject) => {
+        const request = db.transaction('items').objectStore('items').get('key');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      },
+    );
+    if (!item) return null;
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: item.iv as Uint8Array<ArrayBuffer> },
+      item.seal,
+      item.data,
+    );
+    return new TextDecoder().decode(plain);
+  } finally {
+    db.close();
+  }
 }
 
 /** True for a request to the service endpoint "/api/v2/<name>". */
@@ -220,11 +256,17 @@ export async function pullDown(page: Page, target: Locator, distance = 220): Pro
   }
 }
 
-/** "MMM dd" in Russian: the month's abbreviation as it stands before a day ("мая", not "май"). */
-export function ruMonthDay(date: Date): string {
-  const parts = new Intl.DateTimeFormat('ru-RU', { day: '2-digit', month: 'short' }).formatToParts(
-    date,
-  );
+/**
+ * "MMM dd" in Russian for a calendar day (month 1 to 12), by Node's full-ICU Intl, which the
+ * app's own month table must match: the month's abbreviation as it stands before a day
+ * ("мая", not "май"). Read in UTC, so no zone or clock change of this machine moves the day.
+ */
+export function ruMonthDay(year: number, month: number, day: number): string {
+  const parts = new Intl.DateTimeFormat('ru-RU', {
+    day: '2-digit',
+    month: 'short',
+    timeZone: 'UTC',
+  }).formatToParts(new Date(Date.UTC(year, month - 1, day, 12)));
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
   return `${part('month')} ${part('day')}`;
 }

@@ -7,10 +7,15 @@ const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
 
 if (!process.env.E2E_SKIP_BUILD || !existsSync(path.join(dist, 'index.html'))) {
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  // The same build as npm run build:web: the export, the manifest's icons and the worker.
+  // The tests serve it from a local service on a port of their own, so the page must be its
+  // own service and probe: settings meant for another build are left out.
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  const build = spawnSync('npx', ['tsx', 'scripts/build_web.ts'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
+    env,
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

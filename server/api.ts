@@ -1,13 +1,14 @@
 // The thirteen endpoints under /api/v2/. Each handler gets a checked body and the signed-in
 // technician and gives back the JSON of a 200 answer, or throws an HttpError.
 import { randomUUID } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { checkCode, issueCode, normalisePhone, openSession } from './auth';
+import { normalisePhone, openSession, type SignIn } from './auth';
 import { int, objectArray, optStr, str, type JsonBody } from './body';
 import { formatDate, formatPrice } from './format';
-import { HttpError, MB } from './http';
+import { HttpError, KB, MB } from './http';
+import { decodePhoto, writeFileDurably } from './photos';
 import { randomName } from './seed';
 import type { ActRow, OrderRow, Store, TechnicianRow } from './store';
 
@@ -22,6 +23,10 @@ export interface ApiContext {
   origin: string;
   issuedCode(phone: string, code: string): void;
   info(line: string): void;
+  signIn: SignIn;
+  /** The client's address, for limits per sender. */
+  address: string;
+  photoQuotaBytes: number;
 }
 
 export interface Endpoint {
@@ -31,6 +36,8 @@ export interface Endpoint {
   limit: number;
   /** Whether a body of zero bytes is accepted (as {}). */
   emptyBody?: boolean;
+  /** Gets the longer body deadline of photo uploads. */
+  upload?: boolean;
   handle(ctx: ApiContext): unknown;
 }
 
@@ -104,55 +111,6 @@ function actJson(a: ActRow) {
   };
 }
 
-// Image kinds the app may send, with the leading bytes each must start with.
-const imageKinds: Record<string, { ext: string; matches(b: Buffer): boolean }> = {
-  jpeg: {
-    ext: 'jpg',
-    matches: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
-  },
-  png: {
-    ext: 'png',
-    matches: (b) =>
-      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  gif: {
-    ext: 'gif',
-    matches: (b) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
-  },
-  tiff: {
-    ext: 'tif',
-    matches: (b) => ['II*\0', 'MM\0*'].includes(b.subarray(0, 4).toString('latin1')),
-  },
-  webp: {
-    ext: 'webp',
-    matches: (b) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' &&
-      b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-};
-
-const DATA_URL = /^data:image\/(jpeg|png|gif|tiff|webp);base64,([A-Za-z0-9+/]*={0,2})$/;
-
-/** Decodes a photo data URL; anything but canonical Base64 of a listed image kind is refused. */
-export function decodePhoto(document: string): { bytes: Buffer; ext: string } {
-  const match = DATA_URL.exec(document);
-  if (!match)
-    throw new HttpError(
-      400,
-      'Member "document" must be a data URL of an image (jpeg, png, gif, tiff, webp)',
-    );
-  const [, kind, text] = match;
-  if (text.length === 0 || text.length % 4 !== 0)
-    throw new HttpError(400, 'Member "document" holds invalid Base64');
-  const bytes = Buffer.from(text, 'base64');
-  // Node's decoder is lenient; a round trip proves the text was canonical Base64.
-  if (bytes.toString('base64') !== text)
-    throw new HttpError(400, 'Member "document" holds invalid Base64');
-  const image = imageKinds[kind];
-  if (!image.matches(bytes)) throw new HttpError(400, `Photo content is not image/${kind}`);
-  return { bytes, ext: image.ext };
-}
-
 function actFields(ctx: ApiContext, orderId: string) {
   const b = ctx.body;
   const fields = {
@@ -173,7 +131,12 @@ function actFields(ctx: ApiContext, orderId: string) {
   return fields;
 }
 
-const small = MB;
+// Each call's body limit fits what it carries: ids and a token, comments and service lines, an
+// act, or one photo (a 20 MB picture is about 27 MB as Base64).
+const small = 4 * KB;
+const detailLimit = 256 * KB;
+const actLimit = 64 * KB;
+const photoLimit = 40 * MB;
 
 export const endpoints: Record<string, Endpoint> = {
   '/api/v2/login': {
@@ -182,9 +145,7 @@ export const endpoints: Record<string, Endpoint> = {
     limit: small,
     handle(ctx) {
       const phone = normalisePhone(str(ctx.body, 'phone'));
-      const issued = phone ? issueCode(ctx.store, phone, ctx.now) : undefined;
-      if (!issued) throw new HttpError(404, 'Unknown phone number');
-      ctx.issuedCode(phone, issued.code);
+      ctx.issuedCode(phone, ctx.signIn.issueCode(phone, ctx.address, ctx.now));
       return {};
     },
   },
@@ -196,7 +157,7 @@ export const endpoints: Record<string, Endpoint> = {
     handle(ctx) {
       const code = str(ctx.body, 'code');
       const phone = normalisePhone(str(ctx.body, 'phone'));
-      const technician = checkCode(ctx.store, phone, code, ctx.now);
+      const technician = ctx.signIn.checkCode(phone, code, ctx.address, ctx.now);
       if (!technician) throw new HttpError(403, 'Wrong or expired code');
       const token = openSession(ctx.store, technician.id, ctx.now);
       ctx.info(`[auth] technician ${technician.id} signed in`);
@@ -236,7 +197,7 @@ export const endpoints: Record<string, Endpoint> = {
   '/api/v2/setDetail': {
     method: 'POST',
     auth: true,
-    limit: small,
+    limit: detailLimit,
     handle(ctx) {
       const b = ctx.body;
       const id = str(b, 'id');
@@ -264,15 +225,28 @@ export const endpoints: Record<string, Endpoint> = {
   '/api/v2/uploadPhoto': {
     method: 'POST',
     auth: true,
-    limit: 40 * MB,
+    limit: photoLimit,
+    upload: true,
     handle(ctx) {
       const docId = str(ctx.body, 'doc_id');
       const document = str(ctx.body, 'document');
       const order = ownOrder(ctx, docId);
-      const { bytes, ext } = decodePhoto(document);
-      const fileName = `${randomName()}.${ext}`;
-      writeFileSync(join(ctx.store.photoDir, fileName), bytes, { flag: 'wx' });
-      ctx.store.addPhoto(order.id, fileName, ctx.now);
+      const photo = decodePhoto(document);
+      // A retry after a lost answer sends the same bytes again: it gets the stored link.
+      const stored = ctx.store.photoByContent(order.id, photo.sha256);
+      if (stored) return { url: photoUrl(ctx, stored.file_name) };
+      if (ctx.store.photoBytes(ctx.technician.id) + photo.bytes.length > ctx.photoQuotaBytes)
+        throw new HttpError(413, 'Photo quota reached');
+      const fileName = `${randomName()}.${photo.ext}`;
+      // The file is whole and on disk before its row exists; a crash between the two leaves a
+      // file without a row, which the next start removes.
+      writeFileDurably(ctx.store.photoDir, fileName, photo.bytes);
+      try {
+        ctx.store.addPhoto(order.id, fileName, ctx.now, photo.sha256, photo.bytes.length);
+      } catch (error) {
+        rmSync(join(ctx.store.photoDir, fileName), { force: true });
+        throw error;
+      }
       return { url: photoUrl(ctx, fileName) };
     },
   },
@@ -338,7 +312,7 @@ export const endpoints: Record<string, Endpoint> = {
   '/api/v2/createOrUpdateAct': {
     method: 'POST',
     auth: true,
-    limit: small,
+    limit: actLimit,
     handle(ctx) {
       const docId = str(ctx.body, 'docId');
       const actId = str(ctx.body, 'actId');

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 
 import { endpoints, type ApiContext } from './api';
-import { technicianOf } from './auth';
+import { defaultSignInRules, SignIn, technicianOf, type SignInRules } from './auth';
 import { parseJsonObject } from './body';
 import { HttpError, readBody, sendError, sendJson } from './http';
 import { serveDocument, servePhoto, StaticSite } from './static';
@@ -29,7 +29,34 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** The clock, in epoch milliseconds. */
   now?: () => number;
+  /** Limits on sign-in codes and tries; each left out keeps its default. */
+  signIn?: Partial<SignInRules>;
+  /** A token unused for this long signs nobody in. Default 30 days. */
+  tokenIdleMs?: number;
+  /** Bytes of photos one technician may store over all orders. Default 2 GB. */
+  photoQuotaBytes?: number;
+  timeouts?: Partial<Timeouts>;
+  connections?: Partial<ConnectionCaps>;
 }
+
+export interface Timeouts {
+  /** From connecting to the end of the request's headers. */
+  headersMs: number;
+  /** For the body of an ordinary call. */
+  bodyMs: number;
+  /** For the body of a photo upload. */
+  uploadMs: number;
+}
+
+export interface ConnectionCaps {
+  total: number;
+  perAddress: number;
+}
+
+export const defaultTimeouts: Timeouts = { headersMs: 10_000, bodyMs: 30_000, uploadMs: 120_000 };
+export const defaultConnectionCaps: ConnectionCaps = { total: 512, perAddress: 32 };
+export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 3600_000;
+export const DEFAULT_PHOTO_QUOTA_BYTES = 2 * 1024 ** 3;
 
 export interface RunningServer {
   /** The address to open, with a trailing slash. */
@@ -55,7 +82,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const devOrigin = trimOrigin(options.devOrigin);
   const publicOrigin = trimOrigin(options.publicOrigin);
   const host = options.host ?? '127.0.0.1';
+  const signIn = new SignIn(store, { ...defaultSignInRules, ...options.signIn });
+  const tokenIdleMs = options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
+  const photoQuotaBytes = options.photoQuotaBytes ?? DEFAULT_PHOTO_QUOTA_BYTES;
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
+  const caps = { ...defaultConnectionCaps, ...options.connections };
   let fallbackOrigin = '';
+  if (store.orphansRemoved > 0)
+    log(`[store] removed ${store.orphansRemoved} photo files left without a row`);
 
   const issuedCode = (phone: string, code: string) => {
     // No text messages are sent: the console is how the demo delivers the code.
@@ -79,7 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     let technician: TechnicianRow | undefined;
     if (endpoint.auth) {
-      technician = technicianOf(store, url.searchParams.get('auth_token'));
+      technician = technicianOf(store, url.searchParams.get('auth_token'), now(), tokenIdleMs);
       if (!technician) throw new HttpError(401, 'Sign in first');
     }
     let body = {};
@@ -87,12 +121,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'application/json')
         throw new HttpError(415, 'Content-Type must be application/json');
-      body = parseJsonObject(await readBody(req, endpoint.limit), endpoint.emptyBody);
+      const wait = endpoint.upload ? timeouts.uploadMs : timeouts.bodyMs;
+      body = parseJsonObject(await readBody(req, endpoint.limit, wait), endpoint.emptyBody);
     }
     const ctx: ApiContext = {
       store,
       now: now(),
       body,
+      signIn,
+      address: req.socket.remoteAddress ?? '',
+      photoQuotaBytes,
       query: url.searchParams,
       technician: technician ?? { id: 0, name: '', phone: '' },
       origin: originFor(req),
@@ -137,7 +175,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return site.serve(req, res, url.pathname);
   }
 
-  const server = createServer((req, res) => {
+  // Header and whole-request deadlines are checked this often, not every 30 s.
+  const checkingInterval = Math.min(1000, timeouts.headersMs);
+  const server = createServer({ connectionsCheckingInterval: checkingInterval }, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (!(error instanceof HttpError)) {
         // The path only: the query may carry a token.
@@ -159,9 +199,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendError(res, refusal);
     });
   });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
+  });
+  // A slow client holds a connection for the headers' deadline, then the body's, and no longer.
+  server.headersTimeout = timeouts.headersMs;
+  server.requestTimeout = timeouts.headersMs + Math.max(timeouts.bodyMs, timeouts.uploadMs);
+  // A connection that moves no byte for this long is dropped, a slow reader of answers too;
+  // later than the header deadline can be noticed, so that one is answered 408.
+  server.timeout = timeouts.headersMs + timeouts.bodyMs + checkingInterval;
+  server.maxConnections = caps.total;
+  const perAddress = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const open = (perAddress.get(address) ?? 0) + 1;
+    if (open > caps.perAddress) {
+      socket.destroy();
+      return;
+    }
+    perAddress.set(address, open);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
   });
 
   await new Promise<void>((done, fail) => {

@@ -1,63 +1,176 @@
-// One-time codes and sign-in tokens. Tokens are kept only as SHA-256 hashes, so the database
-// holds nothing that signs anyone in.
+// One-time codes and sign-in tokens. Codes and tokens are kept only as SHA-256 hashes, so the
+// database holds nothing that signs anyone in. Guessing is bounded per phone across codes: five
+// wrong tries lock the phone's sign-in for a growing time, and a refused try is never evaluated.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Store, TechnicianRow } from './store';
+import { HttpError } from './http';
+import type { GuardRow, Store, TechnicianRow } from './store';
 
-export const CODE_LIFETIME_MS = 5 * 60_000;
-export const MAX_CODE_FAILURES = 5;
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+export interface Window {
+  /** Tries allowed within `ms`. */
+  limit: number;
+  ms: number;
+}
+
+export interface SignInRules {
+  codeLifetimeMs: number;
+  /** Wrong tries per phone before its sign-in locks; counted across codes. */
+  maxFailures: number;
+  /** Length of the first, second, ... lock; the last repeats. */
+  lockStepsMs: number[];
+  /** A phone whose last lock ended this long ago starts again from the first step. */
+  lockMemoryMs: number;
+  /** Least time between two codes for one phone. */
+  codeIntervalMs: number;
+  loginsPerAddress: Window;
+  verifiesPerAddress: Window;
+}
+
+export const defaultSignInRules: SignInRules = {
+  codeLifetimeMs: 5 * MINUTE,
+  maxFailures: 5,
+  lockStepsMs: [1, 5, 15, 60, 240].map((m) => m * MINUTE),
+  lockMemoryMs: DAY,
+  codeIntervalMs: MINUTE,
+  loginsPerAddress: { limit: 10, ms: 10 * MINUTE },
+  verifiesPerAddress: { limit: 30, ms: MINUTE },
+};
+
+/**
+ * For browser tests: the pages all come from 127.0.0.1 and a test may sign in again at once.
+ * Wrong tries and locks keep their rules.
+ */
+export const relaxedSignInRules: Partial<SignInRules> = {
+  codeIntervalMs: 0,
+  loginsPerAddress: { limit: 1_000_000, ms: MINUTE },
+  verifiesPerAddress: { limit: 1_000_000, ms: MINUTE },
+};
+
+/** Codes kept alive per phone: a new code leaves the one before it valid. */
+const LIVE_CODES = 2;
 
 /** The app sends "7" and the national number; stray signs and spaces are dropped. */
 export function normalisePhone(text: string): string {
   return text.replace(/\D/g, '');
 }
 
-const hashToken = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+const hashToken = (token: string) => sha256(token).toString('hex');
+const hashCode = (salt: string, code: string) => sha256(`${salt}:${code}`);
 
-/** Issues a fresh six-digit code for a known number, replacing any earlier one. */
-export function issueCode(
-  store: Store,
-  phone: string,
-  now: number,
-): { technician: TechnicianRow; code: string } | undefined {
-  const technician = store.technicianByPhone(phone);
-  if (!technician) return undefined;
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  store.putCode(phone, code, now + CODE_LIFETIME_MS);
-  return { technician, code };
+function tooMany(retryAfterMs: number, what: string): HttpError {
+  return new HttpError(429, what, {
+    'Retry-After': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  });
 }
 
-function sameCode(expected: string, given: string): boolean {
-  const a = Buffer.from(expected, 'utf8');
-  const b = Buffer.from(given, 'utf8');
-  // timingSafeEqual needs equal lengths; compare against itself to spend the same time.
-  if (a.length !== b.length) return !timingSafeEqual(a, a);
-  return timingSafeEqual(a, b);
+/** Counts tries per client address in a sliding window; held in memory, as addresses are. */
+export class AddressLimiter {
+  private readonly hits = new Map<string, number[]>();
+
+  constructor(private readonly window: Window) {}
+
+  /** Throws 429 when the address has used its tries; otherwise counts this one. */
+  take(address: string, now: number): void {
+    const since = now - this.window.ms;
+    const recent = (this.hits.get(address) ?? []).filter((t) => t > since);
+    if (recent.length >= this.window.limit) {
+      this.hits.set(address, recent);
+      throw tooMany(recent[0] + this.window.ms - now, 'Too many tries from this address');
+    }
+    recent.push(now);
+    this.hits.set(address, recent);
+    if (this.hits.size > 10_000) this.forget(since);
+  }
+
+  private forget(since: number): void {
+    for (const [address, times] of this.hits) {
+      if (times.every((t) => t <= since)) this.hits.delete(address);
+    }
+  }
 }
 
-/**
- * Checks a code once. A match, an expired code and the last allowed failure all use the code
- * up; a wrong code before that only counts against it.
- */
-export function checkCode(
-  store: Store,
-  phone: string,
-  given: string,
-  now: number,
-): TechnicianRow | undefined {
-  const row = store.code(phone);
-  if (!row) return undefined;
-  if (now > row.expires_at) {
-    store.dropCode(phone);
-    return undefined;
+export class SignIn {
+  private readonly logins: AddressLimiter;
+  private readonly verifies: AddressLimiter;
+
+  constructor(
+    private readonly store: Store,
+    readonly rules: SignInRules,
+  ) {
+    this.logins = new AddressLimiter(rules.loginsPerAddress);
+    this.verifies = new AddressLimiter(rules.verifiesPerAddress);
   }
-  if (!sameCode(row.code, given)) {
-    if (row.failures + 1 >= MAX_CODE_FAILURES) store.dropCode(phone);
-    else store.countFailure(phone);
-    return undefined;
+
+  private refuseWhileLocked(g: GuardRow, now: number): void {
+    if (now < g.locked_until) throw tooMany(g.locked_until - now, 'Sign-in is locked for a while');
   }
-  store.dropCode(phone);
-  return store.technicianByPhone(phone);
+
+  /** Issues a six-digit code for a known number; the one before stays valid while it lives. */
+  issueCode(phone: string, address: string, now: number): string {
+    this.logins.take(address, now);
+    const technician = this.store.technicianByPhone(phone);
+    if (!technician) throw new HttpError(404, 'Unknown phone number');
+    return this.store.transaction(() => {
+      const g = this.store.guard(phone);
+      this.refuseWhileLocked(g, now);
+      const wait = g.last_code_at + this.rules.codeIntervalMs - now;
+      if (g.last_code_at > 0 && wait > 0) throw tooMany(wait, 'A code was sent a moment ago');
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      const salt = randomBytes(16).toString('hex');
+      this.store.addCode(
+        phone,
+        salt,
+        hashCode(salt, code).toString('hex'),
+        now + this.rules.codeLifetimeMs,
+      );
+      this.store.pruneCodes(phone, now, LIVE_CODES);
+      this.store.putGuard(phone, { ...g, last_code_at: now });
+      return code;
+    });
+  }
+
+  /** The technician whose live code this is; a wrong code counts against the phone. */
+  checkCode(phone: string, given: string, address: string, now: number): TechnicianRow | undefined {
+    this.verifies.take(address, now);
+    const technician = this.store.technicianByPhone(phone);
+    if (!technician) return undefined;
+    return this.store.transaction(() => {
+      const g = this.store.guard(phone);
+      this.refuseWhileLocked(g, now);
+      let match = false;
+      // Every live code is compared, in constant time, so the answer's timing says nothing.
+      for (const row of this.store.liveCodes(phone, now)) {
+        const same = timingSafeEqual(hashCode(row.salt, given), Buffer.from(row.code_hash, 'hex'));
+        match = same || match;
+      }
+      if (match) {
+        this.store.dropCodes(phone);
+        this.store.putGuard(phone, { ...g, failures: 0, locks: 0 });
+        return technician;
+      }
+      const failures = g.failures + 1;
+      if (failures < this.rules.maxFailures) {
+        this.store.putGuard(phone, { ...g, failures });
+        return undefined;
+      }
+      // Locked: the codes are used up, and the next lock is longer unless the phone was quiet.
+      const forgotten = g.locked_until > 0 && now - g.locked_until > this.rules.lockMemoryMs;
+      const locks = (forgotten ? 0 : g.locks) + 1;
+      const steps = this.rules.lockStepsMs;
+      this.store.dropCodes(phone);
+      this.store.putGuard(phone, {
+        ...g,
+        failures: 0,
+        locks,
+        locked_until: now + steps[Math.min(locks, steps.length) - 1],
+      });
+      return undefined;
+    });
+  }
 }
 
 export function openSession(store: Store, technicianId: number, now: number): string {
@@ -66,7 +179,16 @@ export function openSession(store: Store, technicianId: number, now: number): st
   return token;
 }
 
-export function technicianOf(store: Store, token: string | null): TechnicianRow | undefined {
+/**
+ * The technician a token signs in, if it was used within `idleMs`. The lookup goes by the
+ * token's SHA-256, so its timing can tell at most something about a hash, never the token.
+ */
+export function technicianOf(
+  store: Store,
+  token: string | null,
+  now: number,
+  idleMs: number,
+): TechnicianRow | undefined {
   if (!token) return undefined;
-  return store.sessionTechnician(hashToken(token));
+  return store.sessionTechnician(hashToken(token), now, idleMs, Math.min(idleMs / 100, 3_600_000));
 }

@@ -6,6 +6,31 @@ export type JsonBody = Record<string, unknown>;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** Deepest nesting of arrays and objects a body may have; the app's deepest is 3. */
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Whether the JSON text nests deeper than `max`, found in one pass over the bytes without
+ * parsing, so a deeply nested body costs no more than its length. Brackets inside strings do
+ * not count; malformed text is left for the parser to refuse.
+ */
+export function nestsDeeperThan(raw: Buffer, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw[i];
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next byte is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
 /** Decodes a JSON body that must be an object; an empty body counts as {} only when allowed. */
 export function parseJsonObject(raw: Buffer, allowEmpty = false): JsonBody {
   if (raw.length === 0) {
@@ -18,6 +43,8 @@ export function parseJsonObject(raw: Buffer, allowEmpty = false): JsonBody {
   } catch {
     throw new HttpError(400, 'Request body is not valid UTF-8');
   }
+  if (nestsDeeperThan(raw, MAX_JSON_DEPTH))
+    throw new HttpError(400, `Request body nests deeper than ${MAX_JSON_DEPTH} levels`);
   let value: unknown;
   try {
     value = JSON.parse(text);

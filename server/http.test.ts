@@ -1,11 +1,16 @@
 // Refusals, limits, static files and cross-origin rules, spoken over plain HTTP.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
+import { startServer } from './app';
 import { formatPrice } from './format';
-import { makePng } from './images';
+import { makeIsoImage, makePng } from './images';
 import { startTestService, type TestService } from './testing';
 
 const IVANOV = '79991234567';
@@ -143,11 +148,37 @@ describe('body limits', () => {
   const upload = (size: number) =>
     post('uploadPhoto', JSON.stringify({ doc_id: '1001', document: 'x'.repeat(size) }));
 
-  it('refuses more than 1 MB on ordinary calls and more than 40 MB on uploads', async () => {
-    expect((await post('setDetail', `{"comment":"${'x'.repeat(1024 * 1024)}"}`)).status).toBe(413);
+  it('gives each call a limit that fits it', async () => {
+    const detail = (comment: string) =>
+      JSON.stringify({
+        id: '1001',
+        comment,
+        commentMaster: '',
+        commentClient: '',
+        serviceList: [],
+      });
+    expect((await post('loadDetail', `{"id":"1001","pad":"${'x'.repeat(5000)}"}`)).status).toBe(
+      413,
+    );
+    expect((await post('setDetail', detail('x'.repeat(100_000)))).status).toBe(200);
+    expect((await post('setDetail', detail('x'.repeat(300_000)))).status).toBe(413);
     expect((await upload(41 * 1024 * 1024)).status).toBe(413);
-    // Between the two limits an upload is read, and refused only for what it holds.
+    // Between the limits an upload is read, and refused only for what it holds.
     expect((await upload(2 * 1024 * 1024)).status).toBe(400);
+  });
+
+  it('refuses JSON nested too deep before parsing it, counting brackets outside strings only', async () => {
+    const nested = (depth: number) => `{"id":"1001","x":${'['.repeat(depth)}${']'.repeat(depth)}}`;
+    expect((await post('loadDetail', nested(31))).status).toBe(200);
+    const deep = await post('loadDetail', nested(32));
+    expect(deep.status).toBe(400);
+    expect(await deep.json()).toEqual({ error: expect.stringContaining('deeper') });
+    // A photo-sized body of brackets is refused the same way.
+    const huge = await post('uploadPhoto', '['.repeat(8 * 1024 * 1024));
+    expect(huge.status).toBe(400);
+    expect((await post('loadDetail', `{"id":"1001","x":"${'[{'.repeat(100)}\\"]"}`)).status).toBe(
+      200,
+    );
   });
 
   it('stops reading a body sent without a declared length', async () => {
@@ -182,27 +213,213 @@ describe('body limits', () => {
 
 describe('photo uploads', () => {
   const png = makePng(2, 2, () => [255, 0, 0]).toString('base64');
+  const send = (document: string, docId = '1001') =>
+    post('uploadPhoto', JSON.stringify({ doc_id: docId, document }));
+  const b64 = (b: Buffer) => b.toString('base64');
+  const cutPng = makePng(2, 2, () => [0, 0, 0]).subarray(0, 20);
+  const jpegStart = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+  const ftypOnly = makeIsoImage('heic', 8, 8).subarray(0, 24);
+
   it.each([
     ['no data URL', 'hello'],
     ['a type the app never sends', `data:image/bmp;base64,${png}`],
     ['the media type the app writes when it found none', `data:null;base64,${png}`],
-    ['text as an image', `data:image/png;base64,${Buffer.from('not an image').toString('base64')}`],
+    ['text as an image', `data:image/png;base64,${b64(Buffer.from('not an image'))}`],
     ['a type that does not match the bytes', `data:image/jpeg;base64,${png}`],
     ['Base64 of a wrong length', `data:image/png;base64,${png.slice(0, -1)}`],
     ['Base64 with foreign characters', `data:image/png;base64,${png.slice(0, -4)}ab-_`],
     ['empty Base64', 'data:image/png;base64,'],
+    ['a PNG cut after its signature', `data:image/png;base64,${b64(cutPng)}`],
+    ['a JPEG start followed by noise', `data:image/jpeg;base64,${b64(jpegStart)}`],
+    ['a HEIC type box with nothing after it', `data:image/heic;base64,${b64(ftypOnly)}`],
+    ['a HEIC sent as AVIF', `data:image/avif;base64,${b64(makeIsoImage('heic', 8, 8))}`],
+    ['an unknown ISO brand', `data:image/heif;base64,${b64(makeIsoImage('mp42', 8, 8))}`],
   ])('refuses %s', async (_what, document) => {
-    expect((await post('uploadPhoto', JSON.stringify({ doc_id: '1001', document }))).status).toBe(
-      400,
-    );
+    expect((await send(document)).status).toBe(400);
+  });
+
+  it.each([
+    ['heic', 'image/heic'],
+    ['heix', 'image/heic'],
+    ['hevc', 'image/heic'],
+    ['hevx', 'image/heic'],
+    ['heim', 'image/heic'],
+    ['heis', 'image/heic'],
+    ['mif1', 'image/heif'],
+    ['msf1', 'image/heif'],
+    ['avif', 'image/avif'],
+    ['avis', 'image/avif'],
+  ])('stores and serves the brand %s as %s', async (brand, type) => {
+    const bytes = makeIsoImage(brand, 4032, 3024);
+    const res = await send(`data:${type};base64,${b64(bytes)}`);
+    expect(res.status).toBe(200);
+    const { url } = (await res.json()) as { url: string };
+    expect(url).toMatch(new RegExp(`\\.${type.slice(6)}$`));
+    const served = await fetch(url);
+    expect(served.headers.get('content-type')).toBe(type);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it('stores the same photo of an order once and answers with its link', async () => {
+    const bytes = makePng(3, 3, () => [1, 2, 3]);
+    const document = `data:image/png;base64,${b64(bytes)}`;
+    const first = (await (await send(document)).json()) as { url: string };
+    const again = (await (await send(document)).json()) as { url: string };
+    expect(again.url).toBe(first.url);
+    const other = (await (await send(document, '1002')).json()) as { url: string };
+    expect(other.url).not.toBe(first.url);
+
+    const photos = async (id: string) =>
+      ((await (await post('loadDetail', JSON.stringify({ id }))).json()) as { photos: string[] })
+        .photos;
+    expect((await photos('1001')).filter((u) => u === first.url)).toHaveLength(1);
+    expect(await photos('1002')).toEqual([other.url]);
   });
 
   it('refuses a photo for another technician’s order', async () => {
-    const res = await post(
-      'uploadPhoto',
-      JSON.stringify({ doc_id: '1009', document: `data:image/png;base64,${png}` }),
-    );
-    expect(res.status).toBe(404);
+    expect((await send(`data:image/png;base64,${png}`, '1009')).status).toBe(404);
+  });
+});
+
+describe('photo quota', () => {
+  it('answers 413 once a technician’s photos would pass it, and still knows stored ones', async () => {
+    const a = makePng(4, 4, () => [9, 9, 9]);
+    const b = makePng(5, 5, () => [8, 8, 8]);
+    // What the seed stores for the first technician counts as well.
+    const seeded = service.store.photoBytes(1);
+    const limited = await startTestService({ photoQuotaBytes: seeded + a.length + b.length - 1 });
+    try {
+      const upload = async (phone: string, docId: string, bytes: Buffer) => {
+        const own = await limited.signIn(phone);
+        const document = `data:image/png;base64,${bytes.toString('base64')}`;
+        return (
+          await fetch(`${limited.origin}/api/v2/uploadPhoto?auth_token=${own}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ doc_id: docId, document }),
+          })
+        ).status;
+      };
+      expect(await upload(IVANOV, '1001', a)).toBe(200);
+      limited.advance(60_000);
+      expect(await upload(IVANOV, '1001', b)).toBe(413);
+      limited.advance(60_000);
+      expect(await upload(IVANOV, '1001', a)).toBe(200);
+      // The other technician has a quota of her own.
+      expect(await upload('79997654321', '1009', b)).toBe(200);
+    } finally {
+      await limited.stop();
+    }
+  });
+});
+
+describe('data on disk', () => {
+  it('opens a database of the earlier layout and keeps its sessions', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'field-old-'));
+    try {
+      const first = await startServer({ port: 0, dataDir, log: () => {}, now: () => 1_000 });
+      await first.close();
+      // Back to the tables as they were before sign-in guards, idle tokens and photo hashes.
+      const db = new Database(join(dataDir, 'service.db'));
+      db.exec(`DROP INDEX photos_by_content;
+        ALTER TABLE photos DROP COLUMN sha256; ALTER TABLE photos DROP COLUMN size;
+        ALTER TABLE sessions DROP COLUMN last_used_at;
+        CREATE TABLE login_codes (phone TEXT PRIMARY KEY, code TEXT, expires_at INTEGER, failures INTEGER);
+        INSERT INTO sessions (token_hash, technician_id, created_at) VALUES
+          ('${createHash('sha256').update('old-token').digest('hex')}', 1, 1000);`);
+      db.close();
+
+      const again = await startServer({ port: 0, dataDir, log: () => {}, now: () => 2_000 });
+      try {
+        const call = (path: string, body: unknown) =>
+          fetch(`${again.url}api/v2/${path}?auth_token=old-token`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+        expect((await call('init_user', { token: 'old-token' })).status).toBe(200);
+        const document = `data:image/png;base64,${makePng(2, 2, () => [1, 1, 1]).toString('base64')}`;
+        const first = await (await call('uploadPhoto', { doc_id: '1001', document })).json();
+        const second = await (await call('uploadPhoto', { doc_id: '1001', document })).json();
+        expect(second).toEqual(first);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes photo files without a row at start, and commits with synchronous FULL', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'field-restart-'));
+    try {
+      const first = await startServer({ port: 0, dataDir, log: () => {} });
+      const photoDir = first.store.photoDir;
+      const seeded = readdirSync(photoDir).sort();
+      await first.close();
+      writeFileSync(join(photoDir, `${'a'.repeat(32)}.png`), 'left by a crash');
+      writeFileSync(join(photoDir, `${'b'.repeat(32)}.jpg.part`), 'half written');
+
+      const lines: string[] = [];
+      const second = await startServer({ port: 0, dataDir, log: (l) => lines.push(l) });
+      expect(readdirSync(photoDir).sort()).toEqual(seeded);
+      expect(lines).toContain('[store] removed 2 photo files left without a row');
+      expect(second.store.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('slow and many connections', () => {
+  /** Writes `text` on a raw connection and gives what came back once the service closed it. */
+  function holdOpen(origin: string, text: string): Promise<string> {
+    const { hostname, port } = new URL(origin);
+    return new Promise((resolve, reject) => {
+      const socket = connect(Number(port), hostname, () => socket.write(text));
+      let answer = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (answer += chunk));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  it('drops a client that is slow with its headers or its body', async () => {
+    const slow = await startTestService({ timeouts: { headersMs: 200, bodyMs: 200 } });
+    try {
+      const headers = await holdOpen(slow.origin, 'POST /api/v2/login HTTP/1.1\r\nHost: x\r\n');
+      expect(headers).toMatch(/^HTTP\/1\.1 408/);
+      const body = await holdOpen(
+        slow.origin,
+        'POST /api/v2/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+          'Content-Length: 100\r\n\r\n{"phone":',
+      );
+      expect(body).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await slow.stop();
+    }
+  });
+
+  it('caps the connections one address may hold', async () => {
+    const capped = await startTestService({ connections: { perAddress: 2 } });
+    try {
+      const { hostname, port } = new URL(capped.origin);
+      const open = () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect(Number(port), hostname, () => resolve(socket));
+        });
+      const held = [await open(), await open()];
+      const third = await open();
+      await new Promise((closed) => third.on('close', closed));
+      held.forEach((socket) => socket.destroy());
+      await Promise.all(held.map((socket) => new Promise((closed) => socket.on('close', closed))));
+      // Once they are gone the address is welcome again.
+      expect((await fetch(capped.origin, { method: 'HEAD' })).status).toBeLessThan(500);
+    } finally {
+      await capped.stop();
+    }
   });
 });
 

@@ -16,10 +16,11 @@ export const KB = 1024;
 export const MB = 1024 * KB;
 
 /**
- * Reads a request body whole, refusing with 413 once it passes `limit` bytes. Past the limit
- * nothing more is buffered: the reader stops and the caller closes the connection.
+ * Reads a request body whole, refusing with 413 once it passes `limit` bytes and with 408 when
+ * it has not arrived within `timeoutMs`. Past either nothing more is buffered: the reader stops
+ * and the caller closes the connection.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
   const declared = req.headers['content-length'];
   if (declared !== undefined && Number(declared) > limit) {
     return Promise.reject(tooLarge(limit));
@@ -28,9 +29,14 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
     let settled = false;
+    const timer = setTimeout(
+      () => finish(new HttpError(408, 'Request body took too long')),
+      timeoutMs,
+    );
     const finish = (error: Error | null) => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       req.off('data', onData);
       req.off('end', onEnd);
       req.off('error', onError);
@@ -57,7 +63,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 function tooLarge(limit: number): HttpError {
-  return new HttpError(413, `Request body is larger than ${Math.round(limit / MB)} MB`);
+  const size = limit >= MB ? `${Math.round(limit / MB)} MB` : `${Math.round(limit / KB)} KB`;
+  return new HttpError(413, `Request body is larger than ${size}`);
 }
 
 export function sendJson(

@@ -81,3 +81,74 @@ function paintDemoPhoto(variant: number): Buffer {
     return mix([wall[0] * 0.85, wall[1] * 0.85, wall[2] * 0.85], wall, shade);
   });
 }
+
+function box(type: string, ...parts: Buffer[]): Buffer {
+  const body = Buffer.concat(parts);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+}
+
+/** A box with the version and flags word of the format's "full" boxes. */
+const fullBox = (type: string, ...parts: Buffer[]) => box(type, Buffer.alloc(4), ...parts);
+
+const u16 = (n: number) => Buffer.from([n >> 8, n & 0xff]);
+const u32 = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(n, 0);
+  return b;
+};
+
+/**
+ * The still-image layout of the ISO base media format (HEIC, HEIF, AVIF): a "ftyp" box with
+ * the given major brand, and a "meta" box naming one primary item with its size ("ispe") and
+ * its coded bytes in "mdat". The payload is not a real coded picture; readers of the headers,
+ * as the service is, see a well-formed file.
+ */
+export function makeIsoImage(brand: string, width: number, height: number): Buffer {
+  const codec = brand.startsWith('avi') ? 'av01' : 'hvc1';
+  const payload = Buffer.from('not a coded picture, only its place');
+  const ftyp = box(
+    'ftyp',
+    Buffer.from(brand, 'latin1'),
+    u32(0),
+    Buffer.from(`mif1${brand}`, 'latin1'),
+  );
+  const hdlr = fullBox(
+    'hdlr',
+    u32(0),
+    Buffer.from('pict', 'latin1'),
+    Buffer.alloc(12),
+    Buffer.from([0]),
+  );
+  const pitm = fullBox('pitm', u16(1));
+  const infe = box(
+    'infe',
+    Buffer.from([2, 0, 0, 0]),
+    u16(1),
+    u16(0),
+    Buffer.from(`${codec}\0`, 'latin1'),
+  );
+  const iinf = fullBox('iinf', u16(1), infe);
+  const ispe = fullBox('ispe', u32(width), u32(height));
+  const ipma = fullBox('ipma', u32(1), u16(1), Buffer.from([1, 0x81]));
+  const iprp = box('iprp', box('ipco', ispe), ipma);
+  // iloc: offsets and lengths of 4 bytes, no base offset; the offset is patched in below.
+  const iloc = fullBox(
+    'iloc',
+    Buffer.from([0x44, 0x00]),
+    u16(1),
+    u16(1),
+    u16(0),
+    u16(1),
+    u32(0),
+    u32(payload.length),
+  );
+  const meta = fullBox('meta', hdlr, pitm, iloc, iinf, iprp);
+  const file = Buffer.concat([ftyp, meta, box('mdat', payload)]);
+  const extentOffset = ftyp.length + meta.length + 8;
+  const ilocAt = file.indexOf('iloc', 0, 'latin1') - 4;
+  file.writeUInt32BE(extentOffset, ilocAt + 12 + 2 + 2 + 2 + 2 + 2);
+  return file;
+}

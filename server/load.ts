@@ -1,26 +1,43 @@
-// The bounded load run: node --import tsx server/load.ts [workers] [rounds] [sign-ins]
-// Exits with 1 when the service dropped, refused or lost anything.
+// The bounded load runs: node --import tsx server/load.ts [workers] [rounds] [sign-ins] [kills]
+// First many clients at once on one service, then the service killed with SIGKILL at random
+// moments and restarted on the same data. Exits with 1 when the service dropped, refused or
+// lost anything.
+import { runKillRun } from './kill_run';
 import { runLoad } from './load_driver';
 
-const [workers = 8, rounds = 80, signIns = 40] = process.argv.slice(2).map(Number);
+const [workers = 8, rounds = 80, signIns = 40, kills = 12] = process.argv.slice(2).map(Number);
+const out = (line: string) => process.stdout.write(`${line}\n`);
 
-runLoad({ workers, rounds, signIns, log: (line) => process.stdout.write(`${line}\n`) }).then(
-  (report) => {
-    const endpoints = Object.entries(report.byEndpoint)
-      .sort((a, b) => b[1] - a[1])
-      .map(([name, n]) => `  ${name}: ${n}`)
-      .join('\n');
-    process.stdout.write(
-      `${report.requests} requests in ${(report.elapsedMs / 1000).toFixed(1)} s\n${endpoints}\n`,
-    );
-    if (report.failures.length > 0) {
-      process.stdout.write(
-        `${report.failures.length} failures:\n${report.failures.slice(0, 50).join('\n')}\n`,
-      );
-      process.exit(1);
-    }
-    process.stdout.write('every request answered as expected; nothing saved was lost\n');
-  },
+async function main(): Promise<number> {
+  const load = await runLoad({ workers, rounds, signIns, log: out });
+  const endpoints = Object.entries(load.byEndpoint)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, n]) => `  ${name}: ${n}`)
+    .join('\n');
+  out(`${load.requests} requests in ${(load.elapsedMs / 1000).toFixed(1)} s\n${endpoints}`);
+  out(
+    `${load.signInRefusals} sign-in refusals (429) waited out, ${load.writesChecked} writes checked`,
+  );
+
+  out(`kill run: ${kills} kills, ${Math.min(workers, 8)} clients saving`);
+  const killed = await runKillRun({ kills, workers: Math.min(workers, 8) });
+  out(
+    `${killed.requests} requests in ${(killed.elapsedMs / 1000).toFixed(1)} s, ` +
+      `${killed.kills} kills survived, ${killed.writesCut} writes cut off by a kill, ` +
+      `${killed.writesChecked} answered writes checked after restarts`,
+  );
+
+  const failures = [...load.failures, ...killed.failures];
+  if (failures.length > 0) {
+    out(`${failures.length} failures:\n${failures.slice(0, 50).join('\n')}`);
+    return 1;
+  }
+  out('every request answered as expected; nothing answered was lost');
+  return 0;
+}
+
+main().then(
+  (status) => process.exit(status),
   (error: unknown) => {
     process.stderr.write(
       `load run failed: ${error instanceof Error ? error.stack : String(error)}\n`,

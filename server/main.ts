@@ -8,7 +8,9 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --data DIR          database and photos (DATA_DIR, default ./.data)
   --static DIR        exported web app (STATIC_DIR, default ./dist)
   --dev-origin URL    allow this origin across origins (DEV_ORIGIN)
-  --public-origin URL scheme and host for links handed out (PUBLIC_ORIGIN)`;
+  --public-origin URL scheme and host for links handed out (PUBLIC_ORIGIN)
+  --token-idle-days N a token unused this many days signs nobody in (TOKEN_IDLE_DAYS, default 30)
+  --photo-quota-mb N  megabytes of photos per technician (PHOTO_QUOTA_MB, default 2048)`;
 
 const flags: Record<string, string> = {
   '--port': 'PORT',
@@ -17,7 +19,18 @@ const flags: Record<string, string> = {
   '--static': 'STATIC_DIR',
   '--dev-origin': 'DEV_ORIGIN',
   '--public-origin': 'PUBLIC_ORIGIN',
+  '--token-idle-days': 'TOKEN_IDLE_DAYS',
+  '--photo-quota-mb': 'PHOTO_QUOTA_MB',
 };
+
+/** A positive number setting, or undefined when it is not given. */
+function positive(settings: Record<string, string | undefined>, name: string): number | undefined {
+  const text = settings[name];
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) fail(`${name} must be a positive number, got ${text}`);
+  return value;
+}
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n\n${usage}\n`);
@@ -60,8 +73,12 @@ function toOptions(settings: Record<string, string | undefined>): ServerOptions 
     if (value !== undefined && !/^https?:\/\/[^/]+\/?$/.test(value))
       fail(`${name} must be like http://host:port`);
   }
+  const idleDays = positive(settings, 'TOKEN_IDLE_DAYS');
+  const quotaMb = positive(settings, 'PHOTO_QUOTA_MB');
   return {
     port,
+    tokenIdleMs: idleDays === undefined ? undefined : idleDays * 24 * 3600_000,
+    photoQuotaBytes: quotaMb === undefined ? undefined : Math.round(quotaMb * 1024 * 1024),
     host: settings.HOST,
     dataDir: settings.DATA_DIR,
     staticDir: settings.STATIC_DIR,

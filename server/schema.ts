@@ -9,16 +9,26 @@ CREATE TABLE IF NOT EXISTS technicians (
   name TEXT NOT NULL,
   phone TEXT NOT NULL UNIQUE
 );
-CREATE TABLE IF NOT EXISTS login_codes (
+CREATE TABLE IF NOT EXISTS sign_in_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL REFERENCES technicians(phone),
+  salt TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_codes_by_phone ON sign_in_codes(phone);
+CREATE TABLE IF NOT EXISTS sign_in_guard (
   phone TEXT PRIMARY KEY REFERENCES technicians(phone),
-  code TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0
+  failures INTEGER NOT NULL DEFAULT 0,
+  locks INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  last_code_at INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   technician_id INTEGER NOT NULL REFERENCES technicians(id),
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS orders (
   id TEXT PRIMARY KEY,
@@ -52,7 +62,9 @@ CREATE TABLE IF NOT EXISTS photos (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id TEXT NOT NULL REFERENCES orders(id),
   file_name TEXT NOT NULL UNIQUE,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  sha256 TEXT,
+  size INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS documents (
   id_edo TEXT PRIMARY KEY,
@@ -91,4 +103,29 @@ CREATE TABLE IF NOT EXISTS acts (
   comment TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS acts_by_order ON acts(order_id);
+`;
+
+/**
+ * Brings a database made by an earlier version up to the tables above. Columns are added with
+ * values that keep old rows meaningful; sign-in codes only live minutes, so the old table goes.
+ */
+export const migrations: { table: string; column: string; sql: string }[] = [
+  {
+    table: 'sessions',
+    column: 'last_used_at',
+    sql: `ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+          UPDATE sessions SET last_used_at = created_at;`,
+  },
+  { table: 'photos', column: 'sha256', sql: 'ALTER TABLE photos ADD COLUMN sha256 TEXT;' },
+  {
+    table: 'photos',
+    column: 'size',
+    sql: 'ALTER TABLE photos ADD COLUMN size INTEGER NOT NULL DEFAULT 0;',
+  },
+];
+
+/** Made after the migrations, since they name columns that old tables lack. */
+export const indexes = `
+DROP TABLE IF EXISTS login_codes;
+CREATE UNIQUE INDEX IF NOT EXISTS photos_by_content ON photos(order_id, sha256);
 `;

@@ -1,11 +1,11 @@
 // Demo data written on first start: two technicians with orders around the day of the seed.
-import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
 
 import type { Database } from 'better-sqlite3';
 
 import { demoPhoto } from './images';
+import { writeFileDurably } from './photos';
 
 export const demoTechnicians = [
   { id: 1, name: 'Иванов Сергей Петрович', phone: '79991234567' },
@@ -387,7 +387,7 @@ export function seed(db: Database, photoDir: string, now: number): void {
   );
   const insertDoc = db.prepare('INSERT INTO documents (id_edo, file_key, title) VALUES (?, ?, ?)');
   const insertPhoto = db.prepare(
-    'INSERT INTO photos (order_id, file_name, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO photos (order_id, file_name, created_at, sha256, size) VALUES (?, ?, ?, ?, ?)',
   );
 
   let photoVariant = 0;
@@ -425,10 +425,17 @@ export function seed(db: Database, photoDir: string, now: number): void {
       insertLine.run(o.id, sid, i, name, price, count, chosen ? 1 : 0);
     });
     o.items.forEach((nid, i) => insertOrderItem.run(o.id, nid, i));
-    for (let i = 0; i < (o.photos ?? 0); i++) {
+    // Taken near the end of the visit, and never later than the seed itself: a photo from the
+    // future would claim to be newer than the technician's next upload. Oldest first, so the
+    // order of arrival is the order of time.
+    const shotAt = Math.min(to, now);
+    const photoCount = o.photos ?? 0;
+    for (let i = photoCount; i > 0; i--) {
       const fileName = `${randomName()}.png`;
-      writeFileSync(join(photoDir, fileName), demoPhoto(photoVariant++));
-      insertPhoto.run(o.id, fileName, to - (i + 1) * 600_000);
+      const bytes = demoPhoto(photoVariant++);
+      writeFileDurably(photoDir, fileName, bytes);
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      insertPhoto.run(o.id, fileName, shotAt - i * 600_000, sha256, bytes.length);
     }
   }
 

@@ -16,6 +16,7 @@ const contentTypes: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -25,6 +26,9 @@ const contentTypes: Record<string, string> = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.tif': 'image/tiff',
+  '.heic': 'image/heic',
+  '.heif': 'image/heif',
+  '.avif': 'image/avif',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
   '.otf': 'font/otf',
@@ -37,17 +41,43 @@ const contentTypes: Record<string, string> = {
 export const contentTypeOf = (path: string) =>
   contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
 
+/**
+ * The web app's policy. Scripts, the service worker included, come from the app's own origin
+ * only (no inline script, no eval), and no other site may frame it. Styles may be inline:
+ * the toolkit writes its styles into the page at run time. Connections and images are left
+ * open because a build may name another service origin or probe host.
+ */
+export const contentSecurityPolicy = [
+  "script-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Sent with every file of the web app. */
+const siteHeaders = {
+  'Content-Security-Policy': contentSecurityPolicy,
+  'Referrer-Policy': 'no-referrer',
+};
+
+/** The worker script is checked for a new build at every start, never taken from a cache. */
+const serviceWorkerPath = '/sw.js';
+
 function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   info: Stats,
   cache: string,
+  extra: Record<string, string> = {},
 ): void {
   res.writeHead(200, {
     'Content-Type': contentTypeOf(path),
     'Content-Length': String(info.size),
     'Cache-Control': cache,
+    ...extra,
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -111,13 +141,13 @@ export class StaticSite {
         const info = await fileInfo(real);
         if (info) {
           const hashed = real.startsWith(join(this.root, '_expo', 'static') + sep);
-          sendFile(
-            req,
-            res,
-            real,
-            info,
-            hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-          );
+          const cache =
+            pathname === serviceWorkerPath
+              ? 'no-cache, no-store'
+              : hashed
+                ? 'public, max-age=31536000, immutable'
+                : 'no-cache';
+          sendFile(req, res, real, info, cache, siteHeaders);
           return;
         }
       }
@@ -126,11 +156,11 @@ export class StaticSite {
     if (extname(pathname) !== '') throw new HttpError(404, 'Not found');
     const info = await fileInfo(index);
     if (!info) throw new HttpError(404, 'The web app is not built (npm run build:web)');
-    sendFile(req, res, index, info, 'no-cache');
+    sendFile(req, res, index, info, 'no-cache', siteHeaders);
   }
 }
 
-const PHOTO_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|tif|webp)$/;
+const PHOTO_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|tif|webp|heic|heif|avif)$/;
 const DOC_NAME = /^([A-Za-z0-9_-]{16,64})\.pdf$/;
 
 export async function servePhoto(

@@ -1,10 +1,10 @@
 // The service's data in SQLite. Every statement is prepared with bound parameters.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { schema } from './schema';
+import { indexes, migrations, schema } from './schema';
 import { actIdOf, seed } from './seed';
 
 export interface TechnicianRow {
@@ -14,9 +14,23 @@ export interface TechnicianRow {
 }
 
 export interface CodeRow {
-  code: string;
+  id: number;
+  salt: string;
+  code_hash: string;
   expires_at: number;
+}
+
+export interface GuardRow {
   failures: number;
+  locks: number;
+  locked_until: number;
+  last_code_at: number;
+}
+
+export interface PhotoRow {
+  file_name: string;
+  sha256: string | null;
+  size: number;
 }
 
 export interface OrderRow {
@@ -92,14 +106,20 @@ export class Store {
   readonly db: Database.Database;
   readonly photoDir: string;
 
+  /** Photo files found without a row at start (left by a crash mid-upload) and removed. */
+  readonly orphansRemoved: number;
+
   constructor(dataDir: string, now: () => number) {
     mkdirSync(dataDir, { recursive: true });
     this.photoDir = join(dataDir, 'photos');
     mkdirSync(this.photoDir, { recursive: true });
     this.db = new Database(join(dataDir, 'service.db'));
     this.db.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL may lose the last commits on power loss; an answered write must hold.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(schema);
+    this.migrate();
     const seeded = this.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
     if (!seeded) {
       this.db.transaction(() => {
@@ -109,6 +129,31 @@ export class Store {
           .run(new Date(now()).toISOString());
       })();
     }
+    this.orphansRemoved = this.removeOrphans();
+  }
+
+  private migrate(): void {
+    for (const m of migrations) {
+      const columns = this.db.prepare(`PRAGMA table_info(${m.table})`).all() as { name: string }[];
+      if (!columns.some((c) => c.name === m.column)) this.db.exec(m.sql);
+    }
+    this.db.exec(indexes);
+  }
+
+  /** A photo is written before its row, so a crash can leave a file that nothing lists. */
+  private removeOrphans(): number {
+    const known = new Set(
+      (this.db.prepare('SELECT file_name FROM photos').all() as { file_name: string }[]).map(
+        (r) => r.file_name,
+      ),
+    );
+    let removed = 0;
+    for (const entry of readdirSync(this.photoDir, { withFileTypes: true })) {
+      if (!entry.isFile() || known.has(entry.name)) continue;
+      unlinkSync(join(this.photoDir, entry.name));
+      removed++;
+    }
+    return removed;
   }
 
   close(): void {
@@ -126,44 +171,96 @@ export class Store {
       TechnicianRow | undefined;
   }
 
-  // Sign-in codes and sessions.
+  // Sign-in codes, the per-phone guard against guessing, and sessions.
 
-  putCode(phone: string, code: string, expiresAt: number): void {
+  addCode(phone: string, salt: string, codeHash: string, expiresAt: number): void {
+    this.db
+      .prepare('INSERT INTO sign_in_codes (phone, salt, code_hash, expires_at) VALUES (?, ?, ?, ?)')
+      .run(phone, salt, codeHash, expiresAt);
+  }
+
+  /** The phone's codes still alive at `now`, newest first. */
+  liveCodes(phone: string, now: number): CodeRow[] {
+    return this.db
+      .prepare(
+        `SELECT id, salt, code_hash, expires_at FROM sign_in_codes
+         WHERE phone = ? AND expires_at >= ? ORDER BY id DESC`,
+      )
+      .all(phone, now) as CodeRow[];
+  }
+
+  /** Keeps the phone's `keep` newest codes alive at `now` and drops the rest. */
+  pruneCodes(phone: string, now: number, keep: number): void {
     this.db
       .prepare(
-        `INSERT INTO login_codes (phone, code, expires_at, failures) VALUES (?, ?, ?, 0)
-         ON CONFLICT (phone) DO UPDATE SET code = excluded.code, expires_at = excluded.expires_at, failures = 0`,
+        `DELETE FROM sign_in_codes WHERE phone = ? AND id NOT IN (
+           SELECT id FROM sign_in_codes WHERE phone = ? AND expires_at >= ? ORDER BY id DESC LIMIT ?)`,
       )
-      .run(phone, code, expiresAt);
+      .run(phone, phone, now, keep);
   }
 
-  code(phone: string): CodeRow | undefined {
-    return this.db
-      .prepare('SELECT code, expires_at, failures FROM login_codes WHERE phone = ?')
-      .get(phone) as CodeRow | undefined;
+  dropCodes(phone: string): void {
+    this.db.prepare('DELETE FROM sign_in_codes WHERE phone = ?').run(phone);
   }
 
-  dropCode(phone: string): void {
-    this.db.prepare('DELETE FROM login_codes WHERE phone = ?').run(phone);
+  guard(phone: string): GuardRow {
+    const row = this.db
+      .prepare(
+        'SELECT failures, locks, locked_until, last_code_at FROM sign_in_guard WHERE phone = ?',
+      )
+      .get(phone) as GuardRow | undefined;
+    return row ?? { failures: 0, locks: 0, locked_until: 0, last_code_at: 0 };
   }
 
-  countFailure(phone: string): void {
-    this.db.prepare('UPDATE login_codes SET failures = failures + 1 WHERE phone = ?').run(phone);
+  putGuard(phone: string, g: GuardRow): void {
+    this.db
+      .prepare(
+        `INSERT INTO sign_in_guard (phone, failures, locks, locked_until, last_code_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locks = excluded.locks,
+           locked_until = excluded.locked_until, last_code_at = excluded.last_code_at`,
+      )
+      .run(phone, g.failures, g.locks, g.locked_until, g.last_code_at);
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   addSession(tokenHash: string, technicianId: number, at: number): void {
     this.db
-      .prepare('INSERT INTO sessions (token_hash, technician_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, technicianId, at);
+      .prepare(
+        'INSERT INTO sessions (token_hash, technician_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(tokenHash, technicianId, at, at);
   }
 
-  sessionTechnician(tokenHash: string): TechnicianRow | undefined {
-    return this.db
+  /**
+   * The technician of a session used within `idleMs` before `now`; a session idle for longer is
+   * removed. Use is recorded coarsely (`touchMs`), so reads do not each cost a synced write.
+   */
+  sessionTechnician(
+    tokenHash: string,
+    now: number,
+    idleMs: number,
+    touchMs: number,
+  ): TechnicianRow | undefined {
+    const row = this.db
       .prepare(
-        `SELECT t.id, t.name, t.phone FROM sessions s JOIN technicians t ON t.id = s.technician_id
-         WHERE s.token_hash = ?`,
+        `SELECT t.id, t.name, t.phone, s.last_used_at FROM sessions s
+         JOIN technicians t ON t.id = s.technician_id WHERE s.token_hash = ?`,
       )
-      .get(tokenHash) as TechnicianRow | undefined;
+      .get(tokenHash) as (TechnicianRow & { last_used_at: number }) | undefined;
+    if (!row) return undefined;
+    if (now - row.last_used_at > idleMs) {
+      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      return undefined;
+    }
+    if (now - row.last_used_at >= touchMs)
+      this.db
+        .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+        .run(now, tokenHash);
+    return { id: row.id, name: row.name, phone: row.phone };
   }
 
   // Orders.
@@ -196,18 +293,37 @@ export class Store {
       .all(orderId) as ServiceLineRow[];
   }
 
-  /** Photo file names, newest first. */
+  /** Photo file names, newest first: by order of arrival, which no clock can reorder. */
   photos(orderId: string): string[] {
     const rows = this.db
-      .prepare('SELECT file_name FROM photos WHERE order_id = ? ORDER BY created_at DESC, id DESC')
+      .prepare('SELECT file_name FROM photos WHERE order_id = ? ORDER BY id DESC')
       .all(orderId) as { file_name: string }[];
     return rows.map((row) => row.file_name);
   }
 
-  addPhoto(orderId: string, fileName: string, at: number): void {
+  photoByContent(orderId: string, sha256: string): PhotoRow | undefined {
+    return this.db
+      .prepare('SELECT file_name, sha256, size FROM photos WHERE order_id = ? AND sha256 = ?')
+      .get(orderId, sha256) as PhotoRow | undefined;
+  }
+
+  /** Bytes of all photos on the technician's orders. */
+  photoBytes(technicianId: number): number {
+    const row = this.db
+      .prepare(
+        `SELECT COALESCE(SUM(p.size), 0) AS total FROM photos p JOIN orders o ON o.id = p.order_id
+         WHERE o.technician_id = ?`,
+      )
+      .get(technicianId) as { total: number };
+    return row.total;
+  }
+
+  addPhoto(orderId: string, fileName: string, at: number, sha256: string, size: number): void {
     this.db
-      .prepare('INSERT INTO photos (order_id, file_name, created_at) VALUES (?, ?, ?)')
-      .run(orderId, fileName, at);
+      .prepare(
+        'INSERT INTO photos (order_id, file_name, created_at, sha256, size) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(orderId, fileName, at, sha256, size);
   }
 
   /** Saves comments and makes the listed services the chosen ones, with their counts. */

@@ -10,6 +10,8 @@ export interface TestService extends RunningServer {
   origin: string;
   /** The last code issued for each phone. */
   codes: Map<string, string>;
+  /** The service's clock: fixed at the start, moved only by `advance`. */
+  now(): number;
   /** Moves the service's clock on. */
   advance(ms: number): void;
   /** Signs in by login and verify and gives the token. */
@@ -18,18 +20,25 @@ export interface TestService extends RunningServer {
   stop(): Promise<void>;
 }
 
+/**
+ * Where the test clock starts: a fixed local time, so every run sees the same day whatever the
+ * hour or zone it runs in. A weekday morning before the first visit of the day, away from any
+ * daylight-saving change.
+ */
+export const TEST_CLOCK_START = new Date(2026, 2, 18, 7, 30, 0).getTime();
+
 export async function startTestService(
-  options: Omit<ServerOptions, 'dataDir'> = {},
+  options: Omit<ServerOptions, 'dataDir' | 'now'> = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'field-service-'));
   const codes = new Map<string, string>();
-  let offset = 0;
+  let clock = TEST_CLOCK_START;
   const service = await startServer({
     port: 0,
     log: () => {},
     ...options,
     dataDir,
-    now: () => Date.now() + offset,
+    now: () => clock,
     onCode: (phone, code) => {
       codes.set(phone, code);
       options.onCode?.(phone, code);
@@ -46,8 +55,9 @@ export async function startTestService(
     ...service,
     origin,
     codes,
+    now: () => clock,
     advance(ms) {
-      offset += ms;
+      clock += ms;
     },
     async signIn(phone) {
       const login = await post('/api/v2/login', { phone });

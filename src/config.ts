@@ -17,11 +17,25 @@ export interface AppConfig {
   probeHost: string;
 }
 
+/** The host (and port) of an origin; "" when it is no URL. */
+function hostOf(origin: string): string {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return '';
+  }
+}
+
 // The web build is served by the back-office service itself, so its page is the service
-// (and the probe) unless the build says otherwise.
+// unless the build says otherwise. A phone build cannot be made without the origin (see
+// metro.config.js). The probe asks the service's own host, not a third party.
+const serviceOrigin = (envOrigin || page()?.origin || 'https://service.invalid').replace(
+  /\/+$/,
+  '',
+);
 export const config: AppConfig = {
-  serviceOrigin: (envOrigin || page()?.origin || 'https://service.invalid').replace(/\/+$/, ''),
-  probeHost: envProbe || page()?.host || 'example.com',
+  serviceOrigin,
+  probeHost: envProbe || hostOf(serviceOrigin) || 'service.invalid',
 };
 
 /** Overrides settings; used by tests and tools that talk to a local service. */

@@ -5,9 +5,33 @@ const secrets = new Set<string>();
 type Sink = (line: string) => void;
 let sink: Sink = (line) => console.error(line);
 
+/** Sees what passes through the logger, whichever sink is installed. */
+export interface LogObserver {
+  /** A line as it goes to the sink, secrets already masked. */
+  line?(text: string): void;
+  /** A value just registered as a secret. */
+  secret?(value: string): void;
+}
+
+const observers = new Set<LogObserver>();
+
+/** Adds an observer (the test suite's secrets watcher); returns the function that removes it. */
+export function addLogObserver(observer: LogObserver): () => void {
+  observers.add(observer);
+  return () => void observers.delete(observer);
+}
+
+function write(line: string): void {
+  for (const observer of observers) observer.line?.(line);
+  sink(line);
+}
+
 /** Registers a value that must never appear in a log line (token, vault key text). */
 export function registerSecret(value: string | undefined | null): void {
-  if (value && value.length >= 4) secrets.add(value);
+  if (value && value.length >= 4) {
+    secrets.add(value);
+    for (const observer of observers) observer.secret?.(value);
+  }
 }
 
 /** Replaces secrets and auth_token query values in a text by a mark. */
@@ -31,11 +55,11 @@ function describe(error: unknown): string {
 
 /** The handler of uncaught errors of model operations and device actions. */
 export function logError(error: unknown, context?: string): void {
-  sink(redact(`[error]${context ? ` ${context}:` : ''} ${describe(error)}`));
+  write(redact(`[error]${context ? ` ${context}:` : ''} ${describe(error)}`));
 }
 
 export function logInfo(message: string): void {
-  sink(redact(`[info] ${message}`));
+  write(redact(`[info] ${message}`));
 }
 
 /** Runs a model operation whose failure the screen does not show, logging the failure. */

@@ -1,19 +1,39 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type LinkingOptions,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { installHttpOverrides } from './bloc/http_overrides';
+import { startOutbox } from './bloc/outbox/app_outbox';
+import { pathFromState, stateFromPath } from './linking';
 import { logError } from './log';
-import { forgetPage, pageRenderer, pageRoute, unknownRoute, type RouteArgs } from './navigation';
+import {
+  NavigationHub,
+  pageRoute,
+  unknownRoute,
+  type RouteArgs,
+  type StackParams,
+} from './navigation';
 import { documentsDirectory } from './platform/documents';
 import { readKeyItem, writeKeyItem } from './platform/key_store';
 import { lockPortrait } from './platform/orientation';
 import { randomBytes } from './platform/random';
+import { registerServiceWorker } from './platform/service_worker';
 import { vaultFiles } from './platform/vault_files';
 import { internet } from './rover/utils';
 import { ActWidget } from './screen/acts/act_detail';
@@ -21,24 +41,30 @@ import { ActListWidget } from './screen/acts/act_list';
 import { DetailPage } from './screen/detail_page';
 import { HomePage } from './screen/home_page';
 import { LoadPage } from './screen/load_page';
-import { ScreenNavProvider, useScreenNav } from './screen/screen_nav';
+import {
+  NavigationHubContext,
+  ScreenNavProvider,
+  useScreenNav,
+  useScreenTitle,
+} from './screen/screen_nav';
 import { VerifyPage } from './screen/verify_page';
 import { startup, type StartupResult } from './startup';
 import { SheetHost } from './widgets/sheet_host';
 
-type StackParams = RouteArgs & {
-  [pageRoute]: { id: string };
-  [unknownRoute]: { name: string };
-};
-
 const Stack = createNativeStackNavigator<StackParams>();
+
+// Routes a signed-out technician may have open; anything else belongs to a signed-in one.
+const signedOutRoutes: readonly string[] = ['loading', 'verify', unknownRoute];
 
 function Routed({ render }: { render: () => ReactElement }) {
   return <ScreenNavProvider>{render()}</ScreenNavProvider>;
 }
 
 function LoadRoute({ hasInternet }: { hasInternet: boolean }) {
-  return <LoadPage hasInternet={hasInternet} screen={useScreenNav()} />;
+  const screen = useScreenNav();
+  const signedIn = useAuthModel().state.signedIn;
+  useScreenTitle(screen, signedIn ? 'Мои заявки' : 'Вход в систему');
+  return <LoadPage hasInternet={hasInternet} screen={screen} />;
 }
 
 /** Registered but never pushed: the order list is reached through the start screen. */
@@ -46,11 +72,40 @@ function HomeRoute() {
   return HomePage.create(useAuthModel().state.token);
 }
 
+// The screens take the token from the sign-in model: a route rebuilt from the web address
+// (a reload, history forward) never carries it, and must not bring back an older one.
+// Signed out they show nothing and ask nothing until the root takes them away.
+function DetailRoute({ id }: { id: string }) {
+  const { signedIn, token } = useAuthModel().state;
+  return signedIn ? DetailPage.create(id, token) : null;
+}
+
+function ActListRoute({ id }: { id: string }) {
+  const { signedIn, token } = useAuthModel().state;
+  return signedIn ? ActListWidget.create(id, token) : null;
+}
+
+function ActRoute({ args }: { args: RouteArgs['home/detail/acts/act'] }) {
+  const { signedIn, token } = useAuthModel().state;
+  return signedIn ? ActWidget.create(args.docId, args.act_id, args.service_id, token) : null;
+}
+
 function UnnamedPage({ id }: { id: string }) {
   const nav = useScreenNav();
-  useEffect(() => () => forgetPage(id), [id]);
-  const render = pageRenderer(id);
+  const hub = useNavigationHub();
+  const render = hub.page(id);
+  useEffect(() => () => hub.forgetPage(id), [hub, id]);
+  // History forward to a page that was closed: its content is gone, so it closes again.
+  useEffect(() => {
+    if (!render) nav.goBack();
+  }, [nav, render]);
   return render ? render(nav) : null;
+}
+
+function useNavigationHub(): NavigationHub {
+  const hub = useContext(NavigationHubContext);
+  if (!hub) throw new Error('No navigation hub.');
+  return hub;
 }
 
 export function NavigationErrorPage() {
@@ -61,9 +116,28 @@ export function NavigationErrorPage() {
   );
 }
 
+/** The web build's addresses: the top screen's path, rebuilt on a reload; never on a phone. */
+function webLinking(authModel: AuthModel): LinkingOptions<StackParams> {
+  return {
+    enabled: Platform.OS === 'web',
+    prefixes: [],
+    getPathFromState: (state) => pathFromState(state),
+    getStateFromPath: (path) => stateFromPath(path, authModel.state),
+    // Always rebuild the whole stack the address stands for, not just its top route.
+    getActionFromState: () => undefined,
+  };
+}
+
+const documentTitle = {
+  formatter: (options: { title?: string } | undefined) => options?.title ?? 'Мои заявки',
+};
+
 /** The root: the route table and the one connectivity flag of the shell. */
 export function MyApp({ authModel }: { authModel: AuthModel }) {
   const [hasInternet, setHasInternet] = useState(true);
+  const [hub] = useState(() => new NavigationHub());
+  const [linking] = useState(() => webLinking(authModel));
+  const navigationRef = useNavigationContainerRef<StackParams>();
   useEffect(() => {
     let live = true;
     internet().then(
@@ -75,48 +149,56 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
     };
   }, []);
 
+  // The connection error shows on the loading screen alone, and signed out only the sign-in
+  // screens may be open: a reload or history forward can have rebuilt an order above them.
+  const keepAllowed = useCallback(() => {
+    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    if (!state || state.routes.length < 2) return;
+    const signedOutOnly = state.routes.every((route) => signedOutRoutes.includes(route.name));
+    if (hasInternet && (authModel.state.signedIn || signedOutOnly)) return;
+    navigationRef.resetRoot({ index: 0, routes: [{ name: 'loading' }] });
+  }, [authModel, hasInternet, navigationRef]);
+  useEffect(() => keepAllowed(), [keepAllowed]);
+
   return (
     <SafeAreaProvider>
       <AuthModelContext.Provider value={authModel}>
-        <NavigationContainer>
-          <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="loading">
-              {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
-            </Stack.Screen>
-            <Stack.Screen name="verify">
-              {() => <Routed render={() => <VerifyPage />} />}
-            </Stack.Screen>
-            <Stack.Screen name="home">{() => <Routed render={() => <HomeRoute />} />}</Stack.Screen>
-            <Stack.Screen name="home/detail">
-              {({ route }) => (
-                <Routed render={() => DetailPage.create(route.params.id, route.params.token)} />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="home/detail/acts">
-              {({ route }) => (
-                <Routed render={() => ActListWidget.create(route.params.id, route.params.token)} />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name="home/detail/acts/act">
-              {({ route }) => (
-                <Routed
-                  render={() =>
-                    ActWidget.create(
-                      route.params.docId,
-                      route.params.act_id,
-                      route.params.service_id,
-                      route.params.token,
-                    )
-                  }
-                />
-              )}
-            </Stack.Screen>
-            <Stack.Screen name={pageRoute}>
-              {({ route }) => <Routed render={() => <UnnamedPage id={route.params.id} />} />}
-            </Stack.Screen>
-            <Stack.Screen name={unknownRoute}>{() => <NavigationErrorPage />}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
+        <NavigationHubContext.Provider value={hub}>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={documentTitle}
+            onReady={keepAllowed}
+            onStateChange={keepAllowed}
+          >
+            <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="loading">
+                {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
+              </Stack.Screen>
+              <Stack.Screen name="verify" options={{ title: 'Вход в систему' }}>
+                {() => <Routed render={() => <VerifyPage />} />}
+              </Stack.Screen>
+              <Stack.Screen name="home" options={{ title: 'Мои заявки' }}>
+                {() => <Routed render={() => <HomeRoute />} />}
+              </Stack.Screen>
+              <Stack.Screen name="home/detail" options={{ title: 'Заявка' }}>
+                {({ route }) => <Routed render={() => <DetailRoute id={route.params.id} />} />}
+              </Stack.Screen>
+              <Stack.Screen name="home/detail/acts" options={{ title: 'Список актов' }}>
+                {({ route }) => <Routed render={() => <ActListRoute id={route.params.id} />} />}
+              </Stack.Screen>
+              <Stack.Screen name="home/detail/acts/act" options={{ title: 'Акт несоответствия' }}>
+                {({ route }) => <Routed render={() => <ActRoute args={route.params} />} />}
+              </Stack.Screen>
+              <Stack.Screen name={pageRoute} options={{ title: 'Фото' }}>
+                {({ route }) => <Routed render={() => <UnnamedPage id={route.params.id} />} />}
+              </Stack.Screen>
+              <Stack.Screen name={unknownRoute} options={{ title: 'Ошибка навигации' }}>
+                {() => <NavigationErrorPage />}
+              </Stack.Screen>
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NavigationHubContext.Provider>
         <SheetHost />
       </AuthModelContext.Provider>
     </SafeAreaProvider>
@@ -134,6 +216,7 @@ const subscribeStart = (listener: () => void) => {
 function Started({ result }: { result: StartupResult }) {
   // The sign-in model is made when the root first builds, and lives for the whole run.
   const [model] = useState(() => new AuthModel(result.vaultKey, result.token));
+  useState(() => startOutbox(model));
   return <MyApp authModel={model} />;
 }
 
@@ -168,6 +251,7 @@ export function StartFailedPage() {
 /** The process entry: runs the start-up sequence, then lets the root start the UI. */
 export function main(): void {
   registerRootComponent(Root);
+  registerServiceWorker();
   startup({
     readKeyItem,
     writeKeyItem,

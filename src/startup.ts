@@ -1,6 +1,7 @@
 import { base64url } from '@scure/base';
 
 import { logError, registerSecret } from './log';
+import { tokenKey, vaultName } from './vault/token_vault';
 import {
   openVault,
   setAsideVault,
@@ -11,7 +12,7 @@ import {
 } from './vault/vault';
 
 export const keyItemName = 'key';
-export const vaultName = 'vaultBox';
+export { vaultName };
 
 /** The platform services that start-up needs, bound by the caller. */
 export interface StartupPlatform {
@@ -29,22 +30,42 @@ export interface StartupResult {
   token: string;
 }
 
+const keyLength = 32;
+
+/** The key that a key-store text holds; null when it is not base64url of 32 bytes. */
+function decodeKey(text: string): Uint8Array | null {
+  try {
+    const key = base64url.decode(text);
+    return key.length === keyLength ? key : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Reads the vault key from the key store, generating and storing it on first start (then
- * telling `onCreated`).
+ * Reads the vault key from the key store. When there is none, or the item does not decode
+ * (which would otherwise stop every start for good), a new key is made and stored;
+ * `beforeNewKey` runs first, so that a vault under the old key can be set aside.
  */
 export async function loadVaultKey(
   platform: StartupPlatform,
-  onCreated?: () => void,
+  beforeNewKey: () => Promise<void> = async () => {},
 ): Promise<Uint8Array> {
-  if ((await platform.readKeyItem(keyItemName)) == null) {
-    await platform.writeKeyItem(keyItemName, base64url.encode(platform.randomBytes(32)));
-    onCreated?.();
+  const stored = await platform.readKeyItem(keyItemName);
+  if (stored != null) {
+    // Kept out of the log even when it is no key.
+    registerSecret(stored);
+    const key = decodeKey(stored);
+    if (key) return key;
+    logError(new Error('The stored vault key does not decode; a new key replaces it.'), 'start-up');
   }
+  await beforeNewKey();
+  await platform.writeKeyItem(keyItemName, base64url.encode(platform.randomBytes(keyLength)));
   const text = await platform.readKeyItem(keyItemName);
-  if (text == null) throw new Error('The vault key could not be stored.');
+  const key = text == null ? null : decodeKey(text);
+  if (key == null) throw new Error('The vault key could not be stored.');
   registerSecret(text);
-  return base64url.decode(text);
+  return key;
 }
 
 /** Reads the stored sign-in token; "" when none was ever stored. */
@@ -60,7 +81,7 @@ export async function readStoredToken(vaultKey: Uint8Array): Promise<string> {
     await setAsideVault(vaultName);
     vault = await openVault(vaultName, vaultKey);
   }
-  const token = vault.get('token') ?? '';
+  const token = vault.get(tokenKey) ?? '';
   // The close is requested, not awaited: the vault keeps its operations in order.
   vault.close().catch((error: unknown) => logError(error, 'closing the vault'));
   registerSecret(token);
@@ -71,10 +92,13 @@ export async function readStoredToken(vaultKey: Uint8Array): Promise<string> {
 export async function startup(platform: StartupPlatform): Promise<StartupResult> {
   platform.installHttpOverrides();
   setVaultHome(await platform.documentsDirectory(), platform.vaultFiles());
+  // No frame of a vault under a lost key can be read with a new one: its bytes are kept
+  // aside rather than cut away, and the app starts signed out without opening it.
   let created = false;
-  const vaultKey = await loadVaultKey(platform, () => (created = true));
-  // Nothing in the vault verifies under a key made just now, so it is not even opened; the
-  // first put clears whatever an earlier key left there.
+  const vaultKey = await loadVaultKey(platform, async () => {
+    created = true;
+    await setAsideVault(vaultName);
+  });
   const token = created ? '' : await readStoredToken(vaultKey);
   // A device that refuses the lock still gets its app; the layout is portrait by design.
   await platform

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 
 import { FormatError } from './format_error';
-import { readInt, readPrice, type JsonObject } from './json';
+import { readInt, readInt64, readPrice, type JsonObject } from './json';
 
 describe('readPrice', () => {
   it.each([
@@ -96,5 +96,25 @@ describe('readInt', () => {
   it('ignores inherited properties', () => {
     expect(() => readInt(Object.create({ n: 1 }) as JsonObject, 'n')).toThrow(TypeError);
     expect(readInt({ n: -7 }, 'n')).toBe(-7);
+  });
+});
+
+describe('readInt64', () => {
+  it.each<[string, string, number]>([
+    ['a small id', '{"n":-7}', -7],
+    ['2^53 + 1, rounded', '{"n":9007199254740993}', 2 ** 53],
+    ['the largest 64-bit id, rounded to 2^63', '{"n":9223372036854775807}', 2 ** 63],
+    ['the smallest 64-bit id', '{"n":-9223372036854775808}', -(2 ** 63)],
+  ])('keeps %s', (_name, text, expected) => {
+    expect(readInt64(JSON.parse(text) as JsonObject, 'n')).toBe(expected);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a fraction', { n: 1.5 }],
+    ['a string of digits', { n: '9007199254740993' }],
+    ['beyond 64 bits', { n: 2 ** 64 }],
+    ['null', { n: null }],
+  ])('refuses %s', (_name, json) => {
+    expect(() => readInt64(json, 'n')).toThrow(TypeError);
   });
 });

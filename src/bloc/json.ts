@@ -66,6 +66,21 @@ export function readInt(obj: JsonObject, key: string): number {
   return value;
 }
 
+/**
+ * A signed 64-bit integer member, such as a user id. JSON numbers are doubles here, so one
+ * beyond 2^53 arrives rounded to a neighbour; that value is kept rather than refusing the
+ * answer (2^63 itself is what 2^63 - 1 rounds to). Counts and amounts use readInt.
+ */
+export function readInt64(obj: JsonObject, key: string): number {
+  const value = member(obj, key);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw wrongKind(key, 'an integer', value);
+  if (Math.abs(value) > 2 ** 63) {
+    throw new TypeError(`Member "${key}" is an integer beyond 64 bits`);
+  }
+  return value;
+}
+
 /** An array member; missing or null reads as an empty array. */
 export function readOptionalArray(obj: JsonObject, key: string): JsonValue[] {
   const value = member(obj, key);

@@ -1,14 +1,12 @@
 import { configure } from '../config';
-import { HttpFixture } from '../test_support/http_fixture';
+import { HttpFixture, withHttpFixture } from '../test_support/http_fixture';
 import { AuthService } from './auth/auth_service';
 import { FormatError } from './format_error';
 import { HomeService } from './home/home_service';
-import { bodyText, scrubError, serviceAddress } from './transport';
+import { MyHttpOverrides } from './http_overrides';
+import { bodyText, redirectedStatus, scrubError, serviceAddress } from './transport';
 
-const fixture = new HttpFixture();
-beforeAll(() => fixture.start());
-afterAll(() => fixture.stop());
-beforeEach(() => fixture.reset());
+const fixture = withHttpFixture();
 
 const auth = new AuthService();
 const home = new HomeService();
@@ -270,6 +268,76 @@ describe('refused answers', () => {
     fixture.on('/api/v2/login', { status: 500, json: { error: 'text', other: 1 } });
     const answer = await auth.sendCode('7');
     expect(JSON.stringify(answer)).toBe('{"error":500}');
+  });
+});
+
+describe('redirects', () => {
+  // Another origin on plain http, which records whatever reaches it.
+  const elsewhere = new HttpFixture();
+  beforeAll(async () => {
+    await elsewhere.start();
+    configure({ serviceOrigin: fixture.origin });
+  });
+  afterAll(() => elsewhere.stop());
+  beforeEach(() => elsewhere.reset());
+  afterEach(() => jest.restoreAllMocks());
+
+  // Calls that carry the token, one of each kind and method, with what a refusal yields.
+  const calls: [string, () => Promise<unknown>, string, unknown][] = [
+    ['init_user', () => auth.initUser(TOKEN), '/api/v2/init_user', 'status'],
+    ['loadDetail', () => home.loadDetail('o1', TOKEN), '/api/v2/loadDetail', {}],
+    ['getFile (GET)', () => home.getUrlFile('d1', TOKEN), '/api/v2/getFile', {}],
+    ['loadData', () => home.loadData(TOKEN), '/api/v2/loadData', []],
+    ['setDetail', () => home.setDetail(TOKEN, detailMap), '/api/v2/setDetail', undefined],
+  ];
+  const redirectTo = (status: number, origin: string) => ({
+    status,
+    headers: { Location: `${origin}/api/v2/stolen?auth_token=${TOKEN}` },
+    json: { moved: true },
+  });
+  const answers = (origin: string) => {
+    elsewhere.on('/api/v2/stolen', { json: { id: 'x', link: 'l' } });
+    fixture.on('/api/v2/stolen', { json: [{ id: 'x' }] });
+    return origin;
+  };
+
+  it.each(
+    calls.flatMap(([name, call, path, fallback]) =>
+      [301, 302, 303, 307, 308].map((status) => [name, status, call, path, fallback] as const),
+    ),
+  )('%s answered %i is a refusal and nothing reaches the other host', async (...row) => {
+    const [, status, call, path, fallback] = row;
+    fixture.on(path, redirectTo(status, answers(elsewhere.origin)));
+    expect(await call()).toEqual(fallback === 'status' ? { error: status } : fallback);
+    expect(fixture.requestsTo(path)).toHaveLength(1);
+    expect(elsewhere.requests).toHaveLength(0);
+  });
+
+  // A client that follows redirects whatever it is asked, as React Native's XHR-based fetch
+  // does: the answer of the redirect target is refused all the same.
+  it.each(
+    calls.flatMap(([name, call, path, fallback]) =>
+      (['another host', 'the same host'] as const).map(
+        (where) => [name, where, call, path, fallback] as const,
+      ),
+    ),
+  )('%s followed to %s by the client yields the refusal, not that answer', async (...row) => {
+    const [, where, call, path, fallback] = row;
+    jest
+      .spyOn(MyHttpOverrides, 'createHttpClient')
+      .mockReturnValue((input, init) => globalThis.fetch(input, { ...init, redirect: 'follow' }));
+    const target = where === 'another host' ? elsewhere.origin : fixture.origin;
+    fixture.on(path, redirectTo(307, answers(target)));
+    expect(await call()).toEqual(fallback === 'status' ? { error: redirectedStatus } : fallback);
+    const hits =
+      where === 'another host' ? elsewhere.requests : fixture.requestsTo('/api/v2/stolen');
+    expect(hits).toHaveLength(1);
+  });
+
+  it('builds no address whose path would move the call to another host', () => {
+    expect(() => serviceAddress('@elsewhere.example/api/v2/login')).toThrow(
+      'A call may only go to the service origin',
+    );
   });
 });
 

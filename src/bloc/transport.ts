@@ -7,6 +7,7 @@
 // Only status 200 is a success; the body of any other answer is never read.
 import { config } from '../config';
 import { redact } from '../log';
+import { isLoopbackHost } from '../loopback';
 import { FormatError } from './format_error';
 import { createHttpClient } from './http_overrides';
 import { isJsonObject, kindOf, type JsonObject, type JsonValue } from './json';
@@ -23,9 +24,11 @@ export interface ServiceCall {
   method?: 'GET' | 'POST';
   /** The JSON body of a POST; leaving it out sends zero bytes. */
   body?: JsonObject;
+  /** The body's JSON text already in UTF-8, in place of `body` (a photo built without copies). */
+  rawBody?: Uint8Array<ArrayBuffer>;
+  /** Ends the exchange early (the photo outbox gives up on a stalled upload). */
+  signal?: AbortSignal;
 }
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 /** Checks `serviceOrigin` and gives it back; refuses anything but https or loopback http. */
 export function serviceOrigin(): string {
@@ -44,7 +47,7 @@ export function serviceOrigin(): string {
   }
   // Tokens travel in the query, so plain http would expose them; only this machine is exempt.
   const secure =
-    url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+    url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
   if (!secure) {
     throw new Error(
       `The service origin must use https (http only for 127.0.0.1, localhost or [::1]), got ${url.protocol}//${url.host}`,
@@ -60,7 +63,13 @@ export function serviceAddress(path: string, query: QueryPairs = []): string {
   // Query values are percent-encoded, so a token holding &, # or = cannot change the query;
   // values that need no escaping go out unchanged.
   const search = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
-  return serviceOrigin() + path + (search ? `?${search}` : '');
+  const origin = serviceOrigin();
+  const address = origin + path + (search ? `?${search}` : '');
+  // A path that does not start with "/" could turn the origin into user info of another host.
+  if (!path.startsWith('/') || new URL(address).origin !== new URL(origin).origin) {
+    throw new Error('A call may only go to the service origin');
+  }
+  return address;
 }
 
 function scrubText(text: string, secrets: readonly string[]): string {
@@ -186,23 +195,61 @@ export function bodyText(body: JsonObject): string {
   return text === '' ? '{}' : `${text}}`;
 }
 
+/** An answer with the status the call goes by. */
+interface Answer {
+  response: Response;
+  status: number;
+}
+
+/** The status given to an answer that came from elsewhere than the address asked. */
+export const redirectedStatus = 0;
+
+/**
+ * Redirects are never followed: the request goes with redirect "manual", so the client hands
+ * back the redirect itself (a 3xx status; in a browser an opaque answer with status 0), which
+ * is a refusal like any status but 200 and keeps the token from the address it names. The
+ * phone's global fetch is Expo's native one, which honours the setting; React Native's
+ * XHR-based fetch (what EXPO_PUBLIC_USE_RN_FETCH would bring back) ignores it. A client that
+ * follows anyway shows it in `redirected` or in a final url other than the one asked; such an
+ * answer is refused as well, with status 0, and its body never read.
+ */
+function statusOf(response: Response, address: string): number {
+  const { status } = response;
+  if (status >= 300 && status < 400) return status;
+  if (
+    response.redirected ||
+    (response.url && new URL(response.url).href !== new URL(address).href)
+  ) {
+    return redirectedStatus;
+  }
+  return status;
+}
+
 /** Sends the request and gives the answer once its status line and headers are in. */
-async function send(call: ServiceCall): Promise<Response> {
+async function send(call: ServiceCall): Promise<Answer> {
   const secrets = secretsOf(call);
   try {
     const address = serviceAddress(call.path, call.query);
     const client = createHttpClient();
-    if (call.method === 'GET') {
-      return await client(address, { method: 'GET', credentials: 'omit' });
-    }
-    return await client(address, {
-      method: 'POST',
-      // Exactly this value: the service does not expect a charset parameter.
-      headers: { 'Content-Type': 'application/json' },
-      // Member order kept, non-ASCII written as itself; fetch sends it as UTF-8.
-      body: call.body === undefined ? '' : bodyText(call.body),
-      credentials: 'omit',
-    });
+    const response =
+      call.method === 'GET'
+        ? await client(address, {
+            method: 'GET',
+            credentials: 'omit',
+            redirect: 'manual',
+            signal: call.signal,
+          })
+        : await client(address, {
+            method: 'POST',
+            // Exactly this value: the service does not expect a charset parameter.
+            headers: { 'Content-Type': 'application/json' },
+            // Member order kept, non-ASCII written as itself; fetch sends it as UTF-8.
+            body: call.rawBody ?? (call.body === undefined ? '' : bodyText(call.body)),
+            credentials: 'omit',
+            redirect: 'manual',
+            signal: call.signal,
+          });
+    return { response, status: statusOf(response, address) };
   } catch (error) {
     throw scrubError(error, secrets);
   }
@@ -238,8 +285,8 @@ async function readJson(response: Response, call: ServiceCall): Promise<JsonValu
 }
 
 async function answerOnSuccess(call: ServiceCall): Promise<Response | null> {
-  const response = await send(call);
-  if (response.status === 200) return response;
+  const { response, status } = await send(call);
+  if (status === 200) return response;
   release(response);
   return null;
 }
@@ -254,10 +301,10 @@ async function objectOnSuccess(call: ServiceCall, response: Response): Promise<J
 
 /** Object with error member: the object on 200, otherwise {"error": status}. */
 export async function callObjectWithError(call: ServiceCall): Promise<JsonObject> {
-  const response = await send(call);
-  if (response.status !== 200) {
+  const { response, status } = await send(call);
+  if (status !== 200) {
     release(response);
-    return { error: response.status };
+    return { error: status };
   }
   return objectOnSuccess(call, response);
 }
@@ -266,6 +313,18 @@ export async function callObjectWithError(call: ServiceCall): Promise<JsonObject
 export async function callObject(call: ServiceCall): Promise<JsonObject> {
   const response = await answerOnSuccess(call);
   return response ? objectOnSuccess(call, response) : {};
+}
+
+/** Object, with the status kept: for a caller that must tell a refusal from trouble. */
+export async function callObjectWithStatus(
+  call: ServiceCall,
+): Promise<{ status: number; answer: JsonObject }> {
+  const { response, status } = await send(call);
+  if (status !== 200) {
+    release(response);
+    return { status, answer: {} };
+  }
+  return { status: 200, answer: await objectOnSuccess(call, response) };
 }
 
 /** List: the array on 200, otherwise []. */
@@ -281,5 +340,5 @@ export async function callList(call: ServiceCall): Promise<JsonValue[]> {
 
 /** Send-only: completes once the answer's head is in; its status and body are ignored. */
 export async function callSendOnly(call: ServiceCall): Promise<void> {
-  release(await send(call));
+  release((await send(call)).response);
 }

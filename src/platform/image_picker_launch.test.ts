@@ -15,7 +15,6 @@ function picker(result: ImagePickerResult, granted = true) {
   const permissions: string[] = [];
   const api: ImagePickerApi = {
     requestCameraPermissionsAsync: async () => (permissions.push('camera'), { granted }),
-    requestMediaLibraryPermissionsAsync: async () => (permissions.push('library'), { granted }),
     launchCameraAsync: async (options) => (calls.push({ launcher: 'camera', options }), result),
     launchImageLibraryAsync: async (options) => (
       calls.push({ launcher: 'library', options }),
@@ -27,14 +26,14 @@ function picker(result: ImagePickerResult, granted = true) {
 
 describe('launchImagePicker', () => {
   it.each([
-    ['camera', 'camera'],
-    ['gallery', 'library'],
+    ['camera', 'camera', ['camera']],
+    ['gallery', 'library', []],
   ] as const)(
-    'asks for %s access, then opens it for the full-size image',
-    async (source, launcher) => {
+    'opens the %s for the full-size image, asking only for the access it needs',
+    async (source, launcher, asked) => {
       const { api, calls, permissions } = picker({ canceled: false, assets: [asset] });
       await expect(launchImagePicker(source, api)).resolves.toEqual(asset);
-      expect(permissions).toEqual([launcher]);
+      expect(permissions).toEqual(asked);
       expect(calls).toEqual([
         {
           launcher,
@@ -56,7 +55,7 @@ describe('launchImagePicker', () => {
     await expect(launchImagePicker('camera', api)).resolves.toBeUndefined();
   });
 
-  it('fails without opening the picker when access is refused', async () => {
+  it('fails without opening the camera when its access is refused', async () => {
     const { api, calls } = picker({ canceled: false, assets: [asset] }, false);
     await expect(launchImagePicker('camera', api)).rejects.toThrow('Camera access was refused.');
     expect(calls).toEqual([]);

@@ -18,7 +18,6 @@ export interface PickedImage {
 /** The calls of the image picker library that a pick needs. */
 export interface ImagePickerApi {
   requestCameraPermissionsAsync(): Promise<{ granted: boolean }>;
-  requestMediaLibraryPermissionsAsync(): Promise<{ granted: boolean }>;
   launchCameraAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
   launchImageLibraryAsync(options: ImagePickerOptions): Promise<ImagePickerResult>;
 }
@@ -40,11 +39,10 @@ export async function launchImagePicker(
   picker: ImagePickerApi = ExpoImagePicker,
 ): Promise<PickedImage | undefined> {
   const camera = source === 'camera';
-  const permission = camera
-    ? await picker.requestCameraPermissionsAsync()
-    : await picker.requestMediaLibraryPermissionsAsync();
-  if (!permission.granted) {
-    throw new Error(camera ? 'Camera access was refused.' : 'Photo library access was refused.');
+  // The system's photo picker hands over only what the user picks, so the gallery needs no
+  // photo-library permission on current Android and iOS; asking would only risk a refusal.
+  if (camera && !(await picker.requestCameraPermissionsAsync()).granted) {
+    throw new Error('Camera access was refused.');
   }
   const result = camera
     ? await picker.launchCameraAsync(pickerOptions)

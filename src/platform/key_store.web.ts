@@ -1,9 +1,100 @@
-// Browsers have no secure key store: the key item lives in the tab's sessionStorage,
-// so it is gone when the tab closes and the vault then reads as empty.
-export async function readKeyItem(name: string): Promise<string | null> {
-  return globalThis.sessionStorage?.getItem(name) ?? null;
+// Browsers have no secure key store. The key item lives in IndexedDB, which every tab of the
+// origin shares and which outlives the tab, sealed by a non-extractable AES-GCM key that the
+// browser keeps beside it: the item's text never sits in any storage in the clear, and no
+// script can read the sealing key out. Without a secure context (no crypto.subtle) the item
+// falls back to the tab's sessionStorage, which a second tab does not share.
+const databaseName = 'key-store';
+const storeName = 'items';
+
+interface SealedItem {
+  seal: CryptoKey;
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
 }
 
+function sealingAvailable(): boolean {
+  return typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle !== undefined;
+}
+
+let database: Promise<IDBDatabase> | undefined;
+
+function openDatabase(): Promise<IDBDatabase> {
+  database ??= new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open(databaseName, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () =>
+      reject(request.error ?? new Error('The key store could not be opened.'));
+  });
+  database.catch(() => (database = undefined));
+  return database;
+}
+
+async function readSealed(name: string): Promise<SealedItem | undefined> {
+  const db = await openDatabase();
+  return new Promise((resolve, reject) => {
+    const request = db.transaction(storeName, 'readonly').objectStore(storeName).get(name);
+    request.onsuccess = () => resolve(request.result as SealedItem | undefined);
+    request.onerror = () => reject(request.error ?? new Error('The key item could not be read.'));
+  });
+}
+
+/** Stores the item unless one is there already; one transaction, so tabs cannot interleave. */
+async function addSealed(name: string, item: SealedItem): Promise<void> {
+  const db = await openDatabase();
+  return new Promise((resolve, reject) => {
+    const transaction = db.transaction(storeName, 'readwrite');
+    const store = transaction.objectStore(storeName);
+    const present = store.count(name);
+    present.onsuccess = () => {
+      if (present.result === 0) store.put(item, name);
+    };
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('The key item could not be stored.'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('Storing the key item was aborted.'));
+  });
+}
+
+async function seal(value: string): Promise<SealedItem> {
+  const seal = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv },
+    seal,
+    new TextEncoder().encode(value),
+  );
+  return { seal, iv, data };
+}
+
+export async function readKeyItem(name: string): Promise<string | null> {
+  if (!sealingAvailable()) return globalThis.sessionStorage?.getItem(name) ?? null;
+  const item = await readSealed(name);
+  if (!item) {
+    // A build before the shared store kept the item in the tab; taking it over keeps that
+    // tab's vault readable, and the clear copy goes.
+    const earlier = globalThis.sessionStorage?.getItem(name);
+    if (earlier == null) return null;
+    await writeKeyItem(name, earlier);
+    globalThis.sessionStorage.removeItem(name);
+    return readKeyItem(name);
+  }
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv }, item.seal, item.data);
+  return new TextDecoder().decode(plain);
+}
+
+/**
+ * Stores the item. An item that is already there is kept: two tabs starting at once both
+ * find none and both write, and they must end up reading the same key, the first one stored.
+ */
 export async function writeKeyItem(name: string, value: string): Promise<void> {
-  globalThis.sessionStorage?.setItem(name, value);
+  if (!sealingAvailable()) {
+    globalThis.sessionStorage?.setItem(name, value);
+    return;
+  }
+  await addSealed(name, await seal(value));
 }

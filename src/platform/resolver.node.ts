@@ -20,10 +20,16 @@ function isSocketError(error: unknown): boolean {
   return typeof code === 'string' && (socketErrorCodes.has(code) || code.startsWith('EAI_'));
 }
 
-/** True when the name resolves to at least one address, of any family. */
+/** The name of "host", "host:port" or "[v6]:port". */
+function nameOf(host: string): string {
+  const bracketed = /^\[([^\]]*)\](?::\d+)?$/.exec(host);
+  return bracketed ? bracketed[1] : host.replace(/:\d+$/, '');
+}
+
+/** True when the name resolves to at least one address, of any family; a port is ignored. */
 export async function resolveHost(host: string): Promise<boolean> {
   try {
-    const addresses = await dns.lookup(host, { all: true });
+    const addresses = await dns.lookup(nameOf(host), { all: true });
     return addresses.length > 0 && addresses[0].address.length > 0;
   } catch (error) {
     if (isSocketError(error)) return false;

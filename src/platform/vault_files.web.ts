@@ -1,5 +1,12 @@
 // Vault files in the browser: one IndexedDB object store keyed by path, holding each
 // file's bytes. Directories are implied by the paths.
+//
+// Every tab of the origin shares the store. A vault that writes holds a Web Lock from its
+// lock (taken before its first write) to its release, and each file operation outside such
+// a hold takes that lock for itself, so no operation of one tab runs inside another's write,
+// truncation or compaction: a second tab waits until the first has closed its vault. A tab
+// that read the file before another wrote to it is refused its append rather than let it
+// write at a stale end.
 import type { VaultFiles } from '../vault/files';
 import { holdLock } from '../vault/process_lock';
 
@@ -19,6 +26,54 @@ function openDatabase(): Promise<IDBDatabase> {
   database.catch(() => (database = undefined));
   return database;
 }
+
+/** The Web Lock of a vault's files: the path without its file name's extensions. */
+function lockName(path: string): string {
+  const nameStart = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1;
+  const dot = path.indexOf('.', nameStart);
+  return `vault-files:${dot < 0 ? path : path.slice(0, dot)}`;
+}
+
+/** Web Locks this tab holds for its open vaults; its own operations then run at once. */
+const heldHere = new Set<string>();
+
+function tabLocks(): LockManager | undefined {
+  // Only secure contexts have Web Locks; without them a tab can only exclude itself.
+  return globalThis.navigator?.locks;
+}
+
+function exclusive<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  const name = lockName(path);
+  const locks = tabLocks();
+  if (!locks || heldHere.has(name)) return operation();
+  return new Promise<T>((resolve, reject) => {
+    locks.request(name, () => operation().then(resolve, reject)).catch(reject);
+  });
+}
+
+/** Waits for the Web Lock and keeps it until the returned function is called. */
+function holdAcrossTabs(path: string): Promise<() => void> {
+  const name = lockName(path);
+  const locks = tabLocks();
+  if (!locks) return Promise.resolve(() => {});
+  return new Promise((acquired, failed) => {
+    locks
+      .request(
+        name,
+        () =>
+          new Promise<void>((released) => {
+            heldHere.add(name);
+            acquired(() => {
+              heldHere.delete(name);
+              released();
+            });
+          }),
+      )
+      .catch(failed);
+  });
+}
+
+export const changedMessage = 'The vault file was changed by another tab.';
 
 function missing(path: string): Error {
   return new Error(`No such file: ${path}`);
@@ -62,7 +117,7 @@ function readBytes(
   request.onsuccess = () => next(request.result instanceof Uint8Array ? request.result : undefined);
 }
 
-export function vaultFiles(): VaultFiles {
+function fileAccess(): Omit<VaultFiles, 'lock'> {
   return {
     exists: (path) =>
       run<boolean>('readonly', (store, done) => {
@@ -79,7 +134,10 @@ export function vaultFiles(): VaultFiles {
       run<void>('readwrite', (store, _done, fail) =>
         readBytes(store, path, (old) => {
           if (!old) return fail(missing(path));
-          const next = new Uint8Array(Math.max(old.length, offset + bytes.length));
+          // The vault appends at the end of the file it read. Another end means another tab
+          // wrote since this one read, and writing here would cut or gap its frames.
+          if (offset !== old.length) return fail(new Error(changedMessage));
+          const next = new Uint8Array(old.length + bytes.length);
           next.set(old);
           next.set(bytes, offset);
           store.put(next, path);
@@ -101,15 +159,44 @@ export function vaultFiles(): VaultFiles {
         }),
       ),
     remove: (path) => run<void>('readwrite', (store) => void store.delete(path)),
+  };
+}
+
+export function vaultFiles(): VaultFiles {
+  const files = fileAccess();
+  const guarded =
+    <A extends unknown[], T>(operation: (path: string, ...rest: A) => Promise<T>) =>
+    (path: string, ...rest: A) =>
+      exclusive(path, () => operation(path, ...rest));
+  return {
+    exists: guarded(files.exists),
+    makeDirectory: guarded(files.makeDirectory),
+    read: guarded(files.read),
+    write: guarded(files.write),
+    append: guarded(files.append),
+    truncate: guarded(files.truncate),
+    rename: guarded(files.rename),
+    remove: guarded(files.remove),
     async lock(path) {
       const release = holdLock(path);
+      let releaseTabs = () => {};
       try {
-        await run<void>('readwrite', (store) => void store.put(new Uint8Array(0), path));
+        releaseTabs = await holdAcrossTabs(path);
+        await files.write(path, new Uint8Array(0));
       } catch (error) {
+        releaseTabs();
         release();
         throw error;
       }
-      return { release: async () => release() };
+      let released = false;
+      return {
+        release: async () => {
+          if (released) return;
+          released = true;
+          releaseTabs();
+          release();
+        },
+      };
     },
   };
 }

@@ -16,32 +16,36 @@ import { ActModel } from '../bloc/home/act_model';
 import { DetailModel } from '../bloc/home/detail_model';
 import { FilterState, HomeModel } from '../bloc/home/home_model';
 import type { JsonValue } from '../bloc/json';
+import { PhotoOutbox } from '../bloc/outbox/outbox';
+import { OutboxStore } from '../bloc/outbox/outbox_store';
+import { FakeClock } from '../bloc/outbox/outbox_test_kit';
+import { serviceUpload } from '../bloc/outbox/service_upload';
 import type { ScreenNav } from '../navigation';
 import { nodeVaultFiles } from '../platform/node_vault_files';
+import { outboxFiles } from '../platform/outbox_files.node';
+import { randomBytes } from '../platform/random.node';
 import { overrideDevicePlatform, type PickedImage } from '../rover/utils';
-import { HttpFixture, type ScriptedAnswer } from '../test_support/http_fixture';
+import { withHttpFixture, type ScriptedAnswer } from '../test_support/http_fixture';
 import { sampleAct, sampleDetail, sampleOrder } from '../test_support/sample_answers';
 import { watchLog, watchUnhandledRejections } from '../test_support/secret_watch';
+import { until } from '../test_support/until';
 import { openVault, setVaultHome } from '../vault/vault';
 
 const token = 'tok-Model-5d1e8b77';
 const vaultKey = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
-const fixture = new HttpFixture();
+const fixture = withHttpFixture();
 const log = watchLog();
 log.watch(token);
 log.watchVaultKey(vaultKey);
 watchUnhandledRejections();
 
 let dir: string;
-beforeAll(async () => {
-  await fixture.start();
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'model-failures-'));
 });
-afterAll(async () => {
-  await fixture.stop();
+afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
-beforeEach(() => fixture.reset());
 
 // ---- answers -------------------------------------------------------------------------
 
@@ -271,21 +275,16 @@ function observe(model: ChangeNotifier & { state: object }) {
 
 function recordingNav(routeName: string) {
   const nav = { routeName, pops: 0 } as ScreenNav & { pops: number };
-  nav.goBack = () => void nav.pops++;
+  nav.goBack = () => {
+    nav.pops++;
+    return true;
+  };
   return nav;
-}
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > 5000) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
 }
 
 /** Waits for the log line of a load that failed inside a constructor. */
 async function loggedFailure(linesBefore: number): Promise<string> {
-  await until(() => log.lines.length > linesBefore, 'the failure to be logged');
+  await until(() => log.lines.length > linesBefore);
   return log.lines[linesBefore];
 }
 
@@ -319,7 +318,7 @@ describe('order list', () => {
   async function loaded(filter: FilterState): Promise<HomeModel> {
     serve({ loadData: json(endpoints.loadData.good) });
     const model = new HomeModel(token);
-    await until(() => model.state.orders.length === 2, 'the first load');
+    await until(() => model.state.orders.length === 2);
     model.setFilter(filter);
     return model;
   }
@@ -377,7 +376,7 @@ describe('order detail', () => {
   async function loaded(): Promise<DetailModel> {
     serve({ loadDetail: json(endpoints.loadDetail.good) });
     const model = new DetailModel('o-1', token);
-    await until(() => model.state.loaded, 'the first load');
+    await until(() => model.state.loaded);
     return model;
   }
 
@@ -462,14 +461,34 @@ describe('order detail', () => {
     );
   });
 
-  it('adds no photo when the upload fails', async () => {
+  it('adds no link when the upload fails, and keeps the photo pending', async () => {
+    let run = 0;
     await fc.assert(
       fc.asyncProperty(answerFor('uploadPhoto'), async (answer) => {
-        const model = await loaded();
+        const outbox = new PhotoOutbox({
+          store: new OutboxStore(
+            outboxFiles(join(dir, `outbox-${++run}`)),
+            new Uint8Array(32),
+            randomBytes,
+          ),
+          upload: serviceUpload(),
+          credentials: () => ({ token, userId: 1 }),
+          clock: new FakeClock(),
+        });
+        await outbox.start();
+        serve({ loadDetail: json(endpoints.loadDetail.good) });
+        const model = new DetailModel('o-1', token, outbox);
+        await until(() => model.state.loaded, 'the first load');
         const before = observe(model);
         serve({ uploadPhoto: answer });
-        await expectFails(model.saveImage(await photo()));
+        await model.saveImage(await photo());
+        await until(
+          () => outbox.pendingFor('o-1').every((pending) => pending.status !== 'uploading'),
+          'the attempt to end',
+        );
         expect(observe(model)).toEqual(before);
+        expect(outbox.pendingFor('o-1')).toHaveLength(1);
+        outbox.stop();
       }),
       runs(0x5eed_0213),
     );
@@ -497,7 +516,7 @@ describe('act list', () => {
       fc.asyncProperty(answerFor('loadActs'), async (answer) => {
         serve({ loadActs: json(endpoints.loadActs.good) });
         const model = new ActListModel('o-1', token);
-        await until(() => model.state.loaded, 'the first load');
+        await until(() => model.state.loaded);
         const before = observe(model);
         serve({ loadActs: answer });
         await expectFails(model.init());
@@ -582,7 +601,7 @@ describe('act form', () => {
             reasons: json(reasons.good),
           });
           const model = new ActModel('o-1', 'a-1', 'sv-1', token);
-          await until(() => model.state.loaded, 'the loads');
+          await until(() => model.state.loaded);
           model.state.articleController = article;
           model.state.commentController = comment;
           const before = observe(model);
@@ -611,7 +630,7 @@ describe('sign-in', () => {
   });
 
   async function stored(): Promise<string | undefined> {
-    await until(() => !existsSync(lockFile()), 'the vault to close');
+    await until(() => !existsSync(lockFile()));
     const vault = await openVault('vaultBox', vaultKey);
     try {
       return vault.get('token');

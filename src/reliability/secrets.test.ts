@@ -12,19 +12,16 @@ import type { ScreenNav } from '../navigation';
 import { randomBytes } from '../platform/random';
 import { vaultFiles } from '../platform/vault_files';
 import { startup, vaultName, type StartupPlatform } from '../startup';
-import { HttpFixture } from '../test_support/http_fixture';
+import { withHttpFixture } from '../test_support/http_fixture';
 import { secretsIn, vaultKeyTexts, watchLog } from '../test_support/secret_watch';
 import { openVault, setVaultHome } from '../vault/vault';
 
-const fixture = new HttpFixture();
+const fixture = withHttpFixture();
 const log = watchLog();
 let dir: string;
 
-beforeAll(() => fixture.start());
-afterAll(() => fixture.stop());
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'secrets-'));
-  fixture.reset();
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -76,7 +73,6 @@ describe('the vault key', () => {
       Buffer.from(vaultKey),
       ...vaultKeyTexts(vaultKey).map((text) => Buffer.from(text)),
     ];
-    expect(filesUnder(dir).length).toBeGreaterThan(0);
     expect(filesHolding(dir, keyForms)).toEqual([]);
 
     const signedIn = 'tok-Stored-c0ffee42';
@@ -90,6 +86,7 @@ describe('the vault key', () => {
     await model.verifyCode(nav);
     // The next start-up reads the token the model stored.
     expect((await startup(platform(items))).token).toBe(signedIn);
+    expect(filesUnder(dir).length).toBeGreaterThan(0);
     expect(filesHolding(dir, keyForms)).toEqual([]);
     expect(filesHolding(dir, clearForms(signedIn))).toEqual([]);
 

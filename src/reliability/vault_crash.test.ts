@@ -1,20 +1,23 @@
 // A put interrupted at every file operation in turn: through the opening, the append, the
 // compaction it triggers (61 frames present, the 62nd put) and the close. After a crash a
 // fresh opening over the real files reads the value before or the value after the put,
-// never nothing once something was stored, and settles the compaction copy. After a single
-// failed operation the same open vault carries on writing.
+// never nothing once something was stored, and its first write settles the compaction copy.
+// After a single failed operation the same open vault carries on writing.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setLogSink } from '../log';
 import { nodeVaultFiles } from '../platform/node_vault_files';
+import { fileSystemHook } from '../test_support/expo_file_system';
 import {
   faultyVaultFiles,
   InjectedFault,
   type FaultMode,
   type FaultOptions,
 } from '../test_support/faulty_vault_files';
+import { captureLog } from '../test_support/log_capture';
+import { vaultTargets, type VaultTarget } from '../test_support/vault_targets';
+import type { VaultFiles } from '../vault/files';
 import { decodeFrames, VaultCipher } from '../vault/frame';
 import { openVault, setVaultHome, type Vault } from '../vault/vault';
 
@@ -22,17 +25,14 @@ const key = Uint8Array.from({ length: 32 }, (_, i) => (i * 29 + 7) & 0xff);
 const cipher = new VaultCipher(key);
 
 let dir: string;
-let lines: string[];
-let restoreSink: (line: string) => void;
+const lines = captureLog();
 const vaultPath = () => join(dir, 'vaultbox.vlt');
 const copyPath = () => join(dir, 'vaultbox.vltc');
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vault-crash-'));
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 afterAll(() => {
-  setLogSink(restoreSink);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -94,20 +94,25 @@ const settle = (promise: Promise<unknown>) =>
   );
 
 /** A fresh opening over the real files, as the next start of the app does. */
-async function freshRead(): Promise<{ value: string | undefined; vault: Vault }> {
-  setVaultHome(dir, nodeVaultFiles());
+async function freshRead(
+  target: VaultTarget,
+): Promise<{ value: string | undefined; vault: Vault }> {
+  setVaultHome(target.home(dir), target.files());
   const vault = await openVault('vaultBox', key);
   return { value: vault.get('token'), vault };
 }
 
-/** The file holds whole frames only and takes a further write. */
-async function expectSound(vault: Vault): Promise<void> {
-  expect(existsSync(copyPath())).toBe(false);
+/**
+ * The file holds whole frames only and takes a further write, which also clears a partial
+ * compaction copy left beside it (an opening only reads).
+ */
+async function expectSound(vault: Vault, target: VaultTarget): Promise<void> {
   const bytes = readFileSync(vaultPath());
   expect(decodeFrames(bytes, cipher).end).toBe(bytes.length);
   await vault.put('token', 'next');
+  expect(existsSync(copyPath())).toBe(false);
   await vault.close();
-  const again = await freshRead();
+  const again = await freshRead(target);
   expect(again.value).toBe('next');
   await again.vault.close();
 }
@@ -129,119 +134,188 @@ async function countOps(run: Run, splitRename: boolean): Promise<number> {
 
 const modes: FaultMode[] = ['before', 'after', 'torn'];
 
-describe.each(scenarios)('$name', (scenario) => {
-  /** Open, put "after", close, with the given faults; reports how far it got. */
-  async function crashRun(options: FaultOptions & { onOps?: (n: number) => void }) {
-    prepare(scenario);
-    const faulty = faultyVaultFiles(nodeVaultFiles(), options);
-    setVaultHome(dir, faulty.files);
-    let opened = false;
-    let putDone = false;
+describe.each(vaultTargets)('over $name', (target) => {
+  describe.each(scenarios)('$name', (scenario) => {
+    /** Open, put "after", close, with the given faults; reports how far it got. */
+    async function crashRun(options: FaultOptions & { onOps?: (n: number) => void }) {
+      prepare(scenario);
+      const faulty = faultyVaultFiles(target.files(), options);
+      setVaultHome(target.home(dir), faulty.files);
+      let opened = false;
+      let putDone = false;
+      try {
+        const vault = await openVault('vaultBox', key);
+        opened = true;
+        const put = settle(vault.put('token', 'after').then(() => (putDone = true)));
+        const close = settle(vault.close());
+        for (const error of await Promise.all([put, close])) expectInjected(error);
+      } catch (error) {
+        expectInjected(error);
+      }
+      options.onOps?.(faulty.ops.length);
+      await faulty.bury();
+      return { opened, putDone, ops: faulty.ops };
+    }
+
+    for (const splitRename of [false, true]) {
+      const rename = splitRename ? 'a move that cannot replace' : 'an atomic rename';
+      it(`crashes at every operation (${rename}) and reads the value before or after at the next start`, async () => {
+        const total = await countOps(crashRun, splitRename);
+        expect(total).toBeGreaterThan(5);
+        for (const mode of modes) {
+          for (let failAt = 1; failAt <= total; failAt++) {
+            const where = `${mode} ${failAt}`;
+            const { opened, putDone, ops } = await crashRun({
+              failAt,
+              mode,
+              afterwards: 'dead',
+              splitRename,
+            });
+            const onlyCopy = existsSync(copyPath()) && !existsSync(vaultPath());
+            lines.length = 0;
+            const { value, vault } = await freshRead(target);
+            const failedOp = ops[failAt - 1];
+            const known = [previous(scenario), 'after'].includes(value);
+            expect({ where, failedOp, known }).toEqual({ where, failedOp, known: true });
+            if (putDone || onlyCopy) expect({ where, value }).toEqual({ where, value: 'after' });
+            if (!opened) expect({ where, value }).toEqual({ where, value: previous(scenario) });
+            expect(lines.includes('[info] Restoring compacted file.')).toBe(onlyCopy);
+            await expectSound(vault, target);
+          }
+        }
+      });
+    }
+
+    it('carries on after one failed operation: the table stays as before a failed append, and later writes land', async () => {
+      const run = async (options: FaultOptions & { onOps?: (n: number) => void }) => {
+        prepare(scenario);
+        const faulty = faultyVaultFiles(target.files(), options);
+        setVaultHome(target.home(dir), faulty.files);
+        let vault: Vault;
+        try {
+          vault = await openVault('vaultBox', key);
+        } catch (error) {
+          expectInjected(error);
+          // A lock taken by an operation that then failed is the adapter's leak, not the vault's.
+          await faulty.bury();
+          vault = await openVault('vaultBox', key);
+        }
+        try {
+          let current = previous(scenario);
+          let lastDone: string | undefined;
+          // An append that reached the disk and still reported failure leaves its frame behind
+          // until the next append takes its place.
+          let onDisk: string | undefined;
+          for (const value of ['after', 'again']) {
+            const opsBefore = faulty.ops.length;
+            const error = await settle(vault.put('token', value));
+            expectInjected(error);
+            const failedOp = faulty.ops[options.failAt - 1];
+            const failedHere = options.failAt > opsBefore && options.failAt <= faulty.ops.length;
+            // A put that fails at its append or before it (taking the lock) leaves the table as
+            // it was; a failed compaction comes after the append, whose value then stands.
+            const appended = faulty.ops
+              .slice(opsBefore, options.failAt - 1)
+              .some((op) => op.startsWith('append'));
+            if (!failedHere || appended) current = value;
+            // A lock taken by an operation that then failed is the adapter's leak, not the vault's.
+            if (failedHere && failedOp.startsWith('lock')) await faulty.bury();
+            onDisk =
+              failedHere && failedOp.startsWith('append') && options.mode === 'after'
+                ? value
+                : undefined;
+            if (!error) lastDone = value;
+            expect({ failedOp, value: vault.get('token') }).toEqual({ failedOp, value: current });
+          }
+          return { lastDone, current, onDisk };
+        } finally {
+          expectInjected(await settle(vault.close()));
+          options.onOps?.(faulty.ops.length);
+          await faulty.bury();
+        }
+      };
+      for (const splitRename of [false, true]) {
+        const total = await countOps(run, splitRename);
+        for (const mode of modes) {
+          for (let failAt = 1; failAt <= total; failAt++) {
+            const { lastDone, current, onDisk } = await run({
+              failAt,
+              mode,
+              afterwards: 'alive',
+              splitRename,
+            });
+            const { value, vault } = await freshRead(target);
+            // What the table held at the close is what the file gives back (or a frame the
+            // adapter wrote while reporting failure); a put that completed last is always there.
+            const where = { mode, failAt, splitRename };
+            expect({ where, value }).toEqual({ where, value: onDisk ?? current });
+            if (lastDone === 'again') expect(value).toBe('again');
+            await expectSound(vault, target);
+          }
+        }
+      }
+    });
+  });
+});
+
+// The phone adapter makes several file-system changes for one vault operation (a cut is a
+// copy written and moved over the file). A crash before each of them in turn, in a process
+// whose modules and locks then die, must still leave a file the next start reads.
+describe('a crash inside the phone adapter', () => {
+  const phoneTarget = vaultTargets.find((target) => target.name === 'phone files')!;
+  const cases: { name: string; scenario: Scenario; file: () => Buffer | undefined }[] = [
+    ...scenarios.map((scenario) => ({ name: scenario.name, scenario, file: () => scenario.file })),
+    {
+      name: 'an opening that cuts a damaged tail',
+      scenario: scenarios[1],
+      file: () => Buffer.concat([scenarios[1].file!, scenarios[1].file!.subarray(0, 30)]),
+    },
+  ];
+
+  afterEach(() => (fileSystemHook.beforeChange = undefined));
+
+  /** Open, put "after", close in a process of its own, dying before the n-th change. */
+  async function run(file: Buffer | undefined, crashAt: number): Promise<string[]> {
+    clearDir();
+    lines.length = 0;
+    if (file) writeFileSync(vaultPath(), file);
+    const changes: string[] = [];
+    fileSystemHook.beforeChange = (operation) => {
+      changes.push(operation);
+      if (changes.length >= crashAt) throw new InjectedFault(operation);
+    };
+    let earlier: typeof import('../vault/vault') | undefined;
+    let files: VaultFiles | undefined;
+    jest.isolateModules(() => {
+      earlier = jest.requireActual<typeof import('../vault/vault')>('../vault/vault');
+      files = phoneTarget.files();
+    });
+    earlier!.setVaultHome(phoneTarget.home(dir), files!);
     try {
-      const vault = await openVault('vaultBox', key);
-      opened = true;
-      const put = settle(vault.put('token', 'after').then(() => (putDone = true)));
+      const vault = await earlier!.openVault('vaultBox', key);
+      const put = settle(vault.put('token', 'after'));
       const close = settle(vault.close());
       for (const error of await Promise.all([put, close])) expectInjected(error);
     } catch (error) {
       expectInjected(error);
     }
-    options.onOps?.(faulty.ops.length);
-    await faulty.bury();
-    return { opened, putDone, ops: faulty.ops };
+    fileSystemHook.beforeChange = undefined;
+    return changes;
   }
 
-  for (const splitRename of [false, true]) {
-    const rename = splitRename ? 'a move that cannot replace' : 'an atomic rename';
-    it(`crashes at every operation (${rename}) and reads the value before or after at the next start`, async () => {
-      const total = await countOps(crashRun, splitRename);
-      expect(total).toBeGreaterThan(5);
-      for (const mode of modes) {
-        for (let failAt = 1; failAt <= total; failAt++) {
-          const where = `${mode} ${failAt}`;
-          const { opened, putDone, ops } = await crashRun({
-            failAt,
-            mode,
-            afterwards: 'dead',
-            splitRename,
-          });
-          const onlyCopy = existsSync(copyPath()) && !existsSync(vaultPath());
-          lines = [];
-          const { value, vault } = await freshRead();
-          const failedOp = ops[failAt - 1];
-          const known = [previous(scenario), 'after'].includes(value);
-          expect({ where, failedOp, known }).toEqual({ where, failedOp, known: true });
-          if (putDone || onlyCopy) expect({ where, value }).toEqual({ where, value: 'after' });
-          if (!opened) expect({ where, value }).toEqual({ where, value: previous(scenario) });
-          expect(lines.includes('[info] Restoring compacted file.')).toBe(onlyCopy);
-          await expectSound(vault);
-        }
-      }
-    });
-  }
-
-  it('carries on after one failed operation: the table stays as before a failed append, and later writes land', async () => {
-    const run = async (options: FaultOptions & { onOps?: (n: number) => void }) => {
-      prepare(scenario);
-      const faulty = faultyVaultFiles(nodeVaultFiles(), options);
-      setVaultHome(dir, faulty.files);
-      let vault: Vault;
-      try {
-        vault = await openVault('vaultBox', key);
-      } catch (error) {
-        expectInjected(error);
-        // A lock taken by an operation that then failed is the adapter's leak, not the vault's.
-        await faulty.bury();
-        vault = await openVault('vaultBox', key);
-      }
-      try {
-        let current = previous(scenario);
-        let lastDone: string | undefined;
-        // An append that reached the disk and still reported failure leaves its frame behind
-        // until the next append takes its place.
-        let onDisk: string | undefined;
-        for (const value of ['after', 'again']) {
-          const opsBefore = faulty.ops.length;
-          const error = await settle(vault.put('token', value));
-          expectInjected(error);
-          const failedOp = faulty.ops[options.failAt - 1];
-          const failedHere = options.failAt > opsBefore && options.failAt <= faulty.ops.length;
-          // A failed append leaves the table as it was; a failed compaction comes after the
-          // append, whose value then stands.
-          if (!failedHere || !failedOp.startsWith('append')) current = value;
-          onDisk =
-            failedHere && failedOp.startsWith('append') && options.mode === 'after'
-              ? value
-              : undefined;
-          if (!error) lastDone = value;
-          expect({ failedOp, value: vault.get('token') }).toEqual({ failedOp, value: current });
-        }
-        return { lastDone, current, onDisk };
-      } finally {
-        expectInjected(await settle(vault.close()));
-        options.onOps?.(faulty.ops.length);
-        await faulty.bury();
-      }
-    };
-    for (const splitRename of [false, true]) {
-      const total = await countOps(run, splitRename);
-      for (const mode of modes) {
-        for (let failAt = 1; failAt <= total; failAt++) {
-          const { lastDone, current, onDisk } = await run({
-            failAt,
-            mode,
-            afterwards: 'alive',
-            splitRename,
-          });
-          const { value, vault } = await freshRead();
-          // What the table held at the close is what the file gives back (or a frame the
-          // adapter wrote while reporting failure); a put that completed last is always there.
-          const where = { mode, failAt, splitRename };
-          expect({ where, value }).toEqual({ where, value: onDisk ?? current });
-          if (lastDone === 'again') expect(value).toBe('again');
-          await expectSound(vault);
-        }
-      }
+  it.each(cases)('$name: the next start reads the value before or after', async (c) => {
+    const file = c.file();
+    const total = (await run(file, Infinity)).length;
+    expect(total).toBeGreaterThan(2);
+    for (let crashAt = 1; crashAt <= total; crashAt++) {
+      const changes = await run(file, crashAt);
+      const { value, vault } = await freshRead(phoneTarget);
+      const where = { crashAt, before: changes[crashAt - 1] };
+      expect({ where, known: [previous(c.scenario), 'after'].includes(value) }).toEqual({
+        where,
+        known: true,
+      });
+      await expectSound(vault, phoneTarget);
     }
   });
 });

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { setLogSink } from '../log';
-import { nodeVaultFiles } from '../platform/node_vault_files';
+import { captureLog } from '../test_support/log_capture';
+import { vaultTargets } from '../test_support/vault_targets';
 import { padBlockMessage } from '../vault/cipher';
 import {
   decodeFrames,
@@ -36,17 +36,13 @@ const otherCipher = new VaultCipher(otherKey);
 const frameMessages = [keyKindMessage, padBlockMessage, valueKindMessage, valueLengthMessage];
 
 let dir: string;
-let lines: string[];
-let restoreSink: (line: string) => void;
+const lines = captureLog();
 const vaultPath = () => join(dir, 'vaultbox.vlt');
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vault-damage-'));
-  setVaultHome(dir, nodeVaultFiles());
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 afterAll(() => {
-  setLogSink(restoreSink);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -348,33 +344,37 @@ describe('damaged vault files', () => {
   });
 
   // Fewer, through the vault over real files: truncation, the lock, a second opening.
-  it('stops with a frame message or keeps exactly the good frames before the damage, the same at every opening', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(goodArb, { maxLength: 8 }), damageArb, async (goods, damage) => {
-        const c = buildCase(goods, damage);
-        const keys = keysOf(goods, damage);
-        resetDir(c.file);
-        lines = [];
-        const first = await openAndRead(keys);
-        expect(existsSync(join(dir, 'vaultbox.lock'))).toBe(false);
-        if (c.message !== undefined) {
-          expect(first).toEqual({ thrown: c.message });
-          // A stopped opening changes nothing on disk.
-          expect(fileHex()).toBe(hex(c.file));
-        } else {
-          const table = expectedTable(c.kept);
-          expect(first).toEqual({ values: keys.map((k) => table.get(k)) });
-          expect(fileHex()).toBe(hex(c.file.subarray(0, c.end)));
-          expect(lines.includes('[info] Recovering corrupted box.')).toBe(c.end < c.file.length);
-        }
-        if ('thrown' in first) expect(frameMessages).toContain(first.thrown);
-        const before = fileHex();
-        lines = [];
-        expect(await openAndRead(keys)).toEqual(first);
-        expect(fileHex()).toBe(before);
-        if (!('thrown' in first)) expect(lines).toEqual([]);
-      }),
-      { seed: 0x5eed_0001, numRuns: 500 },
-    );
-  }, 60_000);
+  describe.each(vaultTargets)('over $name', (target) => {
+    beforeAll(() => setVaultHome(target.home(dir), target.files()));
+
+    it('stops with a frame message or keeps exactly the good frames before the damage, the same at every opening', async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(goodArb, { maxLength: 8 }), damageArb, async (goods, damage) => {
+          const c = buildCase(goods, damage);
+          const keys = keysOf(goods, damage);
+          resetDir(c.file);
+          lines.length = 0;
+          const first = await openAndRead(keys);
+          expect(existsSync(join(dir, 'vaultbox.lock'))).toBe(false);
+          if (c.message !== undefined) {
+            expect(first).toEqual({ thrown: c.message });
+            // A stopped opening changes nothing on disk.
+            expect(fileHex()).toBe(hex(c.file));
+          } else {
+            const table = expectedTable(c.kept);
+            expect(first).toEqual({ values: keys.map((k) => table.get(k)) });
+            expect(fileHex()).toBe(hex(c.file.subarray(0, c.end)));
+            expect(lines.includes('[info] Recovering corrupted box.')).toBe(c.end < c.file.length);
+          }
+          if ('thrown' in first) expect(frameMessages).toContain(first.thrown);
+          const before = fileHex();
+          lines.length = 0;
+          expect(await openAndRead(keys)).toEqual(first);
+          expect(fileHex()).toBe(before);
+          if (!('thrown' in first)) expect(lines).toEqual([]);
+        }),
+        { seed: 0x5eed_0001, numRuns: 500 },
+      );
+    }, 60_000);
+  });
 });

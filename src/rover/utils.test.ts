@@ -149,7 +149,10 @@ describe('connectivity', () => {
 
   it.each([
     ['localhost', true],
+    ['127.0.0.1:8080', true],
+    ['[::1]:8080', true],
     ['no-such-host.invalid', false],
+    ['no-such-host.invalid:443', false],
   ])('resolving %s gives %p', async (host, resolved) => {
     await expect(resolveHost(host)).resolves.toBe(resolved);
   });

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 
 import { config } from '../config';
 import { logError } from '../log';
+import { isLoopbackHost } from '../loopback';
 import type { ScreenNav } from '../navigation';
 import { launchImagePicker, type PhotoSource, type PickedImage } from '../platform/image_picker';
 import { canOpenURL, openURL, platformOS } from '../platform/launcher';
@@ -92,7 +93,7 @@ function documentScheme(link: string): 'https:' | 'http:' {
   } catch {
     return 'https:';
   }
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(origin.hostname);
+  const loopback = isLoopbackHost(origin.hostname);
   return origin.protocol === 'http:' && loopback && link.startsWith(`//${origin.host}/`)
     ? 'http:'
     : 'https:';

@@ -9,10 +9,10 @@ import { configure } from '../config';
 import { setLogSink } from '../log';
 import type { ScreenNav } from '../navigation';
 import { overrideDevicePlatform } from '../rover/utils';
+import { TestScreenNavProvider } from '../test_support/screen_nav';
 import { DetailPage } from './detail_page';
 import { DetailModelContext } from './detail/detail_context';
 import { photoHint } from './detail/step_three';
-import { TestScreenNavProvider } from './screen_nav';
 
 // Screens get no service here: the model's own load fails on a refused origin and the test
 // hands it the order, as a finished load would.
@@ -55,10 +55,14 @@ function recordingNav() {
   const calls: { goBack: unknown[]; pushNamed: unknown[][] } = { goBack: [], pushNamed: [] };
   const nav: ScreenNav = {
     routeName: 'home/detail',
-    goBack: (result) => void calls.goBack.push(result),
+    goBack: (result) => {
+      calls.goBack.push(result);
+      return true;
+    },
     pushNamed: async (...args: unknown[]) => void calls.pushNamed.push(args),
     pushName: async () => undefined,
     pushPage: async () => undefined,
+    setTitle: () => undefined,
   };
   return { nav, calls };
 }

@@ -28,7 +28,7 @@ import { DetailModelContext, useDetailModel } from './detail/detail_context';
 import { StepOne } from './detail/step_one';
 import { StepThree } from './detail/step_three';
 import { StepTwo } from './detail/step_two';
-import { useScreenNav } from './screen_nav';
+import { useScreenNav, useScreenTitle } from './screen_nav';
 
 function stepsOf(currentStep: number): EnhanceStep[] {
   return [
@@ -86,6 +86,8 @@ export function DetailPage() {
   const auth = useAuthModel();
   const screen = useScreenNav();
   const { state } = model;
+  const number = state.detail.number;
+  useScreenTitle(screen, number === '' ? 'Заявка' : `Заявка №${number}`);
 
   if (!state.loaded) {
     return (

@@ -1,5 +1,3 @@
-import { request } from 'node:http';
-
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Modal, RefreshControl, StyleSheet } from 'react-native';
@@ -8,56 +6,20 @@ import { AuthModelContext } from '../bloc/auth/auth_context';
 import { AuthModel } from '../bloc/auth/auth_model';
 import { HomeData, type HomeDataFields } from '../bloc/home/home_data';
 import { FilterState, HomeModel } from '../bloc/home/home_model';
-import { setLogSink } from '../log';
 import type { RouteArgs, ScreenNav } from '../navigation';
 import { overrideDevicePlatform } from '../rover/utils';
-import { HttpFixture } from '../test_support/http_fixture';
+import { withHttpFixture } from '../test_support/http_fixture';
+import { captureLog } from '../test_support/log_capture';
+import { withNodeFetch } from '../test_support/node_fetch';
+import { TestScreenNavProvider } from '../test_support/screen_nav';
 import { HomeView } from './home_page';
 import { cardColours, cardRowHeight, OrderCard } from './home/order_card';
-import { TestScreenNavProvider } from './screen_nav';
 
-// The preset's fetch is a stub; these screens talk to a real server through Node's http.
-const nodeFetch: typeof fetch = (input, init) =>
-  new Promise((resolve, reject) => {
-    const req = request(
-      String(input),
-      {
-        method: init?.method ?? 'GET',
-        headers: init?.headers as Record<string, string> | undefined,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', reject);
-        res.on('end', () =>
-          resolve(new Response(Buffer.concat(chunks), { status: res.statusCode ?? 0 })),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(typeof init?.body === 'string' ? init.body : undefined);
-  });
-
-const fixture = new HttpFixture();
-const logLines: string[] = [];
-const savedFetch = globalThis.fetch;
-let previousSink: ((line: string) => void) | undefined;
+const fixture = withHttpFixture();
+const logLines = captureLog();
 const models: HomeModel[] = [];
 
-beforeAll(async () => {
-  globalThis.fetch = nodeFetch;
-  previousSink = setLogSink((line) => logLines.push(line));
-  await fixture.start();
-});
-afterAll(async () => {
-  await fixture.stop();
-  globalThis.fetch = savedFetch;
-  if (previousSink) setLogSink(previousSink);
-});
-beforeEach(() => {
-  fixture.reset();
-  logLines.length = 0;
-});
+withNodeFetch();
 afterEach(() => {
   for (const model of models.splice(0)) model.dispose();
 });
@@ -100,13 +62,14 @@ function renderHome() {
     new Promise<unknown>((resolve) => pushes.push({ name, args, pop: () => resolve(undefined) }));
   const nav: ScreenNav = {
     routeName: 'loading',
-    goBack: () => {},
+    goBack: () => true,
     pushNamed: <N extends keyof RouteArgs>(
       name: N,
       ...args: RouteArgs[N] extends undefined ? [] : [RouteArgs[N]]
     ) => push(name, args[0]),
     pushName: push,
     pushPage: () => push('#page'),
+    setTitle: () => undefined,
   };
   render(
     <AuthModelContext.Provider value={auth}>

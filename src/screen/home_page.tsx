@@ -11,10 +11,12 @@ import {
 
 import FilterIcon from '../../assets/images/filter.svg';
 import { useAuthModel } from '../bloc/auth/auth_context';
+import { serviceTitle } from '../bloc/auth/auth_texts';
 import type { HomeData } from '../bloc/home/home_data';
 import { HomeModel, type FilterState } from '../bloc/home/home_model';
 import { useModel, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
+import { notOpened } from '../navigation';
 import { primaryColor } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
 import { FilterSheet } from './home/filter_sheet';
@@ -61,9 +63,12 @@ export function HomeView({ model }: { model: HomeModel }) {
   const openOrder = useCallback(
     (order: HomeData) =>
       runLogged('open order', async () => {
-        auth.state.titleAppBar = 'Выберите услуги ';
-        await screen.pushNamed('home/detail', { id: order.id, token: auth.state.token });
-        reload();
+        auth.state.titleAppBar = serviceTitle;
+        const result = await screen.pushNamed('home/detail', {
+          id: order.id,
+          token: auth.state.token,
+        });
+        if (result !== notOpened) reload();
       }),
     [auth, screen, reload],
   );

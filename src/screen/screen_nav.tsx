@@ -1,15 +1,21 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import React, { createContext, useContext, useMemo, type ReactNode } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
-import { makeScreenNav, type ScreenNav, type StackNavigator } from '../navigation';
+import type { NavigationHub, ScreenNav, StackNavigation } from '../navigation';
 
-const ScreenNavContext = createContext<ScreenNav | null>(null);
+/** The hub of the navigation container the screens are in. */
+export const NavigationHubContext = createContext<NavigationHub | null>(null);
+
+/** The navigation object of the route around a screen. */
+export const ScreenNavContext = createContext<ScreenNav | null>(null);
 
 /** Gives the screens under it the navigation object of their route. */
 export function ScreenNavProvider({ children }: { children: ReactNode }) {
-  const navigation = useNavigation() as unknown as StackNavigator;
-  const route = useRoute();
-  const nav = useMemo(() => makeScreenNav(navigation, route.name), [navigation, route.name]);
+  const navigation = useNavigation<StackNavigation>();
+  const { key, name } = useRoute();
+  const hub = useContext(NavigationHubContext);
+  if (!hub) throw new Error('No navigation hub around this route.');
+  const nav = useMemo(() => hub.screenNav(navigation, { key, name }), [hub, navigation, key, name]);
   return <ScreenNavContext.Provider value={nav}>{children}</ScreenNavContext.Provider>;
 }
 
@@ -20,5 +26,7 @@ export function useScreenNav(): ScreenNav {
   return nav;
 }
 
-/** Lets component tests place a screen under a navigation object of their own. */
-export const TestScreenNavProvider = ScreenNavContext.Provider;
+/** Keeps the document title of the screen's route at `title`. */
+export function useScreenTitle(screen: ScreenNav, title: string): void {
+  useEffect(() => screen.setTitle(title), [screen, title]);
+}

@@ -5,8 +5,8 @@ import { Keyboard } from 'react-native';
 import { AuthModelContext } from '../bloc/auth/auth_context';
 import { AuthModel } from '../bloc/auth/auth_model';
 import type { ScreenNav } from '../navigation';
+import { TestScreenNavProvider } from '../test_support/screen_nav';
 import { LoginPage } from './login_page';
-import { TestScreenNavProvider } from './screen_nav';
 import { VerifyPage } from './verify_page';
 
 function signedOutModel() {

@@ -3,7 +3,7 @@
  * in tests that run under the node project (`*.test.ts`). It records every request and
  * answers from a script.
  *
- *   const fixture = new HttpFixture();
+ *   const fixture = withHttpFixture();      // for the tests of one file, which it sets up as:
  *   beforeAll(() => fixture.start());     // also configure({ serviceOrigin: fixture.origin })
  *   afterAll(() => fixture.stop());       // closes it and restores the previous origin
  *   beforeEach(() => fixture.reset());    // forgets routes and recorded requests
@@ -73,6 +73,15 @@ export type AnswerHandler = (
 ) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 type Route = ScriptedAnswer | ScriptedAnswer[] | AnswerHandler;
+
+/** A fixture for the tests of one file: started before them, reset before each, stopped after. */
+export function withHttpFixture(): HttpFixture {
+  const fixture = new HttpFixture();
+  beforeAll(() => fixture.start());
+  afterAll(() => fixture.stop());
+  beforeEach(() => fixture.reset());
+  return fixture;
+}
 
 export class HttpFixture {
   readonly requests: RecordedRequest[] = [];

@@ -7,7 +7,7 @@
  * and any text a test handed to `registerSecret` (the logger masks those; finding one means
  * the masking broke). Tests that know their own secrets use `watchLog` from secret_watch.ts.
  */
-import * as log from '../log';
+import { addLogObserver } from '../log';
 import { secretsIn } from './secret_watch';
 
 const vaultKeyShape = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}=/;
@@ -21,25 +21,8 @@ function check(line: string): void {
   if (found.length > 0) leaks.push(line);
 }
 
-type Sink = Parameters<typeof log.setLogSink>[0];
-const tee =
-  (sink: Sink): Sink =>
-  (line) => {
-    check(line);
-    sink(line);
-  };
-
-// The logger keeps its sink to itself, so every sink is wrapped as it is installed.
-const module = log as { -readonly [K in keyof typeof log]: (typeof log)[K] };
-const setLogSink = log.setLogSink;
-const registerSecret = log.registerSecret;
-module.setLogSink = (next) => setLogSink(tee(next));
-module.registerSecret = (value) => {
-  if (value && value.length >= 4) registered.add(value);
-  registerSecret(value);
-};
-if (log.setLogSink === setLogSink) throw new Error('secrets_setup could not wrap the log sink');
-setLogSink(tee((line) => console.error(line)));
+// Lines are seen after masking, whichever sink a test installed.
+addLogObserver({ line: check, secret: (value) => void registered.add(value) });
 
 afterEach(() => {
   const found = leaks.splice(0);

@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { setLogSink } from '../log';
 import { nodeVaultFiles } from '../platform/node_vault_files';
 import { vaultFiles } from '../platform/vault_files';
-import { readStoredToken, startup, vaultName, type StartupPlatform } from '../startup';
+import { keyItemName, readStoredToken, startup, vaultName, type StartupPlatform } from '../startup';
+import { setDocumentDirectory } from '../test_support/expo_file_system';
+import { clearSecureStore, getItemAsync } from '../test_support/expo_secure_store';
+import { phone } from '../test_support/phone_platform';
 import { handFrame } from './hand_frames';
 import { openVault, setVaultHome } from './vault';
 
@@ -43,6 +46,36 @@ it('runs start-up over the platform vault files twice, keeping the key and readi
   await vault.put('token', 'signed-in');
   await vault.close();
   expect(await startup(platform)).toEqual({ vaultKey: first.vaultKey, token: 'signed-in' });
+});
+
+it('runs start-up over the phone key store, documents directory and vault files', async () => {
+  clearSecureStore();
+  setDocumentDirectory(dir);
+  const platform: StartupPlatform = {
+    readKeyItem: phone.keyStore.readKeyItem,
+    writeKeyItem: phone.keyStore.writeKeyItem,
+    randomBytes: () => key,
+    documentsDirectory: phone.documents.documentsDirectory,
+    vaultFiles: phone.vaultFiles.vaultFiles,
+    lockPortrait: async () => {},
+    installHttpOverrides: () => {},
+  };
+  const first = await startup(platform);
+  expect(first).toEqual({ vaultKey: key, token: '' });
+  const stored = await getItemAsync(keyItemName);
+  expect(stored).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+  // A vault under a key made just now holds nothing readable: it is not even opened.
+  expect(existsSync(join(dir, 'vaultbox.vlt'))).toBe(false);
+  const vault = await openVault(vaultName, first.vaultKey);
+  await vault.put('token', 'signed-in');
+  await vault.close();
+  // The vault lies in the documents directory, and the lock file is gone after the close.
+  expect(readFileSync(join(dir, 'vaultbox.vlt')).length).toBeGreaterThan(0);
+  expect(existsSync(join(dir, 'vaultbox.lock'))).toBe(false);
+  // A second start keeps the key (a fresh random one would lose the token) and reads the token.
+  const second = await startup({ ...platform, randomBytes: () => new Uint8Array(32).fill(9) });
+  expect(second).toEqual({ vaultKey: key, token: 'signed-in' });
+  expect(await getItemAsync(keyItemName)).toBe(stored);
 });
 
 it('sets an unreadable vault aside at start-up and starts signed out, keeping its bytes', async () => {

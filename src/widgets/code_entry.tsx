@@ -1,6 +1,5 @@
 import React, { useRef, useState } from 'react';
 import {
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -8,8 +7,9 @@ import {
   View,
   type NativeSyntheticEvent,
   type TextInputKeyPressEventData,
-  type TextStyle,
 } from 'react-native';
+
+import { noFocusRing } from './focus_ring';
 
 export const cellCount = 6;
 export const clearLabel = 'Очистить';
@@ -149,11 +149,6 @@ export function CodeEntry({ onEditing, onCompleted }: CodeEntryProps) {
     </View>
   );
 }
-
-// The field draws its own focus outline; the browser's focus ring would double it. The
-// style types know only the phone's outline styles, hence the cast.
-const noFocusRing =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   entry: { alignItems: 'center' },

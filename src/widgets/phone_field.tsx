@@ -8,7 +8,6 @@ import {
   Text,
   TextInput,
   View,
-  type TextStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -22,6 +21,7 @@ import {
   searchCountries,
   type Country,
 } from './countries';
+import { noFocusRing } from './focus_ring';
 import { MaterialIcons } from './icons';
 
 export const phoneLabel = 'Номер телефона';
@@ -211,11 +211,6 @@ function CountryPicker({
     </Modal>
   );
 }
-
-// The field draws its own focus outline; the browser's focus ring would double it. The
-// style types know only the phone's outline styles, hence the cast.
-const noFocusRing =
-  Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   outline: {

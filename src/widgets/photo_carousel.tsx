@@ -1,42 +1,71 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { ChangeNotifier } from '../bloc/change_notifier';
 import type { DetailModel } from '../bloc/home/detail_model';
+import type { PendingPhoto } from '../bloc/outbox/outbox';
 import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 import { useScreenNav } from '../screen/screen_nav';
 import { MaterialIcons } from './icons';
+import { pendingLabels } from './pending_labels';
 import { PhotoGallery } from './photo_gallery';
 
 export const thumbnailWidth = 77;
 export const thumbnailHeight = 78;
 
+const sameList = (a: readonly string[], b: readonly string[]) =>
+  a.length === b.length && a.every((link, i) => link === b[i]);
+
 /**
- * Opens the gallery on a copy of the list, so an upload that lands meanwhile cannot move the
- * photos under the technician, and deletes the photo the gallery names. The deletion goes by
- * link: a photo added while the gallery was open has shifted the model's indexes.
+ * Opens the gallery on a copy of the strip (pending photos first, then the stored links),
+ * so an upload that lands meanwhile cannot move the photos under the technician, and
+ * deletes the photo the gallery names: by index while the list is as it was, by link once
+ * something has moved it. A pending photo is deleted with its stored bytes, or by its link
+ * when it reached the service meanwhile.
  */
 export async function openGallery(
   model: DetailModel,
   screen: ScreenNav,
   index: number,
 ): Promise<void> {
-  const photos = [...model.state.detail.photos];
-  const result = await screen.pushPage(() => <PhotoGallery photos={photos} initialIndex={index} />);
-  if (typeof result !== 'number') return;
-  const link = photos[result];
-  if (link === undefined) return;
-  const current = model.state.detail.photos.indexOf(link);
-  if (current >= 0) await model.deletePhoto(current);
+  const pending = model.outbox?.pendingFor(model.state.detail.id) ?? [];
+  const links = [...model.state.detail.photos];
+  const shown = [...pending.map((photo) => photo.preview ?? ''), ...links];
+  const result = await screen.pushPage(() => <PhotoGallery photos={shown} initialIndex={index} />);
+  if (typeof result !== 'number' || !Number.isInteger(result)) return;
+  if (result < 0 || result >= shown.length) return;
+  const current = model.state.detail.photos;
+  if (result < pending.length) {
+    const { id } = pending[result];
+    const link = model.outbox?.linkOf(id);
+    if (link === undefined) return model.deletePending(id);
+    const at = current.indexOf(link);
+    if (at >= 0) await model.deletePhoto(at);
+    return;
+  }
+  const linkIndex = result - pending.length;
+  if (sameList(current, links)) return model.deletePhoto(linkIndex);
+  const at = current.indexOf(links[linkIndex]);
+  if (at >= 0) await model.deletePhoto(at);
 }
 
-/** The strip of the order's photos beside the add-photo tile; a tap opens the gallery. */
+const noOutbox = new ChangeNotifier();
+
+/**
+ * The strip beside the add-photo tile: the order's photos not yet on the service first,
+ * each with its mark, then the stored ones. A tap opens the gallery.
+ */
 export function PhotoCarousel({ model }: { model: DetailModel }) {
   useModel(model);
+  useModel(model.outbox ?? noOutbox);
   const screen = useScreenNav();
+  const pending = model.outbox?.pendingFor(model.state.detail.id) ?? [];
   const photos = model.state.detail.photos;
+  const open = (index: number) =>
+    runLogged('photo gallery', () => openGallery(model, screen, index));
   return (
     <ScrollView
       horizontal
@@ -45,18 +74,72 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
       showsHorizontalScrollIndicator={false}
       bounces={false}
       overScrollMode="never"
+      keyboardShouldPersistTaps="handled"
     >
+      {pending.map((photo, index) => (
+        <View key={photo.id} style={styles.slot}>
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel={`Фото ${index + 1}`}
+            onPress={() => open(index)}
+          >
+            <Thumbnail link={photo.preview ?? ''} testID={`pending-photo-${index}`} />
+          </Pressable>
+          <PendingMark photo={photo} onRetry={() => model.outbox?.retry(photo.id)} />
+        </View>
+      ))}
       {photos.map((link, index) => (
         <Pressable
           key={`${index}:${link}`}
           accessibilityRole="imagebutton"
-          accessibilityLabel={`Фото ${index + 1}`}
-          onPress={() => runLogged('photo gallery', () => openGallery(model, screen, index))}
+          accessibilityLabel={`Фото ${pending.length + index + 1}`}
+          onPress={() => open(pending.length + index)}
         >
           <Thumbnail link={link} testID={`photo-thumbnail-${index}`} />
         </Pressable>
       ))}
     </ScrollView>
+  );
+}
+
+/** The corner mark of a pending photo; the waiting one is a 44-point button that retries. */
+function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => void }) {
+  const label = pendingLabels[photo.status];
+  if (photo.status === 'waiting') {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID="pending-mark-waiting"
+        onPress={onRetry}
+        style={styles.markTarget}
+        hitSlop={4}
+      >
+        <View style={styles.badge}>
+          <MaterialIcons name="cloud-queue" size={16} color="#FFFFFF" />
+        </View>
+      </Pressable>
+    );
+  }
+  return (
+    <View
+      style={styles.markTarget}
+      pointerEvents="none"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={label}
+      testID={`pending-mark-${photo.status}`}
+    >
+      {photo.status === 'uploading' ? (
+        <View style={styles.badge}>
+          <ActivityIndicator size="small" color="#FFFFFF" />
+        </View>
+      ) : (
+        <View style={[styles.badge, styles.refused]}>
+          <MaterialIcons name="error-outline" size={16} color="#FFFFFF" />
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -66,17 +149,19 @@ function Thumbnail({ link, testID }: { link: string; testID: string }) {
   return (
     <View style={styles.thumbnail}>
       {!loaded && <MaterialIcons name="image" size={28} color="#B8B8D2" />}
-      <Image
-        testID={testID}
-        source={{ uri: link }}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        cachePolicy="memory"
-        transition={150}
-        onLoad={() => setLoaded(true)}
-        onError={() => setLoaded(false)}
-        accessibilityIgnoresInvertColors
-      />
+      {link !== '' && (
+        <Image
+          testID={testID}
+          source={{ uri: link }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="memory"
+          transition={150}
+          onLoad={() => setLoaded(true)}
+          onError={() => setLoaded(false)}
+          accessibilityIgnoresInvertColors
+        />
+      )}
     </View>
   );
 }
@@ -84,6 +169,7 @@ function Thumbnail({ link, testID }: { link: string; testID: string }) {
 const styles = StyleSheet.create({
   strip: { height: 80, marginTop: 10, marginHorizontal: 10, flexGrow: 0 },
   content: { gap: 10, alignItems: 'center' },
+  slot: { width: thumbnailWidth, height: thumbnailHeight },
   thumbnail: {
     width: thumbnailWidth,
     height: thumbnailHeight,
@@ -93,4 +179,24 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // The lower right corner of the thumbnail, big enough for a fingertip.
+  markTarget: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 44,
+    height: 44,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-end',
+    padding: 4,
+  },
+  badge: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  refused: { backgroundColor: '#D32F2F' },
 });

@@ -1,13 +1,23 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 
 import { DetailData } from '../bloc/home/detail_data';
 import { DetailModel } from '../bloc/home/detail_model';
+import { PhotoOutbox } from '../bloc/outbox/outbox';
+import { OutboxStore } from '../bloc/outbox/outbox_store';
+import { FakeClock, ScriptedUploads, until } from '../bloc/outbox/outbox_test_kit';
 import { configure } from '../config';
 import { setLogSink } from '../log';
 import type { ScreenNav } from '../navigation';
-import { TestScreenNavProvider } from '../screen/screen_nav';
+import { outboxFiles } from '../platform/outbox_files.node';
+import { randomBytes } from '../platform/random.node';
+import { fakeScreenNav, TestScreenNavProvider } from '../test_support/screen_nav';
+import { pendingLabels } from './pending_labels';
 import { PhotoCarousel } from './photo_carousel';
 import { PhotoGallery } from './photo_gallery';
 import { maxZoom, ZoomController } from './zoom_controller';
@@ -23,20 +33,13 @@ const photos = [
 const pageWidth = Dimensions.get('window').width;
 
 function navWith(overrides: Partial<ScreenNav>): ScreenNav {
-  return {
-    routeName: '#page',
-    goBack: () => undefined,
-    pushNamed: async () => undefined,
-    pushName: async () => undefined,
-    pushPage: async () => undefined,
-    ...overrides,
-  };
+  return fakeScreenNav({ routeName: '#page', ...overrides });
 }
 
 async function showGallery(initialIndex: number) {
   const results: unknown[] = [];
   await render(
-    <TestScreenNavProvider value={navWith({ goBack: (result) => void results.push(result) })}>
+    <TestScreenNavProvider value={navWith({ goBack: (result) => results.push(result) > 0 })}>
       <PhotoGallery photos={photos} initialIndex={initialIndex} />
     </TestScreenNavProvider>,
   );
@@ -78,8 +81,8 @@ describe('PhotoGallery', () => {
 });
 
 describe('PhotoCarousel', () => {
-  function modelWith(links: string[]): DetailModel {
-    const model = new DetailModel('order-7', 'tok-1234');
+  function modelWith(links: string[], outbox?: PhotoOutbox): DetailModel {
+    const model = new DetailModel('order-7', 'tok-1234', outbox);
     model.state.detail = new DetailData({
       ...DetailData.empty(),
       id: 'order-7',
@@ -107,7 +110,12 @@ describe('PhotoCarousel', () => {
     await act(async () => undefined);
     fireEvent.press(screen.getByLabelText(label));
     await opened;
-    const galleryNav = navWith({ goBack: (result) => page!.close(result) });
+    const galleryNav = navWith({
+      goBack: (result) => {
+        page!.close(result);
+        return true;
+      },
+    });
     screen.unmount();
     await render(
       <TestScreenNavProvider value={galleryNav}>{page!.render(galleryNav)}</TestScreenNavProvider>,
@@ -138,6 +146,72 @@ describe('PhotoCarousel', () => {
       fireEvent.press(screen.getByLabelText('Назад'));
     });
     expect(model.state.detail.photos).toEqual(photos);
+  });
+
+  it('deletes the photo shown, not an earlier one with the same link', async () => {
+    const model = modelWith([photos[0], photos[1], photos[0]]);
+    await openFromStrip(model, 'Фото 3');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Удалить фото'));
+    });
+    expect(model.state.detail.photos).toEqual([photos[0], photos[1]]);
+  });
+
+  it('shows pending photos first with their marks, retries on a tap, deletes a refused one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'strip-outbox-'));
+    const uploads = new ScriptedUploads();
+    const outbox = new PhotoOutbox({
+      store: new OutboxStore(outboxFiles(dir), new Uint8Array(32), randomBytes),
+      upload: uploads.upload,
+      credentials: () => ({ token: 'tok-1234', userId: 1 }),
+      clock: new FakeClock(),
+      maxInFlight: 3,
+    });
+    try {
+      await outbox.start();
+      const model = modelWith([photos[0]], outbox);
+      const jpeg = (n: number) => Uint8Array.from([0xff, 0xd8, 0xff, n]);
+      for (const n of [1, 2, 3]) await model.outbox!.add('order-7', jpeg(n), `data:,${n}`);
+      await until(() => uploads.calls.length === 3);
+      // The oldest is refused, the second gets no answer, the newest is still on its way.
+      uploads.calls[0].answer({ status: 400 });
+      uploads.calls[1].fail(new TypeError('network down'));
+      await until(() => uploads.open === 1);
+      await until(() => outbox.pendingFor('order-7').some((p) => p.status === 'refused'));
+      await until(() => outbox.pendingFor('order-7').some((p) => p.status === 'waiting'));
+
+      await openFromStrip(model, 'Фото 3');
+      // The strip was unmounted by the helper; check it before deleting.
+      expect(outbox.pendingFor('order-7').map((p) => p.status)).toEqual([
+        'uploading',
+        'waiting',
+        'refused',
+      ]);
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText('Удалить фото'));
+      });
+      await until(() => outbox.pendingFor('order-7').length === 2);
+      expect(outbox.pendingFor('order-7').map((p) => p.status)).toEqual(['uploading', 'waiting']);
+      expect(model.state.detail.photos).toEqual([photos[0]]);
+      screen.unmount();
+
+      await render(
+        <TestScreenNavProvider value={navWith({ routeName: 'home/detail' })}>
+          <PhotoCarousel model={model} />
+        </TestScreenNavProvider>,
+      );
+      await act(async () => undefined);
+      expect(screen.getByLabelText(pendingLabels.uploading)).toBeTruthy();
+      expect(screen.queryByLabelText(pendingLabels.refused)).toBeNull();
+      expect(screen.getByLabelText('Фото 3')).toBeTruthy();
+      await act(async () => {
+        fireEvent.press(screen.getByLabelText(pendingLabels.waiting));
+      });
+      await until(() => uploads.calls.length === 4, 'the retry');
+      outbox.stop();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('leaves an empty strip after the only photo is deleted', async () => {

@@ -80,6 +80,9 @@ const kLineWidth = 1;
 function scrollProps(physics: ScrollPhysics) {
   const clamping = physics === ScrollPhysics.clamping;
   return {
+    // The steps hold text fields: with the keyboard up, a tap on a control inside the list
+    // is the control's, not only a dismissal of the keyboard.
+    keyboardShouldPersistTaps: 'handled' as const,
     bounces: clamping ? false : true,
     alwaysBounceVertical: !clamping,
     overScrollMode: clamping ? ('never' as const) : ('always' as const),

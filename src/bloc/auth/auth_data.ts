@@ -1,7 +1,8 @@
-import { readInt, readObject, readString } from '../json';
+import { readInt64, readObject, readString } from '../json';
 
 /** The signed-in user; replaced as a whole, never changed. */
 export class LocalUser {
+  /** A 64-bit id; beyond 2^53 it holds the nearest double, which is all a number can. */
   readonly id: number;
   readonly name: string;
 
@@ -22,7 +23,7 @@ export class LocalUser {
    */
   static fromJson(answer: unknown): LocalUser {
     const json = readObject(answer, 'A user answer');
-    const id = readInt(json, 'id');
+    const id = readInt64(json, 'id');
     const name = readString(json, 'username');
     readString(json, 'phone');
     return new LocalUser(id, name);

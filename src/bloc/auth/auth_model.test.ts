@@ -2,39 +2,29 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setLogSink } from '../../log';
 import type { ScreenNav } from '../../navigation';
 import { nodeVaultFiles } from '../../platform/node_vault_files';
-import { HttpFixture, type ScriptedAnswer } from '../../test_support/http_fixture';
+import { withHttpFixture, type ScriptedAnswer } from '../../test_support/http_fixture';
+import { captureLog } from '../../test_support/log_capture';
+import { until } from '../../test_support/until';
 import { openVault, setVaultHome } from '../../vault/vault';
 import { LocalUser } from './auth_data';
 import { AuthModel, codeErrorText, phoneErrorText } from './auth_model';
 
-const fixture = new HttpFixture();
+const fixture = withHttpFixture();
+const lines = captureLog();
 const key = new Uint8Array(32).map((_, i) => i + 1);
 const user = { id: 17, username: 'Пётр Иванов', phone: '79123456789' };
 
 let dir: string;
-let lines: string[];
-let restoreSink: (line: string) => void;
 
-beforeAll(() => fixture.start());
-afterAll(() => fixture.stop());
 beforeEach(() => {
-  fixture.reset();
   dir = mkdtempSync(join(tmpdir(), 'auth-model-'));
   setVaultHome(dir, nodeVaultFiles());
-  lines = [];
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
-  setLogSink(restoreSink);
   rmSync(dir, { recursive: true, force: true });
 });
-
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 5));
-}
 
 /** Counts notifications and records the navigation a model asks for. */
 function observe(model: AuthModel) {

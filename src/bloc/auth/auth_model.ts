@@ -2,6 +2,7 @@ import { createElement, type ReactElement } from 'react';
 
 import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
+import { tokenKey, vaultName } from '../../vault/token_vault';
 import { openVault, type Vault } from '../../vault/vault';
 import { AuthAppBar } from '../../widgets/auth_app_bar';
 import { ChangeNotifier } from '../change_notifier';
@@ -12,9 +13,6 @@ import { AuthProvider } from './auth_provider';
 import { codeErrorText, codeTitle, phoneErrorText, signInTitle } from './auth_texts';
 
 export { codeErrorText, codeTitle, phoneErrorText, serviceTitle, signInTitle } from './auth_texts';
-
-export const vaultName = 'vaultBox';
-export const tokenKey = 'token';
 
 export class AuthModelState {
   user: LocalUser = LocalUser.nobody();

@@ -1,12 +1,9 @@
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
 import type { JsonObject } from '../json';
 import { LocalUser } from './auth_data';
 import { AuthProvider } from './auth_provider';
 
-const fixture = new HttpFixture();
-beforeAll(() => fixture.start());
-afterAll(() => fixture.stop());
-beforeEach(() => fixture.reset());
+const fixture = withHttpFixture();
 
 const provider = new AuthProvider();
 
@@ -53,6 +50,14 @@ describe('LocalUser.fromJson', () => {
       new LocalUser(42, 'Иван'),
     );
     expect(LocalUser.nobody()).toEqual(new LocalUser(0, ''));
+  });
+
+  it('keeps a 64-bit id beyond 2^53 from a verify answer, to the nearest double', async () => {
+    fixture.on('/api/v2/verify', {
+      text: '{"id":9007199254740993,"username":"Иван","phone":"7","token":"t"}',
+    });
+    const user = LocalUser.fromJson(await provider.verifyCode('7', '123456'));
+    expect(user).toEqual(new LocalUser(2 ** 53, 'Иван'));
   });
 
   it.each<[string, unknown, string]>([

@@ -1,16 +1,36 @@
-import { readObject, readOptionalString, readString } from '../json';
+import { readObject, readString } from '../json';
+import {
+  optionalText,
+  readRecord,
+  recordClass,
+  requiredText,
+  text,
+  withEmpty,
+  type RecordOf,
+} from '../record';
 
-export interface ActDataFields {
-  actId: string;
-  serviceId: string;
-  date: string;
-  nomenclatureId: string;
-  nomenclature: string;
-  article: string;
-  reasonId: string;
-  categoryId: string;
-  comment: string;
-}
+/**
+ * One act, field by field in the order the answer is checked. "reason" and "category" must
+ * be there as strings although only their ids are kept.
+ */
+const ACT_DATA = {
+  /** Empty for an act not yet saved. */
+  actId: text('act_id'),
+  /** Given by the service with the act and expected back on load and save. */
+  serviceId: optionalText('service_id'),
+  /** "dd.MM.yyyy HH:mm:ss" */
+  date: text('date'),
+  nomenclatureId: optionalText('nomenclatureId'),
+  nomenclature: optionalText('nomenclature'),
+  article: optionalText('article'),
+  reasonId: text('reasonId'),
+  reason: requiredText('reason'),
+  categoryId: text('categoryId'),
+  category: requiredText('category'),
+  comment: text('comment'),
+};
+
+export type ActDataFields = RecordOf<typeof ACT_DATA>;
 
 /** The body of createOrUpdateAct, eight texts in the order the service expects. */
 export interface ActSaveMap {
@@ -25,60 +45,14 @@ export interface ActSaveMap {
 }
 
 /** One act of non-conformity; a fresh act holds the empty text everywhere. */
-export class ActData implements ActDataFields {
-  /** Empty for an act not yet saved. */
-  actId: string;
-  /** Given by the service with the act and expected back on load and save. */
-  serviceId: string;
-  /** "dd.MM.yyyy HH:mm:ss" */
-  date: string;
-  nomenclatureId: string;
-  nomenclature: string;
-  article: string;
-  reasonId: string;
-  categoryId: string;
-  comment: string;
-
+export class ActData extends recordClass(ACT_DATA) {
   constructor(fields: Partial<ActDataFields> = {}) {
-    this.actId = fields.actId ?? '';
-    this.serviceId = fields.serviceId ?? '';
-    this.date = fields.date ?? '';
-    this.nomenclatureId = fields.nomenclatureId ?? '';
-    this.nomenclature = fields.nomenclature ?? '';
-    this.article = fields.article ?? '';
-    this.reasonId = fields.reasonId ?? '';
-    this.categoryId = fields.categoryId ?? '';
-    this.comment = fields.comment ?? '';
+    super(withEmpty(ACT_DATA, fields));
   }
 
-  /**
-   * One act of load_acts_list or loadAct. "reason" and "category" must be there as strings
-   * although only their ids are kept.
-   */
+  /** One act of load_acts_list or loadAct. */
   static fromJson(value: unknown): ActData {
-    const json = readObject(value, 'An act');
-    const actId = readString(json, 'act_id');
-    const serviceId = readOptionalString(json, 'service_id');
-    const date = readString(json, 'date');
-    const nomenclatureId = readOptionalString(json, 'nomenclatureId');
-    const nomenclature = readOptionalString(json, 'nomenclature');
-    const article = readOptionalString(json, 'article');
-    const reasonId = readString(json, 'reasonId');
-    readString(json, 'reason');
-    const categoryId = readString(json, 'categoryId');
-    readString(json, 'category');
-    const comment = readString(json, 'comment');
-    return new ActData({
-      actId,
-      serviceId,
-      date,
-      nomenclatureId,
-      nomenclature,
-      article,
-      reasonId,
-      categoryId,
-      comment,
-    });
+    return readRecord(readObject(value, 'An act'), ACT_DATA, ActData);
   }
 }
 

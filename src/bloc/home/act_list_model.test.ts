@@ -1,26 +1,12 @@
-import { setLogSink } from '../../log';
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
+import { captureLog } from '../../test_support/log_capture';
 import { ActData } from './act_data';
 import { ActListModel } from './act_list_model';
 
 const token = 'tok-Acts-9876';
 const listPath = '/api/v2/load_acts_list';
-const fixture = new HttpFixture();
-const logs: string[] = [];
-let restoreSink: (line: string) => void;
-
-beforeAll(async () => {
-  restoreSink = setLogSink((line) => logs.push(line));
-  await fixture.start();
-});
-afterAll(async () => {
-  await fixture.stop();
-  setLogSink(restoreSink);
-});
-beforeEach(() => {
-  fixture.reset();
-  logs.length = 0;
-});
+const fixture = withHttpFixture();
+const logs = captureLog();
 
 function actJson(actId: string, article = `A-${actId}`) {
   return {

@@ -1,5 +1,5 @@
-import { setLogSink } from '../../log';
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
+import { captureLog } from '../../test_support/log_capture';
 import { AbstractType } from './act_data';
 import { ActModel } from './act_model';
 
@@ -10,21 +10,10 @@ const paths = {
   reasons: '/api/v2/loadActReasons',
   save: '/api/v2/createOrUpdateAct',
 };
-const fixture = new HttpFixture();
-const logs: string[] = [];
-let restoreSink: (line: string) => void;
+const fixture = withHttpFixture();
+const logs = captureLog();
 
-beforeAll(async () => {
-  restoreSink = setLogSink((line) => logs.push(line));
-  await fixture.start();
-});
-afterAll(async () => {
-  await fixture.stop();
-  setLogSink(restoreSink);
-});
 beforeEach(() => {
-  fixture.reset();
-  logs.length = 0;
   fixture.on(paths.nomenclature, {
     json: [
       { id: 'n1', name: 'Дверь' },

@@ -1,14 +1,22 @@
 import {
   hasValue,
-  readBool,
   readInt,
   readObject,
   readOptionalArray,
   readPrice,
-  readString,
   type JsonObject,
   type JsonValue,
 } from '../json';
+import {
+  emptyRecord,
+  field,
+  flag,
+  readRecord,
+  recordClass,
+  requiredText,
+  text,
+  type RecordOf,
+} from '../record';
 
 /** "photos" is read only when it is there, not null and not of zero length ("" and {} too). */
 function hasPhotos(json: JsonObject): boolean {
@@ -20,13 +28,17 @@ function hasPhotos(json: JsonObject): boolean {
   return !Array.isArray(value) || value.length > 0;
 }
 
-export interface ServiceDetailFields {
-  id: string;
-  name: string;
-  count: number;
-  select: boolean;
-  price: number;
-}
+/** One service line, field by field in the order the answer is checked. */
+const SERVICE_DETAIL = {
+  id: text('id'),
+  name: text('name'),
+  count: field('count', readInt, () => 0),
+  select: flag('select'),
+  /** Price of one unit. */
+  price: field('price', readPrice, () => 0),
+};
+
+export type ServiceDetailFields = RecordOf<typeof SERVICE_DETAIL>;
 
 /** The per-service member of the save request. */
 export interface ServiceSaveMap extends JsonObject {
@@ -45,30 +57,9 @@ export interface DetailSaveMap extends JsonObject {
 }
 
 /** One service line of an order; the wizard changes `count` and `select` in place. */
-export class ServiceDetail implements ServiceDetailFields {
-  id: string;
-  name: string;
-  count: number;
-  select: boolean;
-  /** Price of one unit. */
-  price: number;
-
-  constructor(fields: ServiceDetailFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.count = fields.count;
-    this.select = fields.select;
-    this.price = fields.price;
-  }
-
+export class ServiceDetail extends recordClass(SERVICE_DETAIL) {
   static fromJson(value: unknown): ServiceDetail {
-    const json = readObject(value, 'A service line');
-    const id = readString(json, 'id');
-    const name = readString(json, 'name');
-    const count = readInt(json, 'count');
-    const select = readBool(json, 'select');
-    const price = readPrice(json, 'price');
-    return new ServiceDetail({ id, name, count, select, price });
+    return readRecord(readObject(value, 'A service line'), SERVICE_DETAIL, ServiceDetail);
   }
 
   toMap(): ServiceSaveMap {
@@ -76,76 +67,51 @@ export class ServiceDetail implements ServiceDetailFields {
   }
 }
 
-export interface DetailDataFields {
-  id: string;
-  number: string;
-  date: string;
-  timeFrom: string;
-  clientName: string;
-  address: string;
-  comment: string;
-  commentMaster: string;
-  commentClient: string;
-  serviceList: ServiceDetail[];
-  photos: string[];
-  idEdo: string;
-  phone: string;
-  completed: boolean;
+function readPhotos(json: JsonObject, key: string): string[] {
+  return hasPhotos(json) ? readOptionalArray(json, key).map(photoAddress) : [];
 }
 
-/** One order with everything the wizard needs. */
-export class DetailData implements DetailDataFields {
-  id: string;
-  number: string;
-  date: string;
-  timeFrom: string;
-  clientName: string;
-  address: string;
-  comment: string;
-  commentMaster: string;
-  commentClient: string;
-  serviceList: ServiceDetail[];
+/**
+ * The two lists. `fromJson` reads them first, by their own rules, since an order without
+ * services is the empty detail whatever else the answer holds.
+ */
+const DETAIL_LISTS = {
+  serviceList: field(
+    'serviceList',
+    (json, key) => readOptionalArray(json, key).map((line) => ServiceDetail.fromJson(line)),
+    (): ServiceDetail[] => [],
+  ),
   /** Addresses of the stored photos, newest first once the wizard adds one. */
-  photos: string[];
+  photos: field('photos', readPhotos, (): string[] => []),
+};
+
+/** The rest of the order, in the order the answer is checked once it has services. */
+const DETAIL_MEMBERS = {
+  clientName: text('clientName'),
+  number: text('number'),
+  date: text('date'),
+  id: text('id'),
+  address: text('address'),
+  comment: text('comment'),
+  commentMaster: text('commentMaster'),
+  commentClient: text('commentClient'),
+  phone: text('phone'),
+  // Required by the answer's rules although the wizard does not keep it.
+  timeTo: requiredText('timeTo'),
+  timeFrom: text('timeFrom'),
   /** What getFile takes to hand out the order's document. */
-  idEdo: string;
-  phone: string;
-  completed: boolean;
+  idEdo: text('idEdo'),
+  completed: flag('completed'),
+};
 
-  constructor(fields: DetailDataFields) {
-    this.id = fields.id;
-    this.number = fields.number;
-    this.date = fields.date;
-    this.timeFrom = fields.timeFrom;
-    this.clientName = fields.clientName;
-    this.address = fields.address;
-    this.comment = fields.comment;
-    this.commentMaster = fields.commentMaster;
-    this.commentClient = fields.commentClient;
-    this.serviceList = fields.serviceList;
-    this.photos = fields.photos;
-    this.idEdo = fields.idEdo;
-    this.phone = fields.phone;
-    this.completed = fields.completed;
-  }
+const DETAIL_DATA = { ...DETAIL_LISTS, ...DETAIL_MEMBERS };
 
+export type DetailDataFields = RecordOf<typeof DETAIL_DATA>;
+
+/** One order with everything the wizard needs. */
+export class DetailData extends recordClass(DETAIL_DATA) {
   static empty(): DetailData {
-    return new DetailData({
-      id: '',
-      number: '',
-      date: '',
-      timeFrom: '',
-      clientName: '',
-      address: '',
-      comment: '',
-      commentMaster: '',
-      commentClient: '',
-      serviceList: [],
-      photos: [],
-      idEdo: '',
-      phone: '',
-      completed: false,
-    });
+    return new DetailData(emptyRecord(DETAIL_DATA));
   }
 
   /**
@@ -154,40 +120,15 @@ export class DetailData implements DetailDataFields {
    */
   static fromJson(value: unknown): DetailData {
     const json = readObject(value, 'An order detail');
+    // Services are taken before photos are checked, as the answer's rules have it.
     const services = readOptionalArray(json, 'serviceList');
-    const photos = hasPhotos(json) ? readOptionalArray(json, 'photos').map(photoAddress) : [];
+    const photos = readPhotos(json, 'photos');
     const serviceList = services.map((line) => ServiceDetail.fromJson(line));
     if (serviceList.length === 0) return DetailData.empty();
-    const clientName = readString(json, 'clientName');
-    const number = readString(json, 'number');
-    const date = readString(json, 'date');
-    const id = readString(json, 'id');
-    const address = readString(json, 'address');
-    const comment = readString(json, 'comment');
-    const commentMaster = readString(json, 'commentMaster');
-    const commentClient = readString(json, 'commentClient');
-    const phone = readString(json, 'phone');
-    // Required by the answer's rules although the wizard does not keep it.
-    readString(json, 'timeTo');
-    const timeFrom = readString(json, 'timeFrom');
-    const idEdo = readString(json, 'idEdo');
-    const completed = readBool(json, 'completed');
-    return new DetailData({
-      id,
-      number,
-      date,
-      timeFrom,
-      clientName,
-      address,
-      comment,
-      commentMaster,
-      commentClient,
-      serviceList,
-      photos,
-      idEdo,
-      phone,
-      completed,
-    });
+    const detail = readRecord(json, DETAIL_MEMBERS, DetailData);
+    detail.serviceList = serviceList;
+    detail.photos = photos;
+    return detail;
   }
 
   /** The setDetail body: the id, the three comments and only the chosen services. */

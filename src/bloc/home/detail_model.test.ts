@@ -5,29 +5,27 @@ import { join } from 'node:path';
 
 import { setLogSink } from '../../log';
 import type { ScreenNav } from '../../navigation';
+import { outboxFiles } from '../../platform/outbox_files.node';
+import { randomBytes } from '../../platform/random.node';
 import { overrideDevicePlatform, type PickedImage } from '../../rover/utils';
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
+import { captureLog } from '../../test_support/log_capture';
+import { PhotoOutbox } from '../outbox/outbox';
+import { OutboxStore } from '../outbox/outbox_store';
+import { FakeClock, until } from '../outbox/outbox_test_kit';
+import { serviceUpload } from '../outbox/service_upload';
 import { DetailModel } from './detail_model';
 
 const token = 'tok-Secret-1234';
-const fixture = new HttpFixture();
-let logs: string[] = [];
-let restoreSink: (line: string) => void;
+const fixture = withHttpFixture();
+const logs = captureLog();
 let dir: string;
 
 beforeAll(async () => {
-  await fixture.start();
   dir = await mkdtemp(join(tmpdir(), 'detail-model-'));
-  restoreSink = setLogSink((line) => logs.push(line));
 });
 afterAll(async () => {
-  setLogSink(restoreSink);
-  await fixture.stop();
   await rm(dir, { recursive: true, force: true });
-});
-beforeEach(() => {
-  fixture.reset();
-  logs = [];
 });
 
 function service(id: string, count: number, select: boolean, price: string) {
@@ -64,6 +62,7 @@ function recordingNav() {
   const nav = { routeName: 'home/detail', pops: 0 } as ScreenNav & { pops: number };
   nav.goBack = () => {
     nav.pops += 1;
+    return true;
   };
   return nav;
 }
@@ -80,9 +79,30 @@ function whenLoaded(model: DetailModel): Promise<void> {
   });
 }
 
-async function loadedModel(json: unknown = detailJson()): Promise<DetailModel> {
+let outboxes = 0;
+
+/** An outbox of its own over real files, sending through the real service calls. */
+async function photoOutbox(): Promise<PhotoOutbox> {
+  const outbox = new PhotoOutbox({
+    store: new OutboxStore(
+      outboxFiles(join(dir, `outbox-${++outboxes}`)),
+      new Uint8Array(32),
+      randomBytes,
+    ),
+    upload: serviceUpload(),
+    credentials: () => ({ token, userId: 1 }),
+    clock: new FakeClock(),
+  });
+  await outbox.start();
+  return outbox;
+}
+
+async function loadedModel(
+  json: unknown = detailJson(),
+  outbox?: PhotoOutbox,
+): Promise<DetailModel> {
   fixture.on('/api/v2/loadDetail', { json });
-  const model = new DetailModel('order-7', token);
+  const model = new DetailModel('order-7', token, outbox);
   await whenLoaded(model);
   return model;
 }
@@ -311,9 +331,11 @@ describe('steps and saving', () => {
 describe('photos', () => {
   it('uploads the file as a data URL and shows the new photo first', async () => {
     fixture.on('/api/v2/uploadPhoto', { json: { url: 'https://photos.test/new.png' } });
-    const model = await loadedModel();
+    const model = await loadedModel(detailJson(), await photoOutbox());
     await model.saveImage(await photoFile('one.png', png));
+    await until(() => model.state.detail.photos.length === 3, 'the link');
     const [upload] = fixture.requestsTo('/api/v2/uploadPhoto');
+    expect(upload.query.get('auth_token')).toBe(token);
     expect(upload.json).toEqual({
       doc_id: 'order-7',
       document: `data:image/png;base64,${Buffer.from(png).toString('base64')}`,
@@ -323,6 +345,7 @@ describe('photos', () => {
       'https://photos.test/a.jpg',
       'https://photos.test/b.jpg',
     ]);
+    expect(model.outbox!.pendingFor('order-7')).toEqual([]);
   });
 
   it('puts the later answer first when two uploads overlap', async () => {
@@ -332,26 +355,45 @@ describe('photos', () => {
         ? firstAnswer.promise.then(() => ({ json: { url: 'https://photos.test/first' } }))
         : { json: { url: 'https://photos.test/second' } },
     );
-    const model = await loadedModel(detailJson({ photos: [] }));
-    const first = model.saveImage(await photoFile('first.png', png));
+    const model = await loadedModel(detailJson({ photos: [] }), await photoOutbox());
+    await model.saveImage(await photoFile('first.png', png));
     // The second starts only once the first request is on the wire.
-    while (fixture.requestsTo('/api/v2/uploadPhoto').length < 1)
-      await new Promise((r) => setTimeout(r, 5));
+    await until(() => fixture.requestsTo('/api/v2/uploadPhoto').length === 1);
     await model.saveImage(await photoFile('second.png', png));
+    await until(() => model.state.detail.photos.length === 1);
     expect(model.state.detail.photos).toEqual(['https://photos.test/second']);
     firstAnswer.open();
-    await first;
+    await until(() => model.state.detail.photos.length === 2);
     expect(model.state.detail.photos).toEqual([
       'https://photos.test/first',
       'https://photos.test/second',
     ]);
   });
 
-  it('adds nothing when the upload is refused', async () => {
+  it('keeps a refused photo pending with its mark and adds no link', async () => {
     fixture.on('/api/v2/uploadPhoto', { status: 413 });
-    const model = await loadedModel();
-    await expect(model.saveImage(await photoFile('big.png', png))).rejects.toThrow(TypeError);
+    const model = await loadedModel(detailJson(), await photoOutbox());
+    await model.saveImage(await photoFile('big.png', png));
+    await until(() => model.outbox!.pendingFor('order-7')[0]?.status === 'refused');
     expect(model.state.detail.photos).toHaveLength(2);
+    await model.deletePending(model.outbox!.pendingFor('order-7')[0].id);
+    expect(model.outbox!.pendingFor('order-7')).toEqual([]);
+  });
+
+  it('stores a photo whose wizard has closed; the next wizard of the order lists it', async () => {
+    const answer = gate();
+    fixture.on('/api/v2/uploadPhoto', () =>
+      answer.promise.then(() => ({ json: { url: 'https://photos.test/late.png' } })),
+    );
+    const outbox = await photoOutbox();
+    const closed = await loadedModel(detailJson(), outbox);
+    await closed.saveImage(await photoFile('late.png', png));
+    closed.dispose();
+    const next = await loadedModel(detailJson(), outbox);
+    expect(outbox.pendingFor('order-7')).toHaveLength(1);
+    answer.open();
+    await until(() => next.state.detail.photos[0] === 'https://photos.test/late.png');
+    expect(closed.state.detail.photos).toHaveLength(2);
   });
 
   it('deletes locally only: the save leaves photos out and a reload brings the photo back', async () => {

@@ -1,12 +1,13 @@
 import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
-import { readPhotoBase64 } from '../../platform/photo_file';
+import { readPickedImageBytes } from '../../platform/image_picker';
 import { launchURLHttp, type PickedImage } from '../../rover/utils';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
+import { currentOutbox } from '../outbox/app_outbox';
+import type { PhotoOutbox } from '../outbox/outbox';
 import { DetailData } from './detail_data';
 import { HomeProvider } from './home_provider';
-import { photoDocument } from './photo_document';
 
 /** Index of the wizard's last step, the one that saves. */
 export const lastStep = 2;
@@ -31,13 +32,29 @@ export class DetailModel extends ChangeNotifier {
   // True from the first "Завершить" until that save fails; a second tap meanwhile must not
   // save again or close the wizard twice.
   private finishing = false;
+  /** The app-wide outbox that new photos go into; none only in tests without photos. */
+  readonly outbox: PhotoOutbox | undefined;
+  private readonly stopListening: () => void;
 
-  constructor(id: string, token: string) {
+  constructor(id: string, token: string, outbox: PhotoOutbox | undefined = currentOutbox()) {
     super();
     this.state.id = id;
     this.state.token = token;
+    this.outbox = outbox;
     registerSecret(token);
+    // A stored photo of this order takes its place at the front, whichever wizard took it.
+    this.stopListening =
+      outbox?.onDelivered((orderId, link) => {
+        if (orderId === '' || orderId !== this.state.detail.id) return;
+        this.state.detail.photos.unshift(link);
+        this.notifyListeners();
+      }) ?? (() => {});
     runLogged('order detail load', () => this.init());
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
   }
 
   async init(): Promise<void> {
@@ -77,7 +94,9 @@ export class DetailModel extends ChangeNotifier {
         this.finishing = false;
         throw error;
       }
-      context.goBack();
+      // The wizard may have been left meanwhile, or be covered by the gallery or the acts:
+      // then nothing closes and "Завершить" works again.
+      if (!context.goBack()) this.finishing = false;
       this.notifyListeners();
       return;
     }
@@ -142,16 +161,21 @@ export class DetailModel extends ChangeNotifier {
     await this.homeProvider.setDetail(token, detail);
   }
 
+  /**
+   * Keeps the photo in the outbox, which uploads it at once and again until the service
+   * has it; the link then goes in front of `detail.photos`. Resolves once it is stored.
+   */
   async saveImage(image: PickedImage): Promise<void> {
-    const document = photoDocument(await readPhotoBase64(image));
-    // The order's id as it is when the upload starts.
-    const link = await this.homeProvider.uploadImage(
-      this.state.token,
-      document,
-      this.state.detail.id,
-    );
-    this.state.detail.photos.unshift(link);
-    this.notifyListeners();
+    const outbox = this.outbox;
+    if (!outbox) throw new Error('The photo outbox is not running');
+    const bytes = await readPickedImageBytes(image);
+    // The order's id as it is when the photo is taken.
+    await outbox.add(this.state.detail.id, bytes, image.uri);
+  }
+
+  /** Deletes a photo that the service does not have yet, with its stored bytes. */
+  async deletePending(id: string): Promise<void> {
+    await this.outbox?.discard(id);
   }
 
   async deletePhoto(index: number): Promise<void> {

@@ -1,70 +1,31 @@
-import { readBool, readObject, readString } from '../json';
+import { readObject } from '../json';
+import { flag, readRecord, recordClass, text, type RecordOf } from '../record';
 
-export interface HomeDataFields {
-  id: string;
-  number: string;
-  date: string;
-  clientName: string;
-  address: string;
-  duration: string;
-  completed: boolean;
-  timeFrom: string;
-  timeTo: string;
-  phone: string;
-}
+/**
+ * One order of the order list, field by field in the order the answer is checked; every
+ * member is required.
+ */
+const HOME_DATA = {
+  number: text('number'),
+  clientName: text('clientName'),
+  address: text('address'),
+  /** Planned hours, shown as it comes. */
+  duration: text('duration'),
+  /** "dd.MM.yyyy HH:mm:ss" */
+  date: text('date'),
+  id: text('id'),
+  timeFrom: text('timeFrom'),
+  timeTo: text('timeTo'),
+  phone: text('phone'),
+  completed: flag('completed'),
+};
+
+export type HomeDataFields = RecordOf<typeof HOME_DATA>;
 
 /** One order of the order list. */
-export class HomeData implements HomeDataFields {
-  id: string;
-  number: string;
-  /** "dd.MM.yyyy HH:mm:ss" */
-  date: string;
-  clientName: string;
-  address: string;
-  /** Planned hours, shown as it comes. */
-  duration: string;
-  completed: boolean;
-  timeFrom: string;
-  timeTo: string;
-  phone: string;
-
-  constructor(fields: HomeDataFields) {
-    this.id = fields.id;
-    this.number = fields.number;
-    this.date = fields.date;
-    this.clientName = fields.clientName;
-    this.address = fields.address;
-    this.duration = fields.duration;
-    this.completed = fields.completed;
-    this.timeFrom = fields.timeFrom;
-    this.timeTo = fields.timeTo;
-    this.phone = fields.phone;
-  }
-
-  /** One element of the loadData answer; every member is required. */
+export class HomeData extends recordClass(HOME_DATA) {
+  /** One element of the loadData answer. */
   static fromJson(value: unknown): HomeData {
-    const json = readObject(value, 'An order');
-    const number = readString(json, 'number');
-    const clientName = readString(json, 'clientName');
-    const address = readString(json, 'address');
-    const duration = readString(json, 'duration');
-    const date = readString(json, 'date');
-    const id = readString(json, 'id');
-    const timeFrom = readString(json, 'timeFrom');
-    const timeTo = readString(json, 'timeTo');
-    const phone = readString(json, 'phone');
-    const completed = readBool(json, 'completed');
-    return new HomeData({
-      id,
-      number,
-      date,
-      clientName,
-      address,
-      duration,
-      completed,
-      timeFrom,
-      timeTo,
-      phone,
-    });
+    return readRecord(readObject(value, 'An order'), HOME_DATA, HomeData);
   }
 }

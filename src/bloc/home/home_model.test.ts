@@ -1,25 +1,11 @@
-import { setLogSink } from '../../log';
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
+import { captureLog } from '../../test_support/log_capture';
 import { FormatError } from '../format_error';
 import { HomeData, type HomeDataFields } from './home_data';
 import { FilterState, HomeModel } from './home_model';
 
-const fixture = new HttpFixture();
-const logLines: string[] = [];
-let previousSink: ((line: string) => void) | undefined;
-
-beforeAll(async () => {
-  previousSink = setLogSink((line) => logLines.push(line));
-  await fixture.start();
-});
-afterAll(async () => {
-  await fixture.stop();
-  if (previousSink) setLogSink(previousSink);
-});
-beforeEach(() => {
-  fixture.reset();
-  logLines.length = 0;
-});
+const fixture = withHttpFixture();
+const logLines = captureLog();
 
 function orderJson(id: string, completed: boolean): HomeDataFields {
   return {

@@ -1,4 +1,4 @@
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
 import { FormatError } from '../format_error';
 import type { JsonObject } from '../json';
 import { AbstractType, ActData } from './act_data';
@@ -6,10 +6,7 @@ import { DetailData, ServiceDetail } from './detail_data';
 import { HomeData } from './home_data';
 import { HomeProvider } from './home_provider';
 
-const fixture = new HttpFixture();
-beforeAll(() => fixture.start());
-afterAll(() => fixture.stop());
-beforeEach(() => fixture.reset());
+const fixture = withHttpFixture();
 
 const provider = new HomeProvider();
 const TOKEN = 'tok';

@@ -1,5 +1,5 @@
 import type { JsonObject, JsonValue } from '../json';
-import { callList, callObject, callSendOnly } from '../transport';
+import { callList, callObject, callObjectWithStatus, callSendOnly } from '../transport';
 import type { ActSaveMap } from './act_data';
 import type { DetailSaveMap } from './detail_data';
 
@@ -28,6 +28,23 @@ export class HomeService {
       path: '/api/v2/uploadPhoto',
       query: tokenQuery(token),
       body: { doc_id: id, document },
+    });
+  }
+
+  /**
+   * The same upload with its body already built as bytes (see the photo outbox), answering
+   * with its status too, by which the outbox decides whether to try again.
+   */
+  uploadImageBody(
+    token: string,
+    body: Uint8Array<ArrayBuffer>,
+    signal?: AbortSignal,
+  ): Promise<{ status: number; answer: JsonObject }> {
+    return callObjectWithStatus({
+      path: '/api/v2/uploadPhoto',
+      query: tokenQuery(token),
+      rawBody: body,
+      signal,
     });
   }
 

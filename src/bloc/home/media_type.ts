@@ -1,7 +1,7 @@
 // Media type of a photo from its leading bytes; the file name and the picker's guess play
 // no part, because gallery files are often misnamed.
 
-/** Bytes a lookup needs: the longest signature (WebP) ends at byte 12. */
+/** Bytes a lookup needs: the longest signatures (WebP, the "ftyp" brand) end at byte 12. */
 export const mediaTypeHeadLength = 12;
 
 /**
@@ -23,8 +23,31 @@ const signatures: readonly { type: string; bytes: readonly (number | null)[] }[]
   { type: 'image/webp', bytes: [...ascii('RIFF'), null, null, null, null, ...ascii('WEBP')] },
 ];
 
+// ISO base media files (HEIC, HEIF, AVIF) start with a box whose type, bytes 4 to 7, is
+// "ftyp"; its major brand, bytes 8 to 11, names the kind.
+const ftyp = ascii('ftyp');
+const brands: Readonly<Record<string, string>> = {
+  heic: 'image/heic',
+  heix: 'image/heic',
+  hevc: 'image/heic',
+  hevx: 'image/heic',
+  heim: 'image/heic',
+  heis: 'image/heic',
+  mif1: 'image/heif',
+  msf1: 'image/heif',
+  avif: 'image/avif',
+  avis: 'image/avif',
+};
+
+function brandType(head: Uint8Array): string | undefined {
+  if (head.length < 12 || !ftyp.every((byte, i) => head[4 + i] === byte)) return undefined;
+  return brands[String.fromCharCode(head[8], head[9], head[10], head[11])];
+}
+
 /** The image kind the leading bytes announce, or undefined when they announce none. */
 export function mediaTypeOf(head: Uint8Array): string | undefined {
+  const brand = brandType(head);
+  if (brand) return brand;
   const match = signatures.find(
     ({ bytes }) =>
       head.length >= bytes.length && bytes.every((byte, i) => byte === null || head[i] === byte),

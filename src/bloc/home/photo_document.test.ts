@@ -8,7 +8,7 @@ const text = (ascii: string, ...tail: number[]) =>
   bytes(...Array.from(ascii, (c) => c.charCodeAt(0)), ...tail);
 
 describe('mediaTypeOf', () => {
-  it.each([
+  it.each<[string, Uint8Array, string | undefined]>([
     ['JPEG', bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10), 'image/jpeg'],
     ['PNG', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d), 'image/png'],
     ['GIF87a', text('GIF87a'), 'image/gif'],
@@ -25,7 +25,28 @@ describe('mediaTypeOf', () => {
       text('RIFF', 0x24, 0x10, 0, 0, ...Array.from('WAVE', (c) => c.charCodeAt(0))),
       undefined,
     ],
-    ['HEIC', bytes(0, 0, 0, 0x18, ...Array.from('ftypheic', (c) => c.charCodeAt(0))), undefined],
+    ...(
+      [
+        ['heic', 'image/heic'],
+        ['heix', 'image/heic'],
+        ['hevc', 'image/heic'],
+        ['hevx', 'image/heic'],
+        ['heim', 'image/heic'],
+        ['heis', 'image/heic'],
+        ['mif1', 'image/heif'],
+        ['msf1', 'image/heif'],
+        ['avif', 'image/avif'],
+        ['avis', 'image/avif'],
+        // An ISO media file that is no image (an MP4 video), and a brand cut short.
+        ['isom', undefined],
+        ['hei', undefined],
+      ] as const
+    ).map(([brand, type]): [string, Uint8Array, string | undefined] => [
+      `ftyp ${brand}`,
+      bytes(0, 0, 0, 0x18, ...Array.from(`ftyp${brand}`, (c) => c.charCodeAt(0))),
+      type,
+    ]),
+    ['brand without the ftyp box', text('\0\0\0\x18moovheic'), undefined],
     ['PNG cut short', bytes(0x89, 0x50, 0x4e, 0x47), undefined],
     ['JPEG missing its third byte', bytes(0xff, 0xd8), undefined],
     ['GIF of another version', text('GIF88a'), undefined],

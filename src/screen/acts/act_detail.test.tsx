@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { setLogSink } from '../../log';
 import type { ScreenNav } from '../../navigation';
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
+import { captureLog } from '../../test_support/log_capture';
 import { withNodeFetch } from '../../test_support/node_fetch';
-import { TestScreenNavProvider } from '../screen_nav';
+import { TestScreenNavProvider } from '../../test_support/screen_nav';
 import { ActWidget } from './act_detail';
 
 const token = 'tok-Form-7777';
@@ -15,22 +15,11 @@ const paths = {
   reasons: '/api/v2/loadActReasons',
   save: '/api/v2/createOrUpdateAct',
 };
-const fixture = new HttpFixture();
-const logs: string[] = [];
-let restoreSink: (line: string) => void;
+const fixture = withHttpFixture();
+const logs = captureLog();
 
 withNodeFetch();
-beforeAll(async () => {
-  restoreSink = setLogSink((line) => logs.push(line));
-  await fixture.start();
-});
-afterAll(async () => {
-  await fixture.stop();
-  setLogSink(restoreSink);
-});
 beforeEach(() => {
-  fixture.reset();
-  logs.length = 0;
   fixture.on(paths.nomenclature, {
     json: [
       { id: 'n1', name: 'Дверь' },

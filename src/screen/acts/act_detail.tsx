@@ -120,7 +120,8 @@ export function ActView({ model }: { model: ActModel }) {
       logError(error, 'act save');
       return;
     }
-    screen.goBack(true);
+    // Left meanwhile: nothing to close, and the button is live again should the form return.
+    if (!screen.goBack(true)) sending.current = false;
   }, [model, screen]);
 
   const setNomenclature = useCallback((item: AbstractType) => model.setNomenclature(item), [model]);

@@ -6,34 +6,20 @@ import {
   screen,
 } from '@testing-library/react-native';
 import React from 'react';
-import { Image } from 'react-native';
+import { Image, Text } from 'react-native';
 
-import { setLogSink } from '../../log';
-import { makeScreenNav, type StackNavigator } from '../../navigation';
-import { HttpFixture } from '../../test_support/http_fixture';
+import { withHttpFixture } from '../../test_support/http_fixture';
+import { captureLog } from '../../test_support/log_capture';
 import { withNodeFetch } from '../../test_support/node_fetch';
-import { TestScreenNavProvider } from '../screen_nav';
+import { makeStackRef, TestStack } from '../../test_support/test_stack';
 import { ActListWidget, emptyActsText } from './act_list';
 
 const token = 'tok-List-4242';
 const listPath = '/api/v2/load_acts_list';
-const fixture = new HttpFixture();
-const logs: string[] = [];
-let restoreSink: (line: string) => void;
+const fixture = withHttpFixture();
+const logs = captureLog();
 
 withNodeFetch();
-beforeAll(async () => {
-  restoreSink = setLogSink((line) => logs.push(line));
-  await fixture.start();
-});
-afterAll(async () => {
-  await fixture.stop();
-  setLogSink(restoreSink);
-});
-beforeEach(() => {
-  fixture.reset();
-  logs.length = 0;
-});
 
 function actJson(
   actId: string,
@@ -57,20 +43,24 @@ function actJson(
   };
 }
 
-/** The list's own navigation object over a stack whose pushes wait until the test pops them. */
-function pushingNav() {
-  const pushes: { name: string; args: unknown }[] = [];
-  let refocus: () => void = () => undefined;
-  const stack: StackNavigator = {
-    push: (name, args) => void pushes.push({ name, args }),
-    goBack: () => undefined,
-    canGoBack: () => true,
-    addListener: (_event, callback) => {
-      refocus = callback;
-      return () => (refocus = () => undefined);
-    },
-  };
-  return { nav: makeScreenNav(stack, 'home/detail/acts'), pushes, pop: () => refocus() };
+/** The list on a real stack; the pushed form stays open until the test closes it. */
+function showList() {
+  const stackRef = makeStackRef();
+  render(
+    <TestStack
+      stackRef={stackRef}
+      initial="home/detail/acts"
+      screens={{
+        'home/detail/acts': () => ActListWidget.create('doc-5', token),
+        'home/detail/acts/act': () => <Text>form</Text>,
+      }}
+    />,
+  );
+  const pushes = () =>
+    (stackRef.getRootState()?.routes ?? [])
+      .slice(1)
+      .map((route) => ({ name: route.name, args: route.params }));
+  return { pushes, pop: () => stackRef.goBack() };
 }
 
 async function waitFor(condition: () => boolean): Promise<void> {
@@ -80,21 +70,13 @@ async function waitFor(condition: () => boolean): Promise<void> {
   if (!condition()) throw new Error('condition not reached');
 }
 
-function showList() {
-  const route = pushingNav();
-  render(
-    <TestScreenNavProvider value={route.nav}>
-      {ActListWidget.create('doc-5', token)}
-    </TestScreenNavProvider>,
-  );
-  return route;
-}
-
 const loads = () => fixture.requestsTo(listPath).length;
 
 describe('the act list', () => {
   it('an order without acts shows the empty view with one create button', async () => {
-    fixture.on(listPath, { json: [] });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    fixture.on(listPath, [{ json: [] }, { json: [], hold: held }]);
     const { pushes, pop } = showList();
     expect(screen.getByLabelText('Загрузка')).toBeTruthy();
     await screen.findByText(emptyActsText);
@@ -102,11 +84,12 @@ describe('the act list', () => {
     expect(screen.getAllByLabelText('Создать акт')).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('Создать акт'));
-    expect(pushes).toEqual([
+    expect(pushes()).toEqual([
       { name: 'home/detail/acts/act', args: { docId: 'doc-5', act_id: '', service_id: '', token } },
     ]);
     await act(async () => pop());
-    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    await screen.findByLabelText('Загрузка');
+    release();
     await screen.findByText(emptyActsText);
     expect(loads()).toBe(2);
   });
@@ -134,9 +117,11 @@ describe('the act list', () => {
     expect(screen.getAllByLabelText('Создать акт')).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('Акт несоответствия от мар. 05 09:07'));
-    // A second tap while the form is open stacks nothing.
-    fireEvent.press(screen.getByLabelText('Акт несоответствия от мар. 05 09:07'));
-    expect(pushes).toEqual([
+    // A second tap while the form is open (the list still underneath) stacks nothing.
+    fireEvent.press(
+      screen.getByLabelText('Акт несоответствия от мар. 05 09:07', { includeHiddenElements: true }),
+    );
+    expect(pushes()).toEqual([
       {
         name: 'home/detail/acts/act',
         args: { docId: 'doc-5', act_id: 'a2', service_id: 's2', token },

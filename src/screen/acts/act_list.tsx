@@ -17,6 +17,7 @@ import type { ActData } from '../../bloc/home/act_data';
 import { ActListModel } from '../../bloc/home/act_list_model';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { runLogged } from '../../log';
+import { notOpened } from '../../navigation';
 import { primaryColor } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { useScreenNav } from '../screen_nav';
@@ -159,13 +160,13 @@ export function ActListView({ model }: { model: ActListModel }) {
   const openForm = useCallback(
     (actId: string, serviceId: string) =>
       runLogged('open act', async () => {
-        await screen.pushNamed('home/detail/acts/act', {
+        const result = await screen.pushNamed('home/detail/acts/act', {
           docId,
           act_id: actId,
           service_id: serviceId,
           token,
         });
-        await model.init();
+        if (result !== notOpened) await model.init();
       }),
     [screen, model, docId, token],
   );

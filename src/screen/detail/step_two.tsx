@@ -53,7 +53,13 @@ const ServiceLines = React.memo(function ServiceLines({
   return (
     /* A plain scroll view: the stepper already scrolls vertically, and a virtualized list
        inside it would lose its windowing anyway. */
-    <ScrollView style={styles.list} nestedScrollEnabled bounces={false} overScrollMode="never">
+    <ScrollView
+      style={styles.list}
+      nestedScrollEnabled
+      bounces={false}
+      overScrollMode="never"
+      keyboardShouldPersistTaps="handled"
+    >
       {serviceList.map((service, index) => (
         <ServiceEntry
           key={`${index}:${service.id}`}

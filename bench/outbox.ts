@@ -1,0 +1,227 @@
+// The photo outbox draining 20 pending 10 MiB photos, one upload after another, over the
+// real service call to a local HTTP server. Figures: the peak resident memory above the
+// level before sending, in units of one photo, and the time per photo.
+//
+// Method: each sample is a process of its own (so memory an earlier sample freed cannot
+// hide this one's growth). It stores the 20 photos through the outbox's encrypted store,
+// collects garbage, then starts the outbox; a worker thread polls the resident set every
+// 0.1 ms and keeps the highest value. The server counts the body's bytes without keeping
+// them and answers each upload with a link.
+//
+//   node --expose-gc --import tsx bench/outbox.ts --sample <dir>
+import './node_platform';
+
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes as nodeRandomBytes } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+import { MyHttpOverrides } from '../src/bloc/http_overrides';
+import { PhotoOutbox } from '../src/bloc/outbox/outbox';
+import { OutboxStore } from '../src/bloc/outbox/outbox_store';
+import { serviceUpload } from '../src/bloc/outbox/service_upload';
+import { configure } from '../src/config';
+import { outboxFiles } from '../src/platform/outbox_files.node';
+import { randomBytes } from '../src/platform/random.node';
+import { fixed, row, type Row } from './lib';
+
+const photoSize = 10 * 1024 * 1024;
+const photoCount = 20;
+const root = path.resolve(__dirname, '..');
+
+// Counts each body's bytes without keeping them and answers with a link.
+const serverScript = `
+const server = require('node:http').createServer((request, response) => {
+  let received = 0;
+  request.on('data', (chunk) => (received += chunk.length));
+  request.on('end', () => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.end(JSON.stringify({ url: 'http://127.0.0.1/photo/' + received }));
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+`;
+
+const sampler = `
+const { workerData } = require('node:worker_threads');
+const state = new Int32Array(workerData.state);
+const peak = new Float64Array(workerData.peak);
+for (;;) {
+  const rss = process.memoryUsage.rss();
+  if (rss > peak[0]) peak[0] = rss;
+  if (Atomics.load(state, 0) === 0) Atomics.store(state, 0, 1);
+  if (Atomics.load(state, 0) === 2) break;
+  Atomics.wait(state, 1, 0, 0.1);
+}
+`;
+
+/**
+ * The platform's HTTP stack stand-in: the body text goes to node:http as it is, as the
+ * phone and the browser hand it to their native stacks. (Node's own fetch copies a large
+ * string body several times over and would measure itself rather than the app.)
+ */
+function installNodeHttpClient(atHandOff: () => Promise<void>): void {
+  MyHttpOverrides.createHttpClient = () => async (input, init) => {
+    // The copy a native stack makes of the body: the moment the most is held at once.
+    const given = init?.body;
+    const body =
+      given instanceof Uint8Array ? Buffer.from(given) : Buffer.from(String(given ?? ''));
+    await atHandOff();
+    return new Promise<Response>((resolve, reject) => {
+      const outgoing = httpRequest(
+        String(input),
+        {
+          method: init?.method ?? 'GET',
+          agent: false,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+        },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          // Answered once the exchange is over, so the client's copy is gone before the next.
+          outgoing.on('close', () =>
+            resolve(new Response(Buffer.concat(chunks), { status: answer.statusCode ?? 0 })),
+          );
+          answer.on('error', reject);
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+  };
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+const held = () => {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.external;
+};
+
+async function sampleOnce(dir: string): Promise<void> {
+  if (!gc) throw new Error('Run with --expose-gc.');
+  let heldBefore = 0;
+  let heldPeak = 0;
+  installNodeHttpClient(async () => {
+    // Buffers are given back after a collection in the background; let that finish.
+    gc!();
+    await new Promise((done) => setImmediate(done));
+    gc!();
+    heldPeak = Math.max(heldPeak, held() - heldBefore);
+    process.stderr.write(
+      `${((held() - heldBefore) / photoSize).toFixed(2)} ${(process.memoryUsage().heapUsed / photoSize).toFixed(2)} ${(process.memoryUsage().external / photoSize).toFixed(2)}\n`,
+    );
+  });
+  // The server runs in a process of its own, so its buffers are not counted.
+  const server = spawn(process.execPath, ['-e', serverScript], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve) =>
+    server.stdout.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim()))),
+  );
+  configure({ serviceOrigin: `http://127.0.0.1:${port}` });
+
+  const vaultKey = new Uint8Array(32).fill(9);
+  const store = new OutboxStore(outboxFiles(dir), vaultKey, randomBytes);
+  for (let n = 0; n < photoCount; n++) {
+    const bytes = new Uint8Array(nodeRandomBytes(photoSize));
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    await store.put(
+      {
+        id: store.newId(),
+        orderId: '1001',
+        seq: n + 1,
+        signIn: store.hash('token:bench-token'),
+        user: '',
+        size: photoSize,
+        refused: false,
+      },
+      bytes,
+    );
+  }
+
+  const state = new Int32Array(new SharedArrayBuffer(8));
+  const peak = new Float64Array(new SharedArrayBuffer(8));
+  const worker = new Worker(sampler, {
+    eval: true,
+    workerData: { state: state.buffer, peak: peak.buffer },
+  });
+  while (Atomics.load(state, 0) === 0) await new Promise((done) => setTimeout(done, 1));
+  gc!();
+  gc!();
+  await new Promise((done) => setTimeout(done, 20));
+  const before = process.memoryUsage.rss();
+  heldBefore = held();
+  peak[0] = before;
+  const started = process.hrtime.bigint();
+
+  let delivered = 0;
+  const outbox = new PhotoOutbox({
+    store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
+    upload: serviceUpload(),
+    credentials: () => ({ token: 'bench-token', userId: 0 }),
+    // One after another, as a weak link sends them best.
+    maxInFlight: 1,
+  });
+  const done = new Promise<void>((resolve) =>
+    outbox.onDelivered(() => {
+      delivered += 1;
+      if (delivered === photoCount) resolve();
+    }),
+  );
+  await outbox.start();
+  await done;
+  const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
+  Atomics.store(state, 0, 2);
+  await worker.terminate().catch(() => 0);
+  outbox.stop();
+  server.kill();
+  process.stdout.write(
+    `${JSON.stringify({ heldBytes: heldPeak, residentBytes: peak[0] - before, msPerPhoto: elapsed / photoCount })}\n`,
+  );
+}
+
+/** The rows of `npm run bench`: three samples, each in a fresh process. */
+export async function outboxRows(dir: string): Promise<Row[]> {
+  const held: number[] = [];
+  const resident: number[] = [];
+  const times: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const child = spawnSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', __filename, '--sample', path.join(dir, `outbox-${run}`)],
+      { cwd: root, encoding: 'utf8', maxBuffer: 1 << 20 },
+    );
+    if (child.status !== 0) throw new Error(`The outbox sample failed: ${child.stderr}`);
+    const result = JSON.parse(child.stdout) as {
+      heldBytes: number;
+      residentBytes: number;
+      msPerPhoto: number;
+    };
+    held.push(result.heldBytes / photoSize);
+    resident.push(result.residentBytes / photoSize);
+    times.push(result.msPerPhoto);
+  }
+  const name = `photo outbox, ${photoCount} pending 10 MiB photos sent one after another`;
+  return [
+    row(
+      `${name}: peak memory held`,
+      '× photo',
+      held,
+      fixed(3),
+      "limit (held after a collection at each hand-off, the client's copy of the body included)",
+    ),
+    row(`${name}: peak resident set`, '× photo', resident, null, 'collection left to the runtime'),
+    row(`${name}: time per photo`, 'ms', times, null, 'read, decrypt, Base64, send'),
+  ];
+}
+
+if (process.argv[2] === '--sample') {
+  sampleOnce(process.argv[3]).catch((error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  });
+}

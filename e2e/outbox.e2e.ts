@@ -1,0 +1,212 @@
+// Photos on a bad network: every one reaches the service exactly once, survives a reload
+// while pending, and a refused one stays in the strip with its mark until it is deleted.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import type { Locator, Page, Route } from 'playwright-core';
+
+import { pendingLabels } from '../src/widgets/pending_labels';
+import { closeBrowser, isApi, openApp, signIn, type AppSession } from './harness';
+
+after(closeBrowser);
+
+const visible = (locator: Locator) => locator.filter({ visible: true });
+const uploadRoute = '**/api/v2/uploadPhoto**';
+
+/** A small JPEG painted by the browser; `variant` makes each one different. */
+async function paintJpeg(page: Page, variant: number): Promise<Buffer> {
+  const base64 = await page.evaluate((n) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = `hsl(${(n * 36) % 360}, 50%, 70%)`;
+    g.fillRect(0, 0, 64, 48);
+    g.fillStyle = '#FAFAFA';
+    g.fillRect(4 + n * 4, 10, 12, 12);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  }, variant);
+  return Buffer.from(base64, 'base64');
+}
+
+/** The order's photo step, from the order list or from its wizard (a reload keeps it open). */
+async function openPhotoStep(app: AppSession): Promise<void> {
+  const { page } = app;
+  const card = visible(page.getByRole('button', { name: 'Заявка № ЗН-001002' }));
+  const step = visible(page.getByRole('button', { name: 'Комм.' }));
+  await card.or(step).first().waitFor();
+  if (await card.count()) await card.click();
+  await step.click();
+  await visible(page.getByRole('button', { name: 'Завершить' })).waitFor();
+}
+
+async function addPhoto(page: Page, photo: Buffer, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page.getByRole('button', { name: 'Добавить фото' })).click();
+  await page.getByRole('button', { name: 'Галерея' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
+  await page.getByRole('button', { name: 'Галерея' }).waitFor({ state: 'detached' });
+}
+
+/** The links of the stored photos in the strip, in order. */
+async function stripLinks(page: Page): Promise<string[]> {
+  return visible(page.locator('[data-testid^="photo-thumbnail-"]')).evaluateAll((nodes) =>
+    nodes.map(
+      (node) =>
+        ((node.tagName === 'IMG' ? node : node.querySelector('img')) as HTMLImageElement | null)
+          ?.src ?? '',
+    ),
+  );
+}
+
+const pendingCount = (page: Page) =>
+  visible(page.locator('[data-testid^="pending-photo-"], [data-testid^="pending-mark-"]'))
+    .count()
+    .then((n) => n);
+
+async function eventually(check: () => Promise<boolean>, what: string, limit = 120_000) {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > limit) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+test('outbox: ten photos over a link that resets every second upload all arrive once', async (t) => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await signIn(app);
+    await openPhotoStep(app);
+    const seeded = await stripLinks(page);
+
+    let attempts = 0;
+    const reached: string[] = [];
+    await page.route(uploadRoute, async (route: Route) => {
+      attempts += 1;
+      if (attempts % 2 === 0) return route.abort('connectionreset');
+      await new Promise((resolve) => setTimeout(resolve, 150 + (attempts % 3) * 100));
+      reached.push(route.request().postData() ?? '');
+      return route.continue();
+    });
+    const stored: string[] = [];
+    page.on('response', (response) => {
+      if (isApi(response.request(), 'uploadPhoto') && response.status() === 200)
+        response.json().then((answer: { url: string }) => stored.push(answer.url));
+    });
+
+    const photos: Buffer[] = [];
+    const started = Date.now();
+    for (let n = 0; n < 10; n++) {
+      photos.push(await paintJpeg(page, n));
+      await addPhoto(page, photos[n], `work-${n}.jpg`);
+    }
+    await app.shot('60-outbox-pending');
+    await eventually(
+      async () => (await stripLinks(page)).length === seeded.length + 10,
+      'ten stored photos in the strip',
+    );
+    assert.equal(await pendingCount(page), 0);
+    t.diagnostic(
+      `10 photos stored after ${attempts} attempts (${attempts - reached.length} reset) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
+    await app.shot('61-outbox-all-stored');
+
+    // Each photo reached the service once, and each attempt that got through was stored.
+    assert.equal(reached.length, 10);
+    const bodies = new Set(reached);
+    assert.equal(bodies.size, 10);
+    for (const photo of photos)
+      assert.ok(reached.some((body) => body.includes(photo.toString('base64'))));
+    assert.ok(attempts >= 19, `only ${attempts} attempts: the lossy link was not exercised`);
+    const links = await stripLinks(page);
+    assert.deepEqual(links.slice(10), seeded);
+    assert.deepEqual(new Set(links.slice(0, 10)), new Set(stored));
+
+    // The order as the service now lists it holds every photo once.
+    await page.unroute(uploadRoute);
+    await visible(page.getByRole('button', { name: 'Завершить' })).click();
+    await visible(page.getByText('Мои заявки')).waitFor();
+    await openPhotoStep(app);
+    const reopened = await stripLinks(page);
+    assert.equal(reopened.length, seeded.length + 10);
+    assert.deepEqual(new Set(reopened.slice(0, 10)), new Set(stored));
+  } finally {
+    await app.close();
+  }
+});
+
+test('outbox: photos pending at a reload are sent after the restart', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await signIn(app);
+    await openPhotoStep(app);
+    const seeded = await stripLinks(page);
+    await page.route(uploadRoute, (route) => route.abort('internetdisconnected'));
+    const photos = [await paintJpeg(page, 3), await paintJpeg(page, 7)];
+    await addPhoto(page, photos[0], 'a.jpg');
+    await addPhoto(page, photos[1], 'b.jpg');
+    await visible(page.getByLabel(pendingLabels.waiting)).nth(1).waitFor();
+    await app.shot('62-outbox-waiting');
+
+    const stored: string[] = [];
+    page.on('response', (response) => {
+      if (isApi(response.request(), 'uploadPhoto') && response.status() === 200)
+        response.json().then((answer: { url: string }) => stored.push(answer.url));
+    });
+    await page.reload();
+    await page.unroute(uploadRoute);
+    await eventually(async () => stored.length === 2, 'both uploads after the restart');
+    await openPhotoStep(app);
+    await eventually(async () => (await pendingCount(page)) === 0, 'no pending photo');
+    const links = await stripLinks(page);
+    assert.equal(links.length, seeded.length + 2);
+    assert.deepEqual(new Set(links.slice(0, 2)), new Set(stored));
+    for (const [i, link] of stored.entries()) {
+      const body = Buffer.from(await (await page.request.get(link)).body());
+      assert.ok(
+        photos.some((photo) => photo.equals(body)),
+        `photo ${i} arrived changed`,
+      );
+    }
+  } finally {
+    await app.close();
+  }
+});
+
+test('outbox: a refused photo keeps its mark, across a reload, until it is deleted', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await signIn(app);
+    await openPhotoStep(app);
+    const seeded = await stripLinks(page);
+    let refusals = 0;
+    await page.route(uploadRoute, (route) => {
+      refusals += 1;
+      return route.fulfill({ status: 415, body: '' });
+    });
+    await addPhoto(page, await paintJpeg(page, 5), 'refused.jpg');
+    const mark = visible(page.getByLabel(pendingLabels.refused));
+    await mark.waitFor();
+    await app.shot('63-outbox-refused');
+
+    await page.reload();
+    await openPhotoStep(app);
+    await mark.waitFor();
+    assert.equal(refusals, 1, 'a refused photo was sent again');
+
+    await visible(page.getByLabel('Фото 1', { exact: true })).click();
+    await visible(page.getByRole('button', { name: 'Удалить фото' })).click();
+    await visible(page.getByRole('button', { name: 'Завершить' })).waitFor();
+    await mark.waitFor({ state: 'detached' });
+    assert.deepEqual(await stripLinks(page), seeded);
+    await page.reload();
+    await openPhotoStep(app);
+    assert.equal(await pendingCount(page), 0);
+    assert.deepEqual(await stripLinks(page), seeded);
+  } finally {
+    await app.close();
+  }
+});

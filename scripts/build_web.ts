@@ -1,0 +1,76 @@
+// The web build: Expo's export into dist/, the manifest's icons beside it, then a service
+// worker that precaches everything the app shell needs, so that the installed app opens
+// with no network. Run by `npm run build:web` and by the browser tests.
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+const root = path.resolve(__dirname, '..');
+const dist = path.join(root, 'dist');
+const icons = ['icon_192.png', 'icon_512.png', 'icon.svg'];
+
+function exportApp(): void {
+  // Expo empties the output directory first, so no worker of an older build survives.
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: process.env.CI ?? '1' },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function copyIcons(): void {
+  mkdirSync(path.join(dist, 'icons'), { recursive: true });
+  for (const name of icons)
+    copyFileSync(path.join(root, 'assets', 'icons', name), path.join(dist, 'icons', name));
+}
+
+/** The page must load no inline script: the service's policy allows scripts from its origin only. */
+function checkNoInlineScript(): void {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
+    if (!/\bsrc=/i.test(tag)) throw new Error(`index.html holds an inline script: ${tag}`);
+  }
+  if (/\son[a-z]+=/i.test(html)) throw new Error('index.html holds an inline event handler.');
+}
+
+/** Writes the service worker of the web build in `dir`; a changed file gives a new worker. */
+export async function buildWorker(dir = dist): Promise<void> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: ['**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,svg,ico,ttf,woff,woff2}'],
+    globIgnores: ['sw.js', 'metadata.json', '**/*.map'],
+    swDest: path.join(dir, 'sw.js'),
+    // The icon fonts are the largest files and the app needs them offline too.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Expo's hashed names change with their content; the revision is only for the others.
+    dontCacheBustURLsMatching: /\.[0-9a-f]{32}(?:@\dx)?\.[a-z0-9]+$/,
+    // Every address of the app is the shell; the service's answers and files never are.
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//, /^\/files\//],
+    // No runtime caching at all: what is not precached always goes to the network.
+    runtimeCaching: [],
+    // A new build installs in the background and takes over on the next start.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // One script, so that the service's headers for it cover the whole worker.
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+  });
+  for (const warning of warnings) console.warn(`service worker: ${warning}`);
+  console.log(`service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KB`);
+}
+
+if (require.main === module) {
+  exportApp();
+  copyIcons();
+  checkNoInlineScript();
+  buildWorker().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,286 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { outboxFiles } from '../../platform/outbox_files.node';
+import { randomBytes } from '../../platform/random.node';
+import { captureLog } from '../../test_support/log_capture';
+import { encodeBase64, photoDocument } from '../home/photo_document';
+import { bodyText } from '../transport';
+import {
+  backoffDelay,
+  maxDelayMs,
+  PhotoOutbox,
+  stallMs,
+  type Credentials,
+  type UploadAnswer,
+} from './outbox';
+import { OutboxStore } from './outbox_store';
+import { FakeClock, ScriptedUploads, until } from './outbox_test_kit';
+import { uploadBody } from './upload_body';
+
+const vaultKey = new Uint8Array(32).fill(7);
+const tokenA = 'tok-Alpha-123456';
+const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4, 5]);
+const photo = (n: number) => Uint8Array.from([...png, n]);
+
+let dir: string;
+const logs = captureLog();
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'outbox-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function setUp(options: { credentials?: Credentials | null; random?: () => number } = {}) {
+  const clock = new FakeClock();
+  const uploads = new ScriptedUploads();
+  let credentials: Credentials | null =
+    options.credentials === undefined ? { token: tokenA, userId: 7 } : options.credentials;
+  const delivered: [string, string][] = [];
+  const outbox = new PhotoOutbox({
+    store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
+    upload: uploads.upload,
+    credentials: () => credentials,
+    clock,
+    random: options.random ?? (() => 0.5),
+  });
+  outbox.onDelivered((orderId, link) => delivered.push([orderId, link]));
+  return {
+    clock,
+    uploads,
+    outbox,
+    delivered,
+    signIn(next: Credentials | null) {
+      credentials = next;
+      outbox.credentialsChanged();
+    },
+    status: (orderId = 'order-1') => outbox.pendingFor(orderId).map((p) => p.status),
+  };
+}
+
+const storedFiles = async () => (await readdir(dir)).sort();
+
+describe('retry rules', () => {
+  const link = { status: 200, link: 'https://photos.test/1.png' };
+  it.each<[string, 'delivered' | 'retried' | 'refused', UploadAnswer | Error]>([
+    ['200 with a link', 'delivered', link],
+    ['408', 'retried', { status: 408 }],
+    ['429', 'retried', { status: 429 }],
+    ['500', 'retried', { status: 500 }],
+    ['503', 'retried', { status: 503 }],
+    ['a reset connection', 'retried', new TypeError('fetch failed')],
+    ['400', 'refused', { status: 400 }],
+    ['401', 'refused', { status: 401 }],
+    ['403', 'refused', { status: 403 }],
+    ['404', 'refused', { status: 404 }],
+    ['413', 'refused', { status: 413 }],
+    ['415', 'refused', { status: 415 }],
+    ['200 without a link', 'refused', { status: 200 }],
+  ])('%s: %s', async (_name, outcome, answer) => {
+    const { clock, uploads, outbox, delivered, status } = setUp();
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    await until(() => uploads.calls.length === 1, 'the first attempt');
+    const [first] = uploads.calls;
+    expect(first.request.token).toBe(tokenA);
+    expect(first.request.orderId).toBe('order-1');
+    expect(JSON.parse(new TextDecoder().decode(first.request.body))).toEqual({
+      doc_id: 'order-1',
+      document: `data:image/png;base64,${Buffer.from(photo(1)).toString('base64')}`,
+    });
+    if (answer instanceof Error) first.fail(answer);
+    else first.answer(answer);
+    await until(() => uploads.open === 0 && !status().includes('uploading'), 'the outcome');
+
+    if (outcome === 'delivered') {
+      await until(() => delivered.length === 1);
+      expect(delivered).toEqual([['order-1', link.link]]);
+      expect(status()).toEqual([]);
+      await until(() => uploads.open === 0);
+      expect(await storedFiles()).toEqual([]);
+      return;
+    }
+    clock.advance(maxDelayMs);
+    await new Promise((resolve) => setImmediate(resolve));
+    if (outcome === 'retried') {
+      await until(() => uploads.calls.length === 2, 'the second attempt');
+      return;
+    }
+    expect(uploads.calls).toHaveLength(1);
+    expect(status()).toEqual(['refused']);
+    // Refused stays refused across a restart, and is still kept until deleted.
+    outbox.stop();
+    const again = setUp();
+    await again.outbox.start();
+    expect(again.status()).toEqual(['refused']);
+    again.outbox.wake();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(again.uploads.calls).toHaveLength(0);
+    const [{ id }] = again.outbox.pendingFor('order-1');
+    await again.outbox.discard(id);
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it('waits from about 2 s doubling up to a minute, with jitter inside those bounds', () => {
+    for (const random of [0, 0.3, 0.999999]) {
+      for (let failures = 1; failures <= 20; failures++) {
+        const delay = backoffDelay(failures, () => random);
+        expect(delay).toBeGreaterThanOrEqual(2_000);
+        expect(delay).toBeLessThanOrEqual(60_000);
+      }
+    }
+    expect(backoffDelay(1, () => 0.9)).toBe(2_000);
+    expect([backoffDelay(3, () => 0), backoffDelay(3, () => 1)]).toEqual([4_000, 8_000]);
+    expect([backoffDelay(12, () => 0), backoffDelay(12, () => 1)]).toEqual([30_000, 60_000]);
+  });
+
+  it('keeps at most two uploads in flight and sends the oldest photo first', async () => {
+    const { uploads, outbox } = setUp();
+    await outbox.start();
+    for (let n = 1; n <= 5; n++) await outbox.add(`order-${n}`, photo(n));
+    await until(() => uploads.calls.length === 2);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(uploads.calls.map((call) => call.request.orderId)).toEqual(['order-1', 'order-2']);
+    uploads.calls[1].answer({ status: 503 });
+    await until(() => uploads.calls.length === 3);
+    expect(uploads.open).toBe(2);
+    expect(uploads.calls[2].request.orderId).toBe('order-3');
+  });
+
+  it('tries a waiting photo at once on a wake-up or a tap, without waiting out its delay', async () => {
+    const { uploads, outbox, status } = setUp();
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    await until(() => uploads.calls.length === 1);
+    uploads.calls[0].fail(new TypeError('network down'));
+    await until(() => status()[0] === 'waiting');
+    outbox.wake();
+    await until(() => uploads.calls.length === 2, 'the attempt on wake-up');
+    uploads.calls[1].answer({ status: 502 });
+    await until(() => status()[0] === 'waiting');
+    outbox.retry(outbox.pendingFor('order-1')[0].id);
+    await until(() => uploads.calls.length === 3, 'the attempt on a tap');
+  });
+
+  it('gives up an attempt that gets no answer and tries again', async () => {
+    const { clock, uploads, outbox, status } = setUp();
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    await until(() => uploads.calls.length === 1);
+    clock.advance(stallMs - 1);
+    expect(uploads.calls[0].request.signal.aborted).toBe(false);
+    clock.advance(1_000);
+    expect(uploads.calls[0].request.signal.aborted).toBe(true);
+    await until(() => status()[0] === 'waiting');
+    clock.advance(maxDelayMs);
+    await until(() => uploads.calls.length === 2);
+  });
+});
+
+describe('sign-in', () => {
+  it('pauses when signed out and sends only under the same technician', async () => {
+    const { uploads, outbox, signIn, status } = setUp();
+    await outbox.start();
+    // Taken by technician 7, whose upload gets no answer before the sign-out.
+    await outbox.add('order-1', photo(1));
+    await until(() => uploads.calls.length === 1);
+    uploads.calls[0].fail(new TypeError('network down'));
+    signIn(null);
+    outbox.wake();
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(uploads.calls).toHaveLength(1);
+    expect(status()).toEqual(['waiting']);
+
+    signIn({ token: 'tok-Other-987654', userId: 8 });
+    outbox.wake();
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(uploads.calls).toHaveLength(1);
+
+    // A later sign-in of technician 7, with a new token.
+    signIn({ token: 'tok-Later-555555', userId: 7 });
+    outbox.wake();
+    await until(() => uploads.calls.length === 2);
+    expect(uploads.calls[1].request.token).toBe('tok-Later-555555');
+  });
+
+  it('ties a photo taken before the user was known to that technician once it is', async () => {
+    const { uploads, outbox, signIn } = setUp({ credentials: { token: tokenA, userId: 0 } });
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    const [metaFile] = (await storedFiles()).filter((name) => name.endsWith('.meta'));
+    const firstMeta = await readFile(join(dir, metaFile));
+    await until(() => uploads.calls.length === 1);
+    uploads.calls[0].fail(new TypeError('network down'));
+    signIn({ token: tokenA, userId: 7 });
+    await until(() => outbox.pendingFor('order-1')[0].status === 'waiting');
+    outbox.stop();
+    // The meta is written again with the technician's hash.
+    const [metaName] = (await storedFiles()).filter((name) => name.endsWith('.meta'));
+    const rewritten = async () => !(await readFile(join(dir, metaName))).equals(firstMeta);
+    while (!(await rewritten())) await new Promise((resolve) => setImmediate(resolve));
+
+    // After a restart, under a new sign-in of technician 7.
+    const later = setUp({ credentials: { token: 'tok-Later-555555', userId: 7 } });
+    await later.outbox.start();
+    await until(() => later.uploads.calls.length === 1);
+    expect(later.uploads.calls[0].request.token).toBe('tok-Later-555555');
+  });
+
+  it('keeps no token in its files', async () => {
+    const { outbox } = setUp({ credentials: { token: tokenA, userId: 0 } });
+    await outbox.start();
+    outbox.stop();
+    await outbox.add('order-1', photo(1));
+    const metas = await new OutboxStore(outboxFiles(dir), vaultKey, randomBytes).loadAll();
+    expect(JSON.stringify(metas)).not.toContain(tokenA);
+    for (const name of await storedFiles())
+      expect((await readFile(join(dir, name))).includes(tokenA)).toBe(false);
+  });
+});
+
+describe('restart', () => {
+  it('sends after a restart what an earlier run left pending, and drops a damaged photo', async () => {
+    const first = setUp();
+    await first.outbox.start();
+    await first.outbox.add('order-1', photo(1));
+    await first.outbox.add('order-1', photo(2));
+    first.outbox.stop();
+    // The second photo's file gets damaged while the app is not running.
+    const [damaged] = (await storedFiles()).filter((name) => name.endsWith('.photo'));
+    const bytes = await readFile(join(dir, damaged));
+    bytes[bytes.length - 1] ^= 1;
+    await writeFile(join(dir, damaged), bytes);
+
+    const second = setUp();
+    await second.outbox.start();
+    expect(second.status()).toHaveLength(2);
+    await until(() => second.uploads.calls.length >= 1);
+    await until(() => second.status().length === 1 || second.uploads.calls.length === 2);
+    expect(second.uploads.calls).toHaveLength(1);
+    expect(logs.some((line) => line.includes('does not open'))).toBe(true);
+    second.uploads.calls[0].answer({ status: 200, link: 'https://photos.test/x.png' });
+    await until(() => second.delivered.length === 1);
+    await until(() => second.status().length === 0);
+    expect(await storedFiles()).toEqual([]);
+  });
+});
+
+describe('upload body', () => {
+  it('is byte for byte the JSON text of the ordinary upload call', () => {
+    const piece = 3 * 256 * 1024;
+    for (const size of [0, 1, 2, 3, 4, piece - 1, piece, piece + 1, 2 * piece + 2]) {
+      const bytes = new Uint8Array(size).map((_, i) => (i * 7919) & 0xff);
+      if (size >= 3) bytes.set([0xff, 0xd8, 0xff]);
+      for (const orderId of ['1001', 'Заявка "7"\\']) {
+        const expected = bodyText({
+          doc_id: orderId,
+          document: photoDocument(encodeBase64(bytes)),
+        });
+        expect(new TextDecoder().decode(uploadBody(orderId, bytes))).toBe(expected);
+      }
+    }
+  });
+});

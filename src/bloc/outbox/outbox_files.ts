@@ -1,0 +1,18 @@
+/**
+ * Where pending photos are kept: a flat set of named files in the app's private storage.
+ * A write replaces the whole file at once, so a crash leaves the old file or the new one.
+ */
+export interface OutboxFiles {
+  /** Names of the files present, in no particular order. */
+  list(): Promise<string[]>;
+  read(name: string): Promise<Uint8Array>;
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Removing a file that is not there is not an error. */
+  remove(name: string): Promise<void>;
+}
+
+/** Names the store itself writes: letters, digits, dot, dash and underscore only. */
+export const safeName = /^[A-Za-z0-9._-]{1,80}$/;
+
+/** Suffix of a file being written; one left by a crash is removed when listed. */
+export const partialSuffix = '.part';

@@ -1,0 +1,174 @@
+// Pending photos at rest. Each photo is two files, "<id>.meta" (what the outbox needs to
+// know about it, small) and "<id>.photo" (the picked bytes), each sealed with AES-256-GCM
+// under a key derived from the vault key, with a fresh nonce per file and the file's own
+// name as associated data, so a file moved under another name does not open either.
+// File layout: "PO01", the 12-byte nonce, the ciphertext with its 16-byte tag.
+import { gcm } from '@noble/ciphers/aes.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { logError } from '../../log';
+import type { OutboxFiles } from './outbox_files';
+
+/** What is kept of one pending photo besides its bytes. No token: hashes only. */
+export interface PendingMeta {
+  id: string;
+  orderId: string;
+  /** Order of taking, for sending oldest first and showing newest first. */
+  seq: number;
+  /** Keyed hash of the sign-in token the photo was taken under. */
+  signIn: string;
+  /** Keyed hash of the technician's `LocalUser.id`; "" when it was not known yet. */
+  user: string;
+  size: number;
+  /** Refused by the service: kept and shown with its mark until deleted, never sent again. */
+  refused: boolean;
+}
+
+const magic = [0x50, 0x4f, 0x30, 0x31]; // "PO01"
+const nonceLength = 12;
+const tagLength = 16;
+const headLength = magic.length + nonceLength;
+
+/** A file that is not one of ours under this key: damaged, cut short or foreign. */
+export class DamagedFileError extends Error {
+  constructor(name: string) {
+    super(`The outbox file ${name} does not open under this key`);
+    this.name = 'DamagedFileError';
+  }
+}
+
+const encoder = new TextEncoder();
+
+export class OutboxStore {
+  private readonly key: Uint8Array;
+  private readonly hashKey: Uint8Array;
+
+  constructor(
+    private readonly files: OutboxFiles,
+    vaultKey: Uint8Array,
+    private readonly random: (count: number) => Uint8Array,
+  ) {
+    // Own keys for own purposes: the vault key itself stays with the vault's cipher.
+    this.key = hkdf(sha256, vaultKey, undefined, encoder.encode('photo outbox files'), 32);
+    this.hashKey = hkdf(sha256, vaultKey, undefined, encoder.encode('photo outbox sign-in'), 32);
+  }
+
+  /** A keyed hash to recognise a sign-in or a technician without keeping the value. */
+  hash(value: string): string {
+    return bytesToHex(hmac(sha256, this.hashKey, encoder.encode(value))).slice(0, 32);
+  }
+
+  newId(): string {
+    return bytesToHex(this.random(12));
+  }
+
+  /** Stores the photo, then its meta: a meta file is there only for a complete photo. */
+  async put(meta: PendingMeta, bytes: Uint8Array): Promise<void> {
+    await this.files.write(photoName(meta.id), this.seal(photoName(meta.id), bytes));
+    await this.writeMeta(meta);
+  }
+
+  async writeMeta(meta: PendingMeta): Promise<void> {
+    const name = metaName(meta.id);
+    await this.files.write(name, this.seal(name, encoder.encode(JSON.stringify(meta))));
+  }
+
+  /** The photo's bytes; a DamagedFileError when the file does not open. */
+  async readPhoto(id: string): Promise<Uint8Array> {
+    const name = photoName(id);
+    return this.open(name, await this.files.read(name));
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.files.remove(metaName(id));
+    await this.files.remove(photoName(id));
+  }
+
+  /**
+   * Every pending photo's meta. A file that does not open, a meta without its photo (or
+   * the reverse) and any other file are dropped and logged; none of them stops the start.
+   */
+  async loadAll(): Promise<PendingMeta[]> {
+    const names = new Set(await this.files.list());
+    const metas: PendingMeta[] = [];
+    const drop = async (name: string, why: unknown) => {
+      logError(why, 'photo outbox');
+      await this.files.remove(name).catch((error: unknown) => logError(error, 'photo outbox'));
+    };
+    for (const name of names) {
+      const id = idOf(name, '.meta');
+      if (id === undefined) continue;
+      try {
+        const meta = readMeta(
+          new TextDecoder().decode(this.open(name, await this.files.read(name))),
+        );
+        if (meta.id !== id || !names.has(photoName(id))) throw new DamagedFileError(name);
+        metas.push(meta);
+      } catch (error) {
+        await drop(name, error);
+      }
+    }
+    const kept = new Set(metas.map((meta) => meta.id));
+    for (const name of names) {
+      const id = idOf(name, '.photo');
+      if (id !== undefined && kept.has(id)) continue;
+      if (id === undefined && idOf(name, '.meta') !== undefined) continue;
+      await drop(name, new DamagedFileError(name));
+    }
+    return metas.sort((a, b) => a.seq - b.seq);
+  }
+
+  private seal(name: string, plain: Uint8Array): Uint8Array {
+    const nonce = this.random(nonceLength);
+    const sealed = gcm(this.key, nonce, encoder.encode(name)).encrypt(plain);
+    const out = new Uint8Array(headLength + sealed.length);
+    out.set(magic, 0);
+    out.set(nonce, magic.length);
+    out.set(sealed, headLength);
+    return out;
+  }
+
+  private open(name: string, file: Uint8Array): Uint8Array {
+    if (file.length < headLength + tagLength || magic.some((byte, i) => file[i] !== byte))
+      throw new DamagedFileError(name);
+    const nonce = file.subarray(magic.length, headLength);
+    try {
+      return gcm(this.key, nonce, encoder.encode(name)).decrypt(file.subarray(headLength));
+    } catch {
+      throw new DamagedFileError(name);
+    }
+  }
+}
+
+const metaName = (id: string) => `${id}.meta`;
+const photoName = (id: string) => `${id}.photo`;
+
+function idOf(name: string, suffix: string): string | undefined {
+  if (!name.endsWith(suffix)) return undefined;
+  const id = name.slice(0, -suffix.length);
+  return /^[0-9a-f]{24}$/.test(id) ? id : undefined;
+}
+
+function readMeta(text: string): PendingMeta {
+  const value = JSON.parse(text) as Record<string, unknown>;
+  const str = (key: string) => {
+    if (typeof value[key] !== 'string') throw new TypeError(`Outbox meta lacks "${key}"`);
+    return value[key] as string;
+  };
+  const num = (key: string) => {
+    if (typeof value[key] !== 'number') throw new TypeError(`Outbox meta lacks "${key}"`);
+    return value[key] as number;
+  };
+  return {
+    id: str('id'),
+    orderId: str('orderId'),
+    seq: num('seq'),
+    signIn: str('signIn'),
+    user: str('user'),
+    size: num('size'),
+    refused: value.refused === true,
+  };
+}

@@ -1,0 +1,45 @@
+// Pending photos under Node (tests, benchmarks): plain files in a directory.
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { encodeBase64 } from '../bloc/home/photo_document';
+import { partialSuffix, safeName, type OutboxFiles } from '../bloc/outbox/outbox_files';
+
+function checked(name: string): string {
+  if (!safeName.test(name)) throw new Error('Not a name of the photo outbox');
+  return name;
+}
+
+export function outboxFiles(directory: string): OutboxFiles {
+  const made = mkdir(directory, { recursive: true });
+  const at = (name: string) => join(directory, checked(name));
+  return {
+    async list() {
+      await made;
+      const names = await readdir(directory);
+      for (const name of names.filter((n) => n.endsWith(partialSuffix)))
+        await rm(join(directory, name), { force: true });
+      return names.filter((name) => !name.endsWith(partialSuffix) && safeName.test(name));
+    },
+    async read(name) {
+      const buffer = await readFile(at(name));
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    },
+    async write(name, bytes) {
+      await made;
+      const partial = at(name + partialSuffix);
+      await writeFile(partial, bytes);
+      await rename(partial, at(name));
+    },
+    async remove(name) {
+      await rm(at(name), { force: true });
+    },
+  };
+}
+
+/** A link the image component can show: a data URL of the bytes. */
+export function previewUri(bytes: Uint8Array, type: string): string {
+  return `data:${type};base64,${encodeBase64(bytes)}`;
+}
+
+export function releasePreview(_uri: string): void {}

@@ -1,0 +1,53 @@
+// Pending photos on the phone: files in a folder of the private documents directory, over
+// expo-file-system. Paths are file:// URIs.
+import { Directory, File } from 'expo-file-system';
+
+import { encodeBase64 } from '../bloc/home/photo_document';
+import { partialSuffix, safeName, type OutboxFiles } from '../bloc/outbox/outbox_files';
+
+function checked(name: string): string {
+  if (!safeName.test(name)) throw new Error('Not a name of the photo outbox');
+  return name;
+}
+
+export function outboxFiles(directory: string): OutboxFiles {
+  const folder = new Directory(directory);
+  const ensure = () => {
+    if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
+  };
+  const at = (name: string) => new File(`${directory}/${checked(name)}`);
+  return {
+    async list() {
+      ensure();
+      const names: string[] = [];
+      for (const entry of folder.list()) {
+        if (!(entry instanceof File)) continue;
+        if (entry.name.endsWith(partialSuffix)) entry.delete();
+        else if (safeName.test(entry.name)) names.push(entry.name);
+      }
+      return names;
+    },
+    async read(name) {
+      return at(name).bytes();
+    },
+    async write(name, bytes) {
+      ensure();
+      const partial = at(name + partialSuffix);
+      partial.create({ overwrite: true });
+      partial.write(bytes);
+      // The move finishes on another thread: the write is done only once it has.
+      await partial.move(at(name), { overwrite: true });
+    },
+    async remove(name) {
+      const file = at(name);
+      if (file.exists) file.delete();
+    },
+  };
+}
+
+/** A link the image component can show: a data URL of the bytes. */
+export function previewUri(bytes: Uint8Array, type: string): string {
+  return `data:${type};base64,${encodeBase64(bytes)}`;
+}
+
+export function releasePreview(_uri: string): void {}

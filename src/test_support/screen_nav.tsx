@@ -1,0 +1,18 @@
+import type { ScreenNav } from '../navigation';
+import { ScreenNavContext } from '../screen/screen_nav';
+
+/** Places a screen under a navigation object of the test's own. */
+export const TestScreenNavProvider = ScreenNavContext.Provider;
+
+/** A navigation object that closes and pushes nothing; a test overrides what it watches. */
+export function fakeScreenNav(overrides: Partial<ScreenNav> = {}): ScreenNav {
+  return {
+    routeName: 'home/detail',
+    goBack: () => true,
+    pushNamed: async () => undefined,
+    pushName: async () => undefined,
+    pushPage: async () => undefined,
+    setTitle: () => undefined,
+    ...overrides,
+  };
+}
