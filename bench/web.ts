@@ -1,44 +1,39 @@
 // `npm run bench:web`: the exported web build in headless Chromium at 390 × 844 against a
 // fresh local service, each figure beside a baseline taken from the same server in the
-// same run. Also stored under "web" in bench/results.json.
+// same run, the two sampled in turns. The baselines are bare react-native-web pages built
+// here (bench/pages): the phone entry screen alone, and a FlatList drawing the same cards
+// from the same answer. Also stored under "web" in bench/results.json.
 //
 // Times are taken inside the page, on its own clock (performance.now() counts from the
 // navigation's start): a MutationObserver installed before any script of the page notes
 // when the element first exists. The order list's answer is timed by its resource entry
-// (responseEnd: its last byte is in); page.on('response') hands over the same answer's
-// text for the JSON.parse baseline.
+// (responseEnd: its last byte is in); the baseline page's answer likewise.
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { build } from 'esbuild';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/harness';
 import { startServer, type RunningServer } from '../server/app';
 import { demoTechnicians } from '../server/seed';
-import { report, row, type Row } from './lib';
+import { report, row, table, type Row } from './lib';
 
 const root = path.resolve(__dirname, '..');
-const orderCount = 2000;
-const runs = 7;
-const warmup = 1;
+const orderCounts = [2000, 10_000];
+const serviceCount = 500;
+const runs = 9;
+const warmup = 2;
 const technician = demoTechnicians[0];
 const phoneLabel = 'Номер телефона';
 const cardPrefix = 'Заявка № ';
-const baselinePage = '/bench-static.html';
 
 declare global {
   interface Window {
     __bench?: { marks: Record<string, number>; counts: Record<string, number> };
+    __tap?: Promise<number>;
   }
 }
 
@@ -77,25 +72,35 @@ function ensureBuild(): string {
   return dist;
 }
 
-/**
- * A copy of the build with the baseline page beside it: plain HTML of the same byte size
- * as the app's page and scripts together, whose last element carries the phone label.
- */
-function siteWithBaseline(dist: string, dir: string): { site: string; bytes: number } {
-  const site = path.join(dir, 'site');
-  cpSync(dist, site, { recursive: true });
-  const scripts = path.join(dist, '_expo', 'static', 'js', 'web');
-  const bytes =
-    statSync(path.join(dist, 'index.html')).size +
-    readdirSync(scripts)
-      .filter((name) => name.endsWith('.js'))
-      .reduce((sum, name) => sum + statSync(path.join(scripts, name)).size, 0);
-  const head =
-    '<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>baseline</title></head><body><!--';
-  const tail = `--><div aria-label="${phoneLabel}">${phoneLabel}</div></body></html>`;
-  const fill = bytes - Buffer.byteLength(head + tail);
-  writeFileSync(path.join(site, baselinePage.slice(1)), head + 'x'.repeat(fill) + tail);
-  return { site, bytes };
+/** The pages of bench/pages as react-native-web bundles beside the app's page. */
+async function buildPages(site: string): Promise<void> {
+  const assets = path.join(site, 'assets', 'assets', 'fonts');
+  const font = existsSync(assets) ? readdirSync(assets).find((n) => n.endsWith('.ttf')) : undefined;
+  if (!font) throw new Error('The build carries no icon font.');
+  for (const name of ['entry', 'cards']) {
+    const result = await build({
+      entryPoints: [path.join(__dirname, 'pages', `${name}.tsx`)],
+      bundle: true,
+      minify: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      alias: { 'react-native': 'react-native-web' },
+      define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+      jsx: 'automatic',
+      resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
+      logLevel: 'warning',
+    });
+    writeFileSync(path.join(site, `bench-${name}.js`), result.outputFiles[0].contents);
+    writeFileSync(
+      path.join(site, `bench-${name}.html`),
+      `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{height:100%}body{overflow:hidden}#root{display:flex;height:100%;flex:1}
+@font-face{font-family:app-icons;src:url(/assets/assets/fonts/${font})}</style></head>
+<body><div id="root"></div><script src="/bench-${name}.js" defer></script></body></html>`,
+    );
+  }
 }
 
 /** Gives the signed-in technician `count` orders in all, beside the demo ones. */
@@ -112,8 +117,11 @@ function seedOrders(server: RunningServer, count: number): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '', '', '', '')`,
   );
   const start = Date.now();
+  const added = (
+    db.prepare("SELECT COUNT(*) AS n FROM orders WHERE id LIKE 'b%'").get() as { n: number }
+  ).n;
   db.transaction(() => {
-    for (let i = 0; i < count - have; i++) {
+    for (let i = added; i < added + count - have; i++) {
       const from = start + (i - 200) * 3_600_000;
       insert.run(
         `b${i}`,
@@ -144,6 +152,21 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/** Gives the order `count` service lines in place of its own. */
+function seedServices(server: RunningServer, orderId: string, count: number): void {
+  const db = server.store.db;
+  db.prepare('DELETE FROM order_services WHERE order_id = ?').run(orderId);
+  const insert = db.prepare(
+    `INSERT INTO order_services (order_id, service_id, position, name, price_kopecks, count, selected)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      insert.run(orderId, `S${i}`, i, `Услуга ${i + 1}`, 10_000 + i * 100, 1 + (i % 3), i % 2);
+    }
+  })();
+}
+
 /** Milliseconds from navigation to the phone label, in a fresh context (empty cache, no token). */
 async function timeToPhoneLabel(browser: Browser, url: string): Promise<number> {
   const context = await newContext(browser);
@@ -157,11 +180,101 @@ async function timeToPhoneLabel(browser: Browser, url: string): Promise<number> 
   }
 }
 
+/**
+ * Reloads the page and gives the milliseconds from the answer's last byte (its resource
+ * entry, by path) to the first card in the page, and how many cards there were then.
+ */
+async function timeToCard(page: Page, answerPath: string): Promise<{ ms: number; cards: number }> {
+  await page.reload();
+  await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 60_000 });
+  const { card, count, responseEnd } = await page.evaluate((wanted) => {
+    const entry = performance
+      .getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname === wanted) as PerformanceResourceTiming | undefined;
+    const state = window.__bench!;
+    return {
+      card: state.marks.card,
+      count: state.counts.card,
+      responseEnd: entry?.responseEnd ?? NaN,
+    };
+  }, answerPath);
+  if (!(responseEnd > 0)) throw new Error(`${answerPath} was not loaded.`);
+  return { ms: card - responseEnd, cards: count };
+}
+
+/** Both sides in turns, the order swapped every round; warm-up rounds dropped. */
+async function inTurns<T>(app: () => Promise<T>, baseline: () => Promise<T>) {
+  const out = { app: [] as T[], baseline: [] as T[] };
+  for (let round = 0; round < warmup + runs; round++) {
+    const first = round % 2 ? baseline : app;
+    const second = round % 2 ? app : baseline;
+    const a = await first();
+    const b = await second();
+    if (round < warmup) continue;
+    out[round % 2 ? 'baseline' : 'app'].push(a);
+    out[round % 2 ? 'app' : 'baseline'].push(b);
+  }
+  return out;
+}
+
+/** Signs the technician in through the screens; the page then shows the order list. */
+async function signIn(page: Page, server: RunningServer, codes: Map<string, string>) {
+  await page.goto(server.url);
+  await page.getByLabel(phoneLabel).first().fill(technician.phone.slice(1));
+  await page.getByText('Выслать код').click();
+  await page.getByLabel('Цифра 1 кода').waitFor();
+  const code = codes.get(technician.phone);
+  if (!code) throw new Error('The service issued no code.');
+  for (let i = 0; i < code.length; i++) await page.getByLabel(`Цифра ${i + 1} кода`).fill(code[i]);
+  await page.getByText('Продолжить').click();
+  await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 60_000 });
+}
+
+/**
+ * Milliseconds from a tap on a counter (its pointerup) until the changed count is in the
+ * page and laid out: a MutationObserver sees the change, then forces the layout. The wait
+ * for the next frame is left out (it depends on where the tap fell in the frame); what is
+ * counted is the work that has to fit in a frame.
+ */
+async function tapCounter(page: Page, line: number): Promise<number> {
+  const plus = page.getByLabel('Увеличить количество').nth(line);
+  await plus.scrollIntoViewIfNeeded();
+  await page.evaluate((index) => {
+    const button = document.querySelectorAll('[aria-label="Увеличить количество"]')[index];
+    const row = button.parentElement!;
+    window.__tap = new Promise<number>((done) => {
+      let start = 0;
+      window.addEventListener('pointerup', () => (start = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const seen = new MutationObserver(() => {
+        seen.disconnect();
+        document.body.getBoundingClientRect();
+        done(performance.now() - start);
+      });
+      seen.observe(row, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+  }, line);
+  await plus.click();
+  return page.evaluate(() => window.__tap!);
+}
+
+function finish(rows: Row[], only: string[], answer: string): void {
+  if (only.length) process.stdout.write(`${table(rows)}\n`);
+  else
+    report(rows, path.join(__dirname, 'results.json'), 'web', {
+      answerBytes: Buffer.byteLength(answer),
+    });
+}
+
 async function main(): Promise<void> {
   const dist = ensureBuild();
   const dir = mkdtempSync(path.join(tmpdir(), 'field-bench-web-'));
   const codes = new Map<string, string>();
-  const { site, bytes } = siteWithBaseline(dist, dir);
+  const site = path.join(dir, 'site');
+  cpSync(dist, site, { recursive: true });
+  await buildPages(site);
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
@@ -181,22 +294,31 @@ async function main(): Promise<void> {
       '--disable-sync',
     ],
   });
+  const rows: Row[] = [];
+  // `npm run bench:web -- tap` runs that group only (entry, cards, tap) and stores nothing.
+  const only = process.argv.slice(2);
+  const wanted = (group: string) => only.length === 0 || only.includes(group);
   try {
-    seedOrders(server, orderCount);
-
-    const entry: number[] = [];
-    const plain: number[] = [];
-    for (let run = 0; run < warmup + runs; run++) {
-      const app = await timeToPhoneLabel(browser, server.url);
-      const still = await timeToPhoneLabel(browser, `${server.url}${baselinePage.slice(1)}`);
-      if (run >= warmup) {
-        entry.push(app);
-        plain.push(still);
-      }
+    if (wanted('entry')) {
+      const entry = await inTurns(
+        () => timeToPhoneLabel(browser, server.url),
+        () => timeToPhoneLabel(browser, `${server.url}bench-entry.html`),
+      );
+      rows.push(
+        row(
+          'web: navigation → phone entry screen',
+          'ms',
+          entry.app,
+          entry.baseline,
+          'bare react-native-web page of the same screen',
+          { ratio: 1.5 },
+        ),
+      );
     }
+    if (!wanted('cards') && !wanted('tap')) return finish(rows, only, '');
 
     // Signed in once through the screens; each run then reloads the page, which reads the
-    // token from the vault and loads the list.
+    // token from the vault and loads the list. The baseline page loads the same answer.
     const context = await newContext(browser);
     const page = await context.newPage();
     let answer = '';
@@ -208,90 +330,82 @@ async function main(): Promise<void> {
         );
       }
     });
-    await page.goto(server.url);
-    await page.getByLabel(phoneLabel).first().fill(technician.phone.slice(1));
-    await page.getByText('Выслать код').click();
-    await page.getByLabel('Цифра 1 кода').waitFor();
-    const code = codes.get(technician.phone);
-    if (!code) throw new Error('The service issued no code.');
-    for (let i = 0; i < code.length; i++)
-      await page.getByLabel(`Цифра ${i + 1} кода`).fill(code[i]);
-    await page.getByText('Продолжить').click();
-    await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 60_000 });
-
-    const toCard: number[] = [];
-    const mounted: number[] = [];
-    for (let run = 0; run < warmup + runs; run++) {
+    const plainContext = await newContext(browser);
+    const plain = await plainContext.newPage();
+    let signedIn = false;
+    for (const count of wanted('cards') ? orderCounts : [orderCounts[0]]) {
+      seedOrders(server, count);
+      if (!signedIn) await signIn(page, server, codes);
+      signedIn = true;
       answer = '';
       await page.reload();
       await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 60_000 });
-      const { card, count, responseEnd } = await page.evaluate(() => {
-        const entry = performance
-          .getEntriesByType('resource')
-          .find((e) => new URL(e.name).pathname === '/api/v2/loadData') as
-          PerformanceResourceTiming | undefined;
-        const state = window.__bench!;
-        return {
-          card: state.marks.card,
-          count: state.counts.card,
-          responseEnd: entry?.responseEnd ?? NaN,
-        };
-      });
-      if (!(responseEnd > 0)) throw new Error('The order list was not loaded.');
-      if (run >= warmup) {
-        toCard.push(card - responseEnd);
-        mounted.push(count);
-      }
+      for (let wait = 0; wait < 250 && !answer; wait++) await page.waitForTimeout(20);
+      const orders = (JSON.parse(answer) as unknown[]).length;
+      if (orders !== count) throw new Error(`The list held ${orders} orders, not ${count}.`);
+      if (!wanted('cards')) continue;
+      writeFileSync(path.join(site, 'bench-answer.json'), answer);
+      await plain.goto(`${server.url}bench-cards.html`);
+      const cards = await inTurns(
+        () => timeToCard(page, '/api/v2/loadData'),
+        () => timeToCard(plain, '/bench-answer.json'),
+      );
+      rows.push(
+        row(
+          `web: loadData answer → first card (${count.toLocaleString('en')} orders)`,
+          'ms',
+          cards.app.map((c) => c.ms),
+          cards.baseline.map((c) => c.ms),
+          'react-native-web FlatList page, same cards from the same answer',
+          count >= 10_000 ? { ratio: 1.2, atMost: 100 } : { ratio: 1.2 },
+        ),
+        row(
+          `web: cards mounted at the first card (${count.toLocaleString('en')} orders)`,
+          'cards',
+          cards.app.map((c) => c.cards),
+          cards.baseline.map((c) => c.cards),
+          'FlatList page',
+        ),
+      );
     }
-    // The list fills its window after the first batch; a second later it has settled.
-    await page.waitForTimeout(1000);
-    const settled = await page.locator(`[aria-label^="${cardPrefix}"]`).count();
-    for (let wait = 0; wait < 50 && !answer; wait++) await page.waitForTimeout(20);
-    const orders = (JSON.parse(answer) as unknown[]).length;
-    if (orders !== orderCount)
-      throw new Error(`The list held ${orders} orders, not ${orderCount}.`);
+    await plainContext.close();
+    if (!wanted('tap')) return finish(rows, only, answer);
 
-    // JSON.parse of the same answer in the page, ten at a time for the clock's resolution.
-    const parse = await page.evaluate(
-      ({ text, total }) => {
-        const times: number[] = [];
-        for (let run = 0; run < total; run++) {
-          const start = performance.now();
-          for (let i = 0; i < 10; i++) JSON.parse(text);
-          times.push((performance.now() - start) / 10);
-        }
-        return times;
-      },
-      { text: answer, total: warmup + runs },
+    // A tap on a counter among 500 service lines: the first card's order gets them.
+    const first = await page
+      .locator(`[aria-label^="${cardPrefix}"]`)
+      .first()
+      .getAttribute('aria-label');
+    const number = first!.slice(cardPrefix.length);
+    const { id } = server.store.db
+      .prepare('SELECT id FROM orders WHERE number = ?')
+      .get(number) as {
+      id: string;
+    };
+    seedServices(server, id, serviceCount);
+    await page.locator(`[aria-label^="${cardPrefix}"]`).first().click();
+    await page.getByText('Далее').click();
+    await page
+      .getByLabel('Увеличить количество')
+      .nth(serviceCount - 1)
+      .waitFor();
+    const taps: number[] = [];
+    for (let run = 0; run < warmup + 2 * runs; run++) {
+      const ms = await tapCounter(page, (run * 37) % 8);
+      if (run >= warmup) taps.push(ms);
+    }
+    rows.push(
+      row(
+        `web: tap on a counter → count changed and laid out (${serviceCount} services)`,
+        'ms',
+        taps,
+        null,
+        'one frame: 16 ms',
+        { atMost: 16 },
+      ),
     );
     await context.close();
-
-    const rows: Row[] = [
-      row(
-        'web: navigation → phone entry screen',
-        'ms',
-        entry,
-        plain,
-        `static page of the same ${(bytes / 1024).toFixed(0)} KiB`,
-      ),
-      row(
-        `web: loadData answer → first card (${orderCount} orders)`,
-        'ms',
-        toCard,
-        parse.slice(warmup),
-        'JSON.parse of the answer in the page',
-      ),
-      row(
-        'web: cards mounted at the first card',
-        'cards',
-        mounted,
-        null,
-        `${settled} once settled; ${orderCount} orders`,
-      ),
-    ];
-    report(rows, path.join(__dirname, 'results.json'), 'web', {
-      answerBytes: Buffer.byteLength(answer),
-    });
+    finish(rows, only, answer);
   } finally {
     await browser.close();
     await server.close();

@@ -93,9 +93,13 @@ export async function startup(platform: StartupPlatform): Promise<StartupResult>
   platform.installHttpOverrides();
   setVaultHome(await platform.documentsDirectory(), platform.vaultFiles());
   // No frame of a vault under a lost key can be read with a new one: its bytes are kept
-  // aside rather than cut away, and the app starts signed out.
-  const vaultKey = await loadVaultKey(platform, () => setAsideVault(vaultName));
-  const token = await readStoredToken(vaultKey);
+  // aside rather than cut away, and the app starts signed out without opening it.
+  let created = false;
+  const vaultKey = await loadVaultKey(platform, async () => {
+    created = true;
+    await setAsideVault(vaultName);
+  });
+  const token = created ? '' : await readStoredToken(vaultKey);
   // A device that refuses the lock still gets its app; the layout is portrait by design.
   await platform
     .lockPortrait()

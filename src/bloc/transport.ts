@@ -7,6 +7,7 @@
 // Only status 200 is a success; the body of any other answer is never read.
 import { config } from '../config';
 import { redact } from '../log';
+import { isLoopbackHost } from '../loopback';
 import { FormatError } from './format_error';
 import { createHttpClient } from './http_overrides';
 import { isJsonObject, kindOf, type JsonObject, type JsonValue } from './json';
@@ -27,13 +28,6 @@ export interface ServiceCall {
   rawBody?: Uint8Array<ArrayBuffer>;
   /** Ends the exchange early (the photo outbox gives up on a stalled upload). */
   signal?: AbortSignal;
-}
-
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/** This machine's own names, as `URL.hostname` gives them: the only hosts allowed plain http. */
-export function isLoopbackHost(hostname: string): boolean {
-  return LOOPBACK_HOSTS.has(hostname);
 }
 
 /** Checks `serviceOrigin` and gives it back; refuses anything but https or loopback http. */

@@ -1,3 +1,5 @@
+import { isLoopbackHost } from '../loopback';
+
 /**
  * The phone has no name resolver that scripts can reach, so the probe host is asked for
  * over HTTPS: any answer means the name resolved; a network error means it did not.
@@ -5,7 +7,7 @@
 export async function resolveHost(host: string): Promise<boolean> {
   // A development service on the phone's own loopback speaks plain http, and the probe
   // defaults to the service's host.
-  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(host.replace(/:\d+$/, ''));
+  const loopback = isLoopbackHost(host.replace(/:\d+$/, ''));
   try {
     await globalThis.fetch(`${loopback ? 'http' : 'https'}://${host}/`, { method: 'HEAD' });
     return true;

@@ -73,7 +73,6 @@ describe('the vault key', () => {
       Buffer.from(vaultKey),
       ...vaultKeyTexts(vaultKey).map((text) => Buffer.from(text)),
     ];
-    expect(filesUnder(dir).length).toBeGreaterThan(0);
     expect(filesHolding(dir, keyForms)).toEqual([]);
 
     const signedIn = 'tok-Stored-c0ffee42';
@@ -87,6 +86,7 @@ describe('the vault key', () => {
     await model.verifyCode(nav);
     // The next start-up reads the token the model stored.
     expect((await startup(platform(items))).token).toBe(signedIn);
+    expect(filesUnder(dir).length).toBeGreaterThan(0);
     expect(filesHolding(dir, keyForms)).toEqual([]);
     expect(filesHolding(dir, clearForms(signedIn))).toEqual([]);
 

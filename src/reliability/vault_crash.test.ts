@@ -7,7 +7,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setLogSink } from '../log';
 import { nodeVaultFiles } from '../platform/node_vault_files';
 import { fileSystemHook } from '../test_support/expo_file_system';
 import {
@@ -16,6 +15,7 @@ import {
   type FaultMode,
   type FaultOptions,
 } from '../test_support/faulty_vault_files';
+import { captureLog } from '../test_support/log_capture';
 import { vaultTargets, type VaultTarget } from '../test_support/vault_targets';
 import type { VaultFiles } from '../vault/files';
 import { decodeFrames, VaultCipher } from '../vault/frame';
@@ -25,17 +25,14 @@ const key = Uint8Array.from({ length: 32 }, (_, i) => (i * 29 + 7) & 0xff);
 const cipher = new VaultCipher(key);
 
 let dir: string;
-let lines: string[];
-let restoreSink: (line: string) => void;
+const lines = captureLog();
 const vaultPath = () => join(dir, 'vaultbox.vlt');
 const copyPath = () => join(dir, 'vaultbox.vltc');
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vault-crash-'));
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 afterAll(() => {
-  setLogSink(restoreSink);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -175,7 +172,7 @@ describe.each(vaultTargets)('over $name', (target) => {
               splitRename,
             });
             const onlyCopy = existsSync(copyPath()) && !existsSync(vaultPath());
-            lines = [];
+            lines.length = 0;
             const { value, vault } = await freshRead(target);
             const failedOp = ops[failAt - 1];
             const known = [previous(scenario), 'after'].includes(value);
@@ -280,7 +277,7 @@ describe('a crash inside the phone adapter', () => {
   /** Open, put "after", close in a process of its own, dying before the n-th change. */
   async function run(file: Buffer | undefined, crashAt: number): Promise<string[]> {
     clearDir();
-    lines = [];
+    lines.length = 0;
     if (file) writeFileSync(vaultPath(), file);
     const changes: string[] = [];
     fileSystemHook.beforeChange = (operation) => {

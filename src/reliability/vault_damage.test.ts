@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { setLogSink } from '../log';
+import { captureLog } from '../test_support/log_capture';
 import { vaultTargets } from '../test_support/vault_targets';
 import { padBlockMessage } from '../vault/cipher';
 import {
@@ -36,16 +36,13 @@ const otherCipher = new VaultCipher(otherKey);
 const frameMessages = [keyKindMessage, padBlockMessage, valueKindMessage, valueLengthMessage];
 
 let dir: string;
-let lines: string[];
-let restoreSink: (line: string) => void;
+const lines = captureLog();
 const vaultPath = () => join(dir, 'vaultbox.vlt');
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'vault-damage-'));
-  restoreSink = setLogSink((line) => lines.push(line));
 });
 afterAll(() => {
-  setLogSink(restoreSink);
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -356,7 +353,7 @@ describe('damaged vault files', () => {
           const c = buildCase(goods, damage);
           const keys = keysOf(goods, damage);
           resetDir(c.file);
-          lines = [];
+          lines.length = 0;
           const first = await openAndRead(keys);
           expect(existsSync(join(dir, 'vaultbox.lock'))).toBe(false);
           if (c.message !== undefined) {
@@ -371,7 +368,7 @@ describe('damaged vault files', () => {
           }
           if ('thrown' in first) expect(frameMessages).toContain(first.thrown);
           const before = fileHex();
-          lines = [];
+          lines.length = 0;
           expect(await openAndRead(keys)).toEqual(first);
           expect(fileHex()).toBe(before);
           if (!('thrown' in first)) expect(lines).toEqual([]);

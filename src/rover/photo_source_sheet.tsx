@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoSource } from '../platform/image_picker';
+import { MaterialIcons } from '../widgets/icons';
 
 const rows: readonly { source: PhotoSource; icon: 'photo-camera' | 'image'; title: string }[] = [
   { source: 'camera', icon: 'photo-camera', title: 'Камера' },

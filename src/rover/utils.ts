@@ -2,9 +2,9 @@
 // format of phone numbers and the connectivity check of the shell.
 import { createElement } from 'react';
 
-import { isLoopbackHost } from '../bloc/transport';
 import { config } from '../config';
 import { logError } from '../log';
+import { isLoopbackHost } from '../loopback';
 import type { ScreenNav } from '../navigation';
 import { launchImagePicker, type PhotoSource, type PickedImage } from '../platform/image_picker';
 import { canOpenURL, openURL, platformOS } from '../platform/launcher';

@@ -1,9 +1,18 @@
-/**
- * Waits until the condition holds, checking after each short pause. There is no deadline of
- * its own: a condition that never comes ends in the test's time-out, whatever the machine's
- * speed. `what` names the condition for the reader of the test.
- */
-export async function until(condition: () => boolean, what?: string): Promise<void> {
-  void what;
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+// Checks come right after pending I/O (setImmediate), so a test sees a state as soon as it
+// is reached. A wait that goes on longer rests 2 ms between bursts of checks; that many rests
+// outlast any real wait yet end before Jest's time-out, so a stall is reported by what it
+// waited for.
+const checksPerRest = 64;
+const maxRests = 10_000;
+
+/** Waits until the condition holds; never reads a clock. */
+export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let check = 1; !condition(); check++) {
+    if (check % checksPerRest !== 0) {
+      await new Promise((resolve) => setImmediate(resolve));
+      continue;
+    }
+    if (check / checksPerRest > maxRests) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
 }

@@ -27,7 +27,7 @@ it('reads the token that a put stored, and "" from a new vault', async () => {
   expect(await readStoredToken(key)).toBe('stored-token');
 });
 
-it('runs start-up over the platform vault files twice, keeping the key and reading the token', async () => {
+it('runs start-up over the platform vault files twice, keeping the key and reading the token only once the key was stored before', async () => {
   const items = new Map<string, string>();
   const platform: StartupPlatform = {
     readKeyItem: async (name) => items.get(name) ?? null,
@@ -40,6 +40,8 @@ it('runs start-up over the platform vault files twice, keeping the key and readi
   };
   const first = await startup(platform);
   expect(first.token).toBe('');
+  // A key made at this start cannot read anything, so the vault is left alone.
+  expect(existsSync(join(dir, 'documents'))).toBe(false);
   const vault = await openVault(vaultName, first.vaultKey);
   await vault.put('token', 'signed-in');
   await vault.close();
@@ -62,11 +64,13 @@ it('runs start-up over the phone key store, documents directory and vault files'
   expect(first).toEqual({ vaultKey: key, token: '' });
   const stored = await getItemAsync(keyItemName);
   expect(stored).toMatch(/^[A-Za-z0-9_-]{43}=$/);
-  // The vault lies in the documents directory, and the lock file is gone after the close.
-  expect(readFileSync(join(dir, 'vaultbox.vlt'))).toHaveLength(0);
+  // A vault under a key made just now holds nothing readable: it is not even opened.
+  expect(existsSync(join(dir, 'vaultbox.vlt'))).toBe(false);
   const vault = await openVault(vaultName, first.vaultKey);
   await vault.put('token', 'signed-in');
   await vault.close();
+  // The vault lies in the documents directory, and the lock file is gone after the close.
+  expect(readFileSync(join(dir, 'vaultbox.vlt')).length).toBeGreaterThan(0);
   expect(existsSync(join(dir, 'vaultbox.lock'))).toBe(false);
   // A second start keeps the key (a fresh random one would lose the token) and reads the token.
   const second = await startup({ ...platform, randomBytes: () => new Uint8Array(32).fill(9) });

@@ -10,7 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setLogSink } from '../log';
+import { captureLog } from '../test_support/log_capture';
 import { vaultTargets } from '../test_support/vault_targets';
 import { handFrame, handTextFrame, testKey, tokenKeyBytes } from './hand_frames';
 import { closedMessage, openVault, setVaultHome, type Vault, type VaultFiles } from './vault';
@@ -20,8 +20,7 @@ const iv = new Uint8Array(16).fill(5);
 
 describe.each(vaultTargets)('over $name', (target) => {
   let dir: string;
-  let lines: string[];
-  let restoreSink: (line: string) => void;
+  const lines = captureLog();
   const vaultPath = () => join(dir, 'vaultbox.vlt');
   const lockPath = () => join(dir, 'vaultbox.lock');
   const copyPath = () => join(dir, 'vaultbox.vltc');
@@ -31,12 +30,9 @@ describe.each(vaultTargets)('over $name', (target) => {
     dir = mkdtempSync(join(tmpdir(), 'vault-'));
     // The trailing separator is dropped.
     setVaultHome(`${target.home(dir)}/`, target.files());
-    lines = [];
-    restoreSink = setLogSink((line) => lines.push(line));
   });
 
   afterEach(() => {
-    setLogSink(restoreSink);
     rmSync(dir, { recursive: true, force: true });
   });
 

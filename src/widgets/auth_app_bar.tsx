@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useContext } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 import { primaryColor } from '../theme';
+import { MaterialIcons } from './icons';
 
 export const lightColor = '#F0F0F2';
 export const tallBarHeight = 162;

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -23,6 +22,7 @@ import {
   type Country,
 } from './countries';
 import { noFocusRing } from './focus_ring';
+import { MaterialIcons } from './icons';
 
 export const phoneLabel = 'Номер телефона';
 export const phoneInvalidText = 'Проверьте номер телефона';

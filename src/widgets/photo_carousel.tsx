@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +9,7 @@ import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 import { useScreenNav } from '../screen/screen_nav';
+import { MaterialIcons } from './icons';
 import { pendingLabels } from './pending_labels';
 import { PhotoGallery } from './photo_gallery';
 

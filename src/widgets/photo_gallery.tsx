@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import {
@@ -20,6 +19,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useScreenNav } from '../screen/screen_nav';
 import { primaryColor } from '../theme';
+import { MaterialIcons } from './icons';
 import { ZoomController } from './zoom_controller';
 
 const barHeight = 56;

@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet } from 'react-native';
 
 import { primaryColor } from '../theme';
+import { MaterialIcons } from './icons';
 
 /** How far the finger must pull before a release refreshes. */
 export const pullThreshold = 120;

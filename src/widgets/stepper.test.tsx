@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   act,
   fireEvent,
@@ -10,6 +9,7 @@ import {
 import React from 'react';
 import { ScrollView, Text } from 'react-native';
 
+import { MaterialIcons } from './icons';
 import {
   argb,
   EnhanceStepper,

@@ -2,9 +2,9 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setLogSink } from '../../log';
 import { outboxFiles } from '../../platform/outbox_files.node';
 import { randomBytes } from '../../platform/random.node';
+import { captureLog } from '../../test_support/log_capture';
 import { encodeBase64, photoDocument } from '../home/photo_document';
 import { bodyText } from '../transport';
 import {
@@ -25,16 +25,12 @@ const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 
 const photo = (n: number) => Uint8Array.from([...png, n]);
 
 let dir: string;
-let logs: string[];
-let restoreSink: (line: string) => void;
+const logs = captureLog();
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'outbox-'));
-  logs = [];
-  restoreSink = setLogSink((line) => logs.push(line));
 });
 afterEach(async () => {
-  setLogSink(restoreSink);
   await rm(dir, { recursive: true, force: true });
 });
 

@@ -2,9 +2,9 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setLogSink } from '../../log';
 import { outboxFiles } from '../../platform/outbox_files.node';
 import { randomBytes } from '../../platform/random.node';
+import { captureLog } from '../../test_support/log_capture';
 import { DamagedFileError, OutboxStore, type PendingMeta } from './outbox_store';
 
 const key = new Uint8Array(32).fill(3);
@@ -12,16 +12,12 @@ const otherKey = new Uint8Array(32).fill(4);
 const bytes = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
 
 let dir: string;
-let logs: string[];
-let restoreSink: (line: string) => void;
+const logs = captureLog();
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'outbox-store-'));
-  logs = [];
-  restoreSink = setLogSink((line) => logs.push(line));
 });
 afterEach(async () => {
-  setLogSink(restoreSink);
   await rm(dir, { recursive: true, force: true });
 });
 

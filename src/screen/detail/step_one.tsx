@@ -1,10 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { runLogged } from '../../log';
 import { launchMap, launchURL, parsePhone } from '../../rover/utils';
 import { primaryColor } from '../../theme';
+import { MaterialIcons } from '../../widgets/icons';
 import { useScreenNav } from '../screen_nav';
 import { useDetailModel } from './detail_context';
 import { OrderHeader, SectionBand, textDark, useStepHeight } from './order_header';

@@ -1,12 +1,20 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { amountText } from '../../bloc/home/amount_text';
 import type { ServiceDetail } from '../../bloc/home/detail_data';
 import type { DetailModel } from '../../bloc/home/detail_model';
 import { runLogged } from '../../log';
 import { primaryColor } from '../../theme';
+import { MaterialIcons } from '../../widgets/icons';
 import { useDetailModel } from './detail_context';
 import { OrderHeader, SectionBand, textDark, useStepHeight } from './order_header';
 
@@ -20,24 +28,7 @@ export function StepTwo() {
     <View style={{ height }}>
       <OrderHeader model={model} />
       <SectionBand caption="ВЫБЕРИТЕ УСЛУГИ" />
-      {/* A plain scroll view: the stepper already scrolls vertically, and a virtualized list
-          inside it would lose its windowing anyway. */}
-      <ScrollView
-        style={styles.list}
-        nestedScrollEnabled
-        bounces={false}
-        overScrollMode="never"
-        keyboardShouldPersistTaps="handled"
-      >
-        {serviceList.map((service, index) => (
-          <ServiceEntry
-            key={`${index}:${service.id}`}
-            model={model}
-            service={service}
-            index={index}
-          />
-        ))}
-      </ScrollView>
+      <ServiceLines model={model} serviceList={serviceList} />
       <View style={styles.divider} />
       <View style={styles.totalRow}>
         <Text style={styles.totalLabel}>Итого</Text>
@@ -49,6 +40,38 @@ export function StepTwo() {
   );
 }
 
+// The model changes service lines in place and notifies for the whole wizard. The list
+// draws again only for another list (a new load); each line follows its own check and count
+// from the model's notifications, so a tap on one of 500 lines draws that line alone.
+const ServiceLines = React.memo(function ServiceLines({
+  model,
+  serviceList,
+}: {
+  model: DetailModel;
+  serviceList: readonly ServiceDetail[];
+}) {
+  return (
+    /* A plain scroll view: the stepper already scrolls vertically, and a virtualized list
+       inside it would lose its windowing anyway. */
+    <ScrollView
+      style={styles.list}
+      nestedScrollEnabled
+      bounces={false}
+      overScrollMode="never"
+      keyboardShouldPersistTaps="handled"
+    >
+      {serviceList.map((service, index) => (
+        <ServiceEntry
+          key={`${index}:${service.id}`}
+          model={model}
+          service={service}
+          index={index}
+        />
+      ))}
+    </ScrollView>
+  );
+});
+
 function ServiceEntry({
   model,
   service,
@@ -58,9 +81,18 @@ function ServiceEntry({
   service: ServiceDetail;
   index: number;
 }) {
-  const { select, name, count } = service;
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  const select = useSyncExternalStore(subscribe, () => service.select);
+  const count = useSyncExternalStore(subscribe, () => service.count);
+  const { name } = service;
   return (
-    <View style={styles.entry}>
+    <View style={[styles.entry, offScreenSkipped]}>
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={`Выбрать ${name}`}
@@ -112,6 +144,14 @@ function CounterButton(props: {
     </Pressable>
   );
 }
+
+// In the browser a line off screen is not laid out at all: a changed count then lays out
+// the few lines in view instead of all of them. The style types know only the phone's
+// styles, hence the cast.
+const offScreenSkipped =
+  Platform.OS === 'web'
+    ? ({ contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' } as unknown as ViewStyle)
+    : null;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

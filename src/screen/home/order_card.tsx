@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import type { HomeData } from '../../bloc/home/home_data';
 import { runLogged } from '../../log';
 import { launchURL, parsePhone } from '../../rover/utils';
 import { primaryColor } from '../../theme';
+import { MaterialIcons } from '../../widgets/icons';
 
 export const cardWidth = 326;
 export const cardHeight = 245;

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../icons';
 import { crossFadeOpacities, hiddenLayer, runFade, useAnimatedColor } from './animation';
 import {
   argb,
