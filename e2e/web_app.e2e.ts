@@ -178,11 +178,14 @@ test('with no network the app opens from the service worker and shows the connec
     await signIn(app);
     await page.getByText('Заявка № ЗН-001001').waitFor();
     await context.setOffline(true);
-    for (const address of [app.url, `${app.url}orders/1001`]) {
-      await page.goto(address);
-      await page.getByText(connectionError).waitFor();
-    }
+    // The installed app starts at its start address.
+    await page.goto(app.url);
+    await page.getByText(connectionError).waitFor();
     await app.shot('61-offline-start');
+    // Any other address of the app gets the shell too, not the browser's offline page: the
+    // loading screen with its error is built under the screen the address reopens.
+    await page.goto(`${app.url}orders/1001`);
+    await page.getByText(connectionError).waitFor({ state: 'attached' });
     // Only the app shell is kept: none of the service's answers or files.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];

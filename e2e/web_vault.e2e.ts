@@ -18,13 +18,16 @@ interface VaultUnderTest {
   /** Opens, reads the keys and closes. */
   read(keys: string[]): Promise<(string | null)[]>;
   fileLength(): Promise<number>;
+  readKeyItem(name: string): Promise<string | null>;
+  writeKeyItem(name: string, value: string): Promise<void>;
 }
 
-/** The vault core with the browser's file port, as one script for a page. */
+/** The vault core with the browser's file port and key store, as one script for a page. */
 async function vaultScript(): Promise<string> {
   const entry = `
     import { openVault, setVaultHome } from './src/vault/vault';
     import { vaultFiles } from './src/platform/vault_files.web';
+    import { readKeyItem, writeKeyItem } from './src/platform/key_store.web';
     const files = vaultFiles();
     setVaultHome('/documents', files);
     const key = new Uint8Array(32).map((_, i) => i);
@@ -43,6 +46,8 @@ async function vaultScript(): Promise<string> {
         return values;
       },
       fileLength: async () => (await files.read('/documents/racebox.vlt')).length,
+      readKeyItem,
+      writeKeyItem,
     };`;
   const result = await build({
     stdin: { contents: entry, resolveDir: root, loader: 'ts' },
@@ -138,6 +143,39 @@ test('two tabs writing the vault at once never damage it', { timeout: 180_000 },
       Object.fromEntries(expected),
       'every write reported stored is there',
     );
+  } finally {
+    await app.close();
+  }
+});
+
+test('two tabs making the key item at once end up with the same one', async () => {
+  const app = await openApp();
+  try {
+    const script = await vaultScript();
+    const tabs = await Promise.all([
+      vaultTab(app.page, app.url, script),
+      vaultTab(app.page, app.url, script),
+    ]);
+    // As each start does: write its own new key, then read the item back.
+    const starts = await Promise.all(
+      tabs.map((tab, index) =>
+        tab.evaluate(
+          async ({ index }) => {
+            const store = (globalThis as unknown as { vaultUnderTest: VaultUnderTest })
+              .vaultUnderTest;
+            const read: (string | null)[] = [];
+            for (let round = 0; round < 20; round++) {
+              await store.writeKeyItem(`race-key-${round}`, `tab${index}`);
+              read.push(await store.readKeyItem(`race-key-${round}`));
+            }
+            return read;
+          },
+          { index },
+        ),
+      ),
+    );
+    assert.deepEqual(starts[0], starts[1]);
+    assert.ok(starts[0].every((value) => value === 'tab0' || value === 'tab1'));
   } finally {
     await app.close();
   }
