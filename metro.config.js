@@ -52,4 +52,19 @@ config.transformer.getTransformOptions = async (...args) => {
     transform: { ...options.transform, experimentalImportSupport: false, inlineRequires: true },
   };
 };
+// In the browser the navigation's frame-size provider is the app's own (see
+// src/platform/frame_size.web.tsx): the library's forces a layout while the first screen mounts.
+const frameSizeCopy = path.join(__dirname, 'src', 'platform', 'frame_size.web.tsx');
+const elementsDir = `${path.sep}@react-navigation${path.sep}elements${path.sep}`;
+const previousResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    /^\.\.?\/useFrameSize\.js$/.test(moduleName) &&
+    context.originModulePath.includes(elementsDir)
+  ) {
+    return { type: 'sourceFile', filePath: frameSizeCopy };
+  }
+  return (previousResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 module.exports = config;

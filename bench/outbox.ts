@@ -1,12 +1,13 @@
 // The photo outbox draining 20 pending 10 MiB photos, one upload after another, over the
-// real service call to a local HTTP server. Figures: the peak resident memory above the
-// level before sending, in units of one photo, and the time per photo.
+// real service call to a local HTTP server in a process of its own. Figures, in units of
+// one photo: the memory held at the point where the most is held (the body handed to the
+// client and the client's copy of it), measured after a full collection at every hand-off;
+// the peak resident set, with collection left to the runtime; and the time per photo.
 //
 // Method: each sample is a process of its own (so memory an earlier sample freed cannot
-// hide this one's growth). It stores the 20 photos through the outbox's encrypted store,
-// collects garbage, then starts the outbox; a worker thread polls the resident set every
-// 0.1 ms and keeps the highest value. The server counts the body's bytes without keeping
-// them and answers each upload with a link.
+// hide this one's growth). It warms the path on one small photo, stores the 20 photos
+// through the outbox's encrypted store, collects garbage, then starts the outbox; a worker
+// thread polls the resident set every 0.1 ms and keeps the highest value.
 //
 //   node --expose-gc --import tsx bench/outbox.ts --sample <dir>
 import './node_platform';
@@ -24,7 +25,7 @@ import { serviceUpload } from '../src/bloc/outbox/service_upload';
 import { configure } from '../src/config';
 import { outboxFiles } from '../src/platform/outbox_files.node';
 import { randomBytes } from '../src/platform/random.node';
-import { fixed, row, type Row } from './lib';
+import { row, type Row } from './lib';
 
 const photoSize = 10 * 1024 * 1024;
 const photoCount = 20;
@@ -99,6 +100,52 @@ const held = () => {
   return usage.heapUsed + usage.external;
 };
 
+/** Stores `count` photos of `size` random bytes (a JPEG signature first) as pending. */
+async function fill(store: OutboxStore, count: number, size: number): Promise<void> {
+  for (let n = 0; n < count; n++) {
+    const bytes = new Uint8Array(nodeRandomBytes(size));
+    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+    await store.put(
+      {
+        id: store.newId(),
+        orderId: '1001',
+        seq: n + 1,
+        signIn: store.hash('token:bench-token'),
+        user: '',
+        size,
+        refused: false,
+      },
+      bytes,
+    );
+  }
+}
+
+/** Starts an outbox over the folder and waits until the service has every photo. */
+async function send(dir: string, vaultKey: Uint8Array, count: number): Promise<void> {
+  const outbox = new PhotoOutbox({
+    store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
+    upload: serviceUpload(),
+    credentials: () => ({ token: 'bench-token', userId: 0 }),
+    // One after another, as a weak link sends them best.
+    maxInFlight: 1,
+  });
+  let delivered = 0;
+  const done = new Promise<void>((resolve) =>
+    outbox.onDelivered(() => {
+      delivered += 1;
+      if (delivered === count) resolve();
+    }),
+  );
+  await outbox.start();
+  await done;
+  outbox.stop();
+}
+
+async function drain(dir: string, vaultKey: Uint8Array, count: number, size: number) {
+  await fill(new OutboxStore(outboxFiles(dir), vaultKey, randomBytes), count, size);
+  await send(dir, vaultKey, count);
+}
+
 async function sampleOnce(dir: string): Promise<void> {
   if (!gc) throw new Error('Run with --expose-gc.');
   let heldBefore = 0;
@@ -109,9 +156,6 @@ async function sampleOnce(dir: string): Promise<void> {
     await new Promise((done) => setImmediate(done));
     gc!();
     heldPeak = Math.max(heldPeak, held() - heldBefore);
-    process.stderr.write(
-      `${((held() - heldBefore) / photoSize).toFixed(2)} ${(process.memoryUsage().heapUsed / photoSize).toFixed(2)} ${(process.memoryUsage().external / photoSize).toFixed(2)}\n`,
-    );
   });
   // The server runs in a process of its own, so its buffers are not counted.
   const server = spawn(process.execPath, ['-e', serverScript], {
@@ -123,23 +167,10 @@ async function sampleOnce(dir: string): Promise<void> {
   configure({ serviceOrigin: `http://127.0.0.1:${port}` });
 
   const vaultKey = new Uint8Array(32).fill(9);
+  // Warm the whole path on one small photo so that compiling it is not part of the figure.
+  await drain(path.join(dir, 'warm-up'), vaultKey, 1, 64 * 1024);
   const store = new OutboxStore(outboxFiles(dir), vaultKey, randomBytes);
-  for (let n = 0; n < photoCount; n++) {
-    const bytes = new Uint8Array(nodeRandomBytes(photoSize));
-    bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-    await store.put(
-      {
-        id: store.newId(),
-        orderId: '1001',
-        seq: n + 1,
-        signIn: store.hash('token:bench-token'),
-        user: '',
-        size: photoSize,
-        refused: false,
-      },
-      bytes,
-    );
-  }
+  await fill(store, photoCount, photoSize);
 
   const state = new Int32Array(new SharedArrayBuffer(8));
   const peak = new Float64Array(new SharedArrayBuffer(8));
@@ -156,26 +187,10 @@ async function sampleOnce(dir: string): Promise<void> {
   peak[0] = before;
   const started = process.hrtime.bigint();
 
-  let delivered = 0;
-  const outbox = new PhotoOutbox({
-    store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
-    upload: serviceUpload(),
-    credentials: () => ({ token: 'bench-token', userId: 0 }),
-    // One after another, as a weak link sends them best.
-    maxInFlight: 1,
-  });
-  const done = new Promise<void>((resolve) =>
-    outbox.onDelivered(() => {
-      delivered += 1;
-      if (delivered === photoCount) resolve();
-    }),
-  );
-  await outbox.start();
-  await done;
+  await send(dir, vaultKey, photoCount);
   const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
   Atomics.store(state, 0, 2);
   await worker.terminate().catch(() => 0);
-  outbox.stop();
   server.kill();
   process.stdout.write(
     `${JSON.stringify({ heldBytes: heldPeak, residentBytes: peak[0] - before, msPerPhoto: elapsed / photoCount })}\n`,
@@ -209,8 +224,9 @@ export async function outboxRows(dir: string): Promise<Row[]> {
       `${name}: peak memory held`,
       '× photo',
       held,
-      fixed(3),
-      "limit (held after a collection at each hand-off, the client's copy of the body included)",
+      null,
+      "after a collection at each hand-off to the client, the client's copy of the body included",
+      { atMost: 3 },
     ),
     row(`${name}: peak resident set`, '× photo', resident, null, 'collection left to the runtime'),
     row(`${name}: time per photo`, 'ms', times, null, 'read, decrypt, Base64, send'),

@@ -7,18 +7,9 @@
 // Times are taken inside the page, on its own clock (performance.now() counts from the
 // navigation's start): a MutationObserver installed before any script of the page notes
 // when the element first exists. The order list's answer is timed by its resource entry
-// (responseEnd: its last byte is in); page.on('response') hands over the same answer's
-// text for the JSON.parse baseline.
+// (responseEnd: its last byte is in); the baseline page's answer likewise.
 import { spawnSync } from 'node:child_process';
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -28,7 +19,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../e2e/harness';
 import { startServer, type RunningServer } from '../server/app';
 import { demoTechnicians } from '../server/seed';
-import { report, row, table, type Row } from './lib';
+import { fixed, report, row, table, type Row } from './lib';
 
 const root = path.resolve(__dirname, '..');
 const orderCounts = [2000, 10_000];
@@ -240,9 +231,10 @@ async function signIn(page: Page, server: RunningServer, codes: Map<string, stri
 }
 
 /**
- * Milliseconds from a tap on a counter (its pointerup) to the frame after the count
- * changed: the change is seen by a MutationObserver, the frame by a timer set from the
- * animation frame that follows it, so layout and paint are counted.
+ * Milliseconds from a tap on a counter (its pointerup) until the changed count is in the
+ * page and laid out: a MutationObserver sees the change, then forces the layout. The wait
+ * for the next frame is left out (it depends on where the tap fell in the frame); what is
+ * counted is the work that has to fit in a frame.
  */
 async function tapCounter(page: Page, line: number): Promise<number> {
   const plus = page.getByLabel('Увеличить количество').nth(line);
@@ -258,7 +250,8 @@ async function tapCounter(page: Page, line: number): Promise<number> {
       });
       const seen = new MutationObserver(() => {
         seen.disconnect();
-        requestAnimationFrame(() => setTimeout(() => done(performance.now() - start)));
+        document.body.getBoundingClientRect();
+        done(performance.now() - start);
       });
       seen.observe(row, { subtree: true, childList: true, characterData: true, attributes: true });
     });
@@ -403,11 +396,11 @@ async function main(): Promise<void> {
     }
     rows.push(
       row(
-        `web: tap on a counter → next frame (${serviceCount} services)`,
+        `web: tap on a counter → count changed and laid out (${serviceCount} services)`,
         'ms',
         taps,
-        null,
-        'one frame: 16 ms',
+        fixed(16),
+        'one frame at 60 Hz',
         { atMost: 16 },
       ),
     );

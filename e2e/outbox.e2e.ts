@@ -29,11 +29,14 @@ async function paintJpeg(page: Page, variant: number): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/** The order's photo step, from the order list or from its wizard (a reload keeps it open). */
 async function openPhotoStep(app: AppSession): Promise<void> {
   const { page } = app;
-  await page.getByText('Заявка № ЗН-001002').waitFor();
-  await page.getByRole('button', { name: 'Заявка № ЗН-001002' }).click();
-  await visible(page.getByRole('button', { name: 'Комм.' })).click();
+  const card = visible(page.getByRole('button', { name: 'Заявка № ЗН-001002' }));
+  const step = visible(page.getByRole('button', { name: 'Комм.' }));
+  await card.or(step).first().waitFor();
+  if (await card.count()) await card.click();
+  await step.click();
   await visible(page.getByRole('button', { name: 'Завершить' })).waitFor();
 }
 

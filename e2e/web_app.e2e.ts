@@ -28,11 +28,14 @@ async function workerActive(page: Page): Promise<string> {
   });
 }
 
-/** The vault file's length in the page's file store. */
-async function vaultLength(page: Page): Promise<number | undefined> {
-  return page.evaluate(
-    () =>
-      new Promise<number | undefined>((resolve, reject) => {
+/**
+ * The vault file's length in the page's file store, once it holds a frame: the sign-in
+ * stores the token without the screen waiting for it.
+ */
+async function storedVaultLength(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    for (;;) {
+      const length = await new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('vault-files');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
@@ -41,12 +44,15 @@ async function vaultLength(page: Page): Promise<number | undefined> {
             .objectStore('files')
             .get('/documents/vaultbox.vlt');
           get.onsuccess = () => {
-            resolve((get.result as Uint8Array | undefined)?.length);
+            resolve((get.result as Uint8Array | undefined)?.length ?? 0);
             open.result.close();
           };
         };
-      }),
-  );
+      });
+      if (length > 0) return length;
+      await new Promise((next) => setTimeout(next, 10));
+    }
+  });
 }
 
 test('a second tab shares the sign-in and leaves the first tab’s vault intact, also across reloads', async () => {
@@ -55,8 +61,7 @@ test('a second tab shares the sign-in and leaves the first tab’s vault intact,
   try {
     await signIn(app);
     await page.getByText('Мои заявки').waitFor();
-    const length = await vaultLength(page);
-    assert.ok(length && length > 0, 'the token is stored');
+    const length = await storedVaultLength(page);
 
     const second = await context.newPage();
     await second.goto(app.url);
@@ -68,7 +73,7 @@ test('a second tab shares the sign-in and leaves the first tab’s vault intact,
     await second.reload();
     await page.getByText('Мои заявки').waitFor();
     await second.getByText('Мои заявки').waitFor();
-    assert.equal(await vaultLength(page), length, 'no opening cut or rewrote the vault');
+    assert.equal(await storedVaultLength(page), length, 'no opening cut or rewrote the vault');
     await app.shot('60-second-tab');
     await second.close();
   } finally {
@@ -173,11 +178,14 @@ test('with no network the app opens from the service worker and shows the connec
     await signIn(app);
     await page.getByText('Заявка № ЗН-001001').waitFor();
     await context.setOffline(true);
-    for (const address of [app.url, `${app.url}orders/1001`]) {
-      await page.goto(address);
-      await page.getByText(connectionError).waitFor();
-    }
+    // The installed app starts at its start address.
+    await page.goto(app.url);
+    await page.getByText(connectionError).waitFor();
     await app.shot('61-offline-start');
+    // Any other address of the app gets the shell too, not the browser's offline page: the
+    // loading screen with its error is built under the screen the address reopens.
+    await page.goto(`${app.url}orders/1001`);
+    await page.getByText(connectionError).waitFor({ state: 'attached' });
     // Only the app shell is kept: none of the service's answers or files.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];

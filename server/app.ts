@@ -175,32 +175,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return site.serve(req, res, url.pathname);
   }
 
-  const server = createServer(
-    // Header and whole-request deadlines are checked this often, not every 30 s.
-    { connectionsCheckingInterval: Math.min(1000, timeouts.headersMs) },
-    (req, res) => {
-      handle(req, res).catch((error: unknown) => {
-        if (!(error instanceof HttpError)) {
-          // The path only: the query may carry a token.
-          process.stderr.write(
-            `[error] ${req.method} ${(req.url ?? '').split('?')[0]}: ${String(error)}\n`,
-          );
-        }
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-        const refusal = error instanceof HttpError ? error : new HttpError(500, 'Internal error');
-        if (!req.complete) {
-          // The rest of a refused body (an oversized one above all) is not read: answer, then
-          // drop the connection.
-          res.setHeader('Connection', 'close');
-          res.on('finish', () => req.destroy());
-        }
-        sendError(res, refusal);
-      });
-    },
-  );
+  // Header and whole-request deadlines are checked this often, not every 30 s.
+  const checkingInterval = Math.min(1000, timeouts.headersMs);
+  const server = createServer({ connectionsCheckingInterval: checkingInterval }, (req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (!(error instanceof HttpError)) {
+        // The path only: the query may carry a token.
+        process.stderr.write(
+          `[error] ${req.method} ${(req.url ?? '').split('?')[0]}: ${String(error)}\n`,
+        );
+      }
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      const refusal = error instanceof HttpError ? error : new HttpError(500, 'Internal error');
+      if (!req.complete) {
+        // The rest of a refused body (an oversized one above all) is not read: answer, then
+        // drop the connection.
+        res.setHeader('Connection', 'close');
+        res.on('finish', () => req.destroy());
+      }
+      sendError(res, refusal);
+    });
+  });
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     const status =
       error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
@@ -210,8 +208,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // A slow client holds a connection for the headers' deadline, then the body's, and no longer.
   server.headersTimeout = timeouts.headersMs;
   server.requestTimeout = timeouts.headersMs + Math.max(timeouts.bodyMs, timeouts.uploadMs);
-  // A connection that moves no byte for this long is dropped, a slow reader of answers too.
-  server.timeout = timeouts.headersMs + timeouts.bodyMs;
+  // A connection that moves no byte for this long is dropped, a slow reader of answers too;
+  // later than the header deadline can be noticed, so that one is answered 408.
+  server.timeout = timeouts.headersMs + timeouts.bodyMs + checkingInterval;
   server.maxConnections = caps.total;
   const perAddress = new Map<string, number>();
   server.on('connection', (socket) => {

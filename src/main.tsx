@@ -2,7 +2,6 @@ import {
   NavigationContainer,
   useNavigationContainerRef,
   type LinkingOptions,
-  type NavigationState,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -150,15 +149,16 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
     };
   }, []);
 
-  // Signed out, only the sign-in screens may be open (history forward to an older order).
-  const onStateChange = useCallback(
-    (state: NavigationState | undefined) => {
-      if (authModel.state.signedIn || !state) return;
-      if (state.routes.every((route) => signedOutRoutes.includes(route.name))) return;
-      navigationRef.resetRoot({ index: 0, routes: [{ name: 'loading' }] });
-    },
-    [authModel, navigationRef],
-  );
+  // The connection error shows on the loading screen alone, and signed out only the sign-in
+  // screens may be open: a reload or history forward can have rebuilt an order above them.
+  const keepAllowed = useCallback(() => {
+    const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+    if (!state || state.routes.length < 2) return;
+    const signedOutOnly = state.routes.every((route) => signedOutRoutes.includes(route.name));
+    if (hasInternet && (authModel.state.signedIn || signedOutOnly)) return;
+    navigationRef.resetRoot({ index: 0, routes: [{ name: 'loading' }] });
+  }, [authModel, hasInternet, navigationRef]);
+  useEffect(() => keepAllowed(), [keepAllowed]);
 
   return (
     <SafeAreaProvider>
@@ -168,7 +168,8 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
             ref={navigationRef}
             linking={linking}
             documentTitle={documentTitle}
-            onStateChange={onStateChange}
+            onReady={keepAllowed}
+            onStateChange={keepAllowed}
           >
             <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
               <Stack.Screen name="loading">

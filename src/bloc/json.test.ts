@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { FormatError } from './format_error';
 import { readInt, readInt64, readPrice, type JsonObject } from './json';

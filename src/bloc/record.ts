@@ -124,7 +124,8 @@ export function emptyRecord<T extends FieldTable>(table: T): RecordOf<T> {
 
 /**
  * The base class of a record: its instances carry the table's fields as plain mutable
- * properties, set by the constructor from an object holding all of them.
+ * properties, set by the constructor from an object holding all of them. `readRecord` makes
+ * instances without running constructors, so a record class adds methods, never fields.
  */
 export function recordClass<T extends FieldTable>(
   table: T,

@@ -74,15 +74,7 @@ async function seal(value: string): Promise<SealedItem> {
 export async function readKeyItem(name: string): Promise<string | null> {
   if (!sealingAvailable()) return globalThis.sessionStorage?.getItem(name) ?? null;
   const item = await readSealed(name);
-  if (!item) {
-    // A build before the shared store kept the item in the tab; taking it over keeps that
-    // tab's vault readable, and the clear copy goes.
-    const earlier = globalThis.sessionStorage?.getItem(name);
-    if (earlier == null) return null;
-    await writeKeyItem(name, earlier);
-    globalThis.sessionStorage.removeItem(name);
-    return readKeyItem(name);
-  }
+  if (!item) return null;
   const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv }, item.seal, item.data);
   return new TextDecoder().decode(plain);
 }

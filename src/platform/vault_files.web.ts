@@ -1,10 +1,12 @@
 // Vault files in the browser: one IndexedDB object store keyed by path, holding each
 // file's bytes. Directories are implied by the paths.
 //
-// Every tab of the origin shares the store. An open vault holds a Web Lock from its lock
-// to its release, and each file operation outside such a hold takes that lock for itself,
-// so one tab's opening, truncation, compaction or write never interleaves with another's:
-// a second tab waits for the first to close its vault.
+// Every tab of the origin shares the store. A vault that writes holds a Web Lock from its
+// lock (taken before its first write) to its release, and each file operation outside such
+// a hold takes that lock for itself, so no operation of one tab runs inside another's write,
+// truncation or compaction: a second tab waits until the first has closed its vault. A tab
+// that read the file before another wrote to it is refused its append rather than let it
+// write at a stale end.
 import type { VaultFiles } from '../vault/files';
 import { holdLock } from '../vault/process_lock';
 
@@ -71,6 +73,8 @@ function holdAcrossTabs(path: string): Promise<() => void> {
   });
 }
 
+export const changedMessage = 'The vault file was changed by another tab.';
+
 function missing(path: string): Error {
   return new Error(`No such file: ${path}`);
 }
@@ -130,7 +134,10 @@ function fileAccess(): Omit<VaultFiles, 'lock'> {
       run<void>('readwrite', (store, _done, fail) =>
         readBytes(store, path, (old) => {
           if (!old) return fail(missing(path));
-          const next = new Uint8Array(Math.max(old.length, offset + bytes.length));
+          // The vault appends at the end of the file it read. Another end means another tab
+          // wrote since this one read, and writing here would cut or gap its frames.
+          if (offset !== old.length) return fail(new Error(changedMessage));
+          const next = new Uint8Array(old.length + bytes.length);
           next.set(old);
           next.set(bytes, offset);
           store.put(next, path);

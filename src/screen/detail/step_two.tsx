@@ -1,7 +1,16 @@
-import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { amountText } from '../../bloc/home/amount_text';
+import type { ServiceDetail } from '../../bloc/home/detail_data';
 import type { DetailModel } from '../../bloc/home/detail_model';
 import { runLogged } from '../../log';
 import { primaryColor } from '../../theme';
@@ -19,26 +28,7 @@ export function StepTwo() {
     <View style={{ height }}>
       <OrderHeader model={model} />
       <SectionBand caption="ВЫБЕРИТЕ УСЛУГИ" />
-      {/* A plain scroll view: the stepper already scrolls vertically, and a virtualized list
-          inside it would lose its windowing anyway. */}
-      <ScrollView
-        style={styles.list}
-        nestedScrollEnabled
-        bounces={false}
-        overScrollMode="never"
-        keyboardShouldPersistTaps="handled"
-      >
-        {serviceList.map((service, index) => (
-          <ServiceEntry
-            key={`${index}:${service.id}`}
-            model={model}
-            index={index}
-            name={service.name}
-            select={service.select}
-            count={service.count}
-          />
-        ))}
-      </ScrollView>
+      <ServiceLines model={model} serviceList={serviceList} />
       <View style={styles.divider} />
       <View style={styles.totalRow}>
         <Text style={styles.totalLabel}>Итого</Text>
@@ -50,24 +40,59 @@ export function StepTwo() {
   );
 }
 
-// The model changes service lines in place and notifies for the whole wizard, so a line
-// is handed the values it shows and draws again only when one of them changed: a tap on
-// one of 500 lines then draws that line alone.
-const ServiceEntry = React.memo(function ServiceEntry({
+// The model changes service lines in place and notifies for the whole wizard. The list
+// draws again only for another list (a new load); each line follows its own check and count
+// from the model's notifications, so a tap on one of 500 lines draws that line alone.
+const ServiceLines = React.memo(function ServiceLines({
   model,
-  index,
-  name,
-  select,
-  count,
+  serviceList,
 }: {
   model: DetailModel;
-  index: number;
-  name: string;
-  select: boolean;
-  count: number;
+  serviceList: readonly ServiceDetail[];
 }) {
   return (
-    <View style={styles.entry}>
+    /* A plain scroll view: the stepper already scrolls vertically, and a virtualized list
+       inside it would lose its windowing anyway. */
+    <ScrollView
+      style={styles.list}
+      nestedScrollEnabled
+      bounces={false}
+      overScrollMode="never"
+      keyboardShouldPersistTaps="handled"
+    >
+      {serviceList.map((service, index) => (
+        <ServiceEntry
+          key={`${index}:${service.id}`}
+          model={model}
+          service={service}
+          index={index}
+        />
+      ))}
+    </ScrollView>
+  );
+});
+
+function ServiceEntry({
+  model,
+  service,
+  index,
+}: {
+  model: DetailModel;
+  service: ServiceDetail;
+  index: number;
+}) {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    [model],
+  );
+  const select = useSyncExternalStore(subscribe, () => service.select);
+  const count = useSyncExternalStore(subscribe, () => service.count);
+  const { name } = service;
+  return (
+    <View style={[styles.entry, offScreenSkipped]}>
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel={`Выбрать ${name}`}
@@ -99,7 +124,7 @@ const ServiceEntry = React.memo(function ServiceEntry({
       </View>
     </View>
   );
-});
+}
 
 function CounterButton(props: {
   icon: 'add' | 'remove';
@@ -119,6 +144,14 @@ function CounterButton(props: {
     </Pressable>
   );
 }
+
+// In the browser a line off screen is not laid out at all: a changed count then lays out
+// the few lines in view instead of all of them. The style types know only the phone's
+// styles, hence the cast.
+const offScreenSkipped =
+  Platform.OS === 'web'
+    ? ({ contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' } as unknown as ViewStyle)
+    : null;
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
