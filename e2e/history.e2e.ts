@@ -3,7 +3,7 @@ import { after, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { closeBrowser, isApi, openApp, signIn, type AppSession } from './harness';
+import { closeBrowser, demoPhone, isApi, openApp, signIn, type AppSession } from './harness';
 
 after(closeBrowser);
 
@@ -159,6 +159,37 @@ test('a reload keeps the screen it can rebuild; signed out, any address opens th
     } finally {
       await stranger.close();
     }
+  } finally {
+    await app.close();
+  }
+});
+
+test('the code screen: history back and a reload both lead to the phone entry', async () => {
+  const app = await openApp();
+  const { page } = app;
+  const phoneEntry = async () => {
+    await at(page, '/', 'Вход в систему');
+    await visible(page.getByRole('button', { name: 'Выслать код' })).waitFor();
+    assert.equal(await visible(page.getByLabel('Цифра 1 кода')).count(), 0);
+  };
+  const codeScreen = async () => {
+    await visible(page.getByRole('button', { name: 'Выслать код' })).click();
+    await visible(page.getByLabel('Цифра 1 кода')).waitFor();
+    await at(page, '/code', 'Вход в систему');
+  };
+  try {
+    await page.getByLabel('Номер телефона').first().fill(demoPhone.slice(1));
+    await codeScreen();
+    await page.goBack();
+    await phoneEntry();
+
+    await codeScreen();
+    await page.reload();
+    await phoneEntry();
+    assert.ok(
+      !app.consoleLines.some((line) => line.startsWith('pageerror')),
+      app.consoleLines.join('\n'),
+    );
   } finally {
     await app.close();
   }
