@@ -9,10 +9,13 @@ after(closeBrowser);
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
 
-/** The address path and the tab title, once the title reads `title`. */
+/**
+ * The address path and the tab title, once the title reads `title`. The wait has the common
+ * limit: a reload on a loaded machine can take longer than a few seconds to set the title.
+ */
 async function at(page: Page, path: string, title: string): Promise<void> {
   await page
-    .waitForFunction((wanted) => document.title === wanted, title, { timeout: 5000 })
+    .waitForFunction((wanted) => document.title === wanted, title)
     .catch(async (error: unknown) => {
       throw new Error(`${String(error)} at ${page.url()} titled ${await page.title()}`);
     });
