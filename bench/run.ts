@@ -99,6 +99,27 @@ async function photoRows(dir: string): Promise<Row[]> {
   ];
 }
 
+/** The fonts the web build carries: only the app's own cut-down icon set should be there. */
+function fontRow(): Row {
+  const fonts: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const at = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(at);
+      else if (/\.(ttf|otf|woff2?)$/.test(entry.name)) fonts.push(at);
+    }
+  };
+  walk(path.join(root, 'dist', 'assets'));
+  const bytes = fonts.reduce((sum, file) => sum + readFileSync(file).length, 0);
+  return row(
+    `fonts in the web build (${fonts.length})`,
+    'KiB',
+    fixed(bytes / 1024),
+    null,
+    fonts.map((file) => path.basename(file).replace(/\.[0-9a-f]{32}\./, '.')).join(', '),
+  );
+}
+
 function bundleRow(): Row {
   const web = path.join(root, 'dist', '_expo', 'static', 'js', 'web');
   if (!existsSync(web)) {
@@ -136,7 +157,7 @@ async function main(): Promise<void> {
       ['photo', () => photoRows(dir)],
       ['outbox', async () => (await import('./outbox')).outboxRows(dir)],
       ['mapping', mappingRows],
-      ['bundle', () => [bundleRow()]],
+      ['bundle', () => [bundleRow(), fontRow()]],
     ];
     const rows: Row[] = [];
     for (const [name, run] of groups)

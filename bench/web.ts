@@ -19,7 +19,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../e2e/harness';
 import { startServer, type RunningServer } from '../server/app';
 import { demoTechnicians } from '../server/seed';
-import { report, row, table, type Row } from './lib';
+import { fixed, report, row, table, type Row } from './lib';
 
 const root = path.resolve(__dirname, '..');
 const orderCounts = [2000, 10_000];
@@ -399,8 +399,8 @@ async function main(): Promise<void> {
         `web: tap on a counter → count changed and laid out (${serviceCount} services)`,
         'ms',
         taps,
-        null,
-        'one frame: 16 ms',
+        fixed(16),
+        'one frame at 60 Hz',
         { atMost: 16 },
       ),
     );
