@@ -15,6 +15,7 @@ import {
 
 import { startServer } from '../server/app';
 import { relaxedSignInRules } from '../server/auth';
+import { TEST_CLOCK_START } from '../server/testing';
 import { secretsIn } from '../src/test_support/secret_watch';
 
 export const root = path.resolve(__dirname, '..');
@@ -38,6 +39,8 @@ export interface AppSession {
   context: BrowserContext;
   /** The last one-time code the service issued for a phone. */
   codeFor(phone: string): string | undefined;
+  /** The service's clock: a fixed start that runs on with the test, whatever the hour. */
+  now(): number;
   /** Everything the page printed to its console, and its uncaught errors. */
   consoleLines: string[];
   shot(name: string): Promise<void>;
@@ -90,10 +93,15 @@ export async function openApp(
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'field-e2e-'));
   const codes = new Map<string, string>();
+  // The service seeds its orders around its today; a run near midnight would otherwise
+  // see the day change between the seed and the check.
+  const started = performance.now();
+  const now = () => TEST_CLOCK_START + Math.floor(performance.now() - started);
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
     dataDir,
+    now,
     staticDir: options.staticDir ?? path.join(root, 'dist'),
     log: () => {},
     onCode: (phone: string, code: string) => codes.set(phone, code),
@@ -142,6 +150,7 @@ export async function openApp(
     context,
     consoleLines,
     codeFor: (phone) => codes.get(phone),
+    now,
     shot: async (name) => {
       // Finished fades and slides, so a sheet is shot as it rests rather than half drawn.
       await page.screenshot({

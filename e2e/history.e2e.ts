@@ -3,16 +3,19 @@ import { after, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { closeBrowser, isApi, openApp, signIn, type AppSession } from './harness';
+import { closeBrowser, demoPhone, isApi, openApp, signIn, type AppSession } from './harness';
 
 after(closeBrowser);
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
 
-/** The address path and the tab title, once the title reads `title`. */
+/**
+ * The address path and the tab title, once the title reads `title`. The wait has the common
+ * limit: a reload on a loaded machine can take longer than a few seconds to set the title.
+ */
 async function at(page: Page, path: string, title: string): Promise<void> {
   await page
-    .waitForFunction((wanted) => document.title === wanted, title, { timeout: 5000 })
+    .waitForFunction((wanted) => document.title === wanted, title)
     .catch(async (error: unknown) => {
       throw new Error(`${String(error)} at ${page.url()} titled ${await page.title()}`);
     });
@@ -159,6 +162,37 @@ test('a reload keeps the screen it can rebuild; signed out, any address opens th
     } finally {
       await stranger.close();
     }
+  } finally {
+    await app.close();
+  }
+});
+
+test('the code screen: history back and a reload both lead to the phone entry', async () => {
+  const app = await openApp();
+  const { page } = app;
+  const phoneEntry = async () => {
+    await at(page, '/', 'Вход в систему');
+    await visible(page.getByRole('button', { name: 'Выслать код' })).waitFor();
+    assert.equal(await visible(page.getByLabel('Цифра 1 кода')).count(), 0);
+  };
+  const codeScreen = async () => {
+    await visible(page.getByRole('button', { name: 'Выслать код' })).click();
+    await visible(page.getByLabel('Цифра 1 кода')).waitFor();
+    await at(page, '/code', 'Вход в систему');
+  };
+  try {
+    await page.getByLabel('Номер телефона').first().fill(demoPhone.slice(1));
+    await codeScreen();
+    await page.goBack();
+    await phoneEntry();
+
+    await codeScreen();
+    await page.reload();
+    await phoneEntry();
+    assert.ok(
+      !app.consoleLines.some((line) => line.startsWith('pageerror')),
+      app.consoleLines.join('\n'),
+    );
   } finally {
     await app.close();
   }

@@ -58,8 +58,8 @@ test('order list: cards, status filter, dismissed sheet, pull to refresh, open a
     assert.equal(all.get('1006'), 'Выполнена');
     assert.equal(all.get('1001'), 'Активная');
     // Today's first visit, 9 to 12, is dated on the day of the visit.
-    // The service seeds in this machine's zone, so "today" is the local calendar day.
-    const now = new Date();
+    // The service seeds in this machine's zone, so "today" is its clock's local calendar day.
+    const now = new Date(app.now());
     const today = ruMonthDay(now.getFullYear(), now.getMonth() + 1, now.getDate());
     await page.getByText(`${today} 09:00 - ${today} 12:00`, { exact: true }).waitFor();
     await app.shot('10-orders');

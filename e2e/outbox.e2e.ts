@@ -1,4 +1,4 @@
-// Photos on a bad network: every one reaches the service exactly once, survives a reload
+// Photos on a bad network: every one is stored by the service exactly once, survives a reload
 // while pending, and a refused one stays in the strip with its mark until it is deleted.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
@@ -81,12 +81,22 @@ test('outbox: ten photos over a link that resets every second upload all arrive 
     const seeded = await stripLinks(page);
 
     let attempts = 0;
+    let lostAnswers = 0;
     const reached: string[] = [];
     await page.route(uploadRoute, async (route: Route) => {
       attempts += 1;
-      if (attempts % 2 === 0) return route.abort('connectionreset');
+      const body = route.request().postData() ?? '';
+      // Every second attempt is reset: half of those before the service sees the photo, the
+      // other half after it has stored it, so that only the answer is lost on the way.
+      if (attempts % 4 === 0) return route.abort('connectionreset');
+      if (attempts % 2 === 0) {
+        reached.push(body);
+        await route.fetch();
+        lostAnswers += 1;
+        return route.abort('connectionreset');
+      }
       await new Promise((resolve) => setTimeout(resolve, 150 + (attempts % 3) * 100));
-      reached.push(route.request().postData() ?? '');
+      reached.push(body);
       return route.continue();
     });
     const stored: string[] = [];
@@ -108,17 +118,20 @@ test('outbox: ten photos over a link that resets every second upload all arrive 
     );
     assert.equal(await pendingCount(page), 0);
     t.diagnostic(
-      `10 photos stored after ${attempts} attempts (${attempts - reached.length} reset) in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      `10 photos stored after ${attempts} attempts (${Math.floor(attempts / 2)} reset, ` +
+        `${lostAnswers} of them after the service had stored the photo) in ` +
+        `${((Date.now() - started) / 1000).toFixed(1)} s`,
     );
     await app.shot('61-outbox-all-stored');
 
-    // Each photo reached the service once, and each attempt that got through was stored.
-    assert.equal(reached.length, 10);
-    const bodies = new Set(reached);
-    assert.equal(bodies.size, 10);
+    // Every photo reached the service, some of them twice (a lost answer), and each is
+    // stored under one link all the same.
+    assert.equal(new Set(reached).size, 10);
     for (const photo of photos)
       assert.ok(reached.some((body) => body.includes(photo.toString('base64'))));
     assert.ok(attempts >= 19, `only ${attempts} attempts: the lossy link was not exercised`);
+    assert.ok(lostAnswers > 0, 'no answer was lost after the service stored the photo');
+    assert.equal(new Set(stored).size, 10);
     const links = await stripLinks(page);
     assert.deepEqual(links.slice(10), seeded);
     assert.deepEqual(new Set(links.slice(0, 10)), new Set(stored));

@@ -3,7 +3,6 @@
 // every restart, photos byte for byte, and no photo file may be left without its row.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -33,42 +32,25 @@ export interface KillReport {
 
 const root = resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-/** One run of server/main.ts; the sign-in codes it prints are collected. */
+/**
+ * One run of server/main.ts on a port the system picks, which it prints with its address; the
+ * sign-in codes it prints are collected. A port picked beforehand and left free until the
+ * service binds it (at every restart too) could be taken meanwhile by any other process.
+ */
 class ServiceProcess {
   private readonly codeWaiters = new Map<string, (code: string) => void>();
   private readonly exited: Promise<void>;
+  origin = '';
 
   private constructor(private readonly child: ChildProcess) {
     this.exited = new Promise((done) => child.once('exit', () => done()));
   }
 
-  static start(port: number, dataDir: string): Promise<ServiceProcess> {
+  static start(dataDir: string): Promise<ServiceProcess> {
     const child = spawn(
       process.execPath,
       // No web build is served: the data directory stands in for one.
-      [
-        '--import',
-        'tsx',
-        'server/main.ts',
-        '--port',
-        String(port),
-        '--data',
-        dataDir,
-        '--static',
-        dataDir,
-      ],
+      ['--import', 'tsx', 'server/main.ts', '--port', '0', '--data', dataDir, '--static', dataDir],
       { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     const service = new ServiceProcess(child);
@@ -81,7 +63,11 @@ class ServiceProcess {
         const lines = pending.split('\n');
         pending = lines.pop() ?? '';
         for (const line of lines) {
-          if (line.startsWith('Back-office service is running')) done(service);
+          const running = /^Back-office service is running\. Open (http:\/\/\S+?)\/?$/.exec(line);
+          if (running) {
+            service.origin = running[1];
+            done(service);
+          }
           const code = /^\[code\] sign-in code for \+(\d+): (\d{6})$/.exec(line);
           if (code) service.codeWaiters.get(code[1])?.(code[2]);
         }
@@ -118,12 +104,11 @@ export async function runKillRun(options: KillOptions): Promise<KillReport> {
   const log = options.log ?? (() => {});
   const started = Date.now();
   const dataDir = mkdtempSync(join(tmpdir(), 'field-kill-'));
-  const port = await freePort();
-  const client = new Client(`http://127.0.0.1:${port}`, true);
   let writesChecked = 0;
   let writesCut = 0;
   let kills = 0;
-  let service = await ServiceProcess.start(port, dataDir);
+  let service = await ServiceProcess.start(dataDir);
+  const client = new Client(service.origin, true);
   try {
     const tokens: string[] = [];
     for (const { phone } of demoTechnicians) {
@@ -164,7 +149,8 @@ export async function runKillRun(options: KillOptions): Promise<KillReport> {
         (j) => j.journal.pendingDetail || j.journal.pendingPhoto || j.journal.pendingAct,
       ).length;
 
-      service = await ServiceProcess.start(port, dataDir);
+      service = await ServiceProcess.start(dataDir);
+      client.origin = service.origin;
       for (const job of jobs) {
         const checked = await checkOrder(client, job.token, job.journal);
         if (checked === undefined) client.failures.push('the restarted service did not answer');

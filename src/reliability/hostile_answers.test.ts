@@ -450,7 +450,8 @@ describe('the thirteen calls against hostile answers', () => {
       ),
       { seed: 0x5eed_0101, numRuns: 1000 },
     );
-  }, 60_000);
+    // 10 s on an idle machine, near 30 s beside a full suite on a loaded one.
+  }, 180_000);
 
   const huge = 3 * 1024 * 1024;
   // A few megabytes: a long member inside a good answer, padding JSON lists, garbage.

@@ -21,6 +21,10 @@ import type { VaultFiles } from '../vault/files';
 import { decodeFrames, VaultCipher } from '../vault/frame';
 import { openVault, setVaultHome, type Vault } from '../vault/vault';
 
+// Each test loops over every file operation, opening, writing and reopening the vault for
+// each: a few seconds alone, several times that beside a full suite on a loaded machine.
+jest.setTimeout(120_000);
+
 const key = Uint8Array.from({ length: 32 }, (_, i) => (i * 29 + 7) & 0xff);
 const cipher = new VaultCipher(key);
 

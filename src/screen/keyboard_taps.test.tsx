@@ -99,7 +99,7 @@ describe('the act form', () => {
         {ActWidget.create('doc-1', '', '', 'tok-Form-7777')}
       </TestScreenNavProvider>,
     );
-    await screen.findByLabelText('Оформить', {}, { timeout: 3000 });
+    await screen.findByLabelText('Оформить');
     expect(scrollViewsDroppingTaps()).toEqual([]);
     // The picker's sheet has a search field over its list.
     await act(async () => {

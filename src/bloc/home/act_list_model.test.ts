@@ -1,5 +1,6 @@
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
+import { until } from '../../test_support/until';
 import { ActData } from './act_data';
 import { ActListModel } from './act_list_model';
 
@@ -24,12 +25,6 @@ function actJson(actId: string, article = `A-${actId}`) {
   };
 }
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++)
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('condition not reached');
-}
-
 /** A model with the loaded flag recorded at every notification. */
 function watchedModel(docId = 'doc-3') {
   const model = new ActListModel(docId, token);
@@ -42,7 +37,7 @@ describe('loading', () => {
   it('loads the order acts in the service order, flagging loading and loaded', async () => {
     fixture.on(listPath, { json: [actJson('3'), actJson('1'), actJson('2')] });
     const { model, seen } = watchedModel('doc-3');
-    await waitFor(() => model.state.loaded);
+    await until(() => model.state.loaded);
 
     const [request] = fixture.requestsTo(listPath);
     expect(request.query.get('auth_token')).toBe(token);
@@ -60,7 +55,7 @@ describe('loading', () => {
   ])('%s gives a loaded, empty list', async (_name, answer) => {
     fixture.on(listPath, answer);
     const { model } = watchedModel();
-    await waitFor(() => model.state.loaded);
+    await until(() => model.state.loaded);
     expect(model.state.acts).toEqual([]);
   });
 
@@ -72,7 +67,7 @@ describe('loading', () => {
     async (_name, failure) => {
       fixture.on(listPath, [{ json: [actJson('1')] }, failure]);
       const { model } = watchedModel();
-      await waitFor(() => model.state.loaded);
+      await until(() => model.state.loaded);
       const acts = model.state.acts;
 
       await expect(model.init()).rejects.toBeInstanceOf(Error);
@@ -81,7 +76,7 @@ describe('loading', () => {
 
       fixture.on(listPath, failure);
       new ActListModel('doc-4', token);
-      await waitFor(() => logs.length > 0);
+      await until(() => logs.length > 0);
       expect(logs[0]).toContain('act list load');
       expect(logs.join('\n')).not.toContain(token);
     },
@@ -98,7 +93,7 @@ describe('getDateString', () => {
   ])('%s: %j %j gives %j', async (_name, actId, date, expected) => {
     // No route: the model's own first load gets an empty list.
     const model = new ActListModel('doc-0', token);
-    await waitFor(() => model.state.loaded);
+    await until(() => model.state.loaded);
     expect(model.getDateString(new ActData({ actId, date }))).toBe(expected);
   });
 });

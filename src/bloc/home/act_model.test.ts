@@ -1,5 +1,6 @@
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
+import { until } from '../../test_support/until';
 import { AbstractType } from './act_data';
 import { ActModel } from './act_model';
 
@@ -38,15 +39,9 @@ const savedAct = {
   comment: 'царапина',
 };
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++)
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('condition not reached');
-}
-
 async function loadedModel(actId: string, serviceId: string): Promise<ActModel> {
   const model = new ActModel('doc-1', actId, serviceId, token);
-  await waitFor(() => model.state.loaded);
+  await until(() => model.state.loaded);
   return model;
 }
 
@@ -58,7 +53,7 @@ describe('init', () => {
     const model = new ActModel('doc-1', '', '', token);
     const seen: boolean[] = [];
     model.addListener(() => seen.push(model.state.loaded));
-    await waitFor(() => model.state.loaded);
+    await until(() => model.state.loaded);
 
     expect(pathOrder()).toEqual([paths.nomenclature, paths.reasons]);
     expect(fixture.requestsTo(paths.nomenclature)[0].json).toEqual({ doc_id: 'doc-1' });
@@ -84,12 +79,12 @@ describe('init', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     fixture.on(paths.act, { json: savedAct, hold: held });
     const model = new ActModel('doc-1', 'a7', 's7', token);
-    await waitFor(() => fixture.requestsTo(paths.act).length === 1);
+    await until(() => fixture.requestsTo(paths.act).length === 1);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(pathOrder()).toEqual([paths.act]);
 
     release();
-    await waitFor(() => model.state.loaded);
+    await until(() => model.state.loaded);
     expect(pathOrder()).toEqual([paths.act, paths.nomenclature, paths.reasons]);
     expect(fixture.requestsTo(paths.act)[0].json).toEqual({
       token,
@@ -110,7 +105,7 @@ describe('init', () => {
     fixture.on(paths.act, { json: savedAct });
     fixture.on(path, failure);
     const model = new ActModel('doc-1', 'a7', 's7', token);
-    await waitFor(() => logs.length > 0);
+    await until(() => logs.length > 0);
     expect(model.state.loaded).toBe(false);
     expect(logs[0]).toContain('act form load');
     expect(logs.join('\n')).not.toContain(token);

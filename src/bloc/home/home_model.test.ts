@@ -1,5 +1,6 @@
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
+import { until } from '../../test_support/until';
 import { FormatError } from '../format_error';
 import { HomeData, type HomeDataFields } from './home_data';
 import { FilterState, HomeModel } from './home_model';
@@ -33,16 +34,10 @@ const ids = (orders: HomeData[]) => orders.map((order) => order.id);
 /** A model whose first load has landed, with a notification counter attached afterwards. */
 async function loadedModel(token = 'tok-1234'): Promise<{ model: HomeModel; notes: () => number }> {
   const model = new HomeModel(token);
-  await waitFor(() => model.version > 0);
+  await until(() => model.version > 0);
   let count = 0;
   model.addListener(() => count++);
   return { model, notes: () => count };
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++)
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('condition not reached');
 }
 
 describe('loading', () => {
@@ -125,7 +120,7 @@ describe('loading', () => {
   it('a failing first load is logged without the token, and the model stays empty', async () => {
     fixture.on('/api/v2/loadData', { text: 'not json' });
     const model = new HomeModel('secret-token-5678');
-    await waitFor(() => logLines.length > 0);
+    await until(() => logLines.length > 0);
     expect(logLines[0]).toContain('order list load');
     expect(logLines.join('\n')).not.toContain('secret-token-5678');
     expect(model.version).toBe(0);
@@ -140,7 +135,7 @@ describe('loading', () => {
     ]);
     const { model } = await loadedModel();
     const first = model.init();
-    await waitFor(() => fixture.requestsTo('/api/v2/loadData').length === 2);
+    await until(() => fixture.requestsTo('/api/v2/loadData').length === 2);
     await model.init();
     expect(ids(model.state.orders)).toEqual(['fast']);
     await first;
@@ -154,7 +149,7 @@ describe('loading', () => {
     let count = 0;
     model.addListener(() => count++);
     model.dispose();
-    await waitFor(() => model.state.orders.length > 0);
+    await until(() => model.state.orders.length > 0);
     expect(count).toBe(0);
   });
 });

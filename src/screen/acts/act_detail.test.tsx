@@ -1,4 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor as waitForScreen,
+} from '@testing-library/react-native';
 import React from 'react';
 
 import type { ScreenNav } from '../../navigation';
@@ -68,7 +74,7 @@ async function showForm(actId: string, serviceId: string, buttonText: string) {
     </TestScreenNavProvider>,
   );
   expect(screen.getByLabelText('Загрузка')).toBeTruthy();
-  await screen.findByLabelText(buttonText, {}, { timeout: 3000 });
+  await screen.findByLabelText(buttonText);
   return results;
 }
 
@@ -82,11 +88,11 @@ async function press(label: string) {
   });
 }
 
+/** Steps the screen until the condition holds, as long as Testing Library's waits are given. */
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !condition(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-  }
-  if (!condition()) throw new Error('condition not reached');
+  await waitForScreen(() => {
+    if (!condition()) throw new Error('condition not reached');
+  });
 }
 
 describe('the act form', () => {

@@ -4,6 +4,7 @@ import {
   getDefaultNormalizer,
   render,
   screen,
+  waitFor as waitForScreen,
 } from '@testing-library/react-native';
 import React from 'react';
 import { Image, Text } from 'react-native';
@@ -63,11 +64,11 @@ function showList() {
   return { pushes, pop: () => stackRef.goBack() };
 }
 
+/** Steps the screen until the condition holds, as long as Testing Library's waits are given. */
 async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !condition(); i++) {
-    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-  }
-  if (!condition()) throw new Error('condition not reached');
+  await waitForScreen(() => {
+    if (!condition()) throw new Error('condition not reached');
+  });
 }
 
 const loads = () => fixture.requestsTo(listPath).length;
