@@ -91,13 +91,22 @@ test(
     try {
       await signIn(app);
       await page.getByText('Мои заявки').waitFor();
-      // The first tab stands in for one in the middle of a vault write.
-      await page.evaluate((name) => {
-        const held = new Promise<void>((release) => {
-          (globalThis as { releaseVault?: () => void }).releaseVault = release;
-        });
-        void navigator.locks.request(name, () => held);
-      }, vaultLock);
+      // The first tab stands in for one in the middle of a vault write. The lock is held
+      // before the second tab starts: the sign-in's own write may still hold it, and a request
+      // of ours waiting behind that would pass for the second tab's below.
+      await page.evaluate(
+        (name) =>
+          new Promise<void>((granted) => {
+            const held = new Promise<void>((release) => {
+              (globalThis as { releaseVault?: () => void }).releaseVault = release;
+            });
+            void navigator.locks.request(name, () => {
+              granted();
+              return held;
+            });
+          }),
+        vaultLock,
+      );
       const second = await context.newPage();
       await second.goto(app.url);
       // The second tab's start asks for the same lock and stays behind it.
