@@ -143,7 +143,12 @@ describe('retry rules', () => {
     for (let n = 1; n <= 5; n++) await outbox.add(`order-${n}`, photo(n));
     await until(() => uploads.calls.length === 2);
     for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
-    expect(uploads.calls.map((call) => call.request.orderId)).toEqual(['order-1', 'order-2']);
+    // Both start together; which one's file read ends first, and so which call comes first,
+    // is up to the disk.
+    expect(uploads.calls.map((call) => call.request.orderId).sort()).toEqual([
+      'order-1',
+      'order-2',
+    ]);
     uploads.calls[1].answer({ status: 503 });
     await until(() => uploads.calls.length === 3);
     expect(uploads.open).toBe(2);
