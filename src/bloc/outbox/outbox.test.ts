@@ -40,19 +40,8 @@ function setUp(options: { credentials?: Credentials | null; random?: () => numbe
   let credentials: Credentials | null =
     options.credentials === undefined ? { token: tokenA, userId: 7 } : options.credentials;
   const delivered: [string, string][] = [];
-  // Writes still running, so that a restart can come after them as after a process's end.
-  const files = outboxFiles(dir);
-  let writing = 0;
-  const write: typeof files.write = async (name, bytes) => {
-    writing += 1;
-    try {
-      await files.write(name, bytes);
-    } finally {
-      writing -= 1;
-    }
-  };
   const outbox = new PhotoOutbox({
-    store: new OutboxStore({ ...files, write }, vaultKey, randomBytes),
+    store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
     upload: uploads.upload,
     credentials: () => credentials,
     clock,
@@ -69,7 +58,6 @@ function setUp(options: { credentials?: Credentials | null; random?: () => numbe
       outbox.credentialsChanged();
     },
     status: (orderId = 'order-1') => outbox.pendingFor(orderId).map((p) => p.status),
-    writesDone: () => writing === 0,
   };
 }
 
@@ -92,7 +80,7 @@ describe('retry rules', () => {
     ['415', 'refused', { status: 415 }],
     ['200 without a link', 'refused', { status: 200 }],
   ])('%s: %s', async (_name, outcome, answer) => {
-    const { clock, uploads, outbox, delivered, status, writesDone } = setUp();
+    const { clock, uploads, outbox, delivered, status } = setUp();
     await outbox.start();
     await outbox.add('order-1', photo(1));
     await until(() => uploads.calls.length === 1, 'the first attempt');
@@ -130,7 +118,6 @@ describe('retry rules', () => {
     // after that can find it.
     await until(() => notices > 0, 'the refusal written');
     outbox.stop();
-    await until(writesDone, 'the refusal on disk');
     const again = setUp();
     await again.outbox.start();
     expect(again.status()).toEqual(['refused']);
