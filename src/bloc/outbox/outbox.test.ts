@@ -257,6 +257,9 @@ describe('restart', () => {
     await first.outbox.start();
     await first.outbox.add('order-1', photo(1));
     await first.outbox.add('order-1', photo(2));
+    // Both uploads have read their files and get no answer: the earlier run touches no file
+    // from here on. (One still reading a file damaged below would drop the photo itself.)
+    await until(() => first.uploads.calls.length === 2);
     first.outbox.stop();
     // The second photo's file gets damaged while the app is not running.
     const [damaged] = (await storedFiles()).filter((name) => name.endsWith('.photo'));
