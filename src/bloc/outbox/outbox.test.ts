@@ -183,6 +183,18 @@ describe('retry rules', () => {
     clock.advance(maxDelayMs);
     await until(() => uploads.calls.length === 2);
   });
+
+  it('gives a large photo time enough for a weak link of 16 KB/s', async () => {
+    const { clock, uploads, outbox } = setUp();
+    await outbox.start();
+    const big = new Uint8Array(2 * 1024 * 1024);
+    big.set(png);
+    await outbox.add('order-1', big);
+    await until(() => uploads.calls.length === 1);
+    const { body, signal } = uploads.calls[0].request;
+    clock.advance(Math.ceil(body.length / 16.384));
+    expect(signal.aborted).toBe(false);
+  });
 });
 
 describe('sign-in', () => {

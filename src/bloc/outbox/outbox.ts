@@ -67,9 +67,13 @@ export const firstDelayMs = 2_000;
 export const maxDelayMs = 60_000;
 /** An attempt with no answer for this long, beyond the time its body needs, is given up. */
 export const stallMs = 60_000;
-// fetch reports no upload progress, so the body's share of the wait is estimated at a
-// slow link's rate: a 13 MB body gets 60 s plus about 200 s.
-const slowLinkBytesPerMs = 64;
+/**
+ * fetch reports no upload progress, so the body's share of the wait is estimated at a weak
+ * link's rate (about 12 KB/s): a 10 MB photo (a 14 MB body) gets 60 s plus about 19 minutes,
+ * enough for a link of 16 KB/s. A stalled link is mostly noticed sooner by the connection's
+ * reset; the service drops a body that stops moving for 30 s.
+ */
+const slowLinkBytesPerMs = 12;
 
 /** Answers worth another attempt: timeout, too many requests, the service's own trouble. */
 export function isRetryStatus(status: number): boolean {
