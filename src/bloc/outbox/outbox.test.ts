@@ -73,7 +73,6 @@ describe('retry rules', () => {
     ['503', 'retried', { status: 503 }],
     ['a reset connection', 'retried', new TypeError('fetch failed')],
     ['400', 'refused', { status: 400 }],
-    ['401', 'refused', { status: 401 }],
     ['403', 'refused', { status: 403 }],
     ['404', 'refused', { status: 404 }],
     ['413', 'refused', { status: 413 }],
@@ -221,6 +220,32 @@ describe('sign-in', () => {
     outbox.wake();
     await until(() => uploads.calls.length === 2);
     expect(uploads.calls[1].request.token).toBe('tok-Later-555555');
+  });
+
+  it('keeps a photo answered 401 until the same technician signs in again', async () => {
+    const { clock, uploads, outbox, signIn, status } = setUp();
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    await until(() => uploads.calls.length === 1);
+    uploads.calls[0].answer({ status: 401 });
+    await until(() => uploads.open === 0 && status()[0] === 'waiting');
+    // Not under the sign-in the service no longer knows, whatever wakes it.
+    outbox.wake();
+    outbox.retry(outbox.pendingFor('order-1')[0].id);
+    clock.advance(10 * maxDelayMs);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(uploads.calls).toHaveLength(1);
+    // Another technician's sign-in does not send it either.
+    signIn({ token: 'tok-Other-987654', userId: 8 });
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(uploads.calls).toHaveLength(1);
+
+    signIn({ token: 'tok-Later-555555', userId: 7 });
+    await until(() => uploads.calls.length === 2, 'the attempt under the new sign-in');
+    expect(uploads.calls[1].request.token).toBe('tok-Later-555555');
+    uploads.calls[1].answer({ status: 200, link: 'https://photos.test/1.png' });
+    await until(() => status().length === 0);
+    while ((await storedFiles()).length > 0) await new Promise((resolve) => setImmediate(resolve));
   });
 
   it('ties a photo taken before the user was known to that technician once it is', async () => {

@@ -98,7 +98,14 @@ interface Job {
   inFlight: boolean;
   preview: string | undefined;
   previewLoading: boolean;
+  /**
+   * The sign-in the service answered 401 to, hashed: the photo waits for a newer one. Held for
+   * this run only; after a restart one attempt finds out again.
+   */
+  revokedSignIn: string | undefined;
 }
+
+type Outcome = 'delivered' | 'retry' | 'refused' | 'revoked' | 'gone';
 
 type DeliveredListener = (orderId: string, link: string, id: string) => void;
 
@@ -234,6 +241,7 @@ export class PhotoOutbox extends ChangeNotifier {
       inFlight: false,
       preview: undefined,
       previewLoading: false,
+      revokedSignIn: undefined,
     };
   }
 
@@ -248,6 +256,7 @@ export class PhotoOutbox extends ChangeNotifier {
     const credentials = this.options.credentials();
     if (!credentials || credentials.token === '') return false;
     const { store } = this.options;
+    if (job.revokedSignIn === store.hash(`token:${credentials.token}`)) return false;
     if (job.meta.signIn !== '' && job.meta.signIn === store.hash(`token:${credentials.token}`))
       return true;
     return (
@@ -312,7 +321,7 @@ export class PhotoOutbox extends ChangeNotifier {
     if (!credentials) return;
     job.inFlight = true;
     this.notifyListeners();
-    let outcome: 'delivered' | 'retry' | 'refused' | 'gone' = 'retry';
+    let outcome: Outcome = 'retry';
     let link = '';
     try {
       let body: Uint8Array<ArrayBuffer>;
@@ -343,6 +352,9 @@ export class PhotoOutbox extends ChangeNotifier {
       if (answer.status === 200 && typeof answer.link === 'string' && answer.link !== '') {
         outcome = 'delivered';
         link = answer.link;
+      } else if (answer.status === 401) {
+        // The sign-in is over (revoked or expired), which says nothing of the photo.
+        outcome = 'revoked';
       } else if (!isRetryStatus(answer.status)) {
         outcome = 'refused';
       }
@@ -351,7 +363,7 @@ export class PhotoOutbox extends ChangeNotifier {
       logError(error, 'photo upload');
     } finally {
       job.inFlight = false;
-      await this.settle(job, outcome, link);
+      await this.settle(job, outcome, link, credentials.token);
     }
   }
 
@@ -361,7 +373,7 @@ export class PhotoOutbox extends ChangeNotifier {
     return uploadBody(job.meta.orderId, await this.options.store.readPhoto(job.meta.id));
   }
 
-  private async settle(job: Job, outcome: string, link: string): Promise<void> {
+  private async settle(job: Job, outcome: Outcome, link: string, token: string): Promise<void> {
     const id = job.meta.id;
     const kept = this.jobs.get(id) === job;
     if (outcome === 'delivered' || outcome === 'gone') {
@@ -380,6 +392,8 @@ export class PhotoOutbox extends ChangeNotifier {
         await this.options.store
           .writeMeta(job.meta)
           .catch((error: unknown) => logError(error, 'photo outbox'));
+    } else if (outcome === 'revoked') {
+      job.revokedSignIn = this.options.store.hash(`token:${token}`);
     } else {
       job.failures += 1;
       job.dueAt = this.clock.now() + backoffDelay(job.failures, this.random);
