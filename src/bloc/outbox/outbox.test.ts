@@ -34,14 +34,16 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function setUp(options: { credentials?: Credentials | null; random?: () => number } = {}) {
+function setUp(
+  options: { credentials?: Credentials | null; random?: () => number; store?: OutboxStore } = {},
+) {
   const clock = new FakeClock();
   const uploads = new ScriptedUploads();
   let credentials: Credentials | null =
     options.credentials === undefined ? { token: tokenA, userId: 7 } : options.credentials;
   const delivered: [string, string][] = [];
   const outbox = new PhotoOutbox({
-    store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
+    store: options.store ?? new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
     upload: uploads.upload,
     credentials: () => credentials,
     clock,
@@ -112,9 +114,7 @@ describe('retry rules', () => {
     }
     expect(uploads.calls).toHaveLength(1);
     expect(status()).toEqual(['refused']);
-    // Refused stays refused across a restart, and is still kept until deleted. The mark shows
-    // at once; the outbox tells its listeners once the refusal is written, and only a restart
-    // after that can find it.
+    // Refused stays refused across a restart, and is still kept until deleted.
     await until(() => notices > 0, 'the refusal written');
     outbox.stop();
     const again = setUp();
@@ -126,6 +126,32 @@ describe('retry rules', () => {
     const [{ id }] = again.outbox.pendingFor('order-1');
     await again.outbox.discard(id);
     expect(await storedFiles()).toEqual([]);
+  });
+
+  it('shows a refusal only once it is written, and sends nothing again meanwhile', async () => {
+    const store = new OutboxStore(outboxFiles(dir), vaultKey, randomBytes);
+    let written: (() => void) | undefined;
+    const writeMeta = store.writeMeta.bind(store);
+    store.writeMeta = (meta) =>
+      meta.refused
+        ? new Promise<void>((resolve) => (written = resolve)).then(() => writeMeta(meta))
+        : writeMeta(meta);
+    const { clock, uploads, outbox, status } = setUp({ store });
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    await until(() => uploads.calls.length === 1);
+    uploads.calls[0].answer({ status: 415 });
+    await until(() => written !== undefined, 'the refusal being written');
+    outbox.wake();
+    clock.advance(maxDelayMs);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(status()).toEqual(['uploading']);
+    expect(uploads.calls).toHaveLength(1);
+    written?.();
+    await until(() => status()[0] === 'refused', 'the mark');
+    const again = setUp();
+    await again.outbox.start();
+    expect(again.status()).toEqual(['refused']);
   });
 
   it('waits from about 2 s doubling up to a minute, with jitter inside those bounds', () => {

@@ -362,7 +362,6 @@ export class PhotoOutbox extends ChangeNotifier {
       // No answer at all (reset, no network, stalled): tried again later.
       logError(error, 'photo upload');
     } finally {
-      job.inFlight = false;
       await this.settle(job, outcome, link, credentials.token);
     }
   }
@@ -376,6 +375,9 @@ export class PhotoOutbox extends ChangeNotifier {
   private async settle(job: Job, outcome: Outcome, link: string, token: string): Promise<void> {
     const id = job.meta.id;
     const kept = this.jobs.get(id) === job;
+    // A refusal is written before it shows, and the photo counts as in flight till then, so
+    // that nothing sends it again in between, nor after a crash in between.
+    if (outcome !== 'refused') job.inFlight = false;
     if (outcome === 'delivered' || outcome === 'gone') {
       this.jobs.delete(id);
       if (outcome === 'delivered') this.delivered.set(id, link);
@@ -387,11 +389,12 @@ export class PhotoOutbox extends ChangeNotifier {
       if (outcome === 'delivered' && kept)
         for (const listener of [...this.deliveredListeners]) listener(job.meta.orderId, link, id);
     } else if (outcome === 'refused') {
-      job.meta = { ...job.meta, refused: true };
       if (kept)
         await this.options.store
-          .writeMeta(job.meta)
+          .writeMeta({ ...job.meta, refused: true })
           .catch((error: unknown) => logError(error, 'photo outbox'));
+      job.meta = { ...job.meta, refused: true };
+      job.inFlight = false;
     } else if (outcome === 'revoked') {
       job.revokedSignIn = this.options.store.hash(`token:${token}`);
     } else {
