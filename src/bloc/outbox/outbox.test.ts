@@ -42,8 +42,19 @@ function setUp(
   let credentials: Credentials | null =
     options.credentials === undefined ? { token: tokenA, userId: 7 } : options.credentials;
   const delivered: [string, string][] = [];
+  // Writes still running, so that a restart can come after them as after a process's end.
+  const files = outboxFiles(dir);
+  let writing = 0;
+  const write: typeof files.write = async (name, bytes) => {
+    writing += 1;
+    try {
+      await files.write(name, bytes);
+    } finally {
+      writing -= 1;
+    }
+  };
   const outbox = new PhotoOutbox({
-    store: options.store ?? new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
+    store: options.store ?? new OutboxStore({ ...files, write }, vaultKey, randomBytes),
     upload: uploads.upload,
     credentials: () => credentials,
     clock,
@@ -60,6 +71,7 @@ function setUp(
       outbox.credentialsChanged();
     },
     status: (orderId = 'order-1') => outbox.pendingFor(orderId).map((p) => p.status),
+    writesDone: () => writing === 0,
   };
 }
 
@@ -81,7 +93,7 @@ describe('retry rules', () => {
     ['415', 'refused', { status: 415 }],
     ['200 without a link', 'refused', { status: 200 }],
   ])('%s: %s', async (_name, outcome, answer) => {
-    const { clock, uploads, outbox, delivered, status } = setUp();
+    const { clock, uploads, outbox, delivered, status, writesDone } = setUp();
     await outbox.start();
     await outbox.add('order-1', photo(1));
     await until(() => uploads.calls.length === 1, 'the first attempt');
@@ -117,6 +129,7 @@ describe('retry rules', () => {
     // Refused stays refused across a restart, and is still kept until deleted.
     await until(() => notices > 0, 'the refusal written');
     outbox.stop();
+    await until(writesDone, 'the refusal on disk');
     const again = setUp();
     await again.outbox.start();
     expect(again.status()).toEqual(['refused']);
@@ -173,7 +186,12 @@ describe('retry rules', () => {
     for (let n = 1; n <= 5; n++) await outbox.add(`order-${n}`, photo(n));
     await until(() => uploads.calls.length === 2);
     for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
-    expect(uploads.calls.map((call) => call.request.orderId)).toEqual(['order-1', 'order-2']);
+    // Both start together; which one's file read ends first, and so which call comes first,
+    // is up to the disk.
+    expect(uploads.calls.map((call) => call.request.orderId).sort()).toEqual([
+      'order-1',
+      'order-2',
+    ]);
     uploads.calls[1].answer({ status: 503 });
     await until(() => uploads.calls.length === 3);
     expect(uploads.open).toBe(2);
