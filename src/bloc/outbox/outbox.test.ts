@@ -34,14 +34,16 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function setUp(options: { credentials?: Credentials | null; random?: () => number } = {}) {
+function setUp(
+  options: { credentials?: Credentials | null; random?: () => number; store?: OutboxStore } = {},
+) {
   const clock = new FakeClock();
   const uploads = new ScriptedUploads();
   let credentials: Credentials | null =
     options.credentials === undefined ? { token: tokenA, userId: 7 } : options.credentials;
   const delivered: [string, string][] = [];
   const outbox = new PhotoOutbox({
-    store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
+    store: options.store ?? new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
     upload: uploads.upload,
     credentials: () => credentials,
     clock,
@@ -73,7 +75,6 @@ describe('retry rules', () => {
     ['503', 'retried', { status: 503 }],
     ['a reset connection', 'retried', new TypeError('fetch failed')],
     ['400', 'refused', { status: 400 }],
-    ['401', 'refused', { status: 401 }],
     ['403', 'refused', { status: 403 }],
     ['404', 'refused', { status: 404 }],
     ['413', 'refused', { status: 413 }],
@@ -113,9 +114,7 @@ describe('retry rules', () => {
     }
     expect(uploads.calls).toHaveLength(1);
     expect(status()).toEqual(['refused']);
-    // Refused stays refused across a restart, and is still kept until deleted. The mark shows
-    // at once; the outbox tells its listeners once the refusal is written, and only a restart
-    // after that can find it.
+    // Refused stays refused across a restart, and is still kept until deleted.
     await until(() => notices > 0, 'the refusal written');
     outbox.stop();
     const again = setUp();
@@ -127,6 +126,32 @@ describe('retry rules', () => {
     const [{ id }] = again.outbox.pendingFor('order-1');
     await again.outbox.discard(id);
     expect(await storedFiles()).toEqual([]);
+  });
+
+  it('shows a refusal only once it is written, and sends nothing again meanwhile', async () => {
+    const store = new OutboxStore(outboxFiles(dir), vaultKey, randomBytes);
+    let written: (() => void) | undefined;
+    const writeMeta = store.writeMeta.bind(store);
+    store.writeMeta = (meta) =>
+      meta.refused
+        ? new Promise<void>((resolve) => (written = resolve)).then(() => writeMeta(meta))
+        : writeMeta(meta);
+    const { clock, uploads, outbox, status } = setUp({ store });
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    await until(() => uploads.calls.length === 1);
+    uploads.calls[0].answer({ status: 415 });
+    await until(() => written !== undefined, 'the refusal being written');
+    outbox.wake();
+    clock.advance(maxDelayMs);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(status()).toEqual(['uploading']);
+    expect(uploads.calls).toHaveLength(1);
+    written?.();
+    await until(() => status()[0] === 'refused', 'the mark');
+    const again = setUp();
+    await again.outbox.start();
+    expect(again.status()).toEqual(['refused']);
   });
 
   it('waits from about 2 s doubling up to a minute, with jitter inside those bounds', () => {
@@ -188,6 +213,18 @@ describe('retry rules', () => {
     clock.advance(maxDelayMs);
     await until(() => uploads.calls.length === 2);
   });
+
+  it('gives a large photo time enough for a weak link of 16 KB/s', async () => {
+    const { clock, uploads, outbox } = setUp();
+    await outbox.start();
+    const big = new Uint8Array(2 * 1024 * 1024);
+    big.set(png);
+    await outbox.add('order-1', big);
+    await until(() => uploads.calls.length === 1);
+    const { body, signal } = uploads.calls[0].request;
+    clock.advance(Math.ceil(body.length / 16.384));
+    expect(signal.aborted).toBe(false);
+  });
 });
 
 describe('sign-in', () => {
@@ -214,6 +251,32 @@ describe('sign-in', () => {
     outbox.wake();
     await until(() => uploads.calls.length === 2);
     expect(uploads.calls[1].request.token).toBe('tok-Later-555555');
+  });
+
+  it('keeps a photo answered 401 until the same technician signs in again', async () => {
+    const { clock, uploads, outbox, signIn, status } = setUp();
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    await until(() => uploads.calls.length === 1);
+    uploads.calls[0].answer({ status: 401 });
+    await until(() => uploads.open === 0 && status()[0] === 'waiting');
+    // Not under the sign-in the service no longer knows, whatever wakes it.
+    outbox.wake();
+    outbox.retry(outbox.pendingFor('order-1')[0].id);
+    clock.advance(10 * maxDelayMs);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(uploads.calls).toHaveLength(1);
+    // Another technician's sign-in does not send it either.
+    signIn({ token: 'tok-Other-987654', userId: 8 });
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(uploads.calls).toHaveLength(1);
+
+    signIn({ token: 'tok-Later-555555', userId: 7 });
+    await until(() => uploads.calls.length === 2, 'the attempt under the new sign-in');
+    expect(uploads.calls[1].request.token).toBe('tok-Later-555555');
+    uploads.calls[1].answer({ status: 200, link: 'https://photos.test/1.png' });
+    await until(() => status().length === 0);
+    while ((await storedFiles()).length > 0) await new Promise((resolve) => setImmediate(resolve));
   });
 
   it('ties a photo taken before the user was known to that technician once it is', async () => {
