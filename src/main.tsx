@@ -19,7 +19,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { installHttpOverrides } from './bloc/http_overrides';
-import { startOutbox } from './bloc/outbox/app_outbox';
+import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
 import { pathFromState, stateFromPath } from './linking';
 import { logError } from './log';
 import {
@@ -216,7 +216,7 @@ const subscribeStart = (listener: () => void) => {
 function Started({ result }: { result: StartupResult }) {
   // The sign-in model is made when the root first builds, and lives for the whole run.
   const [model] = useState(() => new AuthModel(result.vaultKey, result.token));
-  useState(() => startOutbox(model));
+  useState(() => startOutboxWhenSignedIn(model));
   return <MyApp authModel={model} />;
 }
 
