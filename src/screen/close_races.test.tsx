@@ -19,7 +19,8 @@ import { HttpFixture, type ScriptedAnswer } from '../test_support/http_fixture';
 import { withNodeFetch } from '../test_support/node_fetch';
 import { sampleDetail } from '../test_support/sample_answers';
 import { makeStackRef, stackNames, TestStack } from '../test_support/test_stack';
-import { setVaultHome } from '../vault/vault';
+import { tokenKey, vaultName } from '../vault/token_vault';
+import { openVault, setVaultHome } from '../vault/vault';
 import { ActWidget } from './acts/act_detail';
 import { DetailPage } from './detail_page';
 import { useScreenNav } from './screen_nav';
@@ -189,7 +190,8 @@ describe('a late answer closes only its own screen', () => {
       json: { token: 'tok-Late-6262', id: 5, username: 'Иван', phone: '79123456789' },
     });
     fixture.on('/api/v2/verify', verify.answer);
-    const auth = new AuthModel(new Uint8Array(32).fill(7), '');
+    const key = new Uint8Array(32).fill(7);
+    const auth = new AuthModel(key, '');
     auth.state.phone = '79123456789';
     auth.state.code = '123456';
     const app = showApp(auth);
@@ -206,5 +208,10 @@ describe('a late answer closes only its own screen', () => {
     await act(() => verified);
     expect(auth.state.signedIn).toBe(true);
     expect(app.names()).toEqual(['loading', 'verify']);
+    // The token is stored all the same; opening the vault waits for that write to finish, so
+    // it is not still running when the test's folder is removed.
+    const vault = await openVault(vaultName, key);
+    expect(vault.get(tokenKey)).toBe('tok-Late-6262');
+    await vault.close();
   });
 });

@@ -128,16 +128,20 @@ describe('loading', () => {
   });
 
   it('of two overlapping loads the one that completes last wins', async () => {
-    fixture.on('/api/v2/loadData', [
-      { json: mixed },
-      { json: [orderJson('slow', false)], delayMs: 150 },
-      { json: [orderJson('fast', false)] },
-    ]);
+    // The slow answer waits for the fast one rather than for a time a loaded machine may pass.
+    let answerSlow!: () => void;
+    const slowAnswered = new Promise<void>((resolve) => (answerSlow = resolve));
+    fixture.on('/api/v2/loadData', async (_request, index) => {
+      if (index !== 1) return { json: index === 0 ? mixed : [orderJson('fast', false)] };
+      await slowAnswered;
+      return { json: [orderJson('slow', false)] };
+    });
     const { model } = await loadedModel();
     const first = model.init();
     await until(() => fixture.requestsTo('/api/v2/loadData').length === 2);
     await model.init();
     expect(ids(model.state.orders)).toEqual(['fast']);
+    answerSlow();
     await first;
     expect(ids(model.state.orders)).toEqual(['slow']);
     expect(ids(model.state.filteredOrders)).toEqual(['slow']);

@@ -125,8 +125,14 @@ describe('the act form', () => {
   });
 
   it('sends what was picked and typed once, however often pressed, then closes with true', async () => {
-    // The send completes with the answer's head, so the head is held back a while.
-    fixture.on(paths.save, { json: {}, delayMs: 150 });
+    // The send completes with the answer's head, so the whole answer is held back until the
+    // repeated presses are done.
+    let answerSave!: () => void;
+    const saveAnswered = new Promise<void>((resolve) => (answerSave = resolve));
+    fixture.on(paths.save, async () => {
+      await saveAnswered;
+      return { json: {} };
+    });
     const results = await showForm('', '', 'Оформить');
 
     await press('Номенклатурное наименование');
@@ -143,6 +149,7 @@ describe('the act form', () => {
     await press('Оформить');
     await press('Оформить');
     expect(results).toEqual([]);
+    answerSave();
     await waitFor(() => results.length > 0);
 
     expect(fixture.requestsTo(paths.save)).toHaveLength(1);
