@@ -39,6 +39,7 @@ import { internet } from './rover/utils';
 import { ActWidget } from './screen/acts/act_detail';
 import { ActListWidget } from './screen/acts/act_list';
 import { DetailPage } from './screen/detail_page';
+import { loadFirstScreen } from './screen/first_screen';
 import { HomePage } from './screen/home_page';
 import { LoadPage } from './screen/load_page';
 import {
@@ -271,6 +272,7 @@ export function main(): void {
       for (const listener of startListeners) listener();
     },
   );
+  loadFirstScreen();
 }
 
 const styles = StyleSheet.create({
