@@ -30,6 +30,11 @@ function openDatabase(): Promise<IDBDatabase> {
   return database;
 }
 
+/** Starts opening the store early, so that the first read does not wait for it. */
+export function prepareKeyStore(): void {
+  if (sealingAvailable()) openDatabase().catch(() => {});
+}
+
 async function readSealed(name: string): Promise<SealedItem | undefined> {
   const db = await openDatabase();
   return new Promise((resolve, reject) => {
