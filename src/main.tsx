@@ -52,7 +52,10 @@ import { VerifyPage } from './screen/verify_page';
 import { startup, type StartupResult } from './startup';
 import { SheetHost } from './widgets/sheet_host';
 
-const Stack = createNativeStackNavigator<StackParams>();
+// Made at the first render: the navigator's modules then load while start-up waits for
+// storage (see first_screen.ts) instead of before start-up begins.
+let stack: ReturnType<typeof createNativeStackNavigator<StackParams>> | undefined;
+const rootStack = () => (stack ??= createNativeStackNavigator<StackParams>());
 
 // Routes a signed-out technician may have open; anything else belongs to a signed-in one.
 const signedOutRoutes: readonly string[] = ['loading', 'verify', unknownRoute];
@@ -139,6 +142,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
   const [hub] = useState(() => new NavigationHub());
   const [linking] = useState(() => webLinking(authModel));
   const navigationRef = useNavigationContainerRef<StackParams>();
+  const Stack = rootStack();
   useEffect(() => {
     let live = true;
     internet().then(

@@ -2,6 +2,7 @@
 // for storage, these steps load the modules of the first screen (the phone entry), so that
 // its first render does not wait for them after start-up.
 import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { AuthModel } from '../bloc/auth/auth_model';
 import { AuthAppBar } from '../widgets/auth_app_bar';
@@ -15,6 +16,7 @@ import { StartPage } from './start_page';
 
 const steps: (() => unknown)[] = [
   () => NavigationContainer,
+  () => createNativeStackNavigator,
   () => ScreenNavProvider,
   () => AuthModel,
   () => LoadPage,
