@@ -91,6 +91,8 @@ describe('retry rules', () => {
       doc_id: 'order-1',
       document: `data:image/png;base64,${Buffer.from(photo(1)).toString('base64')}`,
     });
+    let notices = 0;
+    outbox.addListener(() => (notices += 1));
     if (answer instanceof Error) first.fail(answer);
     else first.answer(answer);
     await until(() => uploads.open === 0 && !status().includes('uploading'), 'the outcome');
@@ -111,7 +113,10 @@ describe('retry rules', () => {
     }
     expect(uploads.calls).toHaveLength(1);
     expect(status()).toEqual(['refused']);
-    // Refused stays refused across a restart, and is still kept until deleted.
+    // Refused stays refused across a restart, and is still kept until deleted. The mark shows
+    // at once; the outbox tells its listeners once the refusal is written, and only a restart
+    // after that can find it.
+    await until(() => notices > 0, 'the refusal written');
     outbox.stop();
     const again = setUp();
     await again.outbox.start();
