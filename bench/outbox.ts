@@ -3,6 +3,9 @@
 // one photo: the memory held at the point where the most is held (the body handed to the
 // client and the client's copy of it), measured after a full collection at every hand-off;
 // the peak resident set, with collection left to the runtime; and the time per photo.
+// The target (at most 3 photos) is for the held figure: what the outbox itself keeps alive.
+// The resident peak is reported beside it, without a target, and is well above it: it also
+// counts garbage the runtime has not collected yet and the allocator's own arenas.
 //
 // Method: each sample is a process of its own (so memory an earlier sample freed cannot
 // hide this one's growth). It warms the path on one small photo, stores the 20 photos
@@ -209,7 +212,9 @@ export async function outboxRows(dir: string): Promise<Row[]> {
       { cwd: root, encoding: 'utf8', maxBuffer: 1 << 20 },
     );
     if (child.status !== 0) throw new Error(`The outbox sample failed: ${child.stderr}`);
-    const result = JSON.parse(child.stdout) as {
+    // The figures are the sample's last line; anything the run logged comes before it.
+    const lines = child.stdout.trim().split('\n');
+    const result = JSON.parse(lines[lines.length - 1]) as {
       heldBytes: number;
       residentBytes: number;
       msPerPhoto: number;
@@ -221,14 +226,22 @@ export async function outboxRows(dir: string): Promise<Row[]> {
   const name = `photo outbox, ${photoCount} pending 10 MiB photos sent one after another`;
   return [
     row(
-      `${name}: peak memory held`,
+      `${name}: peak memory held after collection`,
       '× photo',
       held,
       null,
-      "after a collection at each hand-off to the client, the client's copy of the body included",
+      "after a full collection at each hand-off to the client, the client's copy of the body " +
+        'included; the target applies to this figure',
       { atMost: 3 },
     ),
-    row(`${name}: peak resident set`, '× photo', resident, null, 'collection left to the runtime'),
+    row(
+      `${name}: peak resident set`,
+      '× photo',
+      resident,
+      null,
+      'the highest resident set over the run, collection left to the runtime; no target: it ' +
+        'counts uncollected garbage and the allocator’s arenas too',
+    ),
     row(`${name}: time per photo`, 'ms', times, null, 'read, decrypt, Base64, send'),
   ];
 }

@@ -44,8 +44,13 @@ export interface Timeouts {
   headersMs: number;
   /** For the body of an ordinary call. */
   bodyMs: number;
-  /** For the body of a photo upload. */
+  /**
+   * The overall cap on a photo upload's body. A slow link may take long over a large photo, so
+   * the working limit is `uploadIdleMs`.
+   */
   uploadMs: number;
+  /** A photo upload whose body moves no byte for this long is dropped. */
+  uploadIdleMs: number;
 }
 
 export interface ConnectionCaps {
@@ -53,7 +58,12 @@ export interface ConnectionCaps {
   perAddress: number;
 }
 
-export const defaultTimeouts: Timeouts = { headersMs: 10_000, bodyMs: 30_000, uploadMs: 120_000 };
+export const defaultTimeouts: Timeouts = {
+  headersMs: 10_000,
+  bodyMs: 30_000,
+  uploadMs: 30 * 60_000,
+  uploadIdleMs: 30_000,
+};
 export const defaultConnectionCaps: ConnectionCaps = { total: 512, perAddress: 32 };
 export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 3600_000;
 export const DEFAULT_PHOTO_QUOTA_BYTES = 2 * 1024 ** 3;
@@ -121,8 +131,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
       if (type !== 'application/json')
         throw new HttpError(415, 'Content-Type must be application/json');
-      const wait = endpoint.upload ? timeouts.uploadMs : timeouts.bodyMs;
-      body = parseJsonObject(await readBody(req, endpoint.limit, wait), endpoint.emptyBody);
+      const raw = endpoint.upload
+        ? await readBody(req, endpoint.limit, timeouts.uploadMs, timeouts.uploadIdleMs)
+        : await readBody(req, endpoint.limit, timeouts.bodyMs);
+      body = parseJsonObject(raw, endpoint.emptyBody);
     }
     const ctx: ApiContext = {
       store,
@@ -205,7 +217,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     else socket.destroy();
   });
-  // A slow client holds a connection for the headers' deadline, then the body's, and no longer.
+  // A slow client holds a connection for the headers' deadline, then the body's, and no longer;
+  // an upload's body is watched for stalls by its reader, this is only the outer bound.
   server.headersTimeout = timeouts.headersMs;
   server.requestTimeout = timeouts.headersMs + Math.max(timeouts.bodyMs, timeouts.uploadMs);
   // A connection that moves no byte for this long is dropped, a slow reader of answers too;

@@ -402,6 +402,54 @@ describe('slow and many connections', () => {
     }
   });
 
+  it('lets a slow upload finish while it moves, and drops one that stalls or runs past the cap', async () => {
+    /** Sends an upload body in `chunks` pieces, one per 50 ms, then `stallAfter` pieces only. */
+    const trickle = async (
+      timeouts: { uploadIdleMs: number; uploadMs: number },
+      chunks: number,
+      stallAfter = chunks,
+    ) => {
+      const slow = await startTestService({ timeouts: { bodyMs: 200, ...timeouts } });
+      try {
+        const auth = await slow.signIn(IVANOV);
+        const body = JSON.stringify({ doc_id: '1001', document: 'x'.repeat(chunks * 100) });
+        const { hostname, port } = new URL(slow.origin);
+        return await new Promise<string>((resolve, reject) => {
+          const socket = connect(Number(port), hostname, () => {
+            socket.write(
+              `POST /api/v2/uploadPhoto?auth_token=${auth} HTTP/1.1\r\nHost: x\r\n` +
+                `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+            );
+            const size = Math.ceil(body.length / chunks);
+            let sent = 0;
+            const tick = setInterval(() => {
+              if (sent >= stallAfter || socket.destroyed) return clearInterval(tick);
+              socket.write(body.slice(sent * size, (sent + 1) * size));
+              sent++;
+            }, 50);
+            socket.on('close', () => clearInterval(tick));
+          });
+          let answer = '';
+          socket.setEncoding('utf8');
+          socket.on('data', (chunk: string) => (answer += chunk));
+          socket.on('close', () => resolve(answer));
+          socket.on('error', reject);
+          // The answer is all the test needs; the connection may stay open after it.
+          socket.on('data', () => answer.includes('\r\n\r\n{') && socket.destroy());
+        });
+      } finally {
+        await slow.stop();
+      }
+    };
+    // Thirty pieces take far longer than the body limit of ordinary calls, but none is late:
+    // the body is read whole and refused only for what it holds.
+    expect(await trickle({ uploadIdleMs: 2000, uploadMs: 60_000 }, 30)).toMatch(/^HTTP\/1\.1 400/);
+    expect(await trickle({ uploadIdleMs: 300, uploadMs: 60_000 }, 30, 3)).toMatch(
+      /^HTTP\/1\.1 408/,
+    );
+    expect(await trickle({ uploadIdleMs: 2000, uploadMs: 500 }, 60)).toMatch(/^HTTP\/1\.1 408/);
+  });
+
   it('caps the connections one address may hold', async () => {
     const capped = await startTestService({ connections: { perAddress: 2 } });
     try {

@@ -17,10 +17,15 @@ export const MB = 1024 * KB;
 
 /**
  * Reads a request body whole, refusing with 413 once it passes `limit` bytes and with 408 when
- * it has not arrived within `timeoutMs`. Past either nothing more is buffered: the reader stops
- * and the caller closes the connection.
+ * it has not arrived within `timeoutMs`, or when no byte has come for `idleMs` (if given). Past
+ * either nothing more is buffered: the reader stops and the caller closes the connection.
  */
-export function readBody(req: IncomingMessage, limit: number, timeoutMs: number): Promise<Buffer> {
+export function readBody(
+  req: IncomingMessage,
+  limit: number,
+  timeoutMs: number,
+  idleMs?: number,
+): Promise<Buffer> {
   const declared = req.headers['content-length'];
   if (declared !== undefined && Number(declared) > limit) {
     return Promise.reject(tooLarge(limit));
@@ -33,10 +38,13 @@ export function readBody(req: IncomingMessage, limit: number, timeoutMs: number)
       () => finish(new HttpError(408, 'Request body took too long')),
       timeoutMs,
     );
+    const stalled = () => finish(new HttpError(408, 'Request body stopped arriving'));
+    let idle = idleMs === undefined ? undefined : setTimeout(stalled, idleMs);
     const finish = (error: Error | null) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearTimeout(idle);
       req.off('data', onData);
       req.off('end', onEnd);
       req.off('error', onError);
@@ -52,6 +60,10 @@ export function readBody(req: IncomingMessage, limit: number, timeoutMs: number)
         return;
       }
       chunks.push(chunk);
+      if (idle !== undefined) {
+        clearTimeout(idle);
+        idle = setTimeout(stalled, idleMs);
+      }
     };
     const onEnd = () => finish(null);
     const onError = (error: Error) =>

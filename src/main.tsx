@@ -50,6 +50,7 @@ import {
 } from './screen/screen_nav';
 import { VerifyPage } from './screen/verify_page';
 import { startup, type StartupResult } from './startup';
+import { colors, space, typeSize } from './theme';
 import { SheetHost } from './widgets/sheet_host';
 
 // Made at the first render: the navigator's modules then load while start-up waits for
@@ -280,6 +281,11 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  text: { fontSize: 18, textAlign: 'center', paddingHorizontal: 24 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  text: { fontSize: typeSize.subtitle, textAlign: 'center', paddingHorizontal: space.xl },
 });

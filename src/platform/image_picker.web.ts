@@ -16,3 +16,10 @@ export async function readPickedImageBytes(image: PickedImage): Promise<Uint8Arr
 export async function readPickedImageBase64(image: PickedImage): Promise<string> {
   return encodeBase64(await readPickedImageBytes(image));
 }
+
+/** A browser pick is the user's own file or a link to it: the app keeps no copy of it. */
+export function isPickerCopy(_image: PickedImage): boolean {
+  return false;
+}
+
+export async function deletePickerCopy(_image: PickedImage): Promise<void> {}

@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoSource } from '../platform/image_picker';
+import { colors, space, typeSize } from '../theme';
 import { MaterialIcons } from '../widgets/icons';
 
 const rows: readonly { source: PhotoSource; icon: 'photo-camera' | 'image'; title: string }[] = [
@@ -51,7 +52,7 @@ export function PhotoSourceSheet({
           accessibilityLabel={row.title}
           onPress={() => onChoose(row.source)}
         >
-          <MaterialIcons name={row.icon} size={24} color="#616161" />
+          <MaterialIcons name={row.icon} size={24} color={colors.sheetIcon} />
           <Text style={styles.title}>{row.title}</Text>
         </Pressable>
       ))}
@@ -60,10 +61,10 @@ export function PhotoSourceSheet({
 }
 
 const styles = StyleSheet.create({
-  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  pressed: { backgroundColor: '#EEEEEE' },
-  title: { marginLeft: 32, fontSize: 16, color: '#212121' },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg },
+  pressed: { backgroundColor: colors.sheetPressed },
+  title: { marginLeft: space.xxl, fontSize: typeSize.body, color: colors.sheetText },
   action: { minHeight: 57, alignItems: 'center', justifyContent: 'center' },
-  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C6C6C8' },
-  actionTitle: { fontSize: 20, color: '#007AFF' },
+  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.sheetSeparator },
+  actionTitle: { fontSize: typeSize.title, color: colors.sheetAction },
 });

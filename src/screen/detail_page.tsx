@@ -13,7 +13,7 @@ import { useAuthModel } from '../bloc/auth/auth_context';
 import { DetailModel, lastStep } from '../bloc/home/detail_model';
 import { useOwnedModel } from '../bloc/use_model';
 import { runLogged } from '../log';
-import { primaryColor } from '../theme';
+import { colors, primaryColor, space, typeSize } from '../theme';
 import {
   EnhanceStepper,
   EnhanceStepperType,
@@ -143,19 +143,19 @@ function DetailRoute({ id, token }: { id: string; token: string }) {
 DetailPage.create = (id: string, token: string) => <DetailRoute id={id} token={token} />;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   controls: {
     flexDirection: 'row',
     justifyContent: 'space-between',
-    paddingHorizontal: 8,
-    paddingVertical: 8,
-    gap: 12,
+    paddingHorizontal: space.sm,
+    paddingVertical: space.sm,
+    gap: space.md,
   },
   button: { flex: 1, height: 50, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  back: { backgroundColor: '#9E9E9E' },
+  back: { backgroundColor: colors.inactive },
   forward: { backgroundColor: primaryColor },
   pressed: { opacity: 0.8 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: colors.onAccent, fontSize: typeSize.body, fontWeight: '600' },
 });

@@ -17,7 +17,7 @@ import { HomeModel, type FilterState } from '../bloc/home/home_model';
 import { useModel, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
 import { notOpened } from '../navigation';
-import { primaryColor } from '../theme';
+import { colors, primaryColor, space, typeSize } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
 import { FilterSheet } from './home/filter_sheet';
 import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
@@ -153,16 +153,16 @@ export const HomePage = {
 };
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colors.surface },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 24,
-    paddingRight: 12,
-    paddingVertical: 8,
+    paddingLeft: space.xl,
+    paddingRight: space.md,
+    paddingVertical: space.sm,
   },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#1F1F39' },
+  title: { fontSize: typeSize.heading, fontWeight: 'bold', color: colors.text },
   filterButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   // Grows to the screen so the pull works on an empty list too.
   listContent: { flexGrow: 1, paddingBottom: cardGap },

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuthModel } from '../bloc/auth/auth_context';
 import type { ScreenNav } from '../navigation';
+import { colors, space, typeSize } from '../theme';
 import { DismissKeyboard } from '../widgets/dismiss_keyboard';
 import { StartPage } from './start_page';
 
@@ -31,7 +32,7 @@ export function LoadPage({ hasInternet, screen }: { hasInternet: boolean; screen
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  error: { fontSize: 18, textAlign: 'center', color: '#000000' },
+  fill: { flex: 1, backgroundColor: colors.surface },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  error: { fontSize: typeSize.subtitle, textAlign: 'center', color: colors.textStrong },
 });

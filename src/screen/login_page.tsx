@@ -13,10 +13,10 @@ import { useAuthModel } from '../bloc/auth/auth_context';
 import type { AuthModel } from '../bloc/auth/auth_model';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
-import { primaryColor } from '../theme';
+import { colors, primaryColor, space, typeSize } from '../theme';
 import { PhoneField } from '../widgets/phone_field';
 
-export const errorLineColor = '#F44336';
+export const errorLineColor = colors.error;
 
 /** The full-width button of the sign-in screens. */
 export function SignInButton({ label, onPress }: { label: string; onPress: () => void }) {
@@ -91,9 +91,9 @@ export function LoginPage({ screen }: { screen: ScreenNav }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  content: { paddingHorizontal: space.lg, paddingBottom: space.xl },
   band: { height: 120 },
-  error: { color: errorLineColor, fontSize: 14 },
+  error: { color: errorLineColor, fontSize: typeSize.small },
   gap2: { height: 2 },
   gap10: { height: 10 },
   button: {
@@ -104,5 +104,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  buttonText: { color: colors.onAccent, fontSize: typeSize.body, fontWeight: '500' },
 });

@@ -4,6 +4,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { useAuthModel } from '../bloc/auth/auth_context';
 import type { AuthModel } from '../bloc/auth/auth_model';
 import { runLogged } from '../log';
+import { colors } from '../theme';
 import { CodeEntry } from '../widgets/code_entry';
 import { DismissKeyboard } from '../widgets/dismiss_keyboard';
 import { ErrorLine, SignInButton, SignInColumn } from './login_page';
@@ -42,7 +43,7 @@ export function VerifyPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   gap2: { height: 2 },
   gap10: { height: 10 },
 });

@@ -384,13 +384,24 @@ export class Directory {
 }
 
 let documentDirectory: string | undefined;
+let cacheDirectory: string | undefined;
 
 /** Sets the real directory that Paths.document stands for. */
 export function setDocumentDirectory(path: string): void {
   documentDirectory = path;
 }
 
+/** Sets the real directory that Paths.cache stands for. */
+export function setCacheDirectory(path: string): void {
+  cacheDirectory = path;
+}
+
 export const Paths = {
+  /** The app's cache directory; its uri ends with "/". */
+  get cache(): Directory {
+    if (cacheDirectory === undefined) throw new Error('setCacheDirectory was not called');
+    return new Directory(`${pathToFileURL(cacheDirectory).href.replace(/\/+$/, '')}/`);
+  },
   /** The app's documents directory; its uri ends with "/", as the native one does. */
   get document(): Directory {
     if (documentDirectory === undefined) throw new Error('setDocumentDirectory was not called');

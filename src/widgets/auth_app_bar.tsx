@@ -1,16 +1,16 @@
-import React, { useContext } from 'react';
+import React from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AuthModel } from '../bloc/auth/auth_model';
 import { serviceTitle } from '../bloc/auth/auth_texts';
 import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
-import { primaryColor } from '../theme';
+import { colors, primaryColor, space, typeSize, webShadows } from '../theme';
 import { MaterialIcons } from './icons';
+import { useSafeAreaTop } from './safe_area';
 
-export const lightColor = '#F0F0F2';
+export const lightColor = colors.light;
 export const tallBarHeight = 162;
 const plainBarHeight = 56;
 
@@ -18,7 +18,7 @@ const emptyUser = require('../../assets/images/empty_user.png') as number;
 
 /** The top inset of the screen; 0 outside a safe-area provider. */
 function useTopInset(): number {
-  return useContext(SafeAreaInsetsContext)?.top ?? 0;
+  return useSafeAreaTop();
 }
 
 /** The sign-in model's app bar: plain on the order detail, tall elsewhere. */
@@ -54,7 +54,7 @@ function PlainBar({ title, top, onBack }: { title: string; top: number; onBack: 
         hitSlop={6}
         style={styles.iconButton}
       >
-        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        <MaterialIcons name="arrow-back" size={24} color={colors.onAccent} />
       </Pressable>
       <Text style={styles.plainTitle} numberOfLines={1} accessibilityRole="header">
         {title}
@@ -110,10 +110,10 @@ function SignedOutBar({ title, top }: { title: string; top: number }) {
 
 const styles = StyleSheet.create({
   shadow: Platform.select({
-    web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)' },
+    web: { boxShadow: webShadows.appBar },
     default: {
       elevation: 4,
-      shadowColor: '#000000',
+      shadowColor: colors.shadow,
       shadowOpacity: 0.25,
       shadowRadius: 4,
       shadowOffset: { width: 0, height: 2 },
@@ -123,44 +123,50 @@ const styles = StyleSheet.create({
     backgroundColor: primaryColor,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xs,
   },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  plainTitle: { flex: 1, marginLeft: 12, fontSize: 20, fontWeight: '500', color: '#FFFFFF' },
+  plainTitle: {
+    flex: 1,
+    marginLeft: space.md,
+    fontSize: typeSize.title,
+    fontWeight: '500',
+    color: colors.onAccent,
+  },
   signedIn: {
     backgroundColor: primaryColor,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 8,
+    paddingLeft: space.lg,
+    paddingRight: space.sm,
   },
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  userName: { flexShrink: 1, fontSize: 28, fontWeight: 'bold', color: lightColor },
+  userName: { flexShrink: 1, fontSize: typeSize.userName, fontWeight: 'bold', color: lightColor },
   gap: { width: 10 },
   avatar: {
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
   avatarImage: { width: 64, height: 64 },
   exitButton: {
-    marginLeft: 8,
+    marginLeft: space.sm,
     minWidth: 48,
     minHeight: 44,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: lightColor,
     ...Platform.select({
-      web: { boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
+      web: { boxShadow: webShadows.raised },
       default: {
         elevation: 2,
-        shadowColor: '#000000',
+        shadowColor: colors.shadow,
         shadowOpacity: 0.3,
         shadowRadius: 2,
         shadowOffset: { width: 0, height: 1 },
@@ -171,8 +177,8 @@ const styles = StyleSheet.create({
   signedOut: {
     backgroundColor: lightColor,
     justifyContent: 'flex-end',
-    paddingHorizontal: 16,
-    paddingBottom: 16,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.lg,
   },
-  signedOutTitle: { fontSize: 32, fontWeight: 'bold', color: '#000000' },
+  signedOutTitle: { fontSize: typeSize.display, fontWeight: 'bold', color: colors.textStrong },
 });

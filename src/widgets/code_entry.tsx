@@ -9,15 +9,16 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 
+import { colors, space, typeSize } from '../theme';
 import { noFocusRing } from './focus_ring';
 
 export const cellCount = 6;
 export const clearLabel = 'Очистить';
 
-const digitColor = '#B71C1C';
-const outlineColor = '#9E9E9E';
-const focusColor = '#FFC107';
-const clearColor = '#1976D2';
+const digitColor = colors.codeDigit;
+const outlineColor = colors.codeCellOutline;
+const focusColor = colors.codeFocus;
+const clearColor = colors.link;
 
 export interface CodeEntryProps {
   /** true while a cell is being edited, false once editing has finished. */
@@ -159,17 +160,17 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderRadius: 8,
     padding: 0,
-    fontSize: 20,
+    fontSize: typeSize.title,
     color: digitColor,
     textAlign: 'center',
   },
   clear: {
     minHeight: 44,
     minWidth: 44,
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 4,
+    marginTop: space.xs,
   },
-  clearText: { color: clearColor, fontSize: 14, textDecorationLine: 'underline' },
+  clearText: { color: clearColor, fontSize: typeSize.small, textDecorationLine: 'underline' },
 });

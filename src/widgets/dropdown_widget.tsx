@@ -1,4 +1,4 @@
-import React, { useCallback, useContext, useMemo, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -11,9 +11,10 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { AbstractType } from '../bloc/home/act_data';
+import { colors, space, typeSize } from '../theme';
+import { useSafeAreaBottom } from './safe_area';
 
 export const nothingFoundText = 'Ничего нет :(';
 const sheetMaxHeight = 500;
@@ -65,7 +66,7 @@ export function DropdownWidget({
   const [picked, setPicked] = useState<AbstractType | null>(null);
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
-  const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  const bottomInset = useSafeAreaBottom();
 
   const shown = picked ?? chosenItem(items, selectedId);
   const visible = useMemo(() => filterItems(items, search), [items, search]);
@@ -171,14 +172,14 @@ const styles = StyleSheet.create({
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 12,
+    paddingLeft: space.md,
     paddingRight: 6,
     borderWidth: 1,
-    borderColor: '#B8B8D2',
+    borderColor: colors.outline,
     borderRadius: 6,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
-  fieldText: { flex: 1, fontSize: 16, color: '#1F1F39' },
+  fieldText: { flex: 1, fontSize: typeSize.body, color: colors.text },
   // A small downward triangle drawn with borders.
   caret: {
     width: 0,
@@ -189,32 +190,32 @@ const styles = StyleSheet.create({
     borderTopWidth: 5,
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
-    borderTopColor: '#6B6B80',
+    borderTopColor: colors.textSubtle,
   },
-  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
   sheet: {
     maxHeight: sheetMaxHeight,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
-    paddingTop: 12,
+    paddingTop: space.md,
   },
   search: {
     height: 48,
-    marginHorizontal: 12,
-    marginBottom: 8,
-    paddingHorizontal: 12,
+    marginHorizontal: space.md,
+    marginBottom: space.sm,
+    paddingHorizontal: space.md,
     borderWidth: 1,
-    borderColor: '#B8B8D2',
+    borderColor: colors.outline,
     borderRadius: 6,
-    fontSize: 16,
-    color: '#1F1F39',
+    fontSize: typeSize.body,
+    color: colors.text,
   },
   list: { flexGrow: 0 },
-  row: { height: rowHeight, justifyContent: 'center', paddingHorizontal: 8 },
-  rowPressed: { backgroundColor: '#F0F0F2' },
-  rowText: { fontSize: 16, color: '#1F1F39' },
+  row: { height: rowHeight, justifyContent: 'center', paddingHorizontal: space.sm },
+  rowPressed: { backgroundColor: colors.light },
+  rowText: { fontSize: typeSize.body, color: colors.text },
   // Tall enough that the sheet does not collapse around the message.
   empty: { height: 160, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16, color: '#6B6B80' },
+  emptyText: { fontSize: typeSize.body, color: colors.textSubtle },
 });

@@ -9,10 +9,9 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { FormKey } from '../bloc/form_key';
-import { primaryColor } from '../theme';
+import { colors, primaryColor, space, typeSize } from '../theme';
 import {
   allCountries,
   defaultCountryCode,
@@ -23,14 +22,15 @@ import {
 } from './countries';
 import { noFocusRing } from './focus_ring';
 import { MaterialIcons } from './icons';
+import { useSafeAreaTop } from './safe_area';
 
 export const phoneLabel = 'Номер телефона';
 export const phoneInvalidText = 'Проверьте номер телефона';
 export const countrySearchLabel = 'Search country';
 
-const outlineColor = '#79747E';
+const outlineColor = colors.fieldOutline;
 const focusColor = primaryColor;
-const errorColor = '#D32F2F';
+const errorColor = colors.errorStrong;
 // Browsers often lack an emoji font for flags, so the web build shows the region code.
 const showFlags = Platform.OS !== 'web';
 
@@ -119,7 +119,7 @@ export function PhoneField({
         >
           <CountryMark code={country.code} />
           <Text style={styles.dial}>+{country.dialCode}</Text>
-          <MaterialIcons name="arrow-drop-down" size={22} color="#49454F" />
+          <MaterialIcons name="arrow-drop-down" size={22} color={colors.textSecondary} />
         </Pressable>
         <View style={styles.inputBox}>
           <TextInput
@@ -139,7 +139,7 @@ export function PhoneField({
           <Text
             style={[
               styles.label,
-              { color: invalid ? errorColor : focused ? focusColor : '#49454F' },
+              { color: invalid ? errorColor : focused ? focusColor : colors.textSecondary },
             ]}
           >
             {phoneLabel}
@@ -166,7 +166,7 @@ function CountryPicker({
 }) {
   const [query, setQuery] = useState('');
   const found = useMemo(() => searchCountries(query), [query]);
-  const top = React.useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const top = useSafeAreaTop();
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
       <View style={[styles.sheet, { paddingTop: top + 8 }]}>
@@ -185,7 +185,7 @@ function CountryPicker({
             accessibilityLabel="Закрыть"
             style={styles.close}
           >
-            <MaterialIcons name="close" size={24} color="#000000" />
+            <MaterialIcons name="close" size={24} color={colors.textStrong} />
           </Pressable>
         </View>
         <FlatList
@@ -218,37 +218,54 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 56,
     borderRadius: 10,
-    marginTop: 8,
-    paddingHorizontal: 4,
+    marginTop: space.sm,
+    paddingHorizontal: space.xs,
   },
   labelBox: {
     position: 'absolute',
     top: -10,
     left: 10,
-    paddingHorizontal: 4,
-    backgroundColor: '#FFFFFF',
+    paddingHorizontal: space.xs,
+    backgroundColor: colors.surface,
   },
-  label: { fontSize: 12 },
+  label: { fontSize: typeSize.caption },
   selector: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 44,
     minWidth: 44,
-    paddingHorizontal: 8,
+    paddingHorizontal: space.sm,
   },
-  flag: { fontSize: 20, marginRight: 6 },
-  regionCode: { fontSize: 12, fontWeight: 'bold', color: '#49454F', minWidth: 24, marginRight: 6 },
-  dial: { fontSize: 16, color: '#000000' },
+  flag: { fontSize: typeSize.title, marginRight: 6 },
+  regionCode: {
+    fontSize: typeSize.caption,
+    fontWeight: 'bold',
+    color: colors.textSecondary,
+    minWidth: 24,
+    marginRight: 6,
+  },
+  dial: { fontSize: typeSize.body, color: colors.textStrong },
   // The outline is drawn by the field itself; the browser's own focus ring would double it.
   inputBox: { flex: 1 },
-  input: { minHeight: 44, fontSize: 16, paddingHorizontal: 8, color: '#000000', outlineWidth: 0 },
-  message: { color: errorColor, fontSize: 12, marginTop: 4, marginLeft: 12 },
-  sheet: { flex: 1, backgroundColor: '#FFFFFF' },
+  input: {
+    minHeight: 44,
+    fontSize: typeSize.body,
+    paddingHorizontal: space.sm,
+    color: colors.textStrong,
+    outlineWidth: 0,
+  },
+  message: {
+    color: errorColor,
+    fontSize: typeSize.caption,
+    marginTop: space.xs,
+    marginLeft: space.md,
+  },
+  sheet: { flex: 1, backgroundColor: colors.surface },
   searchRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingBottom: 8,
+    paddingHorizontal: space.lg,
+    paddingBottom: space.sm,
   },
   search: {
     flex: 1,
@@ -256,12 +273,18 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: outlineColor,
     borderRadius: 10,
-    paddingHorizontal: 12,
-    fontSize: 16,
+    paddingHorizontal: space.md,
+    fontSize: typeSize.body,
   },
-  close: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 16 },
-  rowPressed: { backgroundColor: '#F0F0F2' },
-  rowName: { flex: 1, fontSize: 16, color: '#000000' },
-  rowDial: { fontSize: 16, color: '#49454F', marginLeft: 8 },
+  close: {
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: space.sm,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: space.lg },
+  rowPressed: { backgroundColor: colors.light },
+  rowName: { flex: 1, fontSize: typeSize.body, color: colors.textStrong },
+  rowDial: { fontSize: typeSize.body, color: colors.textSecondary, marginLeft: space.sm },
 });

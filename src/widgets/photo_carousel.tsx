@@ -9,6 +9,7 @@ import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 import { useScreenNav } from '../screen/screen_nav';
+import { colors, space } from '../theme';
 import { MaterialIcons } from './icons';
 import { pendingLabels } from './pending_labels';
 import { PhotoGallery } from './photo_gallery';
@@ -116,7 +117,7 @@ function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => v
         hitSlop={4}
       >
         <View style={styles.badge}>
-          <MaterialIcons name="cloud-queue" size={16} color="#FFFFFF" />
+          <MaterialIcons name="cloud-queue" size={16} color={colors.onAccent} />
         </View>
       </Pressable>
     );
@@ -132,11 +133,11 @@ function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => v
     >
       {photo.status === 'uploading' ? (
         <View style={styles.badge}>
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator size="small" color={colors.onAccent} />
         </View>
       ) : (
         <View style={[styles.badge, styles.refused]}>
-          <MaterialIcons name="error-outline" size={16} color="#FFFFFF" />
+          <MaterialIcons name="error-outline" size={16} color={colors.onAccent} />
         </View>
       )}
     </View>
@@ -148,7 +149,7 @@ function Thumbnail({ link, testID }: { link: string; testID: string }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <View style={styles.thumbnail}>
-      {!loaded && <MaterialIcons name="image" size={28} color="#B8B8D2" />}
+      {!loaded && <MaterialIcons name="image" size={28} color={colors.outline} />}
       {link !== '' && (
         <Image
           testID={testID}
@@ -175,7 +176,7 @@ const styles = StyleSheet.create({
     height: thumbnailHeight,
     borderRadius: 5,
     overflow: 'hidden',
-    backgroundColor: '#EEF1FF',
+    backgroundColor: colors.primaryTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -188,15 +189,15 @@ const styles = StyleSheet.create({
     height: 44,
     alignItems: 'flex-end',
     justifyContent: 'flex-end',
-    padding: 4,
+    padding: space.xs,
   },
   badge: {
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: colors.photoBadge,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  refused: { backgroundColor: '#D32F2F' },
+  refused: { backgroundColor: colors.errorStrong },
 });

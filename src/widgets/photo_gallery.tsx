@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -15,11 +15,11 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useScreenNav } from '../screen/screen_nav';
-import { primaryColor } from '../theme';
+import { colors, primaryColor, space, typeSize } from '../theme';
 import { MaterialIcons } from './icons';
+import { useSafeAreaBottom, useSafeAreaTop } from './safe_area';
 import { ZoomController } from './zoom_controller';
 
 const barHeight = 56;
@@ -38,10 +38,9 @@ const clamp = (value: number, low: number, high: number) => Math.min(Math.max(va
  */
 export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
   const nav = useScreenNav();
-  const insets = useContext(SafeAreaInsetsContext);
   const window = useWindowDimensions();
-  const top = insets?.top ?? 0;
-  const bottom = insets?.bottom ?? 0;
+  const top = useSafeAreaTop();
+  const bottom = useSafeAreaBottom();
   const firstIndex = clamp(Math.trunc(initialIndex) || 0, 0, Math.max(0, photos.length - 1));
   const [shownIndex, setShownIndex] = useState(firstIndex);
   const shownRef = useRef(firstIndex);
@@ -104,7 +103,7 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
           onPress={() => nav.goBack()}
           style={styles.barButton}
         >
-          <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+          <MaterialIcons name="arrow-back" size={24} color={colors.onAccent} />
         </Pressable>
         <Text style={styles.title}>Фото</Text>
       </View>
@@ -139,7 +138,7 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
           onPress={() => nav.goBack(shownIndex)}
           style={styles.delete}
         >
-          <MaterialIcons name="delete" size={34} color="#E53935" />
+          <MaterialIcons name="delete" size={34} color={colors.marker} />
         </Pressable>
       </View>
     </View>
@@ -205,9 +204,9 @@ function ZoomablePhoto({ link, width, height, onZoomChange }: ZoomablePhotoProps
       {status !== 'shown' && (
         <View style={styles.placeholder} pointerEvents="none">
           {status === 'loading' ? (
-            <ActivityIndicator color="#FFFFFF" />
+            <ActivityIndicator color={colors.onAccent} />
           ) : (
-            <MaterialIcons name="broken-image" size={48} color="#9E9E9E" />
+            <MaterialIcons name="broken-image" size={48} color={colors.inactive} />
           )}
         </View>
       )}
@@ -232,15 +231,20 @@ function ZoomablePhoto({ link, width, height, onZoomChange }: ZoomablePhotoProps
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
+  screen: { flex: 1, backgroundColor: colors.photoBackdrop },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: primaryColor,
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xs,
   },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500', marginLeft: 16 },
+  title: {
+    color: colors.onAccent,
+    fontSize: typeSize.title,
+    fontWeight: '500',
+    marginLeft: space.lg,
+  },
   body: { flex: 1 },
   page: { overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },

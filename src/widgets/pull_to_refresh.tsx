@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { ActivityIndicator, Animated, Platform, StyleSheet } from 'react-native';
 
-import { primaryColor } from '../theme';
+import { colors, primaryColor, webShadows } from '../theme';
 import { MaterialIcons } from './icons';
 
 /** How far the finger must pull before a release refreshes. */
@@ -130,9 +130,9 @@ const styles = StyleSheet.create({
     width: discSize,
     height: discSize,
     borderRadius: discSize / 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
+    boxShadow: webShadows.refresh,
   },
 });

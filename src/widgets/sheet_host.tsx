@@ -1,6 +1,8 @@
-import React, { useContext, useSyncExternalStore, type ReactElement } from 'react';
+import React, { useSyncExternalStore, type ReactElement } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { colors, space } from '../theme';
+import { useSafeAreaBottom } from './safe_area';
 
 interface OpenSheet {
   element: ReactElement;
@@ -56,7 +58,7 @@ export function showSheet<T>(
 /** Mount once inside the root, within the safe-area provider. */
 export function SheetHost() {
   const { open, element } = useSyncExternalStore(subscribe, readState, readState);
-  const insets = useContext(SafeAreaInsetsContext);
+  const bottomInset = useSafeAreaBottom();
   const dismiss = () => open?.dismiss();
 
   return (
@@ -75,18 +77,18 @@ export function SheetHost() {
           testID="sheet-backdrop"
           onPress={dismiss}
         />
-        <View style={[styles.sheet, { paddingBottom: insets?.bottom ?? 0 }]}>{element}</View>
+        <View style={[styles.sheet, { paddingBottom: bottomInset }]}>{element}</View>
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  root: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.scrim },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 12,
     borderTopRightRadius: 12,
-    paddingTop: 8,
+    paddingTop: space.sm,
   },
 });

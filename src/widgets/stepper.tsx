@@ -10,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { space, stepperColors, typeSize } from '../theme';
 import {
   AnimatedSize,
   CrossFade,
@@ -120,11 +121,19 @@ function HeaderText({
   theme: StepperTheme;
 }) {
   const titleColor = useAnimatedColor(
-    textColor(step.state, theme, theme.isDark ? argb(0xffffffff) : argb(0xdd000000)),
+    textColor(
+      step.state,
+      theme,
+      theme.isDark ? argb(stepperColors.white) : argb(stepperColors.black87),
+    ),
     false,
   );
   const subtitleColor = useAnimatedColor(
-    textColor(step.state, theme, theme.isDark ? argb(0xb3ffffff) : argb(0x8a000000)),
+    textColor(
+      step.state,
+      theme,
+      theme.isDark ? argb(stepperColors.white70) : argb(stepperColors.black54),
+    ),
     false,
   );
   return (
@@ -199,7 +208,11 @@ function HorizontalStepper({ config, previousStates, theme, controls }: LayoutPr
       <View
         style={[
           styles.band,
-          { backgroundColor: theme.isDark ? argb(0xff303030) : argb(0xffffffff) },
+          {
+            backgroundColor: theme.isDark
+              ? argb(stepperColors.bandDark)
+              : argb(stepperColors.white),
+          },
         ]}
       >
         {band}
@@ -377,25 +390,25 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   shrink: { flexGrow: 0 },
   noSpace: { height: 0 },
-  band: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24 },
+  band: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.xl },
   horizontalItem: { alignItems: 'center', minWidth: 44, minHeight: 44 },
   markBox: { height: 54, justifyContent: 'center', alignItems: 'center' },
   connector: { flex: 1 },
   connectorLine: { height: 1, marginHorizontal: 2, backgroundColor: kConnectorBlue },
   connectorSpace: { height: 33 },
   horizontalContent: { paddingTop: 3 },
-  title: { fontSize: 16, lineHeight: 24, letterSpacing: 0.5 },
-  subtitle: { marginTop: 2, fontSize: 12, lineHeight: 16, letterSpacing: 0.4 },
+  title: { fontSize: typeSize.body, lineHeight: 24, letterSpacing: 0.5 },
+  subtitle: { marginTop: 2, fontSize: typeSize.caption, lineHeight: 16, letterSpacing: 0.4 },
   verticalHeader: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: space.xl,
     minHeight: 44,
   },
   verticalMarkColumn: { alignItems: 'center' },
   headerLine: { height: kLineLength, backgroundColor: kLineGrey },
-  verticalHeaderText: { marginLeft: 12, flex: 1 },
+  verticalHeaderText: { marginLeft: space.md, flex: 1 },
   bodyLineColumn: { position: 'absolute', top: 0, bottom: 0, left: 24, alignItems: 'center' },
   bodyLine: { flex: 1, backgroundColor: kLineGrey },
-  verticalBody: { marginLeft: 60, marginRight: 24, marginBottom: 24 },
+  verticalBody: { marginLeft: 60, marginRight: space.xl, marginBottom: space.xl },
 });

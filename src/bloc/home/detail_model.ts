@@ -1,6 +1,6 @@
 import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
-import { readPickedImageBytes } from '../../platform/image_picker';
+import { deletePickerCopy, isPickerCopy, readPickedImageBytes } from '../../platform/image_picker';
 import { launchURLHttp, type PickedImage } from '../../rover/utils';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
@@ -169,8 +169,12 @@ export class DetailModel extends ChangeNotifier {
     const outbox = this.outbox;
     if (!outbox) throw new Error('The photo outbox is not running');
     const bytes = await readPickedImageBytes(image);
+    // The picker's own copy goes once the photo is sealed, so the strip shows the kept bytes.
+    const copy = isPickerCopy(image);
     // The order's id as it is when the photo is taken.
-    await outbox.add(this.state.detail.id, bytes, image.uri);
+    await outbox.add(this.state.detail.id, bytes, copy ? undefined : image.uri);
+    if (copy)
+      await deletePickerCopy(image).catch((error: unknown) => logError(error, 'photo picker'));
   }
 
   /** Deletes a photo that the service does not have yet, with its stored bytes. */

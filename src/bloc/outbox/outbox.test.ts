@@ -34,14 +34,27 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function setUp(options: { credentials?: Credentials | null; random?: () => number } = {}) {
+function setUp(
+  options: { credentials?: Credentials | null; random?: () => number; store?: OutboxStore } = {},
+) {
   const clock = new FakeClock();
   const uploads = new ScriptedUploads();
   let credentials: Credentials | null =
     options.credentials === undefined ? { token: tokenA, userId: 7 } : options.credentials;
   const delivered: [string, string][] = [];
+  // Writes still running, so that a restart can come after them as after a process's end.
+  const files = outboxFiles(dir);
+  let writing = 0;
+  const write: typeof files.write = async (name, bytes) => {
+    writing += 1;
+    try {
+      await files.write(name, bytes);
+    } finally {
+      writing -= 1;
+    }
+  };
   const outbox = new PhotoOutbox({
-    store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
+    store: options.store ?? new OutboxStore({ ...files, write }, vaultKey, randomBytes),
     upload: uploads.upload,
     credentials: () => credentials,
     clock,
@@ -58,6 +71,7 @@ function setUp(options: { credentials?: Credentials | null; random?: () => numbe
       outbox.credentialsChanged();
     },
     status: (orderId = 'order-1') => outbox.pendingFor(orderId).map((p) => p.status),
+    writesDone: () => writing === 0,
   };
 }
 
@@ -73,14 +87,13 @@ describe('retry rules', () => {
     ['503', 'retried', { status: 503 }],
     ['a reset connection', 'retried', new TypeError('fetch failed')],
     ['400', 'refused', { status: 400 }],
-    ['401', 'refused', { status: 401 }],
     ['403', 'refused', { status: 403 }],
     ['404', 'refused', { status: 404 }],
     ['413', 'refused', { status: 413 }],
     ['415', 'refused', { status: 415 }],
     ['200 without a link', 'refused', { status: 200 }],
   ])('%s: %s', async (_name, outcome, answer) => {
-    const { clock, uploads, outbox, delivered, status } = setUp();
+    const { clock, uploads, outbox, delivered, status, writesDone } = setUp();
     await outbox.start();
     await outbox.add('order-1', photo(1));
     await until(() => uploads.calls.length === 1, 'the first attempt');
@@ -113,11 +126,10 @@ describe('retry rules', () => {
     }
     expect(uploads.calls).toHaveLength(1);
     expect(status()).toEqual(['refused']);
-    // Refused stays refused across a restart, and is still kept until deleted. The mark shows
-    // at once; the outbox tells its listeners once the refusal is written, and only a restart
-    // after that can find it.
+    // Refused stays refused across a restart, and is still kept until deleted.
     await until(() => notices > 0, 'the refusal written');
     outbox.stop();
+    await until(writesDone, 'the refusal on disk');
     const again = setUp();
     await again.outbox.start();
     expect(again.status()).toEqual(['refused']);
@@ -127,6 +139,32 @@ describe('retry rules', () => {
     const [{ id }] = again.outbox.pendingFor('order-1');
     await again.outbox.discard(id);
     expect(await storedFiles()).toEqual([]);
+  });
+
+  it('shows a refusal only once it is written, and sends nothing again meanwhile', async () => {
+    const store = new OutboxStore(outboxFiles(dir), vaultKey, randomBytes);
+    let written: (() => void) | undefined;
+    const writeMeta = store.writeMeta.bind(store);
+    store.writeMeta = (meta) =>
+      meta.refused
+        ? new Promise<void>((resolve) => (written = resolve)).then(() => writeMeta(meta))
+        : writeMeta(meta);
+    const { clock, uploads, outbox, status } = setUp({ store });
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    await until(() => uploads.calls.length === 1);
+    uploads.calls[0].answer({ status: 415 });
+    await until(() => written !== undefined, 'the refusal being written');
+    outbox.wake();
+    clock.advance(maxDelayMs);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(status()).toEqual(['uploading']);
+    expect(uploads.calls).toHaveLength(1);
+    written?.();
+    await until(() => status()[0] === 'refused', 'the mark');
+    const again = setUp();
+    await again.outbox.start();
+    expect(again.status()).toEqual(['refused']);
   });
 
   it('waits from about 2 s doubling up to a minute, with jitter inside those bounds', () => {
@@ -148,7 +186,12 @@ describe('retry rules', () => {
     for (let n = 1; n <= 5; n++) await outbox.add(`order-${n}`, photo(n));
     await until(() => uploads.calls.length === 2);
     for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
-    expect(uploads.calls.map((call) => call.request.orderId)).toEqual(['order-1', 'order-2']);
+    // Both start together; which one's file read ends first, and so which call comes first,
+    // is up to the disk.
+    expect(uploads.calls.map((call) => call.request.orderId).sort()).toEqual([
+      'order-1',
+      'order-2',
+    ]);
     uploads.calls[1].answer({ status: 503 });
     await until(() => uploads.calls.length === 3);
     expect(uploads.open).toBe(2);
@@ -183,6 +226,18 @@ describe('retry rules', () => {
     clock.advance(maxDelayMs);
     await until(() => uploads.calls.length === 2);
   });
+
+  it('gives a large photo time enough for a weak link of 16 KB/s', async () => {
+    const { clock, uploads, outbox } = setUp();
+    await outbox.start();
+    const big = new Uint8Array(2 * 1024 * 1024);
+    big.set(png);
+    await outbox.add('order-1', big);
+    await until(() => uploads.calls.length === 1);
+    const { body, signal } = uploads.calls[0].request;
+    clock.advance(Math.ceil(body.length / 16.384));
+    expect(signal.aborted).toBe(false);
+  });
 });
 
 describe('sign-in', () => {
@@ -209,6 +264,32 @@ describe('sign-in', () => {
     outbox.wake();
     await until(() => uploads.calls.length === 2);
     expect(uploads.calls[1].request.token).toBe('tok-Later-555555');
+  });
+
+  it('keeps a photo answered 401 until the same technician signs in again', async () => {
+    const { clock, uploads, outbox, signIn, status } = setUp();
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    await until(() => uploads.calls.length === 1);
+    uploads.calls[0].answer({ status: 401 });
+    await until(() => uploads.open === 0 && status()[0] === 'waiting');
+    // Not under the sign-in the service no longer knows, whatever wakes it.
+    outbox.wake();
+    outbox.retry(outbox.pendingFor('order-1')[0].id);
+    clock.advance(10 * maxDelayMs);
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(uploads.calls).toHaveLength(1);
+    // Another technician's sign-in does not send it either.
+    signIn({ token: 'tok-Other-987654', userId: 8 });
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(uploads.calls).toHaveLength(1);
+
+    signIn({ token: 'tok-Later-555555', userId: 7 });
+    await until(() => uploads.calls.length === 2, 'the attempt under the new sign-in');
+    expect(uploads.calls[1].request.token).toBe('tok-Later-555555');
+    uploads.calls[1].answer({ status: 200, link: 'https://photos.test/1.png' });
+    await until(() => status().length === 0);
+    while ((await storedFiles()).length > 0) await new Promise((resolve) => setImmediate(resolve));
   });
 
   it('ties a photo taken before the user was known to that technician once it is', async () => {

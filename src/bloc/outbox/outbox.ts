@@ -67,9 +67,13 @@ export const firstDelayMs = 2_000;
 export const maxDelayMs = 60_000;
 /** An attempt with no answer for this long, beyond the time its body needs, is given up. */
 export const stallMs = 60_000;
-// fetch reports no upload progress, so the body's share of the wait is estimated at a
-// slow link's rate: a 13 MB body gets 60 s plus about 200 s.
-const slowLinkBytesPerMs = 64;
+/**
+ * fetch reports no upload progress, so the body's share of the wait is estimated at a weak
+ * link's rate (about 12 KB/s): a 10 MB photo (a 14 MB body) gets 60 s plus about 19 minutes,
+ * enough for a link of 16 KB/s. A stalled link is mostly noticed sooner by the connection's
+ * reset; the service drops a body that stops moving for 30 s.
+ */
+const slowLinkBytesPerMs = 12;
 
 /** Answers worth another attempt: timeout, too many requests, the service's own trouble. */
 export function isRetryStatus(status: number): boolean {
@@ -94,7 +98,14 @@ interface Job {
   inFlight: boolean;
   preview: string | undefined;
   previewLoading: boolean;
+  /**
+   * The sign-in the service answered 401 to, hashed: the photo waits for a newer one. Held for
+   * this run only; after a restart one attempt finds out again.
+   */
+  revokedSignIn: string | undefined;
 }
+
+type Outcome = 'delivered' | 'retry' | 'refused' | 'revoked' | 'gone';
 
 type DeliveredListener = (orderId: string, link: string, id: string) => void;
 
@@ -230,6 +241,7 @@ export class PhotoOutbox extends ChangeNotifier {
       inFlight: false,
       preview: undefined,
       previewLoading: false,
+      revokedSignIn: undefined,
     };
   }
 
@@ -244,6 +256,7 @@ export class PhotoOutbox extends ChangeNotifier {
     const credentials = this.options.credentials();
     if (!credentials || credentials.token === '') return false;
     const { store } = this.options;
+    if (job.revokedSignIn === store.hash(`token:${credentials.token}`)) return false;
     if (job.meta.signIn !== '' && job.meta.signIn === store.hash(`token:${credentials.token}`))
       return true;
     return (
@@ -308,7 +321,7 @@ export class PhotoOutbox extends ChangeNotifier {
     if (!credentials) return;
     job.inFlight = true;
     this.notifyListeners();
-    let outcome: 'delivered' | 'retry' | 'refused' | 'gone' = 'retry';
+    let outcome: Outcome = 'retry';
     let link = '';
     try {
       let body: Uint8Array<ArrayBuffer>;
@@ -339,6 +352,9 @@ export class PhotoOutbox extends ChangeNotifier {
       if (answer.status === 200 && typeof answer.link === 'string' && answer.link !== '') {
         outcome = 'delivered';
         link = answer.link;
+      } else if (answer.status === 401) {
+        // The sign-in is over (revoked or expired), which says nothing of the photo.
+        outcome = 'revoked';
       } else if (!isRetryStatus(answer.status)) {
         outcome = 'refused';
       }
@@ -346,8 +362,7 @@ export class PhotoOutbox extends ChangeNotifier {
       // No answer at all (reset, no network, stalled): tried again later.
       logError(error, 'photo upload');
     } finally {
-      job.inFlight = false;
-      await this.settle(job, outcome, link);
+      await this.settle(job, outcome, link, credentials.token);
     }
   }
 
@@ -357,9 +372,12 @@ export class PhotoOutbox extends ChangeNotifier {
     return uploadBody(job.meta.orderId, await this.options.store.readPhoto(job.meta.id));
   }
 
-  private async settle(job: Job, outcome: string, link: string): Promise<void> {
+  private async settle(job: Job, outcome: Outcome, link: string, token: string): Promise<void> {
     const id = job.meta.id;
     const kept = this.jobs.get(id) === job;
+    // A refusal is written before it shows, and the photo counts as in flight till then, so
+    // that nothing sends it again in between, nor after a crash in between.
+    if (outcome !== 'refused') job.inFlight = false;
     if (outcome === 'delivered' || outcome === 'gone') {
       this.jobs.delete(id);
       if (outcome === 'delivered') this.delivered.set(id, link);
@@ -371,11 +389,14 @@ export class PhotoOutbox extends ChangeNotifier {
       if (outcome === 'delivered' && kept)
         for (const listener of [...this.deliveredListeners]) listener(job.meta.orderId, link, id);
     } else if (outcome === 'refused') {
-      job.meta = { ...job.meta, refused: true };
       if (kept)
         await this.options.store
-          .writeMeta(job.meta)
+          .writeMeta({ ...job.meta, refused: true })
           .catch((error: unknown) => logError(error, 'photo outbox'));
+      job.meta = { ...job.meta, refused: true };
+      job.inFlight = false;
+    } else if (outcome === 'revoked') {
+      job.revokedSignIn = this.options.store.hash(`token:${token}`);
     } else {
       job.failures += 1;
       job.dueAt = this.clock.now() + backoffDelay(job.failures, this.random);

@@ -1,15 +1,15 @@
-import React, { useContext } from 'react';
+import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { primaryColor } from '../../theme';
+import { colors, primaryColor, space, typeSize, webShadows } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
+import { useSafeAreaTop } from '../../widgets/safe_area';
 
 const barHeight = 56;
 
 /** The plain app bar of the act screens: a back control and a title. */
 export function ActAppBar({ title, onBack }: { title: string; onBack: () => void }) {
-  const top = useContext(SafeAreaInsetsContext)?.top ?? 0;
+  const top = useSafeAreaTop();
   return (
     <View
       style={[styles.bar, { paddingTop: top, height: barHeight + top }]}
@@ -21,7 +21,7 @@ export function ActAppBar({ title, onBack }: { title: string; onBack: () => void
         accessibilityLabel="Назад"
         style={styles.back}
       >
-        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        <MaterialIcons name="arrow-back" size={24} color={colors.onAccent} />
       </Pressable>
       <Text style={styles.title} numberOfLines={1}>
         {title}
@@ -35,12 +35,12 @@ const styles = StyleSheet.create({
     backgroundColor: primaryColor,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 4,
+    paddingHorizontal: space.xs,
     ...Platform.select({
-      web: { boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.25)' },
+      web: { boxShadow: webShadows.appBar },
       default: {
         elevation: 4,
-        shadowColor: '#000000',
+        shadowColor: colors.shadow,
         shadowOpacity: 0.25,
         shadowRadius: 4,
         shadowOffset: { width: 0, height: 2 },
@@ -48,5 +48,11 @@ const styles = StyleSheet.create({
     }),
   },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, marginLeft: 12, fontSize: 20, fontWeight: '500', color: '#FFFFFF' },
+  title: {
+    flex: 1,
+    marginLeft: space.md,
+    fontSize: typeSize.title,
+    fontWeight: '500',
+    color: colors.onAccent,
+  },
 });

@@ -13,7 +13,7 @@ import type { AbstractType } from '../../bloc/home/act_data';
 import { ActModel } from '../../bloc/home/act_model';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { logError } from '../../log';
-import { primaryColor } from '../../theme';
+import { colors, primaryColor, space, typeSize } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { DropdownWidget } from '../../widgets/dropdown_widget';
 import { useKeyboard } from '../../widgets/use_keyboard';
@@ -234,17 +234,17 @@ export const ActWidget = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  column: { paddingBottom: 24 },
+  column: { paddingBottom: space.xl },
   heading: {
     height: 44,
     justifyContent: 'center',
     paddingHorizontal: 15,
-    backgroundColor: '#F4F4F8',
+    backgroundColor: colors.formBand,
   },
-  headingText: { fontSize: 13, fontWeight: '600', color: '#858597' },
+  headingText: { fontSize: typeSize.label, fontWeight: '600', color: colors.caption },
   fieldOuter: { padding: 15 },
   fieldWide: { width: '100%', maxWidth: '100%' },
   sendRow: { alignItems: 'center', paddingTop: 10 },
@@ -255,6 +255,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: primaryColor,
   },
-  sendText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
+  sendText: { fontSize: typeSize.body, fontWeight: '600', color: colors.onAccent },
   pressed: { opacity: 0.7 },
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useContext } from 'react';
+import React, { useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -11,15 +11,15 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ActData } from '../../bloc/home/act_data';
 import { ActListModel } from '../../bloc/home/act_list_model';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { runLogged } from '../../log';
 import { notOpened } from '../../navigation';
-import { primaryColor } from '../../theme';
+import { colors, primaryColor, space, typeSize } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
+import { useSafeAreaBottom } from '../../widgets/safe_area';
 import { useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';
 
@@ -35,7 +35,7 @@ const rowHeight = cardHeight + cardGap;
 const emptyPicture = require('../../../assets/images/fdd.png') as number;
 
 function useBottomInset(): number {
-  return useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+  return useSafeAreaBottom();
 }
 
 function CreateActButton({ onPress }: { onPress: () => void }) {
@@ -205,13 +205,23 @@ export const ActListWidget = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: colors.surface },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  emptyText: { fontSize: 18, color: '#1F1F39', textAlign: 'center', marginBottom: 24 },
+  emptyBody: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.xl,
+  },
+  emptyText: {
+    fontSize: typeSize.subtitle,
+    color: colors.text,
+    textAlign: 'center',
+    marginBottom: space.xl,
+  },
   emptyPicture: { width: 240, height: 200 },
-  createRow: { alignItems: 'center', paddingHorizontal: 16 },
+  createRow: { alignItems: 'center', paddingHorizontal: space.lg },
   createButton: {
     width: '100%',
     maxWidth: 355,
@@ -221,7 +231,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: primaryColor,
   },
-  createText: { fontSize: 16, fontWeight: '600', color: '#FFFFFF' },
+  createText: { fontSize: typeSize.body, fontWeight: '600', color: colors.onAccent },
   pressed: { opacity: 0.7 },
   cardRow: { height: rowHeight, paddingTop: cardGap, alignItems: 'center' },
   card: {
@@ -229,18 +239,27 @@ const styles = StyleSheet.create({
     height: cardHeight,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E4E4EE',
-    backgroundColor: '#FFFFFF',
+    borderColor: colors.actCardBorder,
+    backgroundColor: colors.surface,
     overflow: 'hidden',
   },
   cardHeader: {
     height: 30,
     justifyContent: 'center',
-    paddingHorizontal: 12,
+    paddingHorizontal: space.md,
     backgroundColor: primaryColor,
   },
-  cardTitle: { fontSize: 14, fontWeight: '600', color: '#FFFFFF' },
+  cardTitle: { fontSize: typeSize.small, fontWeight: '600', color: colors.onAccent },
   cardBody: { height: 90 },
-  cardBodyContent: { paddingHorizontal: 12, paddingVertical: 8, alignItems: 'flex-start' },
-  cardLine: { fontSize: 15, color: '#1F1F39', textAlign: 'left', marginBottom: 4 },
+  cardBodyContent: {
+    paddingHorizontal: space.md,
+    paddingVertical: space.sm,
+    alignItems: 'flex-start',
+  },
+  cardLine: {
+    fontSize: typeSize.note,
+    color: colors.text,
+    textAlign: 'left',
+    marginBottom: space.xs,
+  },
 });

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { primaryColor } from '../../theme';
+import { colors, primaryColor, space, typeSize } from '../../theme';
 import { captionGrey, textDark } from './order_header';
 
 interface FloatingFieldProps {
@@ -53,7 +53,10 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(
         onPress={() => input.current?.focus()}
         style={[styles.rim, style]}
       >
-        <View ref={ref} style={[styles.box, { borderColor: focused ? primaryColor : '#B8B8D2' }]}>
+        <View
+          ref={ref}
+          style={[styles.box, { borderColor: focused ? primaryColor : colors.outline }]}
+        >
           <TextInput
             ref={input}
             style={styles.input}
@@ -94,12 +97,18 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(
 const styles = StyleSheet.create({
   rim: { paddingVertical: 2, width: 326, maxWidth: '92%' },
   box: { width: '100%', height: 40, borderWidth: 1, borderRadius: 6, justifyContent: 'center' },
-  input: { height: 38, paddingHorizontal: 12, paddingVertical: 0, fontSize: 16, color: textDark },
+  input: {
+    height: 38,
+    paddingHorizontal: space.md,
+    paddingVertical: 0,
+    fontSize: typeSize.body,
+    color: textDark,
+  },
   label: {
     position: 'absolute',
     left: 8,
-    paddingHorizontal: 4,
-    backgroundColor: '#FFFFFF',
+    paddingHorizontal: space.xs,
+    backgroundColor: colors.surface,
     maxWidth: '94%',
   },
 });

@@ -2,12 +2,13 @@ import React from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { DetailModel } from '../../bloc/home/detail_model';
+import { colors, space, typeSize } from '../../theme';
 
-export const lightGrey = '#F0F0F2';
-export const captionGrey = '#858597';
-export const textDark = '#1F1F39';
-const chipGrey = '#9E9E9E';
-const chipOrange = '#FF9800';
+export const lightGrey = colors.light;
+export const captionGrey = colors.caption;
+export const textDark = colors.text;
+const chipGrey = colors.chipCompleted;
+const chipOrange = colors.chipActive;
 
 /** Every step's content is this high: the window less the app bar, step band and buttons. */
 export function useStepHeight(): number {
@@ -45,12 +46,17 @@ export function SectionBand({ caption }: { caption: string }) {
 }
 
 const styles = StyleSheet.create({
-  header: { height: 75, paddingHorizontal: 16, justifyContent: 'center' },
+  header: { height: 75, paddingHorizontal: space.lg, justifyContent: 'center' },
   firstLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  number: { flexShrink: 1, fontSize: 18, fontWeight: 'bold', color: textDark },
-  chip: { marginLeft: 8, paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12 },
-  chipText: { color: '#FFFFFF', fontSize: 12 },
-  dateLine: { marginTop: 6, fontSize: 14, color: captionGrey },
-  band: { height: 44, backgroundColor: lightGrey, justifyContent: 'center', paddingHorizontal: 16 },
-  bandText: { color: captionGrey, fontSize: 13, fontWeight: '600', letterSpacing: 0.5 },
+  number: { flexShrink: 1, fontSize: typeSize.subtitle, fontWeight: 'bold', color: textDark },
+  chip: { marginLeft: space.sm, paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12 },
+  chipText: { color: colors.onAccent, fontSize: typeSize.caption },
+  dateLine: { marginTop: 6, fontSize: typeSize.small, color: captionGrey },
+  band: {
+    height: 44,
+    backgroundColor: lightGrey,
+    justifyContent: 'center',
+    paddingHorizontal: space.lg,
+  },
+  bandText: { color: captionGrey, fontSize: typeSize.label, fontWeight: '600', letterSpacing: 0.5 },
 });

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { runLogged } from '../../log';
 import { launchMap, launchURL, parsePhone } from '../../rover/utils';
-import { primaryColor } from '../../theme';
+import { colors, primaryColor, space, typeSize } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
 import { useScreenNav } from '../screen_nav';
 import { useDetailModel } from './detail_context';
@@ -30,11 +30,11 @@ export function StepOne() {
       <OrderHeader model={model} />
       <SectionBand caption="УЧЁТНЫЕ ДАННЫЕ" />
       <View style={styles.row}>
-        <MaterialIcons name="person" size={24} color="#858597" />
+        <MaterialIcons name="person" size={24} color={colors.caption} />
         <Text style={styles.rowText}>{detail.clientName}</Text>
       </View>
       <View style={styles.row}>
-        <MaterialIcons name="phone" size={24} color="#858597" />
+        <MaterialIcons name="phone" size={24} color={colors.caption} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Позвонить ${parsePhone(detail.phone)}`}
@@ -46,7 +46,7 @@ export function StepOne() {
         </Pressable>
       </View>
       <View style={styles.row}>
-        <MaterialIcons name="place" size={24} color="#E53935" />
+        <MaterialIcons name="place" size={24} color={colors.marker} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Открыть на карте: ${detail.address}`}
@@ -104,24 +104,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 48,
-    paddingHorizontal: 16,
-    gap: 12,
+    paddingHorizontal: space.lg,
+    gap: space.md,
   },
-  rowText: { flex: 1, fontSize: 16, color: textDark },
+  rowText: { flex: 1, fontSize: typeSize.body, color: textDark },
   link: { flex: 1, minHeight: 44, justifyContent: 'center' },
-  linkText: { fontSize: 16, color: primaryColor },
-  tiles: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 16 },
+  linkText: { fontSize: typeSize.body, color: primaryColor },
+  tiles: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: space.lg },
   tile: {
     width: 155,
     height: 150,
     borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'space-evenly',
     borderWidth: 1,
-    borderColor: '#E6E8F0',
+    borderColor: colors.tileBorder,
   },
-  tilePressed: { backgroundColor: '#EEF1FF' },
-  tileCaption: { fontSize: 14, fontWeight: '600', color: textDark },
+  tilePressed: { backgroundColor: colors.primaryTint },
+  tileCaption: { fontSize: typeSize.small, fontWeight: '600', color: textDark },
   tilePicture: { width: 102, height: 102 },
 });

@@ -14,6 +14,7 @@ import type { DetailModel } from '../../bloc/home/detail_model';
 import { runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
 import { getSource, pickImage } from '../../rover/utils';
+import { space, typeSize } from '../../theme';
 import { PhotoCarousel } from '../../widgets/photo_carousel';
 import { useKeyboard } from '../../widgets/use_keyboard';
 import { useScreenNav } from '../screen_nav';
@@ -127,8 +128,13 @@ export function StepThree() {
 
 const styles = StyleSheet.create({
   // 16 between the 44 high targets leaves 20 between the 40 high boxes.
-  fields: { alignItems: 'center', gap: 16, paddingVertical: 18 },
-  hint: { fontSize: 12, color: captionGrey, paddingHorizontal: 16, paddingTop: 10 },
+  fields: { alignItems: 'center', gap: space.lg, paddingVertical: 18 },
+  hint: {
+    fontSize: typeSize.caption,
+    color: captionGrey,
+    paddingHorizontal: space.lg,
+    paddingTop: 10,
+  },
   photos: { flexDirection: 'row', alignItems: 'flex-start' },
   addTile: { flex: 1, alignItems: 'center', paddingTop: 10, minHeight: 88 },
   carousel: { flex: 3 },

@@ -13,7 +13,7 @@ import { amountText } from '../../bloc/home/amount_text';
 import type { ServiceDetail } from '../../bloc/home/detail_data';
 import type { DetailModel } from '../../bloc/home/detail_model';
 import { runLogged } from '../../log';
-import { primaryColor } from '../../theme';
+import { colors, primaryColor, space, typeSize } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
 import { useDetailModel } from './detail_context';
 import { OrderHeader, SectionBand, textDark, useStepHeight } from './order_header';
@@ -101,7 +101,7 @@ function ServiceEntry({
         style={styles.choice}
       >
         <View style={[styles.box, select && styles.boxChecked]}>
-          {select && <MaterialIcons name="check" size={18} color="#FFFFFF" />}
+          {select && <MaterialIcons name="check" size={18} color={colors.onAccent} />}
         </View>
         <Text style={styles.name}>{name}</Text>
       </Pressable>
@@ -159,28 +159,28 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    paddingLeft: 8,
-    paddingRight: 8,
+    paddingLeft: space.sm,
+    paddingRight: space.sm,
   },
   choice: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 44,
-    gap: 12,
-    paddingHorizontal: 8,
+    gap: space.md,
+    paddingHorizontal: space.sm,
   },
   box: {
     width: 22,
     height: 22,
     borderRadius: 3,
     borderWidth: 2,
-    borderColor: '#858597',
+    borderColor: colors.caption,
     alignItems: 'center',
     justifyContent: 'center',
   },
   boxChecked: { backgroundColor: primaryColor, borderColor: primaryColor },
-  name: { flex: 1, fontSize: 15, color: textDark },
+  name: { flex: 1, fontSize: typeSize.note, color: textDark },
   counter: { flexDirection: 'row', alignItems: 'center' },
   counterButton: {
     width: 44,
@@ -189,16 +189,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 22,
   },
-  counterPressed: { backgroundColor: '#EEF1FF' },
-  count: { minWidth: 28, textAlign: 'center', fontSize: 16, color: textDark },
-  divider: { height: 1, backgroundColor: '#000000' },
+  counterPressed: { backgroundColor: colors.primaryTint },
+  count: { minWidth: 28, textAlign: 'center', fontSize: typeSize.body, color: textDark },
+  divider: { height: 1, backgroundColor: colors.divider },
   totalRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
     minHeight: 48,
   },
-  totalLabel: { fontSize: 16, color: textDark },
-  totalAmount: { fontSize: 16, fontWeight: 'bold', color: textDark },
+  totalLabel: { fontSize: typeSize.body, color: textDark },
+  totalAmount: { fontSize: typeSize.body, fontWeight: 'bold', color: textDark },
 });

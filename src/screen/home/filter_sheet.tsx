@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FilterState } from '../../bloc/home/home_model';
-import { primaryColor } from '../../theme';
+import { colors, primaryColor, space, typeSize } from '../../theme';
 
 /** The choices in the order the sheet lists them. */
 export const filterChoices: readonly { filter: FilterState; label: string }[] = [
@@ -88,37 +88,42 @@ export function FilterSheet({ visible, filter, onApply, onDismiss }: FilterSheet
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.4)' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.filterScrim },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 24,
+    paddingHorizontal: space.lg,
+    paddingTop: space.lg,
+    paddingBottom: space.xl,
   },
-  heading: { fontSize: 20, fontWeight: 'bold', color: '#1F1F39', marginBottom: 8 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#B8B8D2' },
+  heading: {
+    fontSize: typeSize.title,
+    fontWeight: 'bold',
+    color: colors.text,
+    marginBottom: space.sm,
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.outline },
   choice: {
     minHeight: 48,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  choiceText: { fontSize: 16, color: '#1F1F39' },
+  choiceText: { fontSize: typeSize.body, color: colors.text },
   radio: {
     width: 22,
     height: 22,
     borderRadius: 11,
     borderWidth: 2,
-    borderColor: '#858597',
+    borderColor: colors.caption,
     alignItems: 'center',
     justifyContent: 'center',
   },
   radioChecked: { borderColor: primaryColor },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: primaryColor },
   apply: {
-    marginTop: 16,
+    marginTop: space.lg,
     minHeight: 48,
     alignSelf: 'stretch',
     borderRadius: 12,
@@ -126,5 +131,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  applyText: { fontSize: 16, fontWeight: 'bold', color: '#FFFFFF' },
+  applyText: { fontSize: typeSize.body, fontWeight: 'bold', color: colors.onAccent },
 });

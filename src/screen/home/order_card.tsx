@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { HomeData } from '../../bloc/home/home_data';
 import { runLogged } from '../../log';
 import { launchURL, parsePhone } from '../../rover/utils';
-import { primaryColor } from '../../theme';
+import { colors, orderCardColours, primaryColor, space, typeSize } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
 
 export const cardWidth = 326;
@@ -14,10 +14,7 @@ export const cardGap = 12;
 export const cardRowHeight = cardHeight + cardGap;
 
 /** Strip, number and badge colours for both statuses. */
-export const cardColours = {
-  completed: { strip: '#D5D5D5', number: '#858597', badge: '#FFFFFF', badgeText: '#3D5CFF' },
-  active: { strip: '#B8B8D2', number: '#FFFFFF', badge: '#F97924', badgeText: '#FFFFFF' },
-} as const;
+export const cardColours = orderCardColours;
 
 export interface OrderCardProps {
   order: HomeData;
@@ -68,7 +65,7 @@ export const OrderCard = memo(function OrderCard({ order, timeLine, onOpen }: Or
             </Pressable>
           </View>
           <View style={styles.row}>
-            <MaterialIcons name="place" size={18} color="#858597" />
+            <MaterialIcons name="place" size={18} color={colors.caption} />
             <Text style={styles.address}>{order.address}</Text>
           </View>
           <Text style={styles.duration}>{`Продолжительность ${order.duration} ч.`}</Text>
@@ -85,28 +82,38 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#E0E0E8',
+    borderColor: colors.orderCardBorder,
   },
   strip: {
     height: 52,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
   },
-  number: { flexShrink: 1, fontSize: 16, fontWeight: 'bold', marginRight: 8 },
-  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeText: { fontSize: 12, fontWeight: '600' },
-  body: { flex: 1, backgroundColor: '#FFFFFF' },
+  number: { flexShrink: 1, fontSize: typeSize.body, fontWeight: 'bold', marginRight: space.sm },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: space.xs },
+  badgeText: { fontSize: typeSize.caption, fontWeight: '600' },
+  body: { flex: 1, backgroundColor: colors.surface },
   bodyGrow: { flexGrow: 1 },
-  bodyContent: { flexGrow: 1, paddingHorizontal: 16, paddingVertical: 8 },
-  time: { fontSize: 12, color: '#858597', minHeight: 16 },
-  client: { fontSize: 16, fontWeight: 'bold', color: '#1F1F39', marginTop: 4 },
+  bodyContent: { flexGrow: 1, paddingHorizontal: space.lg, paddingVertical: space.sm },
+  time: { fontSize: typeSize.caption, color: colors.caption, minHeight: 16 },
+  client: { fontSize: typeSize.body, fontWeight: 'bold', color: colors.text, marginTop: space.xs },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
-  phoneButton: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 8 },
-  phone: { fontSize: 14, color: primaryColor },
-  address: { flex: 1, fontSize: 14, color: '#1F1F39', marginLeft: 8 },
-  duration: { alignSelf: 'flex-end', fontSize: 14, color: '#1F1F39', marginTop: 4 },
+  phoneButton: {
+    minHeight: 44,
+    minWidth: 44,
+    justifyContent: 'center',
+    paddingHorizontal: space.sm,
+  },
+  phone: { fontSize: typeSize.small, color: primaryColor },
+  address: { flex: 1, fontSize: typeSize.small, color: colors.text, marginLeft: space.sm },
+  duration: {
+    alignSelf: 'flex-end',
+    fontSize: typeSize.small,
+    color: colors.text,
+    marginTop: space.xs,
+  },
 });

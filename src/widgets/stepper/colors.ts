@@ -1,3 +1,5 @@
+import { stepperColors } from '../../theme';
+
 /**
  * Turns an ARGB word (0xAARRGGBB) into the rgba() text that Animated's colour
  * interpolation also produces, so plain and animated colours compare equal.
@@ -11,15 +13,15 @@ export function argb(value: number): string {
 }
 
 /** The error colour under a dark theme, red shade 400; a module constant, made once. */
-export const kErrorDark = argb(0xffef5350);
+export const kErrorDark = argb(stepperColors.errorDark);
 
-export const kErrorLight = argb(0xfff44336);
-export const kWhite = argb(0xffffffff);
-export const kBlack87 = argb(0xdd000000);
-export const kBlack38 = argb(0x61000000);
-export const kWhite38 = argb(0x61ffffff);
-export const kLineGrey = argb(0xffbdbdbd);
-export const kConnectorBlue = argb(0xff3d5cff);
+export const kErrorLight = argb(stepperColors.errorLight);
+export const kWhite = argb(stepperColors.white);
+export const kBlack87 = argb(stepperColors.black87);
+export const kBlack38 = argb(stepperColors.black38);
+export const kWhite38 = argb(stepperColors.white38);
+export const kLineGrey = argb(stepperColors.lineGrey);
+export const kConnectorBlue = argb(stepperColors.connector);
 
 /** The few colour-scheme roles the stepper reads, as ARGB words. */
 export interface StepperColorScheme {
@@ -30,19 +32,9 @@ export interface StepperColorScheme {
 }
 
 // The app's light theme: its primary colour is the shell's 0xFF3D5CFF.
-export const lightStepperScheme: StepperColorScheme = {
-  primary: 0xff3d5cff,
-  secondary: 0xff3d5cff,
-  onSurface: 0xff000000,
-  background: 0xffffffff,
-};
+export const lightStepperScheme: StepperColorScheme = { ...stepperColors.light };
 
-export const darkStepperScheme: StepperColorScheme = {
-  primary: 0xff3d5cff,
-  secondary: 0xff64ffda,
-  onSurface: 0xffffffff,
-  background: 0xff121212,
-};
+export const darkStepperScheme: StepperColorScheme = { ...stepperColors.dark };
 
 /** `value` with its alpha replaced by `opacity` (0..1), rounded as 8-bit alpha. */
 export function withOpacity(value: number, opacity: number): number {

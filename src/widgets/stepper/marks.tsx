@@ -1,6 +1,7 @@
 import React, { useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
+import { typeSize } from '../../theme';
 import { MaterialIcons } from '../icons';
 import { crossFadeOpacities, hiddenLayer, runFade, useAnimatedColor } from './animation';
 import {
@@ -197,7 +198,7 @@ export function StepIcon({
 
 const styles = StyleSheet.create({
   shape: { marginVertical: kShapeGap, alignItems: 'center', justifyContent: 'center' },
-  glyphText: { fontSize: 12 },
+  glyphText: { fontSize: typeSize.caption },
   glyphSlot: { position: 'absolute', top: 0, bottom: 0, left: 0, right: 0, alignItems: 'center' },
   above: { flexGrow: 9 },
   below: { flexGrow: 1 },
