@@ -126,10 +126,10 @@ test('two tabs writing the vault at once never damage it', { timeout: 180_000 },
     // What each key must hold: the last value a write of it reported stored.
     const expected = new Map<string, string>();
     for (const { key, value, error } of outcomes) {
-      // A write may be refused when the other tab wrote after this one read; it never
-      // fails for any other reason.
-      if (error !== null) assert.equal(error, 'The vault file was changed by another tab.');
-      else expected.set(key, value);
+      // A tab that read the file before the other wrote reads it again under the lock, so
+      // no write is refused.
+      assert.equal(error, null, `the write of ${key}`);
+      expected.set(key, value);
     }
     const keys = [...expected.keys()];
     const values = await first.evaluate(

@@ -19,7 +19,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { installHttpOverrides } from './bloc/http_overrides';
-import { startOutbox } from './bloc/outbox/app_outbox';
+import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
 import { pathFromState, stateFromPath } from './linking';
 import { logError } from './log';
 import {
@@ -39,6 +39,7 @@ import { internet } from './rover/utils';
 import { ActWidget } from './screen/acts/act_detail';
 import { ActListWidget } from './screen/acts/act_list';
 import { DetailPage } from './screen/detail_page';
+import { loadFirstScreen } from './screen/first_screen';
 import { HomePage } from './screen/home_page';
 import { LoadPage } from './screen/load_page';
 import {
@@ -52,7 +53,10 @@ import { startup, type StartupResult } from './startup';
 import { colors, space, typeSize } from './theme';
 import { SheetHost } from './widgets/sheet_host';
 
-const Stack = createNativeStackNavigator<StackParams>();
+// Made at the first render: the navigator's modules then load while start-up waits for
+// storage (see first_screen.ts) instead of before start-up begins.
+let stack: ReturnType<typeof createNativeStackNavigator<StackParams>> | undefined;
+const rootStack = () => (stack ??= createNativeStackNavigator<StackParams>());
 
 // Routes a signed-out technician may have open; anything else belongs to a signed-in one.
 const signedOutRoutes: readonly string[] = ['loading', 'verify', unknownRoute];
@@ -139,6 +143,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
   const [hub] = useState(() => new NavigationHub());
   const [linking] = useState(() => webLinking(authModel));
   const navigationRef = useNavigationContainerRef<StackParams>();
+  const Stack = rootStack();
   useEffect(() => {
     let live = true;
     internet().then(
@@ -217,7 +222,7 @@ const subscribeStart = (listener: () => void) => {
 function Started({ result }: { result: StartupResult }) {
   // The sign-in model is made when the root first builds, and lives for the whole run.
   const [model] = useState(() => new AuthModel(result.vaultKey, result.token));
-  useState(() => startOutbox(model));
+  useState(() => startOutboxWhenSignedIn(model));
   return <MyApp authModel={model} />;
 }
 
@@ -272,6 +277,7 @@ export function main(): void {
       for (const listener of startListeners) listener();
     },
   );
+  loadFirstScreen();
 }
 
 const styles = StyleSheet.create({

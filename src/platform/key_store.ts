@@ -8,3 +8,6 @@ export function readKeyItem(name: string): Promise<string | null> {
 export function writeKeyItem(name: string, value: string): Promise<void> {
   return SecureStore.setItemAsync(name, value);
 }
+
+/** Nothing to open ahead on the phone. */
+export function prepareKeyStore(): void {}

@@ -30,6 +30,11 @@ function openDatabase(): Promise<IDBDatabase> {
   return database;
 }
 
+/** Starts opening the store early, so that the first read does not wait for it. */
+export function prepareKeyStore(): void {
+  if (sealingAvailable()) openDatabase().catch(() => {});
+}
+
 async function readSealed(name: string): Promise<SealedItem | undefined> {
   const db = await openDatabase();
   return new Promise((resolve, reject) => {
@@ -39,17 +44,23 @@ async function readSealed(name: string): Promise<SealedItem | undefined> {
   });
 }
 
-/** Stores the item unless one is there already; one transaction, so tabs cannot interleave. */
-async function addSealed(name: string, item: SealedItem): Promise<void> {
+/**
+ * Stores the item unless one is there already; one transaction, so tabs cannot interleave.
+ * True when this call stored it.
+ */
+async function addSealed(name: string, item: SealedItem): Promise<boolean> {
   const db = await openDatabase();
   return new Promise((resolve, reject) => {
     const transaction = db.transaction(storeName, 'readwrite');
     const store = transaction.objectStore(storeName);
+    let added = false;
     const present = store.count(name);
     present.onsuccess = () => {
-      if (present.result === 0) store.put(item, name);
+      if (present.result !== 0) return;
+      store.put(item, name);
+      added = true;
     };
-    transaction.oncomplete = () => resolve();
+    transaction.oncomplete = () => resolve(added);
     transaction.onerror = () =>
       reject(transaction.error ?? new Error('The key item could not be stored.'));
     transaction.onabort = () =>
@@ -71,8 +82,14 @@ async function seal(value: string): Promise<SealedItem> {
   return { seal, iv, data };
 }
 
+// Items this tab stored itself. An item is never replaced once stored, so the start that
+// made the key reads it back from here instead of unsealing it again.
+const storedHere = new Map<string, string>();
+
 export async function readKeyItem(name: string): Promise<string | null> {
   if (!sealingAvailable()) return globalThis.sessionStorage?.getItem(name) ?? null;
+  const known = storedHere.get(name);
+  if (known !== undefined) return known;
   const item = await readSealed(name);
   if (!item) return null;
   const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv }, item.seal, item.data);
@@ -88,5 +105,5 @@ export async function writeKeyItem(name: string, value: string): Promise<void> {
     globalThis.sessionStorage?.setItem(name, value);
     return;
   }
-  await addSealed(name, await seal(value));
+  if (await addSealed(name, await seal(value))) storedHere.set(name, value);
 }

@@ -163,6 +163,8 @@ function fileAccess(): Omit<VaultFiles, 'lock'> {
 }
 
 export function vaultFiles(): VaultFiles {
+  // Opened now, beside the key store's database at start, rather than after it.
+  openDatabase().catch(() => {});
   const files = fileAccess();
   const guarded =
     <A extends unknown[], T>(operation: (path: string, ...rest: A) => Promise<T>) =>

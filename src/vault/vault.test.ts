@@ -268,6 +268,42 @@ describe.each(vaultTargets)('over $name', (target) => {
     });
   });
 
+  describe('another writer', () => {
+    // A second copy of the modules stands for another tab or process over the same file.
+    async function otherOpener() {
+      let other: typeof import('./vault') | undefined;
+      let otherFiles: VaultFiles | undefined;
+      jest.isolateModules(() => {
+        other = jest.requireActual<typeof import('./vault')>('./vault');
+        otherFiles = target.files();
+      });
+      other!.setVaultHome(target.home(dir), otherFiles!);
+      return other!;
+    }
+
+    it.each([
+      ['grew', 1],
+      ['was compacted', 70],
+    ])(
+      'reads the file again at the first write when it %s since it was read',
+      async (_, writes) => {
+        await putAll(['first', 'second']);
+        const vault = await openVault('vaultBox', testKey);
+        const other = await (await otherOpener()).openVault('vaultBox', testKey);
+        for (let i = 0; i < writes; i++) await other.put('other', `o${i}`);
+        await other.close();
+        await vault.put('token', 'mine');
+        expect(vault.get('other')).toBe(`o${writes - 1}`);
+        await vault.close();
+        await withVault((reopened) => {
+          expect(reopened.get('token')).toBe('mine');
+          expect(reopened.get('other')).toBe(`o${writes - 1}`);
+        });
+        expect(lines).not.toContain('[info] Recovering corrupted box.');
+      },
+    );
+  });
+
   describe('an ended process', () => {
     it('keeps the value written without a close, and its lock file does not hinder the next opening', async () => {
       // A second copy of the modules stands for the earlier process: its open vault and its

@@ -155,7 +155,10 @@ class OpenVault implements Vault {
   }
 
   private async load(): Promise<void> {
-    const bytes = await this.files.read(this.paths.vault);
+    await this.loadFrames(await this.files.read(this.paths.vault));
+  }
+
+  private async loadFrames(bytes: Uint8Array): Promise<void> {
     const { frames, end } = decodeFrames(bytes, this.cipher);
     for (const frame of frames) this.insert(frame);
     if (end < bytes.length) {
@@ -173,6 +176,22 @@ class OpenVault implements Vault {
     if (this.lock) return;
     this.lock = await this.files.lock(this.paths.lock);
     if (await this.files.exists(this.paths.copy)) await this.files.remove(this.paths.copy);
+  }
+
+  /**
+   * Takes the lock for a write. Another tab or process may have written or compacted since
+   * this opening read the file; then the frames are read again under the lock, so that the
+   * write goes at the real end and the table follows the file.
+   */
+  private async lockForWrite(): Promise<void> {
+    if (this.lock) return;
+    await this.takeLock();
+    const bytes = await this.files.read(this.paths.vault);
+    if (bytes.length === this.writeOffset) return;
+    logInfo('The vault file changed since it was read; reading it again.');
+    this.table.clear();
+    this.superseded = 0;
+    await this.loadFrames(bytes);
   }
 
   private insert(frame: DecodedFrame): void {
@@ -199,9 +218,10 @@ class OpenVault implements Vault {
     const request = { key, value };
     this.pending.push(request);
     return this.enqueue(async () => {
-      const offset = this.writeOffset;
+      let offset = this.writeOffset;
       try {
-        await this.takeLock();
+        await this.lockForWrite();
+        offset = this.writeOffset;
         await this.files.append(this.paths.vault, offset, frame);
       } finally {
         // On failure the table was never touched and the write offset stays, so the
