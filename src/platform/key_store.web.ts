@@ -3,6 +3,8 @@
 // browser keeps beside it: the item's text never sits in any storage in the clear, and no
 // script can read the sealing key out. Without a secure context (no crypto.subtle) the item
 // falls back to the tab's sessionStorage, which a second tab does not share.
+import { databaseOpener } from './indexed_db';
+
 const databaseName = 'key-store';
 const storeName = 'items';
 
@@ -16,19 +18,7 @@ function sealingAvailable(): boolean {
   return typeof indexedDB !== 'undefined' && globalThis.crypto?.subtle !== undefined;
 }
 
-let database: Promise<IDBDatabase> | undefined;
-
-function openDatabase(): Promise<IDBDatabase> {
-  database ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(databaseName, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () =>
-      reject(request.error ?? new Error('The key store could not be opened.'));
-  });
-  database.catch(() => (database = undefined));
-  return database;
-}
+const openDatabase = databaseOpener(databaseName, storeName, 'The key store could not be opened.');
 
 /** Starts opening the store early, so that the first read does not wait for it. */
 export function prepareKeyStore(): void {

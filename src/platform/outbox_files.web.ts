@@ -1,23 +1,16 @@
 // Pending photos in the browser: one IndexedDB object store keyed by name. A put is one
 // transaction, so a file is there whole or not at all.
 import type { OutboxFiles } from '../bloc/outbox/outbox_files';
+import { databaseOpener } from './indexed_db';
 
 const databaseName = 'outbox-files';
 const storeName = 'files';
 
-let database: Promise<IDBDatabase> | undefined;
-
-function openDatabase(): Promise<IDBDatabase> {
-  database ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(databaseName, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () =>
-      reject(request.error ?? new Error('The photo store could not be opened.'));
-  });
-  database.catch(() => (database = undefined));
-  return database;
-}
+const openDatabase = databaseOpener(
+  databaseName,
+  storeName,
+  'The photo store could not be opened.',
+);
 
 async function run<T>(
   mode: IDBTransactionMode,

@@ -9,23 +9,12 @@
 // write at a stale end.
 import type { VaultFiles } from '../vault/files';
 import { holdLock } from '../vault/process_lock';
+import { databaseOpener } from './indexed_db';
 
 const databaseName = 'vault-files';
 const storeName = 'files';
 
-let database: Promise<IDBDatabase> | undefined;
-
-function openDatabase(): Promise<IDBDatabase> {
-  database ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open(databaseName, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () =>
-      reject(request.error ?? new Error('The file store could not be opened.'));
-  });
-  database.catch(() => (database = undefined));
-  return database;
-}
+const openDatabase = databaseOpener(databaseName, storeName, 'The file store could not be opened.');
 
 /** The Web Lock of a vault's files: the path without its file name's extensions. */
 function lockName(path: string): string {
