@@ -5,6 +5,7 @@
 import {
   checkOrder,
   Client,
+  emptyAct,
   OrderJournal,
   primeJournal,
   workRound,
@@ -35,16 +36,6 @@ export interface LoadReport {
   signInRefusals: number;
   elapsedMs: number;
 }
-
-const emptyAct = {
-  actId: '',
-  serviceId: '',
-  nomenclatureId: '',
-  article: '',
-  reasonId: '',
-  categoryId: '',
-  comment: '',
-};
 
 /**
  * Sign-ins run one at a time: a refused one moves the service's clock past its Retry-After,

@@ -121,7 +121,8 @@ export class OrderJournal {
   constructor(readonly orderId: string) {}
 }
 
-const emptyAct = {
+/** An act save with every field empty; a call overrides the fields it sends. */
+export const emptyAct = {
   actId: '',
   serviceId: '',
   nomenclatureId: '',

@@ -16,16 +16,11 @@ import { ActModel } from '../bloc/home/act_model';
 import { DetailModel } from '../bloc/home/detail_model';
 import { FilterState, HomeModel } from '../bloc/home/home_model';
 import type { JsonValue } from '../bloc/json';
-import { PhotoOutbox } from '../bloc/outbox/outbox';
-import { OutboxStore } from '../bloc/outbox/outbox_store';
-import { FakeClock } from '../bloc/outbox/outbox_test_kit';
-import { serviceUpload } from '../bloc/outbox/service_upload';
 import type { ScreenNav } from '../navigation';
 import { nodeVaultFiles } from '../platform/node_vault_files';
-import { outboxFiles } from '../platform/outbox_files.node';
-import { randomBytes } from '../platform/random.node';
 import { overrideDevicePlatform, type PickedImage } from '../rover/utils';
 import { withHttpFixture, type ScriptedAnswer } from '../test_support/http_fixture';
+import { realOutbox } from '../test_support/real_outbox';
 import { sampleAct, sampleDetail, sampleOrder } from '../test_support/sample_answers';
 import { watchLog, watchUnhandledRejections } from '../test_support/secret_watch';
 import { until } from '../test_support/until';
@@ -465,17 +460,7 @@ describe('order detail', () => {
     let run = 0;
     await fc.assert(
       fc.asyncProperty(answerFor('uploadPhoto'), async (answer) => {
-        const outbox = new PhotoOutbox({
-          store: new OutboxStore(
-            outboxFiles(join(dir, `outbox-${++run}`)),
-            new Uint8Array(32),
-            randomBytes,
-          ),
-          upload: serviceUpload(),
-          credentials: () => ({ token, userId: 1 }),
-          clock: new FakeClock(),
-        });
-        await outbox.start();
+        const outbox = await realOutbox(join(dir, `outbox-${++run}`), token);
         serve({ loadDetail: json(endpoints.loadDetail.good) });
         const model = new DetailModel('o-1', token, outbox);
         await until(() => model.state.loaded, 'the first load');

@@ -5,15 +5,12 @@ import { join } from 'node:path';
 
 import { setLogSink } from '../../log';
 import type { ScreenNav } from '../../navigation';
-import { outboxFiles } from '../../platform/outbox_files.node';
-import { randomBytes } from '../../platform/random.node';
 import { overrideDevicePlatform, type PickedImage } from '../../rover/utils';
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
-import { PhotoOutbox } from '../outbox/outbox';
-import { OutboxStore } from '../outbox/outbox_store';
-import { FakeClock, until } from '../outbox/outbox_test_kit';
-import { serviceUpload } from '../outbox/service_upload';
+import { realOutbox } from '../../test_support/real_outbox';
+import type { PhotoOutbox } from '../outbox/outbox';
+import { until } from '../outbox/outbox_test_kit';
 import { DetailModel } from './detail_model';
 
 const token = 'tok-Secret-1234';
@@ -82,19 +79,8 @@ function whenLoaded(model: DetailModel): Promise<void> {
 let outboxes = 0;
 
 /** An outbox of its own over real files, sending through the real service calls. */
-async function photoOutbox(): Promise<PhotoOutbox> {
-  const outbox = new PhotoOutbox({
-    store: new OutboxStore(
-      outboxFiles(join(dir, `outbox-${++outboxes}`)),
-      new Uint8Array(32),
-      randomBytes,
-    ),
-    upload: serviceUpload(),
-    credentials: () => ({ token, userId: 1 }),
-    clock: new FakeClock(),
-  });
-  await outbox.start();
-  return outbox;
+function photoOutbox(): Promise<PhotoOutbox> {
+  return realOutbox(join(dir, `outbox-${++outboxes}`), token);
 }
 
 async function loadedModel(
