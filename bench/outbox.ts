@@ -19,7 +19,6 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes as nodeRandomBytes } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { MyHttpOverrides } from '../src/bloc/http_overrides';
 import { PhotoOutbox } from '../src/bloc/outbox/outbox';
@@ -29,6 +28,7 @@ import { configure } from '../src/config';
 import { outboxFiles } from '../src/platform/outbox_files.node';
 import { randomBytes } from '../src/platform/random.node';
 import { row, type Row } from './lib';
+import { startPeakSampler } from './rss_peak';
 
 const photoSize = 10 * 1024 * 1024;
 const photoCount = 20;
@@ -45,19 +45,6 @@ const server = require('node:http').createServer((request, response) => {
   });
 });
 server.listen(0, '127.0.0.1', () => console.log(server.address().port));
-`;
-
-const sampler = `
-const { workerData } = require('node:worker_threads');
-const state = new Int32Array(workerData.state);
-const peak = new Float64Array(workerData.peak);
-for (;;) {
-  const rss = process.memoryUsage.rss();
-  if (rss > peak[0]) peak[0] = rss;
-  if (Atomics.load(state, 0) === 0) Atomics.store(state, 0, 1);
-  if (Atomics.load(state, 0) === 2) break;
-  Atomics.wait(state, 1, 0, 0.1);
-}
 `;
 
 /**
@@ -175,28 +162,17 @@ async function sampleOnce(dir: string): Promise<void> {
   const store = new OutboxStore(outboxFiles(dir), vaultKey, randomBytes);
   await fill(store, photoCount, photoSize);
 
-  const state = new Int32Array(new SharedArrayBuffer(8));
-  const peak = new Float64Array(new SharedArrayBuffer(8));
-  const worker = new Worker(sampler, {
-    eval: true,
-    workerData: { state: state.buffer, peak: peak.buffer },
-  });
-  while (Atomics.load(state, 0) === 0) await new Promise((done) => setTimeout(done, 1));
-  gc!();
-  gc!();
-  await new Promise((done) => setTimeout(done, 20));
-  const before = process.memoryUsage.rss();
+  const sampler = await startPeakSampler();
+  await sampler.begin();
   heldBefore = held();
-  peak[0] = before;
   const started = process.hrtime.bigint();
 
   await send(dir, vaultKey, photoCount);
   const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-  Atomics.store(state, 0, 2);
-  await worker.terminate().catch(() => 0);
+  const residentBytes = await sampler.end();
   server.kill();
   process.stdout.write(
-    `${JSON.stringify({ heldBytes: heldPeak, residentBytes: peak[0] - before, msPerPhoto: elapsed / photoCount })}\n`,
+    `${JSON.stringify({ heldBytes: heldPeak, residentBytes, msPerPhoto: elapsed / photoCount })}\n`,
   );
 }
 
