@@ -1,13 +1,11 @@
 // A 10 MiB photo read and turned into the upload's JSON body, by the app's own path: the
-// web build's photo reader, the data URL, and the upload call up to the body that the
-// HTTP client is handed.
+// web build's reader of the picked file and the outbox's body writer, up to the bytes that
+// the HTTP client is handed.
 import { randomBytes } from 'node:crypto';
 import { promises as fs, writeFileSync } from 'node:fs';
 
-import { HomeProvider } from '../src/bloc/home/home_provider';
-import { photoDocument } from '../src/bloc/home/photo_document';
-import { readPhotoBase64 } from '../src/platform/photo_file.web';
-import { answer, takeBody } from './fake_service';
+import { uploadBody } from '../src/bloc/outbox/upload_body';
+import { readPickedImageBytes } from '../src/platform/image_picker.web';
 
 export const photoSize = 10 * 1024 * 1024;
 export const orderId = '1001';
@@ -18,10 +16,6 @@ export function writeJpeg(file: string, size = photoSize): void {
   bytes.set([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01]);
   writeFileSync(file, bytes);
 }
-
-answer('/api/v2/uploadPhoto', '{"url":"https://service.invalid/files/photos/0.jpg"}');
-
-const provider = new HomeProvider();
 
 /**
  * The picked file as the web build gets it. A browser's File reads natively into one
@@ -39,7 +33,7 @@ function pickedFile(file: string): Blob {
 }
 
 /** The app's work: the body as the client gets it. */
-export async function appBody(file: string): Promise<string> {
+export async function appBody(file: string): Promise<Uint8Array> {
   const image = {
     uri: `file://${file}`,
     width: 4000,
@@ -47,11 +41,7 @@ export async function appBody(file: string): Promise<string> {
     mimeType: 'image/jpeg',
     file: pickedFile(file),
   };
-  const document = photoDocument(await readPhotoBase64(image));
-  await provider.uploadImage('bench-token', document, orderId);
-  const body = takeBody();
-  if (typeof body !== 'string') throw new Error('The upload handed no text body to the client.');
-  return body;
+  return uploadBody(orderId, await readPickedImageBytes(image));
 }
 
 /** The baseline: the file's bytes as Buffer Base64, concatenated into the same text. */

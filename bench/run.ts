@@ -58,7 +58,7 @@ async function photoRows(dir: string): Promise<Row[]> {
   const file = path.join(dir, 'photo.jpg');
   writeJpeg(file);
   writeJpeg(`${file}.small`, 64 * 1024);
-  if ((await appBody(file)) !== (await bufferBody(file)))
+  if (!Buffer.from(await bufferBody(file)).equals(await appBody(file)))
     throw new Error('The app built another body than the baseline.');
   const times = await compare(
     () => appBody(file),

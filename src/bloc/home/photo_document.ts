@@ -16,14 +16,15 @@ type NativeBase64 = { toBase64?: (this: Uint8Array) => string };
  * Large results are vouched for as plain JSON text (see plain_json.ts).
  */
 export function encodeBase64(bytes: Uint8Array): string {
-  const text = encodeWithCodecAtHand(bytes);
+  const text = base64Of(bytes);
   return text.length >= vouchedLength ? vouchPlainJson(text) : text;
 }
 
 // Below this the body writer's scan costs nothing worth saving.
 const vouchedLength = 64 * 1024;
 
-function encodeWithCodecAtHand(bytes: Uint8Array): string {
+/** The same Base64, not vouched for: for a writer that places the text itself. */
+export function base64Of(bytes: Uint8Array): string {
   const native = (Uint8Array.prototype as NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes);
   const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;

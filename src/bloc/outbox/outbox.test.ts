@@ -17,7 +17,7 @@ import {
 } from './outbox';
 import { OutboxStore } from './outbox_store';
 import { FakeClock, ScriptedUploads, until } from './outbox_test_kit';
-import { uploadBody } from './upload_body';
+import { pieceBytes, uploadBody } from './upload_body';
 
 const vaultKey = new Uint8Array(32).fill(7);
 const tokenA = 'tok-Alpha-123456';
@@ -346,7 +346,7 @@ describe('restart', () => {
 
 describe('upload body', () => {
   it('is byte for byte the JSON text of the ordinary upload call', () => {
-    const piece = 3 * 256 * 1024;
+    const piece = pieceBytes;
     for (const size of [0, 1, 2, 3, 4, piece - 1, piece, piece + 1, 2 * piece + 2]) {
       const bytes = new Uint8Array(size).map((_, i) => (i * 7919) & 0xff);
       if (size >= 3) bytes.set([0xff, 0xd8, 0xff]);
