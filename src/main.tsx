@@ -35,6 +35,7 @@ import { lockPortrait } from './platform/orientation';
 import { randomBytes } from './platform/random';
 import { registerServiceWorker } from './platform/service_worker';
 import { vaultFiles } from './platform/vault_files';
+import { initialSafeAreaMetrics } from './platform/window_metrics';
 import { internet } from './rover/utils';
 import { ActWidget } from './screen/acts/act_detail';
 import { ActListWidget } from './screen/acts/act_list';
@@ -142,6 +143,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
   const [hasInternet, setHasInternet] = useState(true);
   const [hub] = useState(() => new NavigationHub());
   const [linking] = useState(() => webLinking(authModel));
+  const [metrics] = useState(initialSafeAreaMetrics);
   const navigationRef = useNavigationContainerRef<StackParams>();
   const Stack = rootStack();
   useEffect(() => {
@@ -167,7 +169,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
   useEffect(() => keepAllowed(), [keepAllowed]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <AuthModelContext.Provider value={authModel}>
         <NavigationHubContext.Provider value={hub}>
           <NavigationContainer
