@@ -44,6 +44,15 @@ export async function appBody(file: string): Promise<Uint8Array> {
   return uploadBody(orderId, await readPickedImageBytes(image));
 }
 
+/**
+ * The baseline's text as a client sends it: fetch encodes a text body to UTF-8 before the
+ * first byte goes out, a cost the body writer's bytes never incur.
+ */
+export async function bufferBodySent(file: string): Promise<Uint8Array> {
+  return sentEncoder.encode(await bufferBody(file));
+}
+const sentEncoder = new TextEncoder();
+
 /** The baseline: the file's bytes as Buffer Base64, concatenated into the same text. */
 export async function bufferBody(file: string): Promise<string> {
   const bytes = await fs.readFile(file);

@@ -12,7 +12,7 @@ import { HomeProvider } from '../src/bloc/home/home_provider';
 import { orderDetailText, orderListText } from './answers';
 import { answer } from './fake_service';
 import { compare, fixed, report, row, table, type Row } from './lib';
-import { appBody, bufferBody, photoSize, writeJpeg } from './photo';
+import { appBody, bufferBody, bufferBodySent, photoSize, writeJpeg } from './photo';
 import { vaultRows } from './vault';
 
 const root = path.resolve(__dirname, '..');
@@ -65,6 +65,11 @@ async function photoRows(dir: string): Promise<Row[]> {
     () => bufferBody(file),
     { warmup: 4, rounds: 21 },
   );
+  const sent = await compare(
+    () => appBody(file),
+    () => bufferBodySent(file),
+    { warmup: 4, rounds: 21 },
+  );
 
   const peak = (mode: string): number => {
     const child = spawnSync(
@@ -92,6 +97,13 @@ async function photoRows(dir: string): Promise<Row[]> {
       times.baseline,
       'Buffer Base64 + concatenation',
       { ratio: 1.5 },
+    ),
+    row(
+      'photo document as sent (10 MiB JPEG → the bytes the client sends)',
+      'ms',
+      sent.app,
+      sent.baseline,
+      'the same text, UTF-8 encoded as fetch does with a text body',
     ),
     row('photo peak memory', '× file', appPeaks, bufferPeaks, 'the Buffer path, measured alike', {
       atMost: 3,
