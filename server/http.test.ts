@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { startServer } from './app';
 import { formatPrice } from './format';
 import { makeIsoImage, makePng } from './images';
-import { startTestService, type TestService } from './testing';
+import { emptyAct, startTestService, type TestService } from './testing';
 
 const IVANOV = '79991234567';
 const DEV = 'http://localhost:19006';
@@ -64,17 +64,7 @@ function rawGet(path: string): Promise<{ status: number; body: string }> {
 }
 
 const act = (fields: Record<string, string>) =>
-  JSON.stringify({
-    docId: '1001',
-    actId: '',
-    serviceId: '',
-    nomenclatureId: '',
-    article: '',
-    reasonId: '',
-    categoryId: '',
-    comment: '',
-    ...fields,
-  });
+  JSON.stringify({ docId: '1001', ...emptyAct, ...fields });
 
 describe('bad requests get a status', () => {
   it.each([

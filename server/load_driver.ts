@@ -5,7 +5,6 @@
 import {
   checkOrder,
   Client,
-  emptyAct,
   OrderJournal,
   primeJournal,
   workRound,
@@ -13,7 +12,7 @@ import {
   type Json,
 } from './load_work';
 import { demoTechnicians } from './seed';
-import { startTestService, type TestService } from './testing';
+import { emptyAct, startTestService, type TestService } from './testing';
 
 export interface LoadOptions {
   /** Clients working on orders at the same time; each takes orders of its own. */

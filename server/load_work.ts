@@ -3,6 +3,7 @@
 // byte for byte, newest first. A write whose answer never came (the service was killed) may or
 // may not have landed; the check accepts either and takes what it finds from then on.
 import { makePng } from './images';
+import { emptyAct } from './testing';
 
 export type Json = Record<string, unknown>;
 
@@ -120,17 +121,6 @@ export class OrderJournal {
 
   constructor(readonly orderId: string) {}
 }
-
-/** An act save with every field empty; a call overrides the fields it sends. */
-export const emptyAct = {
-  actId: '',
-  serviceId: '',
-  nomenclatureId: '',
-  article: '',
-  reasonId: '',
-  categoryId: '',
-  comment: '',
-};
 
 /** A photo no other round of any worker sends: its first pixel carries the worker and round. */
 export function photoOf(index: number, round: number): Buffer {

@@ -6,7 +6,7 @@ import { HomeProvider } from '../src/bloc/home/home_provider';
 import { configure } from '../src/config';
 import { formatDate } from './format';
 import { makePng } from './images';
-import { startTestService, type TestService } from './testing';
+import { emptyAct, startTestService, type TestService } from './testing';
 
 const IVANOV = '79991234567';
 const PETROVA = '79997654321';
@@ -225,16 +225,7 @@ describe('acts', () => {
 
   it('saves an empty new act as the form sends it', async () => {
     const token = await service.signIn(IVANOV);
-    const empty = {
-      actId: '',
-      serviceId: '',
-      nomenclatureId: '',
-      article: '',
-      reasonId: '',
-      categoryId: '',
-      comment: '',
-    };
-    await home().createOrUpdateAct(token, { docId: '1003', ...empty });
+    await home().createOrUpdateAct(token, { docId: '1003', ...emptyAct });
     expect(await home().loadActs('1003', token)).toHaveLength(1);
   });
 

@@ -5,6 +5,17 @@ import { join } from 'node:path';
 
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
+/** An act save with every field empty; a call overrides the fields it sends. */
+export const emptyAct = {
+  actId: '',
+  serviceId: '',
+  nomenclatureId: '',
+  article: '',
+  reasonId: '',
+  categoryId: '',
+  comment: '',
+};
+
 export interface TestService extends RunningServer {
   /** Scheme, host and port, without a trailing slash. */
   origin: string;
