@@ -2,6 +2,8 @@
 // widgets name a colour by its role here and never write one themselves (`npm run lint`
 // refuses a colour literal anywhere else in src/).
 
+import { Platform } from 'react-native';
+
 /** Colours by role. */
 export const colors = {
   /** The shell's primary colour: sign-in buttons, the signed-in app bar, the wizard. */
@@ -94,6 +96,18 @@ export const webShadows = {
   raised: '0px 1px 3px rgba(0, 0, 0, 0.3)',
   refresh: '0px 1px 4px rgba(0, 0, 0, 0.3)',
 } as const;
+
+/** The shadow under an app bar: the phone's shadow styles, or the web build's box shadow. */
+export const appBarShadow = Platform.select({
+  web: { boxShadow: webShadows.appBar },
+  default: {
+    elevation: 4,
+    shadowColor: colors.shadow,
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});
 
 /**
  * The stepper's colours as ARGB words (0xAARRGGBB), which its animations interpolate; light

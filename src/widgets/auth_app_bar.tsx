@@ -6,7 +6,7 @@ import { serviceTitle } from '../bloc/auth/auth_texts';
 import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
-import { colors, primaryColor, space, typeSize, webShadows } from '../theme';
+import { appBarShadow, colors, primaryColor, space, typeSize, webShadows } from '../theme';
 import { MaterialIcons } from './icons';
 import { useSafeAreaTop } from './safe_area';
 
@@ -109,16 +109,7 @@ function SignedOutBar({ title, top }: { title: string; top: number }) {
 }
 
 const styles = StyleSheet.create({
-  shadow: Platform.select({
-    web: { boxShadow: webShadows.appBar },
-    default: {
-      elevation: 4,
-      shadowColor: colors.shadow,
-      shadowOpacity: 0.25,
-      shadowRadius: 4,
-      shadowOffset: { width: 0, height: 2 },
-    },
-  }),
+  shadow: appBarShadow,
   plain: {
     backgroundColor: primaryColor,
     flexDirection: 'row',

@@ -1,7 +1,7 @@
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, primaryColor, space, typeSize, webShadows } from '../../theme';
+import { appBarShadow, colors, primaryColor, space, typeSize } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
 import { useSafeAreaTop } from '../../widgets/safe_area';
 
@@ -36,16 +36,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: space.xs,
-    ...Platform.select({
-      web: { boxShadow: webShadows.appBar },
-      default: {
-        elevation: 4,
-        shadowColor: colors.shadow,
-        shadowOpacity: 0.25,
-        shadowRadius: 4,
-        shadowOffset: { width: 0, height: 2 },
-      },
-    }),
+    ...appBarShadow,
   },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: {
