@@ -16,7 +16,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/harness';
+import { chromiumLaunch, phoneContext } from '../e2e/harness';
 import { startServer, type RunningServer } from '../server/app';
 import { demoTechnicians } from '../server/seed';
 import { fixed, report, row, table, type Row } from './lib';
@@ -141,13 +141,7 @@ function seedOrders(server: RunningServer, count: number): void {
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-  });
+  const context = await browser.newContext(phoneContext);
   await context.addInitScript({ content: watch });
   return context;
 }
@@ -283,17 +277,7 @@ async function main(): Promise<void> {
     log: () => {},
     onCode: (phone, code) => codes.set(phone, code),
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await chromium.launch(chromiumLaunch());
   const rows: Row[] = [];
   // `npm run bench:web -- tap` runs that group only (entry, cards, tap) and stores nothing.
   const only = process.argv.slice(2);

@@ -9,6 +9,8 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
+  type LaunchOptions,
   type Locator,
   type Page,
 } from 'playwright-core';
@@ -49,8 +51,9 @@ export interface AppSession {
 
 let browser: Browser | null = null;
 
-async function launch(): Promise<Browser> {
-  browser ??= await chromium.launch({
+/** Headless Chromium without the background work that would weigh on timings. */
+export function chromiumLaunch(): LaunchOptions {
+  return {
     executablePath: findChromium(),
     args: [
       '--disable-gpu',
@@ -60,7 +63,20 @@ async function launch(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+}
+
+/** A phone held upright: 390 x 844 points, touch, a Russian locale. */
+export const phoneContext: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'ru-RU',
+};
+
+async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch(chromiumLaunch());
   return browser;
 }
 
@@ -107,15 +123,7 @@ export async function openApp(
     onCode: (phone: string, code: string) => codes.set(phone, code),
     signIn: relaxedSignInRules,
   });
-  const context = await (
-    await launch()
-  ).newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'ru-RU',
-  });
+  const context = await (await launch()).newContext(phoneContext);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
