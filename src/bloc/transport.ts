@@ -11,7 +11,6 @@ import { isLoopbackHost } from '../loopback';
 import { FormatError } from './format_error';
 import { createHttpClient } from './http_overrides';
 import { isJsonObject, kindOf, type JsonObject, type JsonValue } from './json';
-import { takePlainJson } from './plain_json';
 
 export type QueryPairs = readonly (readonly [string, string])[];
 
@@ -167,8 +166,7 @@ function needsNoEscape(text: string): boolean {
 /**
  * The compact JSON text of the body, exactly as JSON.stringify writes it. A large string
  * member that needs no escaping is joined in as it is, so that the text is not scanned and
- * copied twice and the body shares the member's memory until it is sent; one vouched for
- * by its builder (see plain_json.ts) is not even scanned, which would flatten it.
+ * copied twice and the body shares the member's memory until it is sent.
  */
 export function bodyText(body: JsonObject): string {
   const keys = Object.keys(body);
@@ -184,9 +182,7 @@ export function bodyText(body: JsonObject): string {
   for (const key of keys) {
     const value: unknown = body[key];
     const member =
-      typeof value === 'string' &&
-      value.length >= largeString &&
-      (takePlainJson(value) || needsNoEscape(value))
+      typeof value === 'string' && value.length >= largeString && needsNoEscape(value)
         ? `"${value}"`
         : JSON.stringify(value);
     if (member === undefined) continue;

@@ -2,7 +2,6 @@
 // benchmarks can run it under Node.
 import { base64 } from '@scure/base';
 
-import { takePlainJson, vouchPlainJson } from '../plain_json';
 import { mediaTypeHeadLength, mediaTypeOf, unknownMediaType } from './media_type';
 
 type NodeBuffer = {
@@ -13,18 +12,8 @@ type NativeBase64 = { toBase64?: (this: Uint8Array) => string };
 /**
  * Standard Base64 (RFC 4648 alphabet, = padding, no line breaks) by the fastest codec at
  * hand: the engine's own (current browsers), Node's Buffer, else a JavaScript encoder.
- * Large results are vouched for as plain JSON text (see plain_json.ts).
  */
 export function encodeBase64(bytes: Uint8Array): string {
-  const text = base64Of(bytes);
-  return text.length >= vouchedLength ? vouchPlainJson(text) : text;
-}
-
-// Below this the body writer's scan costs nothing worth saving.
-const vouchedLength = 64 * 1024;
-
-/** The same Base64, not vouched for: for a writer that places the text itself. */
-export function base64Of(bytes: Uint8Array): string {
   const native = (Uint8Array.prototype as NativeBase64).toBase64;
   if (typeof native === 'function') return native.call(bytes);
   const buffer = (globalThis as { Buffer?: NodeBuffer }).Buffer;
@@ -43,13 +32,8 @@ export function headOfBase64(text: string, length = mediaTypeHeadLength): Uint8A
   return base64.decode(text.length > chars ? text.slice(0, chars) : text).subarray(0, length);
 }
 
-/**
- * "data:" + the media type found from the leading bytes + ";base64," + the text. When the
- * text came from encodeBase64, the data URL is vouched for in turn, so the upload's body
- * joins it in unscanned; any other text is checked by the body writer as before.
- */
+/** "data:" + the media type found from the leading bytes + ";base64," + the text. */
 export function photoDocument(base64Text: string): string {
   const type = mediaTypeOf(headOfBase64(base64Text)) ?? unknownMediaType;
-  const document = `data:${type};base64,${base64Text}`;
-  return takePlainJson(base64Text) ? vouchPlainJson(document) : document;
+  return `data:${type};base64,${base64Text}`;
 }

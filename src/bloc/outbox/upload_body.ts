@@ -3,7 +3,7 @@
 // Base64 is written piece by piece into one buffer, so a 10 MB photo never exists as a
 // 13 MB string, nor as that string's copy when the client encodes it.
 import { mediaTypeHeadLength, mediaTypeOf, unknownMediaType } from '../home/media_type';
-import { base64Of } from '../home/photo_document';
+import { encodeBase64 } from '../home/photo_document';
 
 const encoder = new TextEncoder();
 // Whole groups of three bytes, so each piece's Base64 joins the next without padding; small
@@ -21,7 +21,7 @@ export function uploadBody(orderId: string, photo: Uint8Array): Uint8Array<Array
   out.set(head, 0);
   let at = head.length;
   for (let start = 0; start < photo.length; start += pieceBytes) {
-    const piece = base64Of(photo.subarray(start, Math.min(start + pieceBytes, photo.length)));
+    const piece = encodeBase64(photo.subarray(start, Math.min(start + pieceBytes, photo.length)));
     at += encoder.encodeInto(piece, out.subarray(at)).written;
   }
   out.set(tail, at);
