@@ -10,11 +10,6 @@ export function readPickedImageBytes(image: PickedImage): Promise<Uint8Array> {
   return new File(image.uri).bytes();
 }
 
-/** The whole picked file as standard Base64, read by the platform's own file reader. */
-export function readPickedImageBase64(image: PickedImage): Promise<string> {
-  return new File(image.uri).base64();
-}
-
 // The picker hands back its own copy of the photo, in a folder "ImagePicker" of the app's
 // cache, the camera's shot as well as a gallery pick; it stays there unencrypted.
 function pickerFolder(): string {

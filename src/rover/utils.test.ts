@@ -7,7 +7,6 @@ import {
   launchURL,
   launchURLHttp,
   overrideDevicePlatform,
-  readPickedImageBase64,
   readPickedImageBytes,
   type DevicePlatform,
 } from './utils';
@@ -139,7 +138,6 @@ describe('reading a picked image in a browser', () => {
     ],
   ])('reads the whole file from %s', async (_, image) => {
     expect(Array.from(await readPickedImageBytes(image))).toEqual(Array.from(bytes));
-    expect(await readPickedImageBase64(image)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });
 

@@ -14,7 +14,7 @@ import { formatPhone } from './phone_masks';
 import { PhotoSourceSheet } from './photo_source_sheet';
 
 export type { PhotoSource, PickedImage };
-export { readPickedImageBase64, readPickedImageBytes } from '../platform/image_picker';
+export { readPickedImageBytes } from '../platform/image_picker';
 
 /** The platform services the device actions reach. */
 export interface DevicePlatform {

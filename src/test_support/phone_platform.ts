@@ -10,7 +10,6 @@ import type * as Documents from '../platform/documents';
 import type * as ImagePicker from '../platform/image_picker';
 import type * as KeyStore from '../platform/key_store';
 import type * as OutboxFiles from '../platform/outbox_files';
-import type * as PhotoFile from '../platform/photo_file';
 import type * as VaultFiles from '../platform/vault_files';
 
 jest.mock('expo-file-system', () => jest.requireActual('./expo_file_system'));
@@ -30,9 +29,6 @@ export const phone = {
   },
   get documents() {
     return load<typeof Documents>('documents');
-  },
-  get photoFile() {
-    return load<typeof PhotoFile>('photo_file');
   },
   get outboxFiles() {
     return load<typeof OutboxFiles>('outbox_files');
