@@ -54,3 +54,8 @@ export function mediaTypeOf(head: Uint8Array): string | undefined {
   );
   return match?.type;
 }
+
+/** The type a data URL of the photo names: the kind its leading bytes announce, else the generic one. */
+export function dataUrlMediaType(photo: Uint8Array): string {
+  return mediaTypeOf(photo.subarray(0, mediaTypeHeadLength)) ?? unknownMediaType;
+}

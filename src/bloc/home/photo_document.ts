@@ -2,7 +2,7 @@
 // benchmarks can run it under Node.
 import { base64 } from '@scure/base';
 
-import { mediaTypeHeadLength, mediaTypeOf, unknownMediaType } from './media_type';
+import { dataUrlMediaType, mediaTypeHeadLength } from './media_type';
 
 type NodeBuffer = {
   from(data: ArrayBuffer, offset: number, length: number): { toString(encoding: 'base64'): string };
@@ -34,6 +34,6 @@ export function headOfBase64(text: string, length = mediaTypeHeadLength): Uint8A
 
 /** "data:" + the media type found from the leading bytes + ";base64," + the text. */
 export function photoDocument(base64Text: string): string {
-  const type = mediaTypeOf(headOfBase64(base64Text)) ?? unknownMediaType;
+  const type = dataUrlMediaType(headOfBase64(base64Text));
   return `data:${type};base64,${base64Text}`;
 }

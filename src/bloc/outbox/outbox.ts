@@ -3,7 +3,7 @@
 // restart. The request is the ordinary uploadPhoto one, only repeated.
 import { logError } from '../../log';
 import { ChangeNotifier } from '../change_notifier';
-import { mediaTypeHeadLength, mediaTypeOf, unknownMediaType } from '../home/media_type';
+import { dataUrlMediaType } from '../home/media_type';
 import { DamagedFileError, type OutboxStore, type PendingMeta } from './outbox_store';
 import { uploadBody } from './upload_body';
 
@@ -414,7 +414,7 @@ export class PhotoOutbox extends ChangeNotifier {
       if (this.jobs.get(job.meta.id) !== job) return;
       try {
         const bytes = await this.options.store.readPhoto(job.meta.id);
-        job.preview = make(bytes, mediaTypeOfBytes(bytes));
+        job.preview = make(bytes, dataUrlMediaType(bytes));
         this.notifyListeners();
       } catch (error) {
         logError(error, 'photo outbox preview');
@@ -423,8 +423,4 @@ export class PhotoOutbox extends ChangeNotifier {
   }
 
   private previews: Promise<void> = Promise.resolve();
-}
-
-function mediaTypeOfBytes(bytes: Uint8Array): string {
-  return mediaTypeOf(bytes.subarray(0, mediaTypeHeadLength)) ?? unknownMediaType;
 }

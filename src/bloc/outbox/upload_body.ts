@@ -2,7 +2,7 @@
 // ordinary call ({"doc_id": ..., "document": "data:<type>;base64,<Base64>"}), but the
 // Base64 is written piece by piece into one buffer, so a 10 MB photo never exists as a
 // 13 MB string, nor as that string's copy when the client encodes it.
-import { mediaTypeHeadLength, mediaTypeOf, unknownMediaType } from '../home/media_type';
+import { dataUrlMediaType } from '../home/media_type';
 import { encodeBase64 } from '../home/photo_document';
 
 const encoder = new TextEncoder();
@@ -12,7 +12,7 @@ const encoder = new TextEncoder();
 export const pieceBytes = 3 * 16 * 1024;
 
 export function uploadBody(orderId: string, photo: Uint8Array): Uint8Array<ArrayBuffer> {
-  const type = mediaTypeOf(photo.subarray(0, mediaTypeHeadLength)) ?? unknownMediaType;
+  const type = dataUrlMediaType(photo);
   const head = encoder.encode(
     `{"doc_id":${JSON.stringify(orderId)},"document":"data:${type};base64,`,
   );
