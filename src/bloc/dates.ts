@@ -21,9 +21,6 @@ export const cldrRussianMonths = [
   'дек.',
 ] as const;
 
-/** Makes the Russian month names available to the formatter; they are built in, so it is free. */
-export function initializeRussianDateSymbols(): void {}
-
 const shape = /^(\d{2})\.(\d{2})\.(\d{4}) (\d{2}):(\d{2}):(\d{2})$/;
 
 const isLeap = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;

@@ -297,12 +297,8 @@ async function objectOnSuccess(call: ServiceCall, response: Response): Promise<J
 
 /** Object with error member: the object on 200, otherwise {"error": status}. */
 export async function callObjectWithError(call: ServiceCall): Promise<JsonObject> {
-  const { response, status } = await send(call);
-  if (status !== 200) {
-    release(response);
-    return { error: status };
-  }
-  return objectOnSuccess(call, response);
+  const { status, answer } = await callObjectWithStatus(call);
+  return status === 200 ? answer : { error: status };
 }
 
 /** Object: the object on 200, otherwise {}. */

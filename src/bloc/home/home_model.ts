@@ -1,6 +1,6 @@
 import { runLogged } from '../../log';
 import { ChangeNotifier } from '../change_notifier';
-import { formatRu, initializeRussianDateSymbols, parseServiceDate } from '../dates';
+import { formatRu, parseServiceDate } from '../dates';
 import type { HomeData } from './home_data';
 import { HomeProvider } from './home_provider';
 import { HomeService } from './home_service';
@@ -30,7 +30,6 @@ export class HomeModel extends ChangeNotifier {
     super();
     this.dataLayer = new HomeProvider(new HomeService());
     this.state = new HomeModelState();
-    initializeRussianDateSymbols();
     this.state.token = token;
     // Nobody waits for the first load; its failure ends in the log.
     runLogged('order list load', () => this.init());
