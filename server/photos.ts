@@ -42,7 +42,7 @@ const brands: Record<string, string> = {
 };
 
 /** The image kind that a file's leading bytes name, if any. */
-export function sniffKind(b: Buffer): string | undefined {
+function sniffKind(b: Buffer): string | undefined {
   if (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpeg';
   if (b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
     return 'png';
@@ -64,19 +64,22 @@ const DATA_URL = new RegExp(
   `^data:image/(${Object.keys(kinds).join('|')});base64,([A-Za-z0-9+/]*={0,2})$`,
 );
 
+const isoKinds = ['heic', 'heif', 'avif'];
+
 /** Reads the image's own structure; a file whose headers cannot be read is no photo. */
 function readableAs(bytes: Buffer, kind: string): boolean {
   const { sizeType } = kinds[kind];
-  let view = bytes;
-  if (['heic', 'heif', 'avif'].includes(kind)) {
-    view = Buffer.from(bytes);
-    view.write(sizeType, 8, 'latin1');
-  }
+  // The brand is set in place for the reading and put back after: a photo of tens of
+  // megabytes is not copied for four bytes.
+  const brand = isoKinds.includes(kind) ? bytes.subarray(8, 12).toString('latin1') : undefined;
+  if (brand !== undefined) bytes.write(sizeType, 8, 'latin1');
   try {
-    const size = imageSize(view);
+    const size = imageSize(bytes);
     return size.type === sizeType && size.width > 0 && size.height > 0;
   } catch {
     return false;
+  } finally {
+    if (brand !== undefined) bytes.write(brand, 8, 'latin1');
   }
 }
 

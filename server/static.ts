@@ -8,6 +8,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import { formatDate, formatPrice } from './format';
 import { HttpError } from './http';
 import { makePdf, type PdfLine } from './pdf';
+import { photoExtensions } from './photos';
 import type { Store } from './store';
 
 const contentTypes: Record<string, string> = {
@@ -160,7 +161,7 @@ export class StaticSite {
   }
 }
 
-const PHOTO_NAME = /^[0-9a-f]{32}\.(?:jpg|png|gif|tif|webp|heic|heif|avif)$/;
+const PHOTO_NAME = new RegExp(`^[0-9a-f]{32}\\.(?:${photoExtensions.join('|')})$`);
 const DOC_NAME = /^([A-Za-z0-9_-]{16,64})\.pdf$/;
 
 export async function servePhoto(
