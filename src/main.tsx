@@ -7,7 +7,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import React, {
   useCallback,
-  useContext,
   useEffect,
   useState,
   useSyncExternalStore,
@@ -18,6 +17,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
+import { ordersTitle, signInTitle } from './bloc/auth/auth_texts';
 import { installHttpOverrides } from './bloc/http_overrides';
 import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
 import { pathFromState, stateFromPath } from './linking';
@@ -46,6 +46,7 @@ import { LoadPage } from './screen/load_page';
 import {
   NavigationHubContext,
   ScreenNavProvider,
+  useNavigationHub,
   useScreenNav,
   useScreenTitle,
 } from './screen/screen_nav';
@@ -69,7 +70,7 @@ function Routed({ render }: { render: () => ReactElement }) {
 function LoadRoute({ hasInternet }: { hasInternet: boolean }) {
   const screen = useScreenNav();
   const signedIn = useAuthModel().state.signedIn;
-  useScreenTitle(screen, signedIn ? 'Мои заявки' : 'Вход в систему');
+  useScreenTitle(screen, signedIn ? ordersTitle : signInTitle);
   return <LoadPage hasInternet={hasInternet} screen={screen} />;
 }
 
@@ -108,12 +109,6 @@ function UnnamedPage({ id }: { id: string }) {
   return render ? render(nav) : null;
 }
 
-function useNavigationHub(): NavigationHub {
-  const hub = useContext(NavigationHubContext);
-  if (!hub) throw new Error('No navigation hub.');
-  return hub;
-}
-
 export function NavigationErrorPage() {
   return (
     <View style={styles.centre}>
@@ -135,7 +130,7 @@ function webLinking(authModel: AuthModel): LinkingOptions<StackParams> {
 }
 
 const documentTitle = {
-  formatter: (options: { title?: string } | undefined) => options?.title ?? 'Мои заявки',
+  formatter: (options: { title?: string } | undefined) => options?.title ?? ordersTitle,
 };
 
 /** The root: the route table and the one connectivity flag of the shell. */
@@ -183,10 +178,10 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
               <Stack.Screen name="loading">
                 {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
               </Stack.Screen>
-              <Stack.Screen name="verify" options={{ title: 'Вход в систему' }}>
+              <Stack.Screen name="verify" options={{ title: signInTitle }}>
                 {() => <Routed render={() => <VerifyPage />} />}
               </Stack.Screen>
-              <Stack.Screen name="home" options={{ title: 'Мои заявки' }}>
+              <Stack.Screen name="home" options={{ title: ordersTitle }}>
                 {() => <Routed render={() => <HomeRoute />} />}
               </Stack.Screen>
               <Stack.Screen name="home/detail" options={{ title: 'Заявка' }}>

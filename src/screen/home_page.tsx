@@ -11,7 +11,7 @@ import {
 
 import FilterIcon from '../../assets/images/filter.svg';
 import { useAuthModel } from '../bloc/auth/auth_context';
-import { serviceTitle } from '../bloc/auth/auth_texts';
+import { ordersTitle, serviceTitle } from '../bloc/auth/auth_texts';
 import type { HomeData } from '../bloc/home/home_data';
 import { HomeModel, type FilterState } from '../bloc/home/home_model';
 import { useModel, useOwnedModel } from '../bloc/use_model';
@@ -102,7 +102,7 @@ export function HomeView({ model }: { model: HomeModel }) {
   return (
     <View style={styles.fill}>
       <View style={styles.header}>
-        <Text style={styles.title}>Мои заявки</Text>
+        <Text style={styles.title}>{ordersTitle}</Text>
         <Pressable
           style={styles.filterButton}
           onPress={openSheet}

@@ -13,10 +13,16 @@ export const ScreenNavContext = createContext<ScreenNav | null>(null);
 export function ScreenNavProvider({ children }: { children: ReactNode }) {
   const navigation = useNavigation<StackNavigation>();
   const { key, name } = useRoute();
-  const hub = useContext(NavigationHubContext);
-  if (!hub) throw new Error('No navigation hub around this route.');
+  const hub = useNavigationHub();
   const nav = useMemo(() => hub.screenNav(navigation, { key, name }), [hub, navigation, key, name]);
   return <ScreenNavContext.Provider value={nav}>{children}</ScreenNavContext.Provider>;
+}
+
+/** The app's one navigation hub. */
+export function useNavigationHub(): NavigationHub {
+  const hub = useContext(NavigationHubContext);
+  if (!hub) throw new Error('No navigation hub around this route.');
+  return hub;
 }
 
 /** The navigation object of the route the calling screen belongs to. */
