@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { base64 } from '@scure/base';
 
-import { encodeBase64, photoDocument } from '../src/bloc/home/photo_document';
+import { encodeBase64 } from '../src/bloc/home/photo_document';
 
 const size = 10 * 1024 * 1024;
 const runs = 7;
@@ -52,7 +52,7 @@ async function child(name: string, path: string): Promise<void> {
     gc();
     const start = process.hrtime.bigint();
     const bytes = new Uint8Array(await readFile(path));
-    const document = photoDocument(encode(bytes));
+    const document = `data:image/jpeg;base64,${encode(bytes)}`;
     times.push(Number(process.hrtime.bigint() - start) / 1e6);
     length = document.length;
   }

@@ -2,7 +2,7 @@
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { encodeBase64 } from '../bloc/home/photo_document';
+import { photoDataUrl } from '../bloc/home/photo_document';
 import { partialSuffix, safeName, type OutboxFiles } from '../bloc/outbox/outbox_files';
 
 function checked(name: string): string {
@@ -39,7 +39,7 @@ export function outboxFiles(directory: string): OutboxFiles {
 
 /** A link the image component can show: a data URL of the bytes. */
 export function previewUri(bytes: Uint8Array, type: string): string {
-  return `data:${type};base64,${encodeBase64(bytes)}`;
+  return photoDataUrl(bytes, type);
 }
 
 export function releasePreview(_uri: string): void {}

@@ -1,7 +1,7 @@
 import { bodyText } from '../transport';
 import { amountText } from './amount_text';
 import { mediaTypeOf, unknownMediaType } from './media_type';
-import { encodeBase64, headOfBase64, photoDocument } from './photo_document';
+import { encodeBase64, photoDataUrl } from './photo_document';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const text = (ascii: string, ...tail: number[]) =>
@@ -56,25 +56,22 @@ describe('mediaTypeOf', () => {
   });
 });
 
-describe('photoDocument', () => {
-  it('builds a data URL from the leading bytes and keeps the whole Base64 text', () => {
+describe('photoDataUrl', () => {
+  it('names the type from the leading bytes and keeps the whole Base64 text', () => {
     const png = bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new Array(40).fill(7));
     const b64 = Buffer.from(png).toString('base64');
-    expect(photoDocument(b64)).toBe(`data:image/png;base64,${b64}`);
+    expect(photoDataUrl(png)).toBe(`data:image/png;base64,${b64}`);
   });
 
   it('falls back to a generic media type instead of the word null', () => {
-    const b64 = Buffer.from('not an image at all').toString('base64');
-    expect(photoDocument(b64)).toBe(`data:${unknownMediaType};base64,${b64}`);
+    const other = text('not an image at all');
+    const b64 = Buffer.from(other).toString('base64');
+    expect(photoDataUrl(other)).toBe(`data:${unknownMediaType};base64,${b64}`);
     expect(unknownMediaType).toBe('application/octet-stream');
   });
 
   it('reads the type of a file shorter than the longest signature', () => {
-    const gif = text('GIF89a');
-    expect(headOfBase64(Buffer.from(gif).toString('base64'))).toEqual(gif);
-    expect(photoDocument(Buffer.from(gif).toString('base64'))).toMatch(
-      /^data:image\/gif;base64,R0lGODlh$/,
-    );
+    expect(photoDataUrl(text('GIF89a'))).toMatch(/^data:image\/gif;base64,R0lGODlh$/);
   });
 });
 
@@ -118,7 +115,7 @@ describe('the upload body of a data URL', () => {
     ['from encodeBase64', encoded],
     ['from a text that is not Base64', handMade],
   ])('is written exactly as JSON.stringify writes it: %s', (_name, text) => {
-    const body = { doc_id: '1', document: photoDocument(text()) };
+    const body = { doc_id: '1', document: `data:image/png;base64,${text()}` };
     expect(bodyText(body)).toBe(JSON.stringify(body));
   });
 });

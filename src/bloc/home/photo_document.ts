@@ -1,8 +1,8 @@
-// Turns a photo into the data URL the upload sends. Kept free of platform libraries so the
+// Base64 of a photo, and the photo as a data URL. Kept free of platform libraries so the
 // benchmarks can run it under Node.
 import { base64 } from '@scure/base';
 
-import { dataUrlMediaType, mediaTypeHeadLength } from './media_type';
+import { dataUrlMediaType } from './media_type';
 
 type NodeBuffer = {
   from(data: ArrayBuffer, offset: number, length: number): { toString(encoding: 'base64'): string };
@@ -25,15 +25,7 @@ export function encodeBase64(bytes: Uint8Array): string {
   return base64.encode(bytes);
 }
 
-/** The first bytes of a Base64 text, decoded without touching the rest. */
-export function headOfBase64(text: string, length = mediaTypeHeadLength): Uint8Array {
-  // Whole groups of four characters decode on their own; a text that short is all there is.
-  const chars = Math.ceil(length / 3) * 4;
-  return base64.decode(text.length > chars ? text.slice(0, chars) : text).subarray(0, length);
-}
-
-/** "data:" + the media type found from the leading bytes + ";base64," + the text. */
-export function photoDocument(base64Text: string): string {
-  const type = dataUrlMediaType(headOfBase64(base64Text));
-  return `data:${type};base64,${base64Text}`;
+/** The photo as a data URL: "data:" + its media type + ";base64," + its Base64. */
+export function photoDataUrl(photo: Uint8Array, type = dataUrlMediaType(photo)): string {
+  return `data:${type};base64,${encodeBase64(photo)}`;
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { outboxFiles } from '../../platform/outbox_files.node';
 import { randomBytes } from '../../platform/random.node';
 import { captureLog } from '../../test_support/log_capture';
-import { encodeBase64, photoDocument } from '../home/photo_document';
+import { photoDataUrl } from '../home/photo_document';
 import { bodyText } from '../transport';
 import {
   backoffDelay,
@@ -353,7 +353,7 @@ describe('upload body', () => {
       for (const orderId of ['1001', 'Заявка "7"\\']) {
         const expected = bodyText({
           doc_id: orderId,
-          document: photoDocument(encodeBase64(bytes)),
+          document: photoDataUrl(bytes),
         });
         expect(new TextDecoder().decode(uploadBody(orderId, bytes))).toBe(expected);
       }
