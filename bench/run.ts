@@ -3,11 +3,12 @@
 import './node_platform';
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { ensureWebBuild } from '../scripts/build_web';
 import { HomeProvider } from '../src/bloc/home/home_provider';
 import { orderDetailText, orderListText } from './answers';
 import { answer } from './fake_service';
@@ -133,15 +134,7 @@ function fontRow(): Row {
 }
 
 function bundleRow(): Row {
-  const web = path.join(root, 'dist', '_expo', 'static', 'js', 'web');
-  if (!existsSync(web)) {
-    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1' },
-    });
-    if (build.status !== 0) throw new Error('The web export failed.');
-  }
+  const web = path.join(ensureWebBuild(true), '_expo', 'static', 'js', 'web');
   const files = readdirSync(web).filter((name) => name.endsWith('.js'));
   let raw = 0;
   let gzipped = 0;

@@ -8,7 +8,6 @@
 // navigation's start): a MutationObserver installed before any script of the page notes
 // when the element first exists. The order list's answer is timed by its resource entry
 // (responseEnd: its last byte is in); the baseline page's answer likewise.
-import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -17,11 +16,11 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { chromiumLaunch, phoneContext } from '../e2e/harness';
+import { ensureWebBuild } from '../scripts/build_web';
 import { startServer, type RunningServer } from '../server/app';
 import { demoTechnicians } from '../server/seed';
 import { fixed, report, row, table, type Row } from './lib';
 
-const root = path.resolve(__dirname, '..');
 const orderCounts = [2000, 10_000];
 const serviceCount = 500;
 const runs = 9;
@@ -58,19 +57,6 @@ const watch = `(() => {
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-label'] });
 })();`;
-
-function ensureBuild(): string {
-  const dist = path.join(root, 'dist');
-  if (!existsSync(path.join(dist, 'index.html'))) {
-    const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, CI: '1' },
-    });
-    if (build.status !== 0) throw new Error('The web export failed.');
-  }
-  return dist;
-}
 
 /** The pages of bench/pages as react-native-web bundles beside the app's page. */
 async function buildPages(site: string): Promise<void> {
@@ -263,7 +249,7 @@ function finish(rows: Row[], only: string[], answer: string): void {
 }
 
 async function main(): Promise<void> {
-  const dist = ensureBuild();
+  const dist = ensureWebBuild(true);
   const dir = mkdtempSync(path.join(tmpdir(), 'field-bench-web-'));
   const codes = new Map<string, string>();
   const site = path.join(dir, 'site');

@@ -2,7 +2,7 @@
 // worker that precaches everything the app shell needs, so that the installed app opens
 // with no network. Run by `npm run build:web` and by the browser tests.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
@@ -63,6 +63,25 @@ export async function buildWorker(dir = dist): Promise<void> {
   });
   for (const warning of warnings) console.warn(`service worker: ${warning}`);
   console.log(`service worker: ${count} files precached, ${(size / 1024).toFixed(0)} KB`);
+}
+
+/**
+ * The web build as the browser tests and benches serve it (this script, run as
+ * `npm run build:web` does), or the one already in dist/ when `reuse` is set. They serve it
+ * from a local service on a port of their own, so the page must be its own service and
+ * probe: settings meant for another build are left out.
+ */
+export function ensureWebBuild(reuse: boolean): string {
+  if (reuse && existsSync(path.join(dist, 'index.html'))) return dist;
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  const build = spawnSync('npx', ['tsx', path.join('scripts', 'build_web.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  });
+  if (build.status !== 0) throw new Error('The web build failed.');
+  return dist;
 }
 
 if (require.main === module) {
