@@ -12,7 +12,6 @@ import {
 } from './vault/vault';
 
 export const keyItemName = 'key';
-export { vaultName };
 
 /** The platform services that start-up needs, bound by the caller. */
 export interface StartupPlatform {

@@ -3,7 +3,7 @@
 // and the start after it runs the new build.
 import { logError } from '../log';
 
-export const serviceWorkerPath = '/sw.js';
+const serviceWorkerPath = '/sw.js';
 
 export function registerServiceWorker(): void {
   const container = globalThis.navigator?.serviceWorker;

@@ -62,7 +62,7 @@ function holdAcrossTabs(path: string): Promise<() => void> {
   });
 }
 
-export const changedMessage = 'The vault file was changed by another tab.';
+const changedMessage = 'The vault file was changed by another tab.';
 
 function missing(path: string): Error {
   return new Error(`No such file: ${path}`);

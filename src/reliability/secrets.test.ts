@@ -11,9 +11,10 @@ import { AuthModel } from '../bloc/auth/auth_model';
 import type { ScreenNav } from '../navigation';
 import { randomBytes } from '../platform/random';
 import { vaultFiles } from '../platform/vault_files';
-import { startup, vaultName, type StartupPlatform } from '../startup';
+import { startup, type StartupPlatform } from '../startup';
 import { withHttpFixture } from '../test_support/http_fixture';
 import { secretsIn, vaultKeyTexts, watchLog } from '../test_support/secret_watch';
+import { vaultName } from '../vault/token_vault';
 import { openVault, setVaultHome } from '../vault/vault';
 
 const fixture = withHttpFixture();

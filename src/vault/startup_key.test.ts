@@ -6,7 +6,8 @@ import { base64url } from '@scure/base';
 
 import { setLogSink } from '../log';
 import { vaultFiles } from '../platform/vault_files';
-import { keyItemName, startup, vaultName, type StartupPlatform } from '../startup';
+import { keyItemName, startup, type StartupPlatform } from '../startup';
+import { vaultName } from './token_vault';
 import { openVault } from './vault';
 
 let dir: string;

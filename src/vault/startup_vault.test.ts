@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import { setLogSink } from '../log';
 import { nodeVaultFiles } from '../platform/node_vault_files';
 import { vaultFiles } from '../platform/vault_files';
-import { keyItemName, readStoredToken, startup, vaultName, type StartupPlatform } from '../startup';
+import { keyItemName, readStoredToken, startup, type StartupPlatform } from '../startup';
 import { setDocumentDirectory } from '../test_support/expo_file_system';
 import { clearSecureStore, getItemAsync } from '../test_support/expo_secure_store';
 import { phone } from '../test_support/phone_platform';
 import { handFrame } from './hand_frames';
+import { vaultName } from './token_vault';
 import { openVault, setVaultHome } from './vault';
 
 let dir: string;
