@@ -100,7 +100,7 @@ async function fill(store: OutboxStore, count: number, size: number): Promise<vo
         id: store.newId(),
         orderId: '1001',
         seq: n + 1,
-        signIn: store.hash('token:bench-token'),
+        signIn: store.signInHash('bench-token'),
         user: '',
         size,
         refused: false,

@@ -159,8 +159,8 @@ export class PhotoOutbox extends ChangeNotifier {
       id: store.newId(),
       orderId,
       seq: this.nextSeq++,
-      signIn: credentials ? store.hash(`token:${credentials.token}`) : '',
-      user: credentials && credentials.userId !== 0 ? store.hash(`user:${credentials.userId}`) : '',
+      signIn: credentials ? store.signInHash(credentials.token) : '',
+      user: credentials && credentials.userId !== 0 ? store.userHash(credentials.userId) : '',
       size: bytes.length,
       refused: false,
     };
@@ -256,13 +256,13 @@ export class PhotoOutbox extends ChangeNotifier {
     const credentials = this.options.credentials();
     if (!credentials || credentials.token === '') return false;
     const { store } = this.options;
-    if (job.revokedSignIn === store.hash(`token:${credentials.token}`)) return false;
-    if (job.meta.signIn !== '' && job.meta.signIn === store.hash(`token:${credentials.token}`))
+    if (job.revokedSignIn === store.signInHash(credentials.token)) return false;
+    if (job.meta.signIn !== '' && job.meta.signIn === store.signInHash(credentials.token))
       return true;
     return (
       job.meta.user !== '' &&
       credentials.userId !== 0 &&
-      job.meta.user === store.hash(`user:${credentials.userId}`)
+      job.meta.user === store.userHash(credentials.userId)
     );
   }
 
@@ -292,10 +292,10 @@ export class PhotoOutbox extends ChangeNotifier {
     const credentials = this.options.credentials();
     if (!credentials || credentials.token === '' || credentials.userId === 0) return;
     const { store } = this.options;
-    const signIn = store.hash(`token:${credentials.token}`);
+    const signIn = store.signInHash(credentials.token);
     for (const job of this.jobs.values()) {
       if (job.meta.user !== '' || job.meta.signIn !== signIn) continue;
-      job.meta = { ...job.meta, user: store.hash(`user:${credentials.userId}`) };
+      job.meta = { ...job.meta, user: store.userHash(credentials.userId) };
       store.writeMeta(job.meta).catch((error: unknown) => logError(error, 'photo outbox'));
     }
   }
@@ -396,7 +396,7 @@ export class PhotoOutbox extends ChangeNotifier {
       job.meta = { ...job.meta, refused: true };
       job.inFlight = false;
     } else if (outcome === 'revoked') {
-      job.revokedSignIn = this.options.store.hash(`token:${token}`);
+      job.revokedSignIn = this.options.store.signInHash(token);
     } else {
       job.failures += 1;
       job.dueAt = this.clock.now() + backoffDelay(job.failures, this.random);

@@ -30,7 +30,7 @@ function metaOf(store: OutboxStore, seq: number): PendingMeta {
     id: store.newId(),
     orderId: `order-${seq}`,
     seq,
-    signIn: store.hash('token:t'),
+    signIn: store.signInHash('t'),
     user: '',
     size: bytes.length,
     refused: false,

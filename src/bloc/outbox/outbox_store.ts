@@ -45,6 +45,9 @@ const encoder = new TextEncoder();
 export class OutboxStore {
   private readonly key: Uint8Array;
   private readonly hashKey: Uint8Array;
+  // The outbox asks for the same one or two hashes on every round and for every photo; the
+  // last few are kept, so a round costs no HMAC once the sign-in is known.
+  private readonly hashes = new Map<string, string>();
 
   constructor(
     private readonly files: OutboxFiles,
@@ -56,9 +59,24 @@ export class OutboxStore {
     this.hashKey = hkdf(sha256, vaultKey, undefined, encoder.encode('photo outbox sign-in'), 32);
   }
 
-  /** A keyed hash to recognise a sign-in or a technician without keeping the value. */
-  hash(value: string): string {
-    return bytesToHex(hmac(sha256, this.hashKey, encoder.encode(value))).slice(0, 32);
+  /** A keyed hash to recognise a sign-in without keeping its token. */
+  signInHash(token: string): string {
+    return this.hashOf(`token:${token}`);
+  }
+
+  /** A keyed hash to recognise a technician without keeping the id. */
+  userHash(userId: number): string {
+    return this.hashOf(`user:${userId}`);
+  }
+
+  private hashOf(value: string): string {
+    let hash = this.hashes.get(value);
+    if (hash === undefined) {
+      hash = bytesToHex(hmac(sha256, this.hashKey, encoder.encode(value))).slice(0, 32);
+      if (this.hashes.size >= 4) this.hashes.clear();
+      this.hashes.set(value, hash);
+    }
+    return hash;
   }
 
   newId(): string {
