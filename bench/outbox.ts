@@ -102,7 +102,6 @@ async function fill(store: OutboxStore, count: number, size: number): Promise<vo
         seq: n + 1,
         signIn: store.signInHash('bench-token'),
         user: '',
-        size,
         refused: false,
       },
       bytes,

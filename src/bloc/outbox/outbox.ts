@@ -161,7 +161,6 @@ export class PhotoOutbox extends ChangeNotifier {
       seq: this.nextSeq++,
       signIn: credentials ? store.signInHash(credentials.token) : '',
       user: credentials && credentials.userId !== 0 ? store.userHash(credentials.userId) : '',
-      size: bytes.length,
       refused: false,
     };
     await store.put(meta, bytes);

@@ -32,7 +32,6 @@ function metaOf(store: OutboxStore, seq: number): PendingMeta {
     seq,
     signIn: store.signInHash('t'),
     user: '',
-    size: bytes.length,
     refused: false,
   };
 }

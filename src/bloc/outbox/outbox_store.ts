@@ -10,6 +10,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { logError } from '../../log';
+import { readInt, readObject, readString } from '../json';
 import type { OutboxFiles } from './outbox_files';
 
 /** What is kept of one pending photo besides its bytes. No token: hashes only. */
@@ -22,7 +23,6 @@ export interface PendingMeta {
   signIn: string;
   /** Keyed hash of the technician's `LocalUser.id`; "" when it was not known yet. */
   user: string;
-  size: number;
   /** Refused by the service: kept and shown with its mark until deleted, never sent again. */
   refused: boolean;
 }
@@ -171,22 +171,13 @@ function idOf(name: string, suffix: string): string | undefined {
 }
 
 function readMeta(text: string): PendingMeta {
-  const value = JSON.parse(text) as Record<string, unknown>;
-  const str = (key: string) => {
-    if (typeof value[key] !== 'string') throw new TypeError(`Outbox meta lacks "${key}"`);
-    return value[key] as string;
-  };
-  const num = (key: string) => {
-    if (typeof value[key] !== 'number') throw new TypeError(`Outbox meta lacks "${key}"`);
-    return value[key] as number;
-  };
+  const value = readObject(JSON.parse(text), 'Outbox meta');
   return {
-    id: str('id'),
-    orderId: str('orderId'),
-    seq: num('seq'),
-    signIn: str('signIn'),
-    user: str('user'),
-    size: num('size'),
+    id: readString(value, 'id'),
+    orderId: readString(value, 'orderId'),
+    seq: readInt(value, 'seq'),
+    signIn: readString(value, 'signIn'),
+    user: readString(value, 'user'),
     refused: value.refused === true,
   };
 }
