@@ -78,9 +78,29 @@ export interface CompareOptions {
 }
 
 /**
- * The app's and the baseline's samples taken in turns (A B, then B A, and so on), each
- * after a full collection, so that a busy machine, a warm cache or the other side's
- * garbage weighs on both alike. Milliseconds per operation, one value per kept round.
+ * One sample of each side per round, in turns (A B, then B A, and so on), so that a busy
+ * machine or a warm cache weighs on both alike; the warm-up rounds are dropped.
+ */
+export async function inTurns<T>(
+  app: () => Promise<T>,
+  baseline: () => Promise<T>,
+  rounds: { warmup: number; rounds: number },
+): Promise<{ app: T[]; baseline: T[] }> {
+  const out = { app: [] as T[], baseline: [] as T[] };
+  for (let round = 0; round < rounds.warmup + rounds.rounds; round++) {
+    const order: ('app' | 'baseline')[] = round % 2 ? ['baseline', 'app'] : ['app', 'baseline'];
+    for (const side of order) {
+      const sample = await (side === 'app' ? app : baseline)();
+      if (round >= rounds.warmup) out[side].push(sample);
+    }
+  }
+  return out;
+}
+
+/**
+ * The app's and the baseline's samples taken in turns, each after a full collection, so
+ * that the other side's garbage weighs on both alike. Milliseconds per operation, one value
+ * per kept round.
  */
 export async function compare(
   app: () => Promise<unknown> | unknown,
@@ -88,22 +108,22 @@ export async function compare(
   options: CompareOptions,
 ): Promise<{ app: number[]; baseline: number[] }> {
   const inner = options.inner ?? 1;
-  const times = { app: [] as number[], baseline: [] as number[] };
-  const one = async (side: 'app' | 'baseline', keep: boolean) => {
-    const operation = side === 'app' ? app : baseline;
+  const timed = (operation: () => Promise<unknown> | unknown) => async () => {
     collect();
     const start = process.hrtime.bigint();
     for (let i = 0; i < inner; i++) await operation();
-    const elapsed = Number(process.hrtime.bigint() - start) / 1e6;
-    if (side === 'app') await options.afterApp?.();
-    if (keep) times[side].push(elapsed / inner);
+    return Number(process.hrtime.bigint() - start) / 1e6 / inner;
   };
-  for (let round = 0; round < options.warmup + options.rounds; round++) {
-    const keep = round >= options.warmup;
-    const order: ('app' | 'baseline')[] = round % 2 ? ['baseline', 'app'] : ['app', 'baseline'];
-    for (const side of order) await one(side, keep);
-  }
-  return times;
+  const appTime = timed(app);
+  return inTurns(
+    async () => {
+      const ms = await appTime();
+      await options.afterApp?.();
+      return ms;
+    },
+    timed(baseline),
+    options,
+  );
 }
 
 export function row(

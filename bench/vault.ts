@@ -9,7 +9,7 @@ import { randomBytes } from '../src/platform/random';
 import { encodeFrame, keyCrc, VaultCipher } from '../src/vault/frame';
 import { vaultName } from '../src/vault/token_vault';
 import { openVault, setVaultHome, type Vault } from '../src/vault/vault';
-import { collect, compare, row, type Row } from './lib';
+import { collect, compare, inTurns, row, type Row } from './lib';
 
 const name = vaultName;
 const framesBeforeCompaction = 61;
@@ -82,8 +82,6 @@ export async function vaultRows(dir: string): Promise<Row[]> {
   const frames = Array.from({ length: puts }, () =>
     encodeFrame(cipher, 'token', token, randomBytes(16)),
   );
-  const putTimes: number[] = [];
-  const appendTimes: number[] = [];
   const appPuts = async () => {
     await fs.rm(putDir, { recursive: true, force: true });
     setVaultHome(putDir, nodeVaultFiles());
@@ -109,22 +107,8 @@ export async function vaultRows(dir: string): Promise<Row[]> {
     for (const frame of frames) await fs.appendFile(plainFile, frame);
     return Number(process.hrtime.bigint() - start) / 1e6 / puts;
   };
-  // In turns, as compare() does, with the set-up of each side left out of its time.
-  for (let run = 0; run < 13; run++) {
-    let app: number;
-    let plain: number;
-    if (run % 2) {
-      app = await appPuts();
-      plain = await plainPuts();
-    } else {
-      plain = await plainPuts();
-      app = await appPuts();
-    }
-    if (run >= 2) {
-      putTimes.push(app);
-      appendTimes.push(plain);
-    }
-  }
+  // In turns, with the set-up of each side left out of its time.
+  const putTimes = await inTurns(appPuts, plainPuts, { warmup: 2, rounds: 11 });
 
   return [
     row(
@@ -135,6 +119,12 @@ export async function vaultRows(dir: string): Promise<Row[]> {
       'read + CRC + AES (node:crypto)',
       { ratio: 1.5 },
     ),
-    row(`vault put ×${puts}, per put`, 'ms', putTimes, appendTimes, 'fs.appendFile of the frame'),
+    row(
+      `vault put ×${puts}, per put`,
+      'ms',
+      putTimes.app,
+      putTimes.baseline,
+      'fs.appendFile of the frame',
+    ),
   ];
 }

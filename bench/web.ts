@@ -19,12 +19,14 @@ import { chromiumLaunch, phoneContext } from '../e2e/harness';
 import { ensureWebBuild } from '../scripts/build_web';
 import { startServer, type RunningServer } from '../server/app';
 import { demoTechnicians } from '../server/seed';
-import { fixed, report, row, table, type Row } from './lib';
+import { fixed, inTurns, report, row, table, type Row } from './lib';
 
 const orderCounts = [2000, 10_000];
 const serviceCount = 500;
 const runs = 9;
 const warmup = 2;
+/** Rounds of the rows sampled in turns against a baseline page. */
+const sampling = { warmup, rounds: runs };
 const technician = demoTechnicians[0];
 const phoneLabel = 'Номер телефона';
 const cardPrefix = 'Заявка № ';
@@ -182,21 +184,6 @@ async function timeToCard(page: Page, answerPath: string): Promise<{ ms: number;
   return { ms: card - responseEnd, cards: count };
 }
 
-/** Both sides in turns, the order swapped every round; warm-up rounds dropped. */
-async function inTurns<T>(app: () => Promise<T>, baseline: () => Promise<T>) {
-  const out = { app: [] as T[], baseline: [] as T[] };
-  for (let round = 0; round < warmup + runs; round++) {
-    const first = round % 2 ? baseline : app;
-    const second = round % 2 ? app : baseline;
-    const a = await first();
-    const b = await second();
-    if (round < warmup) continue;
-    out[round % 2 ? 'baseline' : 'app'].push(a);
-    out[round % 2 ? 'app' : 'baseline'].push(b);
-  }
-  return out;
-}
-
 /** Signs the technician in through the screens; the page then shows the order list. */
 async function signIn(page: Page, server: RunningServer, codes: Map<string, string>) {
   await page.goto(server.url);
@@ -273,6 +260,7 @@ async function main(): Promise<void> {
       const entry = await inTurns(
         () => timeToPhoneLabel(browser, server.url),
         () => timeToPhoneLabel(browser, `${server.url}bench-entry.html`),
+        sampling,
       );
       rows.push(
         row(
@@ -319,6 +307,7 @@ async function main(): Promise<void> {
       const cards = await inTurns(
         () => timeToCard(page, '/api/v2/loadData'),
         () => timeToCard(plain, '/bench-answer.json'),
+        sampling,
       );
       rows.push(
         row(
