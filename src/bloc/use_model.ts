@@ -2,8 +2,11 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { ChangeNotifier } from './change_notifier';
 
-/** Rebuilds the calling component whenever the model notifies. */
-export function useModel<M extends ChangeNotifier>(model: M): M {
+/**
+ * The value `read` gives, read again whenever the model notifies; the calling component is
+ * rebuilt only when the value has changed.
+ */
+export function useModelValue<T>(model: ChangeNotifier, read: () => T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       model.addListener(onChange);
@@ -11,11 +14,12 @@ export function useModel<M extends ChangeNotifier>(model: M): M {
     },
     [model],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => model.version,
-    () => model.version,
-  );
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** Rebuilds the calling component whenever the model notifies. */
+export function useModel<M extends ChangeNotifier>(model: M): M {
+  useModelValue(model, () => model.version);
   return model;
 }
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useSyncExternalStore } from 'react';
+import React from 'react';
 import {
   Platform,
   Pressable,
@@ -12,6 +12,7 @@ import {
 import { amountText } from '../../bloc/home/amount_text';
 import type { ServiceDetail } from '../../bloc/home/detail_data';
 import type { DetailModel } from '../../bloc/home/detail_model';
+import { useModelValue } from '../../bloc/use_model';
 import { runLogged } from '../../log';
 import { colors, primaryColor, space, typeSize } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
@@ -81,15 +82,8 @@ function ServiceEntry({
   service: ServiceDetail;
   index: number;
 }) {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    [model],
-  );
-  const select = useSyncExternalStore(subscribe, () => service.select);
-  const count = useSyncExternalStore(subscribe, () => service.count);
+  const select = useModelValue(model, () => service.select);
+  const count = useModelValue(model, () => service.count);
   const { name } = service;
   return (
     <View style={[styles.entry, offScreenSkipped]}>
