@@ -10,22 +10,16 @@ import { appBarShadow, colors, primaryColor, space, typeSize, webShadows } from 
 import { MaterialIcons } from './icons';
 import { useSafeAreaTop } from './safe_area';
 
-export const lightColor = colors.light;
 export const tallBarHeight = 162;
 const plainBarHeight = 56;
 
 const emptyUser = require('../../assets/images/empty_user.png') as number;
 
-/** The top inset of the screen; 0 outside a safe-area provider. */
-function useTopInset(): number {
-  return useSafeAreaTop();
-}
-
 /** The sign-in model's app bar: plain on the order detail, tall elsewhere. */
 export function AuthAppBar({ model, screen }: { model: AuthModel; screen: ScreenNav }) {
   // The bar follows the model itself, so it stays fresh under screens that do not.
   const { state } = useModel(model);
-  const top = useTopInset();
+  const top = useSafeAreaTop();
   if (state.signedIn && state.titleAppBar === serviceTitle && screen.routeName === 'home/detail') {
     return <PlainBar title={state.titleAppBar} top={top} onBack={() => screen.goBack()} />;
   }
@@ -132,7 +126,7 @@ const styles = StyleSheet.create({
     paddingRight: space.sm,
   },
   titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
-  userName: { flexShrink: 1, fontSize: typeSize.userName, fontWeight: 'bold', color: lightColor },
+  userName: { flexShrink: 1, fontSize: typeSize.userName, fontWeight: 'bold', color: colors.light },
   gap: { width: 10 },
   avatar: {
     width: 64,
@@ -152,7 +146,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: lightColor,
+    backgroundColor: colors.light,
     ...Platform.select({
       web: { boxShadow: webShadows.raised },
       default: {
@@ -166,7 +160,7 @@ const styles = StyleSheet.create({
   },
   exitPressed: { opacity: 0.7 },
   signedOut: {
-    backgroundColor: lightColor,
+    backgroundColor: colors.light,
     justifyContent: 'flex-end',
     paddingHorizontal: space.lg,
     paddingBottom: space.lg,

@@ -34,12 +34,8 @@ const rowHeight = cardHeight + cardGap;
 
 const emptyPicture = require('../../../assets/images/fdd.png') as number;
 
-function useBottomInset(): number {
-  return useSafeAreaBottom();
-}
-
 function CreateActButton({ onPress }: { onPress: () => void }) {
-  const bottom = useBottomInset();
+  const bottom = useSafeAreaBottom();
   return (
     <View style={[styles.createRow, { marginBottom: 20 + bottom }]}>
       <Pressable
