@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { closeBrowser, isApi, openApp, ruMonthDay, signIn } from './harness';
+import { closeBrowser, isApi, openApp, ruMonthDay, signIn, visible } from './harness';
 
 after(closeBrowser);
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
 
 /** The act list's date line for a service date "dd.MM.yyyy HH:mm:ss": "от MMM dd HH:mm" in Russian. */
 function dateLineOf(serviceDate: string): string {

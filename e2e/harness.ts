@@ -80,6 +80,25 @@ async function launch(): Promise<Browser> {
   return browser;
 }
 
+/** The visible ones among the matches: a closed screen's copy can stay in the page. */
+export const visible = (locator: Locator) => locator.filter({ visible: true });
+
+/** A small JPEG painted by the browser; `variant` makes each one different. */
+export async function paintJpeg(page: Page, variant = 0): Promise<Buffer> {
+  const base64 = await page.evaluate((n) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = `hsl(${(n * 36) % 360}, 50%, 70%)`;
+    g.fillRect(0, 0, 64, 48);
+    g.fillStyle = '#FAFAFA';
+    g.fillRect(4 + n * 4, 10, 12, 12);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+  }, variant);
+  return Buffer.from(base64, 'base64');
+}
+
 /** The first demo technician, as the app sends the number: "7" and the national number. */
 export const demoPhone = '79991234567';
 

@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { closeBrowser, demoPhone, isApi, openApp, signIn, type AppSession } from './harness';
+import {
+  closeBrowser,
+  demoPhone,
+  isApi,
+  openApp,
+  signIn,
+  visible,
+  type AppSession,
+} from './harness';
 
 after(closeBrowser);
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
 
 /**
  * The address path and the tab title, once the title reads `title`. The wait has the common

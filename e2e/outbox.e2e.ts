@@ -3,31 +3,22 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import type { Locator, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { pendingLabels } from '../src/widgets/pending_labels';
-import { closeBrowser, isApi, openApp, signIn, type AppSession } from './harness';
+import {
+  closeBrowser,
+  isApi,
+  openApp,
+  paintJpeg,
+  signIn,
+  visible,
+  type AppSession,
+} from './harness';
 
 after(closeBrowser);
 
-const visible = (locator: Locator) => locator.filter({ visible: true });
 const uploadRoute = '**/api/v2/uploadPhoto**';
-
-/** A small JPEG painted by the browser; `variant` makes each one different. */
-async function paintJpeg(page: Page, variant: number): Promise<Buffer> {
-  const base64 = await page.evaluate((n) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = `hsl(${(n * 36) % 360}, 50%, 70%)`;
-    g.fillRect(0, 0, 64, 48);
-    g.fillStyle = '#FAFAFA';
-    g.fillRect(4 + n * 4, 10, 12, 12);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  }, variant);
-  return Buffer.from(base64, 'base64');
-}
 
 /** The order's photo step, from the order list or from its wizard (a reload keeps it open). */
 async function openPhotoStep(app: AppSession): Promise<void> {

@@ -1,29 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { closeBrowser, isApi, openApp, signIn } from './harness';
+import { closeBrowser, isApi, openApp, paintJpeg, signIn, visible } from './harness';
 
 after(closeBrowser);
 
 /** A small photo, painted and JPEG-encoded by the browser itself. */
-async function paintJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 64;
-    canvas.height = 48;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#C6D6E2';
-    g.fillRect(0, 0, 64, 48);
-    g.fillStyle = '#FAFAFA';
-    g.fillRect(14, 10, 36, 12);
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(base64, 'base64');
-}
-
-const visible = (locator: Locator) => locator.filter({ visible: true });
 
 /** The entry of one service on the "Услуги" step. */
 function serviceEntry(page: Page, name: string) {
