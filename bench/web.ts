@@ -15,7 +15,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { chromiumLaunch, phoneContext } from '../e2e/harness';
+import { chromiumLaunch, phoneContext, signIn } from '../e2e/harness';
 import { ensureWebBuild } from '../scripts/build_web';
 import { startServer, type RunningServer } from '../server/app';
 import { demoTechnicians } from '../server/seed';
@@ -185,15 +185,9 @@ async function timeToCard(page: Page, answerPath: string): Promise<{ ms: number;
 }
 
 /** Signs the technician in through the screens; the page then shows the order list. */
-async function signIn(page: Page, server: RunningServer, codes: Map<string, string>) {
+async function signInThrough(page: Page, server: RunningServer, codes: Map<string, string>) {
   await page.goto(server.url);
-  await page.getByLabel(phoneLabel).first().fill(technician.phone.slice(1));
-  await page.getByText('Выслать код').click();
-  await page.getByLabel('Цифра 1 кода').waitFor();
-  const code = codes.get(technician.phone);
-  if (!code) throw new Error('The service issued no code.');
-  for (let i = 0; i < code.length; i++) await page.getByLabel(`Цифра ${i + 1} кода`).fill(code[i]);
-  await page.getByText('Продолжить').click();
+  await signIn({ page, codeFor: (phone) => codes.get(phone) }, technician.phone.slice(1));
   await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 60_000 });
 }
 
@@ -293,7 +287,7 @@ async function main(): Promise<void> {
     let signedIn = false;
     for (const count of wanted('cards') ? orderCounts : [orderCounts[0]]) {
       seedOrders(server, count);
-      if (!signedIn) await signIn(page, server, codes);
+      if (!signedIn) await signInThrough(page, server, codes);
       signedIn = true;
       answer = '';
       await page.reload();

@@ -104,7 +104,7 @@ export const demoPhone = '79991234567';
 
 /** Types the phone number, asks for a code and types the code the service issued. */
 export async function signIn(
-  app: AppSession,
+  app: Pick<AppSession, 'page' | 'codeFor'>,
   national = demoPhone.slice(1),
   code?: string,
 ): Promise<void> {
