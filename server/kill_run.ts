@@ -2,7 +2,7 @@
 // started again on the same data each time. Every write that was answered must be there after
 // every restart, photos byte for byte, and no photo file may be left without its row.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 
 import { checkOrder, Client, OrderJournal, primeJournal, workRound, type Json } from './load_work';
 import { demoTechnicians } from './seed';
+import { photoFilesWithoutRow } from './store';
 
 export interface KillOptions {
   kills: number;
@@ -90,9 +91,7 @@ class ServiceProcess {
 function orphans(dataDir: string): string[] {
   const db = new Database(join(dataDir, 'service.db'), { readonly: true, fileMustExist: true });
   try {
-    const rows = db.prepare('SELECT file_name FROM photos').all() as { file_name: string }[];
-    const known = new Set(rows.map((r) => r.file_name));
-    return readdirSync(join(dataDir, 'photos')).filter((name) => !known.has(name));
+    return photoFilesWithoutRow(db, join(dataDir, 'photos'));
   } finally {
     db.close();
   }

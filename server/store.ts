@@ -102,6 +102,15 @@ const ACT_SELECT = `
   LEFT JOIN reasons r ON r.id = a.reason_id
   LEFT JOIN categories c ON c.id = a.category_id`;
 
+/** The files in the photo folder that no photo row names. */
+export function photoFilesWithoutRow(db: Database.Database, photoDir: string): string[] {
+  const rows = db.prepare('SELECT file_name FROM photos').all() as { file_name: string }[];
+  const known = new Set(rows.map((r) => r.file_name));
+  return readdirSync(photoDir, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && !known.has(entry.name))
+    .map((entry) => entry.name);
+}
+
 export class Store {
   readonly db: Database.Database;
   readonly photoDir: string;
@@ -142,18 +151,9 @@ export class Store {
 
   /** A photo is written before its row, so a crash can leave a file that nothing lists. */
   private removeOrphans(): number {
-    const known = new Set(
-      (this.db.prepare('SELECT file_name FROM photos').all() as { file_name: string }[]).map(
-        (r) => r.file_name,
-      ),
-    );
-    let removed = 0;
-    for (const entry of readdirSync(this.photoDir, { withFileTypes: true })) {
-      if (!entry.isFile() || known.has(entry.name)) continue;
-      unlinkSync(join(this.photoDir, entry.name));
-      removed++;
-    }
-    return removed;
+    const orphans = photoFilesWithoutRow(this.db, this.photoDir);
+    for (const name of orphans) unlinkSync(join(this.photoDir, name));
+    return orphans.length;
   }
 
   close(): void {
