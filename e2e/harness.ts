@@ -16,8 +16,7 @@ import {
 } from 'playwright-core';
 
 import { startServer } from '../server/app';
-import { relaxedSignInRules } from '../server/auth';
-import { TEST_CLOCK_START } from '../server/testing';
+import { relaxedSignInRules, TEST_CLOCK_START } from '../server/testing';
 import { secretsIn } from '../src/test_support/secret_watch';
 
 export const root = path.resolve(__dirname, '..');

@@ -39,16 +39,6 @@ export const defaultSignInRules: SignInRules = {
   verifiesPerAddress: { limit: 30, ms: MINUTE },
 };
 
-/**
- * For browser tests: the pages all come from 127.0.0.1 and a test may sign in again at once.
- * Wrong tries and locks keep their rules.
- */
-export const relaxedSignInRules: Partial<SignInRules> = {
-  codeIntervalMs: 0,
-  loginsPerAddress: { limit: 1_000_000, ms: MINUTE },
-  verifiesPerAddress: { limit: 1_000_000, ms: MINUTE },
-};
-
 /** Codes kept alive per phone: a new code leaves the one before it valid. */
 const LIVE_CODES = 2;
 

@@ -12,7 +12,7 @@ import {
   type Json,
 } from './load_work';
 import { demoTechnicians } from './seed';
-import { emptyAct, startTestService, type TestService } from './testing';
+import { emptyAct, startTestService, unlimitedPerAddress, type TestService } from './testing';
 
 export interface LoadOptions {
   /** Clients working on orders at the same time; each takes orders of its own. */
@@ -165,10 +165,7 @@ async function worker(
 export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   const log = options.log ?? (() => {});
   // All load comes from one address; the limits per address have tests of their own.
-  const many = { limit: 1_000_000, ms: 60_000 };
-  const service = await startTestService({
-    signIn: { loginsPerAddress: many, verifiesPerAddress: many },
-  });
+  const service = await startTestService({ signIn: unlimitedPerAddress });
   const started = Date.now();
   const ctx: SignInContext = { service, queue: new Queue(), refusals: { count: 0 } };
   const clients: Client[] = [];

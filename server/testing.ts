@@ -4,6 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import type { SignInRules } from './auth';
+
+/** The limits per address out of the way: every test client comes from 127.0.0.1. */
+export const unlimitedPerAddress: Partial<SignInRules> = {
+  loginsPerAddress: { limit: 1_000_000, ms: 60_000 },
+  verifiesPerAddress: { limit: 1_000_000, ms: 60_000 },
+};
+
+/** For browser tests: a test may also sign in again at once. Wrong tries and locks keep their rules. */
+export const relaxedSignInRules: Partial<SignInRules> = {
+  ...unlimitedPerAddress,
+  codeIntervalMs: 0,
+};
 
 /** An act save with every field empty; a call overrides the fields it sends. */
 export const emptyAct = {
