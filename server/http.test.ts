@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { startServer } from './app';
 import { formatPrice } from './format';
 import { makeIsoImage, makePng } from './images';
-import { emptyAct, startTestService, type TestService } from './testing';
+import { emptyAct, postJson, startTestService, type TestService } from './testing';
 
 const IVANOV = '79991234567';
 const DEV = 'http://localhost:19006';
@@ -283,11 +283,7 @@ describe('photo quota', () => {
         const own = await limited.signIn(phone);
         const document = `data:image/png;base64,${bytes.toString('base64')}`;
         return (
-          await fetch(`${limited.origin}/api/v2/uploadPhoto?auth_token=${own}`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ doc_id: docId, document }),
-          })
+          await postJson(limited.origin, '/api/v2/uploadPhoto', { doc_id: docId, document }, own)
         ).status;
       };
       expect(await upload(IVANOV, '1001', a)).toBe(200);
@@ -322,11 +318,7 @@ describe('data on disk', () => {
       const again = await startServer({ port: 0, dataDir, log: () => {}, now: () => 2_000 });
       try {
         const call = (path: string, body: unknown) =>
-          fetch(`${again.url}api/v2/${path}?auth_token=old-token`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify(body),
-          });
+          postJson(again.url, `/api/v2/${path}`, body, 'old-token');
         expect((await call('init_user', { token: 'old-token' })).status).toBe(200);
         const document = `data:image/png;base64,${makePng(2, 2, () => [1, 1, 1]).toString('base64')}`;
         const first = await (await call('uploadPhoto', { doc_id: '1001', document })).json();

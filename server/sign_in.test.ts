@@ -1,5 +1,5 @@
 // Sign-in codes against a guesser: limits per phone and per address, growing locks, idle tokens.
-import { startTestService, type TestService } from './testing';
+import { postJson, startTestService, type TestService } from './testing';
 
 const IVANOV = '79991234567';
 const PETROVA = '79997654321';
@@ -15,11 +15,7 @@ beforeEach(async () => {
 afterEach(() => service.stop());
 
 async function post(path: string, body: unknown) {
-  const res = await fetch(`${service.origin}/api/v2/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const res = await postJson(service.origin, `/api/v2/${path}`, body);
   await res.arrayBuffer();
   return { status: res.status, retryAfter: Number(res.headers.get('retry-after') ?? NaN) };
 }
@@ -129,13 +125,7 @@ describe('tokens', () => {
   it('expire after 30 days without use, and each use keeps them alive', async () => {
     const token = await service.signIn(IVANOV);
     const initUser = async () =>
-      (
-        await fetch(`${service.origin}/api/v2/init_user?auth_token=${token}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ token }),
-        })
-      ).status;
+      (await postJson(service.origin, '/api/v2/init_user', { token }, token)).status;
     service.advance(29 * 24 * 60 * MINUTE);
     expect(await initUser()).toBe(200);
     service.advance(29 * 24 * 60 * MINUTE);

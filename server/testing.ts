@@ -51,6 +51,21 @@ export interface TestService extends RunningServer {
  */
 export const TEST_CLOCK_START = new Date(2026, 2, 18, 7, 30, 0).getTime();
 
+/** A protocol call as the app makes it: a POST of JSON, the token in the query when given. */
+export function postJson(
+  origin: string,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<Response> {
+  const query = token === undefined ? '' : `?auth_token=${token}`;
+  return fetch(`${origin.replace(/\/$/, '')}${path}${query}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
 export async function startTestService(
   options: Omit<ServerOptions, 'dataDir' | 'now'> = {},
 ): Promise<TestService> {
@@ -69,12 +84,7 @@ export async function startTestService(
     },
   });
   const origin = service.url.replace(/\/$/, '');
-  const post = (path: string, body: unknown) =>
-    fetch(`${origin}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+  const post = (path: string, body: unknown) => postJson(origin, path, body);
   return {
     ...service,
     origin,
