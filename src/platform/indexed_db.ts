@@ -19,3 +19,43 @@ export function databaseOpener(
     return database;
   };
 }
+
+/** The work of one transaction: it issues its requests, and ends with `done` or `fail`. */
+export type StoreWork<T> = (
+  store: IDBObjectStore,
+  done: (value: T) => void,
+  fail: (error: Error) => void,
+) => void;
+
+/**
+ * Runs transactions on the one store of a database. The work issues its requests from
+ * callbacks only, so that the transaction stays active; its result is the transaction's once
+ * it commits, and a `fail` aborts the transaction with that error.
+ */
+export function transactionRunner(
+  open: () => Promise<IDBDatabase>,
+  storeName: string,
+  noun: string,
+): <T>(mode: IDBTransactionMode, work: StoreWork<T>) => Promise<T> {
+  return async <T>(mode: IDBTransactionMode, work: StoreWork<T>) => {
+    const db = await open();
+    return new Promise<T>((resolve, reject) => {
+      const transaction = db.transaction(storeName, mode);
+      let result: T;
+      let failure: Error | undefined;
+      transaction.oncomplete = () => (failure ? reject(failure) : resolve(result));
+      transaction.onerror = () =>
+        reject(failure ?? transaction.error ?? new Error(`A ${noun} operation failed.`));
+      transaction.onabort = () =>
+        reject(failure ?? transaction.error ?? new Error(`A ${noun} operation was aborted.`));
+      work(
+        transaction.objectStore(storeName),
+        (value) => (result = value),
+        (error) => {
+          failure = error;
+          transaction.abort();
+        },
+      );
+    });
+  };
+}

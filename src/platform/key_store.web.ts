@@ -3,7 +3,7 @@
 // browser keeps beside it: the item's text never sits in any storage in the clear, and no
 // script can read the sealing key out. Without a secure context (no crypto.subtle) the item
 // falls back to the tab's sessionStorage, which a second tab does not share.
-import { databaseOpener } from './indexed_db';
+import { databaseOpener, transactionRunner } from './indexed_db';
 
 const databaseName = 'key-store';
 const storeName = 'items';
@@ -19,18 +19,17 @@ function sealingAvailable(): boolean {
 }
 
 const openDatabase = databaseOpener(databaseName, storeName, 'The key store could not be opened.');
+const run = transactionRunner(openDatabase, storeName, 'key store');
 
 /** Starts opening the store early, so that the first read does not wait for it. */
 export function prepareKeyStore(): void {
   if (sealingAvailable()) openDatabase().catch(() => {});
 }
 
-async function readSealed(name: string): Promise<SealedItem | undefined> {
-  const db = await openDatabase();
-  return new Promise((resolve, reject) => {
-    const request = db.transaction(storeName, 'readonly').objectStore(storeName).get(name);
-    request.onsuccess = () => resolve(request.result as SealedItem | undefined);
-    request.onerror = () => reject(request.error ?? new Error('The key item could not be read.'));
+function readSealed(name: string): Promise<SealedItem | undefined> {
+  return run<SealedItem | undefined>('readonly', (store, done) => {
+    const request = store.get(name);
+    request.onsuccess = () => done(request.result as SealedItem | undefined);
   });
 }
 
@@ -38,23 +37,14 @@ async function readSealed(name: string): Promise<SealedItem | undefined> {
  * Stores the item unless one is there already; one transaction, so tabs cannot interleave.
  * True when this call stored it.
  */
-async function addSealed(name: string, item: SealedItem): Promise<boolean> {
-  const db = await openDatabase();
-  return new Promise((resolve, reject) => {
-    const transaction = db.transaction(storeName, 'readwrite');
-    const store = transaction.objectStore(storeName);
-    let added = false;
+function addSealed(name: string, item: SealedItem): Promise<boolean> {
+  return run<boolean>('readwrite', (store, done) => {
     const present = store.count(name);
     present.onsuccess = () => {
-      if (present.result !== 0) return;
+      if (present.result !== 0) return done(false);
       store.put(item, name);
-      added = true;
+      done(true);
     };
-    transaction.oncomplete = () => resolve(added);
-    transaction.onerror = () =>
-      reject(transaction.error ?? new Error('The key item could not be stored.'));
-    transaction.onabort = () =>
-      reject(transaction.error ?? new Error('Storing the key item was aborted.'));
   });
 }
 

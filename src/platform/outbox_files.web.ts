@@ -1,7 +1,7 @@
 // Pending photos in the browser: one IndexedDB object store keyed by name. A put is one
 // transaction, so a file is there whole or not at all.
 import type { OutboxFiles } from '../bloc/outbox/outbox_files';
-import { databaseOpener } from './indexed_db';
+import { databaseOpener, transactionRunner } from './indexed_db';
 
 const databaseName = 'outbox-files';
 const storeName = 'files';
@@ -12,38 +12,33 @@ const openDatabase = databaseOpener(
   'The photo store could not be opened.',
 );
 
-async function run<T>(
-  mode: IDBTransactionMode,
-  body: (store: IDBObjectStore) => IDBRequest,
-): Promise<T> {
-  const db = await openDatabase();
-  return new Promise<T>((resolve, reject) => {
-    const transaction = db.transaction(storeName, mode);
-    const request = body(transaction.objectStore(storeName));
-    transaction.oncomplete = () => resolve(request.result as T);
-    const fail = () => reject(transaction.error ?? new Error('A photo store operation failed.'));
-    transaction.onerror = fail;
-    transaction.onabort = fail;
+const run = transactionRunner(openDatabase, storeName, 'photo store');
+
+/** One request in its own transaction; its result once the transaction has committed. */
+function request<T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest<T>) {
+  return run<T>(mode, (store, done) => {
+    const issued = make(store);
+    issued.onsuccess = () => done(issued.result);
   });
 }
 
 export function outboxFiles(_directory: string): OutboxFiles {
   return {
     async list() {
-      const keys = await run<IDBValidKey[]>('readonly', (store) => store.getAllKeys());
+      const keys = await request('readonly', (store) => store.getAllKeys());
       return keys.filter((key): key is string => typeof key === 'string');
     },
     async read(name) {
-      const value = await run<unknown>('readonly', (store) => store.get(name));
+      const value = await request<unknown>('readonly', (store) => store.get(name));
       if (value instanceof Uint8Array) return value;
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
       throw new Error('No such file in the photo store');
     },
     async write(name, bytes) {
-      await run('readwrite', (store) => store.put(bytes, name));
+      await request('readwrite', (store) => store.put(bytes, name));
     },
     async remove(name) {
-      await run('readwrite', (store) => store.delete(name));
+      await request('readwrite', (store) => store.delete(name));
     },
   };
 }

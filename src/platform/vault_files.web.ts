@@ -9,12 +9,13 @@
 // write at a stale end.
 import type { VaultFiles } from '../vault/files';
 import { holdLock } from '../vault/process_lock';
-import { databaseOpener } from './indexed_db';
+import { databaseOpener, transactionRunner } from './indexed_db';
 
 const databaseName = 'vault-files';
 const storeName = 'files';
 
 const openDatabase = databaseOpener(databaseName, storeName, 'The file store could not be opened.');
+const run = transactionRunner(openDatabase, storeName, 'file');
 
 /** The Web Lock of a vault's files: the path without its file name's extensions. */
 function lockName(path: string): string {
@@ -66,35 +67,6 @@ const changedMessage = 'The vault file was changed by another tab.';
 
 function missing(path: string): Error {
   return new Error(`No such file: ${path}`);
-}
-
-/**
- * Runs one transaction on the store; `body` issues its requests from callbacks only, so
- * that the transaction stays active, and its result is the transaction's once it commits.
- */
-async function run<T>(
-  mode: IDBTransactionMode,
-  body: (store: IDBObjectStore, done: (value: T) => void, fail: (error: Error) => void) => void,
-): Promise<T> {
-  const db = await openDatabase();
-  return new Promise<T>((resolve, reject) => {
-    const transaction = db.transaction(storeName, mode);
-    let result: T;
-    let failure: Error | undefined;
-    transaction.oncomplete = () => (failure ? reject(failure) : resolve(result));
-    transaction.onerror = () =>
-      reject(failure ?? transaction.error ?? new Error('A file operation failed.'));
-    transaction.onabort = () =>
-      reject(failure ?? transaction.error ?? new Error('A file operation was aborted.'));
-    body(
-      transaction.objectStore(storeName),
-      (value) => (result = value),
-      (error) => {
-        failure = error;
-        transaction.abort();
-      },
-    );
-  });
 }
 
 function readBytes(
