@@ -3,16 +3,16 @@ import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promise
 import { join } from 'node:path';
 
 import { photoDataUrl } from '../bloc/home/photo_document';
-import { partialSuffix, safeName, type OutboxFiles } from '../bloc/outbox/outbox_files';
-
-function checked(name: string): string {
-  if (!safeName.test(name)) throw new Error('Not a name of the photo outbox');
-  return name;
-}
+import {
+  checkedName,
+  partialSuffix,
+  safeName,
+  type OutboxFiles,
+} from '../bloc/outbox/outbox_files';
 
 export function outboxFiles(directory: string): OutboxFiles {
   const made = mkdir(directory, { recursive: true });
-  const at = (name: string) => join(directory, checked(name));
+  const at = (name: string) => join(directory, checkedName(name));
   return {
     async list() {
       await made;

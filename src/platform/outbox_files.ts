@@ -3,19 +3,19 @@
 import { Directory, File } from 'expo-file-system';
 
 import { photoDataUrl } from '../bloc/home/photo_document';
-import { partialSuffix, safeName, type OutboxFiles } from '../bloc/outbox/outbox_files';
-
-function checked(name: string): string {
-  if (!safeName.test(name)) throw new Error('Not a name of the photo outbox');
-  return name;
-}
+import {
+  checkedName,
+  partialSuffix,
+  safeName,
+  type OutboxFiles,
+} from '../bloc/outbox/outbox_files';
 
 export function outboxFiles(directory: string): OutboxFiles {
   const folder = new Directory(directory);
   const ensure = () => {
     if (!folder.exists) folder.create({ intermediates: true, idempotent: true });
   };
-  const at = (name: string) => new File(`${directory}/${checked(name)}`);
+  const at = (name: string) => new File(`${directory}/${checkedName(name)}`);
   return {
     async list() {
       ensure();

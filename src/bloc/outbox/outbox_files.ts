@@ -14,5 +14,11 @@ export interface OutboxFiles {
 /** Names the store itself writes: letters, digits, dot, dash and underscore only. */
 export const safeName = /^[A-Za-z0-9._-]{1,80}$/;
 
+/** The name, when it is one the store writes: anything else could reach outside its folder. */
+export function checkedName(name: string): string {
+  if (!safeName.test(name)) throw new Error('Not a name of the photo outbox');
+  return name;
+}
+
 /** Suffix of a file being written; one left by a crash is removed when listed. */
 export const partialSuffix = '.part';
