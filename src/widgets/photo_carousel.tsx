@@ -39,14 +39,7 @@ export async function openGallery(
   if (typeof result !== 'number' || !Number.isInteger(result)) return;
   if (result < 0 || result >= shown.length) return;
   const current = model.state.detail.photos;
-  if (result < pending.length) {
-    const { id } = pending[result];
-    const link = model.outbox?.linkOf(id);
-    if (link === undefined) return model.deletePending(id);
-    const at = current.indexOf(link);
-    if (at >= 0) await model.deletePhoto(at);
-    return;
-  }
+  if (result < pending.length) return model.deletePending(pending[result].id);
   const linkIndex = result - pending.length;
   if (sameList(current, links)) return model.deletePhoto(linkIndex);
   const at = current.indexOf(links[linkIndex]);

@@ -366,6 +366,19 @@ describe('photos', () => {
     expect(model.outbox!.pendingFor('order-7')).toEqual([]);
   });
 
+  it('deletes by its link a photo shown as pending that arrived in the meantime', async () => {
+    fixture.on('/api/v2/uploadPhoto', { json: { url: 'https://photos.test/new.png' } });
+    const model = await loadedModel(detailJson(), await photoOutbox());
+    await model.saveImage(await photoFile('one.png', png));
+    const [pending] = model.outbox!.pendingFor('order-7');
+    await until(() => model.state.detail.photos.length === 3, 'the link');
+    await model.deletePending(pending.id);
+    expect(model.state.detail.photos).toEqual([
+      'https://photos.test/a.jpg',
+      'https://photos.test/b.jpg',
+    ]);
+  });
+
   it('stores a photo whose wizard has closed; the next wizard of the order lists it', async () => {
     const answer = gate();
     fixture.on('/api/v2/uploadPhoto', () =>

@@ -178,8 +178,15 @@ export class DetailModel extends ChangeNotifier {
   }
 
   /** Deletes a photo that the service does not have yet, with its stored bytes. */
+  /**
+   * Deletes a photo the strip showed as pending: one still on its way leaves the outbox, and
+   * one that arrived in the meantime leaves the order's photos by its link.
+   */
   async deletePending(id: string): Promise<void> {
-    await this.outbox?.discard(id);
+    const link = this.outbox?.linkOf(id);
+    if (link === undefined) return this.outbox?.discard(id);
+    const at = this.state.detail.photos.indexOf(link);
+    if (at >= 0) await this.deletePhoto(at);
   }
 
   async deletePhoto(index: number): Promise<void> {
