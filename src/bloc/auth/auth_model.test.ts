@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -251,6 +251,20 @@ describe('logout', () => {
     expect(snapshot(model)).toMatchObject({ id: 17, signedIn: true, token: 'stored-token' });
     expect(events).toEqual([]);
   });
+});
+
+it('has the token written before it shows the sign-in, and the empty one before the sign-out', async () => {
+  // Read at the notification itself: a page reloaded right then must find the new state.
+  const file = join(dir, 'vaultbox.vlt');
+  const sizes: number[] = [];
+  const model = new AuthModel(key, '');
+  model.addListener(() => sizes.push(existsSync(file) ? statSync(file).size : 0));
+  fixture.on('/api/v2/verify', { json: { ...user, token: 'tok-first' } });
+  await model.verifyCode(observe(model).nav);
+  await model.logout();
+  expect(sizes).toHaveLength(2);
+  expect(sizes[0]).toBeGreaterThan(0);
+  expect(sizes[1]).toBeGreaterThan(sizes[0]);
 });
 
 describe('a failed connection', () => {

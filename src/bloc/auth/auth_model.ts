@@ -86,11 +86,11 @@ export class AuthModel extends ChangeNotifier {
     // Likewise the vault is opened first, so a vault that cannot be opened leaves the model
     // signed out on the code screen instead of signed in with nothing stored.
     const vault = await openVault(vaultName, this.state.vaultKey);
+    await storeAndClose(vault, token);
     this.state.errorText = '';
     this.state.signedIn = true;
     this.state.user = user;
     this.state.token = token;
-    storeAndClose(vault, token);
     this.notifyListeners();
     screen.goBack();
   }
@@ -98,7 +98,7 @@ export class AuthModel extends ChangeNotifier {
   /** Signs out and stores "" as the token; does not navigate. */
   async logout(): Promise<void> {
     const vault = await openVault(vaultName, this.state.vaultKey);
-    storeAndClose(vault, '');
+    await storeAndClose(vault, '');
     this.state.user = LocalUser.nobody();
     this.state.token = '';
     this.state.signedIn = false;
@@ -116,8 +116,10 @@ export class AuthModel extends ChangeNotifier {
   }
 }
 
-// The put and the close are requested, not awaited: the vault runs them in order.
-function storeAndClose(vault: Vault, token: string): void {
-  vault.put(tokenKey, token).catch((error: unknown) => logError(error, 'storing the token'));
+// The state changes only once the token is written: a page closed or reloaded right after
+// the sign-in (or the sign-out) must find what the screen showed. A write that fails is
+// logged and the sign-in goes on for this run, as before; the close is only requested.
+async function storeAndClose(vault: Vault, token: string): Promise<void> {
+  await vault.put(tokenKey, token).catch((error: unknown) => logError(error, 'storing the token'));
   vault.close().catch((error: unknown) => logError(error, 'closing the vault'));
 }
