@@ -1,4 +1,5 @@
-// The web build: Expo's export into dist/, the manifest's icons beside it, then a service
+// The web build: Expo's export into dist/, its bundle cut into scripts parsed side by side
+// (split_bundle.ts), the manifest's icons beside it, then a service
 // worker that precaches everything the app shell needs, so that the installed app opens
 // with no network. Run by `npm run build:web` and by the browser tests.
 import { spawnSync } from 'node:child_process';
@@ -6,6 +7,8 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
+
+import { splitWebBundle } from './split_bundle';
 
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
@@ -86,6 +89,7 @@ export function ensureWebBuild(reuse: boolean): string {
 
 if (require.main === module) {
   exportApp();
+  console.log(`web bundle: ${splitWebBundle(dist).length} scripts`);
   copyIcons();
   checkNoInlineScript();
   buildWorker().catch((error: unknown) => {
