@@ -13,7 +13,6 @@ import React, {
   type ReactElement,
 } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
@@ -33,9 +32,9 @@ import { documentsDirectory } from './platform/documents';
 import { readKeyItem, writeKeyItem } from './platform/key_store';
 import { lockPortrait } from './platform/orientation';
 import { randomBytes } from './platform/random';
+import { SafeAreaRoot } from './platform/safe_area_root';
 import { registerServiceWorker } from './platform/service_worker';
 import { vaultFiles } from './platform/vault_files';
-import { initialSafeAreaMetrics } from './platform/window_metrics';
 import { internet } from './rover/utils';
 import { ActWidget } from './screen/acts/act_detail';
 import { ActListWidget } from './screen/acts/act_list';
@@ -138,7 +137,6 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
   const [hasInternet, setHasInternet] = useState(true);
   const [hub] = useState(() => new NavigationHub());
   const [linking] = useState(() => webLinking(authModel));
-  const [metrics] = useState(initialSafeAreaMetrics);
   const navigationRef = useNavigationContainerRef<StackParams>();
   const Stack = rootStack();
   useEffect(() => {
@@ -164,7 +162,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
   useEffect(() => keepAllowed(), [keepAllowed]);
 
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaRoot>
       <AuthModelContext.Provider value={authModel}>
         <NavigationHubContext.Provider value={hub}>
           <NavigationContainer
@@ -204,7 +202,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
         </NavigationHubContext.Provider>
         <SheetHost />
       </AuthModelContext.Provider>
-    </SafeAreaProvider>
+    </SafeAreaRoot>
   );
 }
 
