@@ -1,5 +1,17 @@
 // The browser twins keep their data in IndexedDB, one object store per database. Each opens
 // its database once; a failed opening is forgotten, so the next call tries again.
+import { takeEarlyOpening, type EarlyOpening } from './start_databases';
+
+// Databases that this page's opening created and this page has not written to since: known
+// to be empty without a transaction, which on a first start saves a round trip before the
+// first screen. Another page may write meanwhile; the twins write only through checks that
+// read inside their own transaction.
+const untouched = new WeakSet<IDBDatabase>();
+
+/** Whether the database is one this page created and has not written to. */
+export function knownEmpty(db: IDBDatabase): boolean {
+  return untouched.has(db);
+}
 
 /** A function that opens the database with its one store, memoised until it fails. */
 export function databaseOpener(
@@ -10,10 +22,21 @@ export function databaseOpener(
   let database: Promise<IDBDatabase> | undefined;
   return () => {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(databaseName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error(failure));
+      const early = takeEarlyOpening(databaseName);
+      const request: EarlyOpening = early ?? indexedDB.open(databaseName, 1);
+      const opened = () => {
+        if (request.created) untouched.add(request.result);
+        resolve(request.result);
+      };
+      const refused = () => reject(request.error ?? new Error(failure));
+      if (early?.readyState === 'done') return early.error ? refused() : opened();
+      if (!early)
+        request.onupgradeneeded = (event) => {
+          request.created = event.oldVersion === 0;
+          request.result.createObjectStore(storeName);
+        };
+      request.onsuccess = opened;
+      request.onerror = refused;
     });
     database.catch(() => (database = undefined));
     return database;
@@ -39,6 +62,7 @@ export function transactionRunner(
 ): <T>(mode: IDBTransactionMode, work: StoreWork<T>) => Promise<T> {
   return async <T>(mode: IDBTransactionMode, work: StoreWork<T>) => {
     const db = await open();
+    if (mode !== 'readonly') untouched.delete(db);
     return new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(storeName, mode);
       let result: T;

@@ -3,10 +3,10 @@
 // browser keeps beside it: the item's text never sits in any storage in the clear, and no
 // script can read the sealing key out. Without a secure context (no crypto.subtle) the item
 // falls back to the tab's sessionStorage, which a second tab does not share.
-import { databaseOpener, transactionRunner } from './indexed_db';
+import { databaseOpener, knownEmpty, transactionRunner } from './indexed_db';
+import { keyStoreDatabase } from './start_databases';
 
-const databaseName = 'key-store';
-const storeName = 'items';
+const { name: databaseName, store: storeName } = keyStoreDatabase;
 
 interface SealedItem {
   seal: CryptoKey;
@@ -26,7 +26,8 @@ export function prepareKeyStore(): void {
   if (sealingAvailable()) openDatabase().catch(() => {});
 }
 
-function readSealed(name: string): Promise<SealedItem | undefined> {
+async function readSealed(name: string): Promise<SealedItem | undefined> {
+  if (knownEmpty(await openDatabase())) return undefined;
   return run<SealedItem | undefined>('readonly', (store, done) => {
     const request = store.get(name);
     request.onsuccess = () => done(request.result as SealedItem | undefined);

@@ -9,10 +9,10 @@
 // write at a stale end.
 import type { VaultFiles } from '../vault/files';
 import { holdLock } from '../vault/process_lock';
-import { databaseOpener, transactionRunner } from './indexed_db';
+import { databaseOpener, knownEmpty, transactionRunner } from './indexed_db';
+import { vaultFilesDatabase } from './start_databases';
 
-const databaseName = 'vault-files';
-const storeName = 'files';
+const { name: databaseName, store: storeName } = vaultFilesDatabase;
 
 const openDatabase = databaseOpener(databaseName, storeName, 'The file store could not be opened.');
 const run = transactionRunner(openDatabase, storeName, 'file');
@@ -132,7 +132,8 @@ export function vaultFiles(): VaultFiles {
     (path: string, ...rest: A) =>
       exclusive(path, () => operation(path, ...rest));
   return {
-    exists: guarded(files.exists),
+    // A database this page made holds no file, and a lock would only delay the first start.
+    exists: async (path) => !knownEmpty(await openDatabase()) && guarded(files.exists)(path),
     makeDirectory: guarded(files.makeDirectory),
     read: guarded(files.read),
     write: guarded(files.write),
