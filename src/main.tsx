@@ -207,6 +207,8 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
 }
 
 let startedWith: StartupResult | null = null;
+/** On a first start, the vault key once stored (the interface started before). */
+let storedKey: Promise<Uint8Array> | undefined;
 let startFailed = false;
 const startListeners = new Set<() => void>();
 const subscribeStart = (listener: () => void) => {
@@ -216,7 +218,7 @@ const subscribeStart = (listener: () => void) => {
 
 function Started({ result }: { result: StartupResult }) {
   // The sign-in model is made when the root first builds, and lives for the whole run.
-  const [model] = useState(() => new AuthModel(result.vaultKey, result.token));
+  const [model] = useState(() => new AuthModel(result.vaultKey, result.token, storedKey));
   useState(() => startOutboxWhenSignedIn(model));
   return <MyApp authModel={model} />;
 }
@@ -236,8 +238,10 @@ function Root() {
     () => startFailed,
     () => startFailed,
   );
-  if (result) return <Started result={result} />;
-  return failed ? <StartFailedPage /> : null;
+  // A first start shows the phone entry before its key is stored; a failed write still ends
+  // on this page.
+  if (failed) return <StartFailedPage />;
+  return result ? <Started result={result} /> : null;
 }
 
 /** Shown when the key store or the vault cannot be used, instead of an empty screen. */
@@ -253,18 +257,30 @@ export function StartFailedPage() {
 export function main(): void {
   registerRootComponent(Root);
   registerServiceWorker();
-  startup({
-    readKeyItem,
-    writeKeyItem,
-    randomBytes,
-    documentsDirectory,
-    vaultFiles,
-    lockPortrait,
-    installHttpOverrides,
-  }).then(
+  const started = (result: StartupResult) => {
+    startedWith = result;
+    for (const listener of startListeners) listener();
+  };
+  startup(
+    {
+      readKeyItem,
+      writeKeyItem,
+      randomBytes,
+      documentsDirectory,
+      vaultFiles,
+      lockPortrait,
+      installHttpOverrides,
+    },
+    {
+      // Signed out, the phone entry need not wait for the new key's write to land.
+      onSignedOutStart: (result, stored) => {
+        storedKey = stored;
+        started(result);
+      },
+    },
+  ).then(
     (result) => {
-      startedWith = result;
-      for (const listener of startListeners) listener();
+      if (!startedWith) started(result);
     },
     (error: unknown) => {
       logError(error, 'start-up');

@@ -2,6 +2,7 @@ import { base64url } from '@scure/base';
 
 import { redact, registerSecret } from './log';
 import { loadVaultKey, type StartupPlatform } from './startup';
+import { until } from './test_support/until';
 
 function platformWith(
   items: Map<string, string>,
@@ -29,6 +30,40 @@ describe('vault key', () => {
     expect(Array.from(key)).toEqual(Array.from(base64url.decode(text)));
     await loadVaultKey(platformWith(items, random));
     expect(random).toHaveBeenCalledTimes(1);
+  });
+
+  it('on a first start is told before it is stored, and the key stored first wins', async () => {
+    const items = new Map<string, string>();
+    const theirs = new Uint8Array(32).fill(3);
+    let written!: () => void;
+    const platform = {
+      ...platformWith(items),
+      // Another tab's key lands while this start's write is on its way.
+      writeKeyItem: (name: string) =>
+        new Promise<void>((done) => {
+          written = () => {
+            items.set(name, base64url.encode(theirs));
+            done();
+          };
+        }),
+    };
+    const told: { chosen: Uint8Array; stored: Promise<Uint8Array> }[] = [];
+    const loading = loadVaultKey(platform, undefined, (chosen, stored) =>
+      told.push({ chosen, stored }),
+    );
+    await until(() => told.length === 1);
+    expect(Array.from(told[0].chosen)).toEqual(Array.from(new Uint8Array(32).fill(7)));
+    expect(redact(base64url.encode(told[0].chosen))).toBe('***');
+    written();
+    expect(Array.from(await told[0].stored)).toEqual(Array.from(theirs));
+    expect(Array.from(await loading)).toEqual(Array.from(theirs));
+  });
+
+  it('with a stored key tells nothing', async () => {
+    const items = new Map([['key', base64url.encode(new Uint8Array(32).fill(1))]]);
+    const onNewKey = jest.fn();
+    await loadVaultKey(platformWith(items), undefined, onNewKey);
+    expect(onNewKey).not.toHaveBeenCalled();
   });
 
   it('never reaches a log line once read', async () => {

@@ -44,11 +44,13 @@ function decodeKey(text: string): Uint8Array | null {
 /**
  * Reads the vault key from the key store. When there is none, or the item does not decode
  * (which would otherwise stop every start for good), a new key is made and stored;
- * `beforeNewKey` runs first, so that a vault under the old key can be set aside.
+ * `beforeNewKey` runs first, so that a vault under the old key can be set aside. `onNewKey`
+ * learns the new key as soon as it is chosen, with the promise of the key finally stored.
  */
 export async function loadVaultKey(
   platform: StartupPlatform,
   beforeNewKey: () => Promise<void> = async () => {},
+  onNewKey?: (chosen: Uint8Array, stored: Promise<Uint8Array>) => void,
 ): Promise<Uint8Array> {
   const stored = await platform.readKeyItem(keyItemName);
   if (stored != null) {
@@ -58,13 +60,21 @@ export async function loadVaultKey(
     if (key) return key;
     logError(new Error('The stored vault key does not decode; a new key replaces it.'), 'start-up');
   }
-  await beforeNewKey();
-  await platform.writeKeyItem(keyItemName, base64url.encode(platform.randomBytes(keyLength)));
-  const text = await platform.readKeyItem(keyItemName);
-  const key = text == null ? null : decodeKey(text);
-  if (key == null) throw new Error('The vault key could not be stored.');
-  registerSecret(text);
-  return key;
+  const chosen = platform.randomBytes(keyLength);
+  const chosenText = base64url.encode(chosen);
+  registerSecret(chosenText);
+  const settled = (async () => {
+    await beforeNewKey();
+    await platform.writeKeyItem(keyItemName, chosenText);
+    // Read back: another start (a second tab) may have stored its key first, and it wins.
+    const text = await platform.readKeyItem(keyItemName);
+    const key = text == null ? null : decodeKey(text);
+    if (key == null) throw new Error('The vault key could not be stored.');
+    registerSecret(text);
+    return key;
+  })();
+  onNewKey?.(chosen, settled);
+  return settled;
 }
 
 /** Reads the stored sign-in token; "" when none was ever stored. */
@@ -87,17 +97,34 @@ export async function readStoredToken(vaultKey: Uint8Array): Promise<string> {
   return token;
 }
 
+export interface StartupOptions {
+  /**
+   * Called on a first start (no usable key) as soon as the new key is chosen, before it is
+   * stored: signed out, the interface may start at once. `stored` settles with the key the
+   * key store finally holds, another tab's when it stored one first; nothing may be written
+   * to the vault before then. Start-up itself still settles only once the key is stored.
+   */
+  onSignedOutStart?: (result: StartupResult, stored: Promise<Uint8Array>) => void;
+}
+
 /** The start-up sequence up to the point where the user interface may start. */
-export async function startup(platform: StartupPlatform): Promise<StartupResult> {
+export async function startup(
+  platform: StartupPlatform,
+  options: StartupOptions = {},
+): Promise<StartupResult> {
   platform.installHttpOverrides();
   setVaultHome(await platform.documentsDirectory(), platform.vaultFiles());
   // No frame of a vault under a lost key can be read with a new one: its bytes are kept
   // aside rather than cut away, and the app starts signed out without opening it.
   let created = false;
-  const vaultKey = await loadVaultKey(platform, async () => {
-    created = true;
-    await setAsideVault(vaultName);
-  });
+  const vaultKey = await loadVaultKey(
+    platform,
+    async () => {
+      created = true;
+      await setAsideVault(vaultName);
+    },
+    (chosen, stored) => options.onSignedOutStart?.({ vaultKey: chosen, token: '' }, stored),
+  );
   const token = created ? '' : await readStoredToken(vaultKey);
   // A device that refuses the lock still gets its app; the layout is portrait by design.
   await platform

@@ -29,7 +29,10 @@ export function databaseOpener(
         resolve(request.result);
       };
       const refused = () => reject(request.error ?? new Error(failure));
-      if (early?.readyState === 'done') return early.error ? refused() : opened();
+      // Done and no transaction left: it has succeeded or failed. While the database is
+      // being made its result is there already, but no transaction may start before success.
+      if (early?.readyState === 'done' && !early.transaction)
+        return early.error ? refused() : opened();
       if (!early)
         request.onupgradeneeded = (event) => {
           request.created = event.oldVersion === 0;

@@ -1,5 +1,6 @@
 import { createContext, runInContext } from 'node:vm';
 
+import { databaseOpener, knownEmpty } from './indexed_db';
 import {
   earlyOpeningScript,
   earlyOpeningsName,
@@ -58,5 +59,53 @@ describe('the early opening script', () => {
     runInContext('var self = this;', page);
     runInContext(earlyOpeningScript(), page);
     expect(runInContext(`self[${JSON.stringify(earlyOpeningsName)}]`, page)).toBeUndefined();
+  });
+});
+
+describe('an opening taken over from the early script', () => {
+  const name = 'adopted';
+  const global = globalThis as Record<string, unknown>;
+  afterEach(() => delete global[earlyOpeningsName]);
+
+  /** An opening request as the browser has it, at one moment of its life. */
+  function opening(state: { done: boolean; making: boolean; created?: boolean }) {
+    const db = { name };
+    const request = {
+      readyState: state.done ? 'done' : 'pending',
+      transaction: state.making ? {} : null,
+      result: db,
+      error: null,
+      created: state.created,
+      onsuccess: null as null | (() => void),
+      onerror: null,
+    };
+    global[earlyOpeningsName] = { [name]: request };
+    return { db, request };
+  }
+
+  it.each([
+    ['still pending', { done: false, making: false, created: true }],
+    [
+      'making the database (its result is there, its upgrade still runs)',
+      { done: true, making: true, created: true },
+    ],
+  ])('waits for success when %s', async (_case, state) => {
+    const { db, request } = opening(state);
+    let settled = false;
+    const opened = databaseOpener(name, 'files', 'failed')().then((value) => {
+      settled = true;
+      return value;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    request.onsuccess!();
+    expect(await opened).toBe(db);
+    expect(knownEmpty(db as unknown as IDBDatabase)).toBe(true);
+  });
+
+  it('uses one that has succeeded already, empty only if it made the database', async () => {
+    const { db } = opening({ done: true, making: false, created: false });
+    expect(await databaseOpener(name, 'files', 'failed')()).toBe(db);
+    expect(knownEmpty(db as unknown as IDBDatabase)).toBe(false);
   });
 });

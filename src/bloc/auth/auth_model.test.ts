@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { redact } from '../../log';
 import type { ScreenNav } from '../../navigation';
 import { nodeVaultFiles } from '../../platform/node_vault_files';
 import { withHttpFixture, type ScriptedAnswer } from '../../test_support/http_fixture';
@@ -205,6 +206,50 @@ describe('verifyCode', () => {
       expect(existsSync(join(dir, 'vaultbox.vlt'))).toBe(false);
     },
   );
+
+  it('started before its key was stored, waits for it and writes under the key finally stored', async () => {
+    fixture.on('/api/v2/verify', { json: { ...user, token: 'tok-late' } });
+    let keyStored = false;
+    const files = nodeVaultFiles();
+    setVaultHome(
+      dir,
+      new Proxy(files, {
+        get(target, name, receiver) {
+          if (!keyStored) throw new Error('The vault was used before its key was stored.');
+          return Reflect.get(target, name, receiver);
+        },
+      }),
+    );
+    let store!: (stored: Uint8Array) => void;
+    // Another tab stored its key first: this start's own key loses.
+    const model = new AuthModel(new Uint8Array(32).fill(5), '', new Promise((r) => (store = r)));
+    const { events, nav } = observe(model);
+
+    const signingIn = model.verifyCode(nav);
+    // The answer is read (its token is registered as a secret) and the vault still waits.
+    await until(() => redact('tok-late') === '***');
+    keyStored = true;
+    store(key);
+    await signingIn;
+    expect(events).toEqual(['notify', 'goBack']);
+    expect(await storedToken()).toBe('tok-late');
+  });
+
+  it('started before its key was stored, stays signed out when the key was not stored', async () => {
+    fixture.on('/api/v2/verify', { json: { ...user, token: 't' } });
+    const model = new AuthModel(
+      key,
+      '',
+      Promise.reject(new Error('The vault key could not be stored.')),
+    );
+    const before = snapshot(model);
+    const { events, nav } = observe(model);
+
+    await expect(model.verifyCode(nav)).rejects.toThrow('could not be stored');
+    expect(snapshot(model)).toEqual(before);
+    expect(events).toEqual([]);
+    expect(existsSync(join(dir, 'vaultbox.vlt'))).toBe(false);
+  });
 
   it('with a vault that cannot be opened fails before signing in', async () => {
     fixture.on('/api/v2/verify', { json: { ...user, token: 't' } });

@@ -39,8 +39,22 @@ export class AuthModel extends ChangeNotifier {
   /** The phone entry form, whose validation the send button runs. */
   readonly formKey = new FormKey();
 
-  constructor(vaultKey: Uint8Array, token: string) {
+  /** Settles once the vault key is stored; every vault access waits for it. */
+  private readonly keyStored: Promise<void>;
+
+  /**
+   * `storedKey`, on a first start that did not wait for the new key to be stored: the key
+   * the key store finally holds, which replaces `vaultKey` before the vault is first used.
+   */
+  constructor(vaultKey: Uint8Array, token: string, storedKey?: Promise<Uint8Array>) {
     super();
+    this.keyStored = storedKey
+      ? storedKey.then((key) => {
+          this.state.vaultKey = key;
+        })
+      : Promise.resolve();
+    // A failure stops start-up, which shows it; the sign-in then refuses to store a token.
+    this.keyStored.catch(() => {});
     this.state.vaultKey = vaultKey;
     this.state.token = token;
     this.state.signedIn = token !== '';
@@ -85,6 +99,7 @@ export class AuthModel extends ChangeNotifier {
     registerSecret(token);
     // Likewise the vault is opened first, so a vault that cannot be opened leaves the model
     // signed out on the code screen instead of signed in with nothing stored.
+    await this.keyStored;
     const vault = await openVault(vaultName, this.state.vaultKey);
     await storeAndClose(vault, token);
     this.state.errorText = '';
@@ -97,6 +112,7 @@ export class AuthModel extends ChangeNotifier {
 
   /** Signs out and stores "" as the token; does not navigate. */
   async logout(): Promise<void> {
+    await this.keyStored;
     const vault = await openVault(vaultName, this.state.vaultKey);
     await storeAndClose(vault, '');
     this.state.user = LocalUser.nobody();
