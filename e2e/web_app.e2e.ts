@@ -29,11 +29,11 @@ async function workerActive(page: Page): Promise<string> {
 }
 
 /**
- * The vault file's length in the page's file store, once it holds a frame: the sign-in
- * stores the token without the screen waiting for it.
+ * The vault file's length in the page's file store, once it is longer than `than` (holds a
+ * frame, by default): the sign-in stores the token without the screen waiting for it.
  */
-async function storedVaultLength(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+async function storedVaultLength(page: Page, than = 0): Promise<number> {
+  return page.evaluate(async (than) => {
     for (;;) {
       const length = await new Promise<number>((resolve, reject) => {
         const open = indexedDB.open('vault-files');
@@ -49,10 +49,10 @@ async function storedVaultLength(page: Page): Promise<number> {
           };
         };
       });
-      if (length > 0) return length;
+      if (length > than) return length;
       await new Promise((next) => setTimeout(next, 10));
     }
-  });
+  }, than);
 }
 
 test('a second tab shares the sign-in and leaves the first tab’s vault intact, also across reloads', async () => {
@@ -80,6 +80,34 @@ test('a second tab shares the sign-in and leaves the first tab’s vault intact,
     await app.close();
   }
 });
+
+test(
+  'a tab that started first and signs in after a second tab keeps the second tab’s vault',
+  { timeout: 60_000 },
+  async () => {
+    const app = await openApp();
+    const { page, context } = app;
+    try {
+      // The first tab made the databases at its start and shows the phone entry.
+      await page.getByRole('button', { name: 'Выслать код' }).waitFor();
+      const second = await context.newPage();
+      await second.goto(app.url);
+      await signIn({ page: second, codeFor: app.codeFor });
+      await second.getByText('Мои заявки').waitFor();
+      const length = await storedVaultLength(second);
+
+      await signIn(app);
+      await page.getByText('Мои заявки').waitFor();
+      // Its token is appended after the second tab's frame, not written over an emptied file.
+      await storedVaultLength(page, length);
+      await second.reload();
+      await second.getByText('Мои заявки').waitFor();
+      await second.close();
+    } finally {
+      await app.close();
+    }
+  },
+);
 
 // A start that ignored the lock would never be seen waiting: the guard ends the test.
 test(

@@ -1,16 +1,16 @@
 // The browser twins keep their data in IndexedDB, one object store per database. Each opens
 // its database once; a failed opening is forgotten, so the next call tries again.
-import { takeEarlyOpening, type EarlyOpening } from './start_databases';
+import { databaseVersion, takeEarlyOpening, type EarlyOpening } from './start_databases';
 
-// Databases that this page's opening created and this page has not written to since: known
-// to be empty without a transaction, which on a first start saves a round trip before the
-// first screen. Another page may write meanwhile; the twins write only through checks that
-// read inside their own transaction.
+// Databases that this page's opening created, not yet asked about: the first question after
+// creating one, at start, is answered "empty" without a transaction, which saves a first
+// start a round trip before the first screen. Only the first: later another tab may have
+// written, and the vault's files check, then write, in separate transactions.
 const untouched = new WeakSet<IDBDatabase>();
 
-/** Whether the database is one this page created and has not written to. */
+/** True once for a database this page created, if this page has not written to it. */
 export function knownEmpty(db: IDBDatabase): boolean {
-  return untouched.has(db);
+  return untouched.delete(db);
 }
 
 /** A function that opens the database with its one store, memoised until it fails. */
@@ -23,7 +23,7 @@ export function databaseOpener(
   return () => {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const early = takeEarlyOpening(databaseName);
-      const request: EarlyOpening = early ?? indexedDB.open(databaseName, 1);
+      const request: EarlyOpening = early ?? indexedDB.open(databaseName, databaseVersion);
       const opened = () => {
         if (request.created) untouched.add(request.result);
         resolve(request.result);

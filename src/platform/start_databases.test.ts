@@ -100,7 +100,9 @@ describe('an opening taken over from the early script', () => {
     expect(settled).toBe(false);
     request.onsuccess!();
     expect(await opened).toBe(db);
+    // Asked once: by the next question another tab may have written.
     expect(knownEmpty(db as unknown as IDBDatabase)).toBe(true);
+    expect(knownEmpty(db as unknown as IDBDatabase)).toBe(false);
   });
 
   it('uses one that has succeeded already, empty only if it made the database', async () => {

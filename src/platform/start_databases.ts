@@ -3,6 +3,9 @@
 // downloads and parses; opening a database that does not exist yet, on a first start,
 // takes the browser tens of milliseconds.
 
+/** The one version of every database of the browser twins: each has its one store. */
+export const databaseVersion = 1;
+
 export const keyStoreDatabase = { name: 'key-store', store: 'items' } as const;
 export const vaultFilesDatabase = { name: 'vault-files', store: 'files' } as const;
 
@@ -35,7 +38,7 @@ export function earlyOpeningScript(): string {
   var openings = {};
   ${table}.forEach(function (entry) {
     try {
-      var request = indexedDB.open(entry[0], 1);
+      var request = indexedDB.open(entry[0], ${databaseVersion});
       request.onupgradeneeded = function (event) {
         request.created = event.oldVersion === 0;
         request.result.createObjectStore(entry[1]);
