@@ -19,7 +19,7 @@ interface VaultUnderTest {
   read(keys: string[]): Promise<(string | null)[]>;
   fileLength(): Promise<number>;
   readKeyItem(name: string): Promise<string | null>;
-  writeKeyItem(name: string, value: string): Promise<void>;
+  writeKeyItem(name: string, value: string, replacing?: string): Promise<void>;
 }
 
 /** The vault core with the browser's file port and key store, as one script for a page. */
@@ -176,6 +176,28 @@ test('two tabs making the key item at once end up with the same one', async () =
     );
     assert.deepEqual(starts[0], starts[1]);
     assert.ok(starts[0].every((value) => value === 'tab0' || value === 'tab1'));
+
+    // An unusable item found by both is replaced once: by the first, whose key both read.
+    const replaced = await Promise.all(
+      tabs.map((tab, index) =>
+        tab.evaluate(
+          async ({ index, previous }) => {
+            const store = (globalThis as unknown as { vaultUnderTest: VaultUnderTest })
+              .vaultUnderTest;
+            const read: (string | null)[] = [];
+            for (let round = 0; round < 20; round++) {
+              // Each takes the first round's item for unusable; the first to replace it wins.
+              await store.writeKeyItem(`race-key-${round}`, `new${index}`, previous[round]!);
+              read.push(await store.readKeyItem(`race-key-${round}`));
+            }
+            return read;
+          },
+          { index, previous: starts[0] },
+        ),
+      ),
+    );
+    assert.deepEqual(replaced[0], replaced[1]);
+    assert.ok(replaced[0].every((value) => value === 'new0' || value === 'new1'));
   } finally {
     await app.close();
   }

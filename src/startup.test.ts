@@ -2,6 +2,7 @@ import { base64url } from '@scure/base';
 
 import { redact, registerSecret } from './log';
 import { loadVaultKey, type StartupPlatform } from './startup';
+import { captureLog } from './test_support/log_capture';
 import { until } from './test_support/until';
 
 function platformWith(
@@ -18,6 +19,8 @@ function platformWith(
     installHttpOverrides: () => {},
   };
 }
+
+const lines = captureLog();
 
 describe('vault key', () => {
   it('is generated once as 44 characters of padded base64url and read back', async () => {
@@ -65,6 +68,27 @@ describe('vault key', () => {
     await loadVaultKey(platformWith(items), undefined, onNewKey);
     expect(onNewKey).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['is replaced by a new key', null, 7],
+    ['is left to the key another start put in its place first', 3, 3],
+  ])(
+    'that does not decode %s, in a store that keeps what it finds',
+    async (_case, theirs, fill) => {
+      const items = new Map([['key', '%%%']]);
+      const platform = {
+        ...platformWith(items),
+        // As the browser's: an item there is kept unless it is the one being replaced.
+        writeKeyItem: async (name: string, value: string, replacing?: string) => {
+          if (theirs !== null) items.set(name, base64url.encode(new Uint8Array(32).fill(theirs)));
+          if (!items.has(name) || items.get(name) === replacing) items.set(name, value);
+        },
+      };
+      const key = await loadVaultKey(platform);
+      expect(Array.from(key)).toEqual(Array.from(new Uint8Array(32).fill(fill)));
+      expect(lines).toEqual([expect.stringContaining('does not decode')]);
+    },
+  );
 
   it('never reaches a log line once read', async () => {
     const items = new Map([['key', base64url.encode(new Uint8Array(32).fill(0xfb))]]);

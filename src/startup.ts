@@ -16,7 +16,12 @@ export const keyItemName = 'key';
 /** The platform services that start-up needs, bound by the caller. */
 export interface StartupPlatform {
   readKeyItem(name: string): Promise<string | null>;
-  writeKeyItem(name: string, value: string): Promise<void>;
+  /**
+   * Stores the item. `replacing`: the text of an unusable item found there, which this write
+   * replaces; a store shared by several starts at once (the browser's tabs) keeps any other
+   * item it finds, the first one stored.
+   */
+  writeKeyItem(name: string, value: string, replacing?: string): Promise<void>;
   randomBytes(count: number): Uint8Array;
   documentsDirectory(): Promise<string>;
   vaultFiles(): VaultFiles;
@@ -65,7 +70,7 @@ export async function loadVaultKey(
   registerSecret(chosenText);
   const settled = (async () => {
     await beforeNewKey();
-    await platform.writeKeyItem(keyItemName, chosenText);
+    await platform.writeKeyItem(keyItemName, chosenText, stored ?? undefined);
     // Read back: another start (a second tab) may have stored its key first, and it wins.
     const text = await platform.readKeyItem(keyItemName);
     const key = text == null ? null : decodeKey(text);

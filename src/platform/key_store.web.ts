@@ -35,18 +35,24 @@ async function readSealed(name: string): Promise<SealedItem | undefined> {
 }
 
 /**
- * Stores the item unless one is there already; one transaction, so tabs cannot interleave.
- * True when this call stored it.
+ * Stores the item unless one is there already, or unless the one there is not `replaced`
+ * (compared by its nonce, which no two sealings share); one transaction, so tabs cannot
+ * interleave. True when this call stored it.
  */
-function addSealed(name: string, item: SealedItem): Promise<boolean> {
+function putSealed(name: string, item: SealedItem, replaced?: SealedItem): Promise<boolean> {
   return run<boolean>('readwrite', (store, done) => {
-    const present = store.count(name);
+    const present = store.get(name);
     present.onsuccess = () => {
-      if (present.result !== 0) return done(false);
+      const found = present.result as SealedItem | undefined;
+      if (found && !(replaced && sameBytes(found.iv, replaced.iv))) return done(false);
       store.put(item, name);
       done(true);
     };
   });
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
 async function seal(value: string): Promise<SealedItem> {
@@ -67,24 +73,34 @@ async function seal(value: string): Promise<SealedItem> {
 // made the key reads it back from here instead of unsealing it again.
 const storedHere = new Map<string, string>();
 
+async function unseal(item: SealedItem): Promise<string> {
+  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv }, item.seal, item.data);
+  return new TextDecoder().decode(plain);
+}
+
 export async function readKeyItem(name: string): Promise<string | null> {
   if (!sealingAvailable()) return globalThis.sessionStorage?.getItem(name) ?? null;
   const known = storedHere.get(name);
   if (known !== undefined) return known;
   const item = await readSealed(name);
-  if (!item) return null;
-  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: item.iv }, item.seal, item.data);
-  return new TextDecoder().decode(plain);
+  return item ? unseal(item) : null;
 }
 
 /**
  * Stores the item. An item that is already there is kept: two tabs starting at once both
  * find none and both write, and they must end up reading the same key, the first one stored.
+ * Only the item `replacing` names, if still there, is replaced: two tabs that both found it
+ * unusable likewise end up with the first one's key.
  */
-export async function writeKeyItem(name: string, value: string): Promise<void> {
+export async function writeKeyItem(name: string, value: string, replacing?: string): Promise<void> {
   if (!sealingAvailable()) {
     globalThis.sessionStorage?.setItem(name, value);
     return;
   }
-  if (await addSealed(name, await seal(value))) storedHere.set(name, value);
+  let replaced: SealedItem | undefined;
+  if (replacing !== undefined) {
+    const found = await readSealed(name);
+    if (found && (await unseal(found)) === replacing) replaced = found;
+  }
+  if (await putSealed(name, await seal(value), replaced)) storedHere.set(name, value);
 }
