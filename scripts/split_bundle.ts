@@ -8,9 +8,9 @@ import path from 'node:path';
 import { Script } from 'node:vm';
 
 /** Six: the connections a browser opens to one origin over HTTP/1.1. */
-export const maxParts = 6;
+const maxParts = 6;
 /** Below this a part is not worth a request of its own. */
-export const minPartBytes = 128 * 1024;
+const minPartBytes = 128 * 1024;
 
 /** Whether `code` is a whole script: a cut inside a template text or a comment is not. */
 function compiles(code: string): boolean {
