@@ -69,8 +69,9 @@ async function seal(value: string): Promise<SealedItem> {
   return { seal, iv, data };
 }
 
-// Items this tab stored itself. An item is never replaced once stored, so the start that
-// made the key reads it back from here instead of unsealing it again.
+// Items this tab stored itself, so that the start that made the key reads it back from here
+// instead of unsealing it again. Another write of the item forgets it: the item may be one
+// that another tab, finding it unusable, has replaced.
 const storedHere = new Map<string, string>();
 
 async function unseal(item: SealedItem): Promise<string> {
@@ -97,6 +98,7 @@ export async function writeKeyItem(name: string, value: string, replacing?: stri
     globalThis.sessionStorage?.setItem(name, value);
     return;
   }
+  storedHere.delete(name);
   let replaced: SealedItem | undefined;
   if (replacing !== undefined) {
     const found = await readSealed(name);
