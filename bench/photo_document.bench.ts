@@ -1,29 +1,23 @@
 // Time and memory of turning a 10 MB photo into its upload data URL, per Base64 codec.
 // Each codec runs in a child process of its own, so that its peak resident size is its own.
 //
-//   node --expose-gc --import tsx bench/photo_document.bench.ts
+//   node --expose-gc --import tsx bench/photo_document.bench.ts   (add --jitless: no JIT)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { base64 } from '@scure/base';
-
-import { encodeBase64 } from '../src/bloc/home/photo_document';
+import { base64Encoder, encodeBase64 } from '../src/bloc/home/photo_document';
 
 const size = 10 * 1024 * 1024;
 const runs = 7;
 const codecs: Record<string, (bytes: Uint8Array) => string> = {
   'encodeBase64 (Buffer in Node)': encodeBase64,
-  // What browsers without Uint8Array.prototype.toBase64 would do instead of the fallback.
-  'btoa in 12 KiB pieces': (bytes) => {
-    const parts: string[] = [];
-    for (let i = 0; i < bytes.length; i += 12288)
-      parts.push(btoa(String.fromCharCode(...bytes.subarray(i, i + 12288))));
-    return parts.join('');
-  },
-  '@scure/base (fallback without a native codec)': (bytes) => base64.encode(bytes),
+  // The phones' engine has btoa but neither Buffer nor toBase64; run with --jitless to come
+  // near an engine without a JIT.
+  'encodeBase64 where only btoa exists (the phones)': base64Encoder({ btoa }),
+  'encodeBase64 with no codec at all (JavaScript)': base64Encoder({}),
 };
 
 function photo(): Uint8Array {
@@ -38,6 +32,7 @@ function photo(): Uint8Array {
   return bytes;
 }
 
+const jitless = process.execArgv.filter((flag) => flag === '--jitless');
 const megabytes = (n: number) => (n / 1024 / 1024).toFixed(1);
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
@@ -70,13 +65,13 @@ async function main(): Promise<void> {
   writeFileSync(path, photo());
   try {
     console.log(
-      `read + encode + data URL of a ${megabytes(size)} MB photo, Node ${process.version}, median of ${runs}`,
+      `read + encode + data URL of a ${megabytes(size)} MB photo, Node ${process.version}, median of ${runs}${jitless.length ? ', no JIT' : ''}`,
     );
     console.log('codec | median ms | min ms | data URL MB | RSS before MB | peak RSS MB');
     for (const name of Object.keys(codecs)) {
       const out = execFileSync(
         process.execPath,
-        ['--expose-gc', '--import', 'tsx', __filename, '--child', name, path],
+        [...jitless, '--expose-gc', '--import', 'tsx', __filename, '--child', name, path],
         { encoding: 'utf8' },
       );
       const r = JSON.parse(out.trim().split('\n').pop()!) as Record<string, number>;

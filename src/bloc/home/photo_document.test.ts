@@ -1,7 +1,7 @@
 import { bodyText } from '../transport';
 import { amountText } from './amount_text';
 import { mediaTypeOf, unknownMediaType } from './media_type';
-import { encodeBase64, photoDataUrl } from './photo_document';
+import { base64Encoder, encodeBase64, photoDataUrl } from './photo_document';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const text = (ascii: string, ...tail: number[]) =>
@@ -76,15 +76,27 @@ describe('photoDataUrl', () => {
 });
 
 describe('Base64', () => {
-  // Lengths around the three-byte groups, where padding breaks.
-  it.each([0, 1, 2, 3, 4, 5, 65537])('encodes %i bytes as standard Base64', (length) => {
-    const data = Uint8Array.from({ length }, (_, i) => (i * 251 + 7) & 0xff);
-    expect(encodeBase64(data)).toBe(Buffer.from(data).toString('base64'));
+  // Each codec an engine may offer: Node's here, Hermes' btoa alone, and none at all.
+  const codecs: [string, (bytes: Uint8Array) => string][] = [
+    ['encodeBase64', encodeBase64],
+    ['btoa', base64Encoder({ btoa })],
+    ['the JavaScript encoder', base64Encoder({})],
+  ];
+  // Lengths around the three-byte groups, where padding breaks, and around btoa's pieces.
+  const lengths = [0, 1, 2, 3, 4, 5, 3071, 3072, 3073, 6146, 65537];
+
+  it.each(codecs)('%s encodes standard Base64 at every length', (_name, encode) => {
+    for (const length of lengths) {
+      const data = Uint8Array.from({ length }, (_, i) => (i * 251 + 7) & 0xff);
+      expect(encode(data)).toBe(Buffer.from(data).toString('base64'));
+    }
   });
 
-  it('encodes only the viewed part of a larger buffer', () => {
-    const whole = Uint8Array.from([1, 2, 3, 4, 5, 6]);
-    expect(encodeBase64(whole.subarray(2, 5))).toBe(Buffer.from([3, 4, 5]).toString('base64'));
+  it.each(codecs)('%s encodes only the viewed part of a larger buffer', (_name, encode) => {
+    const whole = Uint8Array.from({ length: 9000 }, (_, i) => i & 0xff);
+    expect(encode(whole.subarray(2, 8002))).toBe(
+      Buffer.from(whole.subarray(2, 8002)).toString('base64'),
+    );
   });
 });
 
