@@ -2,6 +2,7 @@
 import { logError } from '../../log';
 import { onWake } from '../../platform/app_wake';
 import { documentsDirectory } from '../../platform/documents';
+import { platformGcm } from '../../platform/gcm';
 import { outboxFiles, previewUri, releasePreview } from '../../platform/outbox_files';
 import { randomBytes } from '../../platform/random';
 import type { AuthModel } from '../auth/auth_model';
@@ -39,7 +40,7 @@ export function startOutbox(auth: AuthModel): PhotoOutbox {
   if (running) return running;
   const files = deferred(documentsDirectory().then((home) => outboxFiles(`${home}/outbox`)));
   const outbox = new PhotoOutbox({
-    store: new OutboxStore(files, auth.state.vaultKey, randomBytes),
+    store: new OutboxStore(files, auth.state.vaultKey, randomBytes, platformGcm),
     credentials: () => {
       const { signedIn, token, user } = auth.state;
       return signedIn && token !== '' ? { token, userId: user.id } : null;

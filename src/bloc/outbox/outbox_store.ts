@@ -3,7 +3,6 @@
 // under a key derived from the vault key, with a fresh nonce per file and the file's own
 // name as associated data, so a file moved under another name does not open either.
 // File layout: "PO01", the 12-byte nonce, the ciphertext with its 16-byte tag.
-import { gcm } from '@noble/ciphers/aes.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -11,6 +10,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { logError } from '../../log';
 import { readInt, readObject, readString } from '../json';
+import { gcmTagLength, javaScriptGcm, type GcmCipher, type GcmFactory } from './gcm';
 import type { OutboxFiles } from './outbox_files';
 
 /** What is kept of one pending photo besides its bytes. No token: hashes only. */
@@ -29,7 +29,6 @@ export interface PendingMeta {
 
 const magic = [0x50, 0x4f, 0x30, 0x31]; // "PO01"
 const nonceLength = 12;
-const tagLength = 16;
 const headLength = magic.length + nonceLength;
 
 /** A file that is not one of ours under this key: damaged, cut short or foreign. */
@@ -43,7 +42,7 @@ export class DamagedFileError extends Error {
 const encoder = new TextEncoder();
 
 export class OutboxStore {
-  private readonly key: Uint8Array;
+  private readonly cipher: GcmCipher;
   private readonly hashKey: Uint8Array;
   // The outbox asks for the same one or two hashes on every round and for every photo; the
   // last few are kept, so a round costs no HMAC once the sign-in is known.
@@ -53,9 +52,10 @@ export class OutboxStore {
     private readonly files: OutboxFiles,
     vaultKey: Uint8Array,
     private readonly random: (count: number) => Uint8Array,
+    gcm: GcmFactory = javaScriptGcm,
   ) {
     // Own keys for own purposes: the vault key itself stays with the vault's cipher.
-    this.key = hkdf(sha256, vaultKey, undefined, encoder.encode('photo outbox files'), 32);
+    this.cipher = gcm(hkdf(sha256, vaultKey, undefined, encoder.encode('photo outbox files'), 32));
     this.hashKey = hkdf(sha256, vaultKey, undefined, encoder.encode('photo outbox sign-in'), 32);
   }
 
@@ -85,13 +85,13 @@ export class OutboxStore {
 
   /** Stores the photo, then its meta: a meta file is there only for a complete photo. */
   async put(meta: PendingMeta, bytes: Uint8Array): Promise<void> {
-    await this.files.write(photoName(meta.id), this.seal(photoName(meta.id), bytes));
+    await this.files.write(photoName(meta.id), await this.seal(photoName(meta.id), bytes));
     await this.writeMeta(meta);
   }
 
   async writeMeta(meta: PendingMeta): Promise<void> {
     const name = metaName(meta.id);
-    await this.files.write(name, this.seal(name, encoder.encode(JSON.stringify(meta))));
+    await this.files.write(name, await this.seal(name, encoder.encode(JSON.stringify(meta))));
   }
 
   /** The photo's bytes; a DamagedFileError when the file does not open. */
@@ -121,7 +121,7 @@ export class OutboxStore {
       if (id === undefined) continue;
       try {
         const meta = readMeta(
-          new TextDecoder().decode(this.open(name, await this.files.read(name))),
+          new TextDecoder().decode(await this.open(name, await this.files.read(name))),
         );
         if (meta.id !== id || !names.has(photoName(id))) throw new DamagedFileError(name);
         metas.push(meta);
@@ -139,9 +139,9 @@ export class OutboxStore {
     return metas.sort((a, b) => a.seq - b.seq);
   }
 
-  private seal(name: string, plain: Uint8Array): Uint8Array {
+  private async seal(name: string, plain: Uint8Array): Promise<Uint8Array> {
     const nonce = this.random(nonceLength);
-    const sealed = gcm(this.key, nonce, encoder.encode(name)).encrypt(plain);
+    const sealed = await this.cipher.seal(nonce, encoder.encode(name), plain);
     const out = new Uint8Array(headLength + sealed.length);
     out.set(magic, 0);
     out.set(nonce, magic.length);
@@ -149,12 +149,12 @@ export class OutboxStore {
     return out;
   }
 
-  private open(name: string, file: Uint8Array): Uint8Array {
-    if (file.length < headLength + tagLength || magic.some((byte, i) => file[i] !== byte))
+  private async open(name: string, file: Uint8Array): Promise<Uint8Array> {
+    if (file.length < headLength + gcmTagLength || magic.some((byte, i) => file[i] !== byte))
       throw new DamagedFileError(name);
     const nonce = file.subarray(magic.length, headLength);
     try {
-      return gcm(this.key, nonce, encoder.encode(name)).decrypt(file.subarray(headLength));
+      return await this.cipher.open(nonce, encoder.encode(name), file.subarray(headLength));
     } catch {
       throw new DamagedFileError(name);
     }
