@@ -23,8 +23,8 @@ export interface ServiceCall {
   method?: 'GET' | 'POST';
   /** The JSON body of a POST; leaving it out sends zero bytes. */
   body?: JsonObject;
-  /** The body's JSON text already written, in place of `body`: a photo's upload. */
-  rawBody?: Uint8Array<ArrayBuffer> | string;
+  /** The body's JSON text already in UTF-8, in place of `body` (a photo built without copies). */
+  rawBody?: Uint8Array<ArrayBuffer>;
   /** Ends the exchange early (the photo outbox gives up on a stalled upload). */
   signal?: AbortSignal;
 }

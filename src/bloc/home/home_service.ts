@@ -37,7 +37,7 @@ export class HomeService {
    */
   uploadImageBody(
     token: string,
-    body: Uint8Array<ArrayBuffer> | string,
+    body: Uint8Array<ArrayBuffer>,
     signal?: AbortSignal,
   ): Promise<{ status: number; answer: JsonObject }> {
     return callObjectWithStatus({

@@ -5,7 +5,6 @@ import { documentsDirectory } from '../../platform/documents';
 import { platformGcm } from '../../platform/gcm';
 import { outboxFiles, previewUri, releasePreview } from '../../platform/outbox_files';
 import { randomBytes } from '../../platform/random';
-import { platformUploadBody } from '../../platform/upload_body';
 import type { AuthModel } from '../auth/auth_model';
 import { PhotoOutbox } from './outbox';
 import type { OutboxFiles } from './outbox_files';
@@ -49,7 +48,6 @@ export function startOutbox(auth: AuthModel): PhotoOutbox {
     upload: serviceUpload(),
     makePreview: previewUri,
     releasePreview,
-    writeBody: platformUploadBody,
   });
   running = outbox;
   auth.addListener(() => outbox.credentialsChanged());

@@ -13,12 +13,11 @@ import {
   PhotoOutbox,
   stallMs,
   type Credentials,
-  type OutboxOptions,
   type UploadAnswer,
 } from './outbox';
 import { OutboxStore } from './outbox_store';
 import { FakeClock, ScriptedUploads, until } from './outbox_test_kit';
-import { pieceBytes, uploadBody, uploadText, type UploadBody } from './upload_body';
+import { pieceBytes, uploadBody } from './upload_body';
 
 const vaultKey = new Uint8Array(32).fill(7);
 const tokenA = 'tok-Alpha-123456';
@@ -36,12 +35,7 @@ afterEach(async () => {
 });
 
 function setUp(
-  options: {
-    credentials?: Credentials | null;
-    random?: () => number;
-    store?: OutboxStore;
-    writeBody?: OutboxOptions['writeBody'];
-  } = {},
+  options: { credentials?: Credentials | null; random?: () => number; store?: OutboxStore } = {},
 ) {
   const clock = new FakeClock();
   const uploads = new ScriptedUploads();
@@ -54,7 +48,6 @@ function setUp(
     credentials: () => credentials,
     clock,
     random: options.random ?? (() => 0.5),
-    writeBody: options.writeBody,
   });
   outbox.onDelivered((orderId, link) => delivered.push([orderId, link]));
   return {
@@ -71,8 +64,6 @@ function setUp(
 }
 
 const storedFiles = async () => (await readdir(dir)).sort();
-const textOf = (body: UploadBody) =>
-  typeof body === 'string' ? body : new TextDecoder().decode(body);
 
 describe('retry rules', () => {
   const link = { status: 200, link: 'https://photos.test/1.png' };
@@ -97,7 +88,7 @@ describe('retry rules', () => {
     const [first] = uploads.calls;
     expect(first.request.token).toBe(tokenA);
     expect(first.request.orderId).toBe('order-1');
-    expect(JSON.parse(textOf(first.request.body))).toEqual({
+    expect(JSON.parse(new TextDecoder().decode(first.request.body))).toEqual({
       doc_id: 'order-1',
       document: `data:image/png;base64,${Buffer.from(photo(1)).toString('base64')}`,
     });
@@ -354,7 +345,7 @@ describe('restart', () => {
 });
 
 describe('upload body', () => {
-  it('is byte for byte the JSON text of the ordinary upload call, as bytes and as text', () => {
+  it('is byte for byte the JSON text of the ordinary upload call', () => {
     const piece = pieceBytes;
     for (const size of [0, 1, 2, 3, 4, piece - 1, piece, piece + 1, 2 * piece + 2]) {
       const bytes = new Uint8Array(size).map((_, i) => (i * 7919) & 0xff);
@@ -365,19 +356,7 @@ describe('upload body', () => {
           document: photoDataUrl(bytes),
         });
         expect(new TextDecoder().decode(uploadBody(orderId, bytes))).toBe(expected);
-        expect(uploadText(orderId, bytes)).toBe(expected);
       }
     }
-  });
-
-  it('is sent in the form the platform writes it', async () => {
-    const { uploads, outbox } = setUp({ writeBody: uploadText });
-    await outbox.start();
-    await outbox.add('order-1', photo(2));
-    await until(() => uploads.calls.length === 1, 'the attempt');
-    expect(uploads.calls[0].request.body).toBe(uploadText('order-1', photo(2)));
-    uploads.calls[0].answer({ status: 200, link: 'https://photos.test/2.png' });
-    await until(() => uploads.open === 0, 'the answer');
-    outbox.stop();
   });
 });

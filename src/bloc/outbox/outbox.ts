@@ -5,7 +5,7 @@ import { logError } from '../../log';
 import { ChangeNotifier } from '../change_notifier';
 import { dataUrlMediaType } from '../home/media_type';
 import { DamagedFileError, type OutboxStore, type PendingMeta } from './outbox_store';
-import { uploadBody, type UploadBody } from './upload_body';
+import { uploadBody } from './upload_body';
 
 export type PendingStatus = 'uploading' | 'waiting' | 'refused';
 
@@ -20,8 +20,8 @@ export interface PendingPhoto {
 
 export interface UploadRequest {
   token: string;
-  /** The uploadPhoto body's JSON text, naming the order and holding the photo. */
-  body: UploadBody;
+  /** The uploadPhoto body's JSON text in UTF-8, naming the order and holding the photo. */
+  body: Uint8Array<ArrayBuffer>;
   orderId: string;
   signal: AbortSignal;
 }
@@ -61,8 +61,6 @@ export interface OutboxOptions {
   /** A link to show bytes read back from storage (after a restart). */
   makePreview?: (bytes: Uint8Array, type: string) => string;
   releasePreview?: (uri: string) => void;
-  /** The body in the form the platform's client sends best; UTF-8 bytes unless given. */
-  writeBody?: (orderId: string, photo: Uint8Array) => UploadBody;
 }
 
 export const firstDelayMs = 2_000;
@@ -325,7 +323,7 @@ export class PhotoOutbox extends ChangeNotifier {
     let outcome: Outcome = 'retry';
     let link = '';
     try {
-      let body: UploadBody;
+      let body: Uint8Array<ArrayBuffer>;
       try {
         body = await this.readBody(job);
       } catch (error) {
@@ -369,9 +367,8 @@ export class PhotoOutbox extends ChangeNotifier {
 
   // Its own frame, so the photo's bytes are let go once encoded rather than kept by the
   // suspended upload until its answer.
-  private async readBody(job: Job): Promise<UploadBody> {
-    const write = this.options.writeBody ?? uploadBody;
-    return write(job.meta.orderId, await this.options.store.readPhoto(job.meta.id));
+  private async readBody(job: Job): Promise<Uint8Array<ArrayBuffer>> {
+    return uploadBody(job.meta.orderId, await this.options.store.readPhoto(job.meta.id));
   }
 
   private async settle(job: Job, outcome: Outcome, link: string, token: string): Promise<void> {

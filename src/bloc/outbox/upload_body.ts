@@ -1,9 +1,7 @@
-// The uploadPhoto body, exactly the text of the ordinary call ({"doc_id": ...,
-// "document": "data:<type>;base64,<Base64>"}), in the form the platform's client sends
-// best. The browser's takes bytes as they are: the Base64 is written piece by piece into
-// one buffer, so a 10 MB photo never exists as a 13 MB string, nor as that string's copy
-// when the client encodes it. The phones' fetch hands a text to native code as it is but
-// Base64-encodes bytes once more in JavaScript, so there the body is the text.
+// The uploadPhoto body built straight into bytes. The text is exactly the one of the
+// ordinary call ({"doc_id": ..., "document": "data:<type>;base64,<Base64>"}), but the
+// Base64 is written piece by piece into one buffer, so a 10 MB photo never exists as a
+// 13 MB string, nor as that string's copy when the client encodes it.
 import { dataUrlMediaType } from '../home/media_type';
 import { encodeBase64 } from '../home/photo_document';
 
@@ -13,17 +11,12 @@ const encoder = new TextEncoder();
 // instead of 3.7 times the photo).
 export const pieceBytes = 3 * 16 * 1024;
 
-/** The body as it is written to the request: UTF-8 bytes, or the text itself. */
-export type UploadBody = Uint8Array<ArrayBuffer> | string;
-
-const headText = (orderId: string, type: string) =>
-  `{"doc_id":${JSON.stringify(orderId)},"document":"data:${type};base64,`;
-const tailText = '"}';
-
 export function uploadBody(orderId: string, photo: Uint8Array): Uint8Array<ArrayBuffer> {
   const type = dataUrlMediaType(photo);
-  const head = encoder.encode(headText(orderId, type));
-  const tail = encoder.encode(tailText);
+  const head = encoder.encode(
+    `{"doc_id":${JSON.stringify(orderId)},"document":"data:${type};base64,`,
+  );
+  const tail = encoder.encode('"}');
   const out = new Uint8Array(head.length + Math.ceil(photo.length / 3) * 4 + tail.length);
   out.set(head, 0);
   let at = head.length;
@@ -33,9 +26,4 @@ export function uploadBody(orderId: string, photo: Uint8Array): Uint8Array<Array
   }
   out.set(tail, at);
   return out;
-}
-
-/** The same body as one text. */
-export function uploadText(orderId: string, photo: Uint8Array): string {
-  return `${headText(orderId, dataUrlMediaType(photo))}${encodeBase64(photo)}${tailText}`;
 }
