@@ -1,9 +1,11 @@
 // Every cipher the outbox may be given writes the same bytes as the JavaScript one and
 // refuses what does not verify. The phone's cipher runs over expo-crypto's own browser
-// implementation of the same API, which stands for its native code here.
+// implementation of the same API: that checks how the phone's code uses the API, not the
+// native code, whose known quirks are played by the mock below.
 import { gcm } from '@noble/ciphers/aes.js';
 
 import { javaScriptGcm, type GcmFactory } from '../bloc/outbox/gcm';
+import { captureLog } from '../test_support/log_capture';
 import { platformGcm as webGcm } from './gcm.web';
 
 // This test project resolves the browser builds of modules: expo-crypto's AES is its
@@ -14,6 +16,7 @@ jest.mock('expo-crypto', () => {
 });
 const phoneGcm = jest.requireActual<typeof import('./gcm.web')>('./gcm.ts').platformGcm;
 
+const logs = captureLog();
 const key = Uint8Array.from({ length: 32 }, (_, i) => i * 7);
 const nonce = Uint8Array.from({ length: 12 }, (_, i) => 200 - i);
 const name = new TextEncoder().encode('0123456789abcdef01234567.photo');
@@ -47,12 +50,32 @@ describe.each(ciphers)('the %s cipher', (_name, make) => {
   });
 });
 
-it('the phone opens with its own code, not the fallback', async () => {
+describe('the phone cipher over its native code', () => {
   const decrypt = jest.requireMock<{ aesDecryptAsync: jest.Mock }>('expo-crypto').aesDecryptAsync;
-  decrypt.mockClear();
-  expect(await phoneGcm(key).open(nonce, name, expected)).toEqual(plain);
-  expect(decrypt).toHaveBeenCalledTimes(1);
-  await expect(decrypt.mock.results[0].value).resolves.toEqual(plain);
+  const real = jest.requireActual<typeof import('expo-crypto')>('expo-crypto/build/aes');
+  beforeEach(() => decrypt.mockClear());
+
+  it('opens with its own code, not the fallback', async () => {
+    expect(await phoneGcm(key).open(nonce, name, expected)).toEqual(plain);
+    expect(decrypt).toHaveBeenCalledTimes(1);
+    await expect(decrypt.mock.results[0].value).resolves.toEqual(plain);
+  });
+
+  it('keeps only the plain bytes of a buffer sized with room for the tag', async () => {
+    decrypt.mockImplementationOnce(async (...args: Parameters<typeof real.aesDecryptAsync>) => {
+      const bytes = (await real.aesDecryptAsync(...args)) as Uint8Array;
+      const padded = new Uint8Array(bytes.length + 16);
+      padded.set(bytes);
+      return padded;
+    });
+    expect(await phoneGcm(key).open(nonce, name, expected)).toEqual(plain);
+  });
+
+  it('still opens a good file the native code refuses, and logs the refusal', async () => {
+    decrypt.mockRejectedValueOnce(new Error('native refusal'));
+    expect(await phoneGcm(key).open(nonce, name, expected)).toEqual(plain);
+    expect(logs.some((line) => line.includes('native refusal'))).toBe(true);
+  });
 });
 
 it('the browser falls back to the JavaScript cipher without a secure context', async () => {

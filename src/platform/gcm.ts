@@ -3,11 +3,24 @@
 import { aesDecryptAsync, aesEncryptAsync, AESEncryptionKey, AESSealedData } from 'expo-crypto';
 
 import { gcmTagLength, javaScriptGcm, type GcmFactory } from '../bloc/outbox/gcm';
+import { logError } from '../log';
 
 export const platformGcm: GcmFactory = (key) => {
   let imported: Promise<AESEncryptionKey> | undefined;
   const cryptoKey = () => (imported ??= AESEncryptionKey.import(key));
   const fallback = javaScriptGcm(key);
+  const native = async (nonce: Uint8Array, associated: Uint8Array, sealed: Uint8Array) => {
+    const length = sealed.length - gcmTagLength;
+    const plain = await aesDecryptAsync(
+      AESSealedData.fromParts(nonce, sealed, gcmTagLength),
+      await cryptoKey(),
+      { additionalData: associated },
+    );
+    // On Android the answer is the whole buffer the provider asked for, which some
+    // providers size with room for the tag: the plain bytes are its start.
+    if (length < 0 || plain.length < length) throw new Error('The plain bytes came back short');
+    return plain.length === length ? plain : plain.subarray(0, length);
+  };
   return {
     async seal(nonce, associated, plain) {
       const sealed = await aesEncryptAsync(plain, await cryptoKey(), {
@@ -19,16 +32,14 @@ export const platformGcm: GcmFactory = (key) => {
     },
     async open(nonce, associated, sealed) {
       try {
-        return await aesDecryptAsync(
-          AESSealedData.fromParts(nonce, sealed, gcmTagLength),
-          await cryptoKey(),
-          { additionalData: associated },
-        );
-      } catch {
+        return await native(nonce, associated, sealed);
+      } catch (nativeError) {
         // Files written before this cipher came from the JavaScript one. The bytes are the
         // same by design; a file the native code refuses is still asked of the JavaScript
         // cipher before it counts as damaged, so a platform fault loses no pending photo.
-        return fallback.open(nonce, associated, sealed);
+        const plain = await fallback.open(nonce, associated, sealed);
+        logError(nativeError, 'photo outbox cipher');
+        return plain;
       }
     },
   };
