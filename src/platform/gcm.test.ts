@@ -12,7 +12,11 @@ import { platformGcm as webGcm } from './gcm.web';
 // browser code, and the phone's cipher is named by its file.
 jest.mock('expo-crypto', () => {
   const aes = jest.requireActual<typeof import('expo-crypto')>('expo-crypto/build/aes');
-  return { ...aes, aesDecryptAsync: jest.fn(aes.aesDecryptAsync) };
+  return {
+    ...aes,
+    aesEncryptAsync: jest.fn(aes.aesEncryptAsync),
+    aesDecryptAsync: jest.fn(aes.aesDecryptAsync),
+  };
 });
 const phoneGcm = jest.requireActual<typeof import('./gcm.web')>('./gcm.ts').platformGcm;
 
@@ -69,6 +73,19 @@ describe('the phone cipher over its native code', () => {
       return padded;
     });
     expect(await phoneGcm(key).open(nonce, name, expected)).toEqual(plain);
+  });
+
+  it('seals with the JavaScript cipher when the native tag is not the expected length', async () => {
+    const encrypt = jest.requireMock<{ aesEncryptAsync: jest.Mock }>('expo-crypto').aesEncryptAsync;
+    encrypt.mockImplementationOnce(async (...args: Parameters<typeof real.aesEncryptAsync>) => {
+      const sealed = await real.aesEncryptAsync(...args);
+      const bytes = await sealed.ciphertext({ includeTag: true });
+      const long = new Uint8Array(bytes.length + 16);
+      long.set(bytes);
+      return { ciphertext: async () => long };
+    });
+    expect(await phoneGcm(key).seal(nonce, name, plain)).toEqual(expected);
+    expect(logs.some((line) => line.includes('came back 32 long'))).toBe(true);
   });
 
   it('still opens a good file the native code refuses, and logs the refusal', async () => {

@@ -28,7 +28,15 @@ export const platformGcm: GcmFactory = (key) => {
         additionalData: associated,
         tagLength: gcmTagLength,
       });
-      return sealed.ciphertext({ includeTag: true });
+      const bytes = await sealed.ciphertext({ includeTag: true });
+      if (bytes.length === plain.length + gcmTagLength) return bytes;
+      // The native code sizes the tag from the provider's estimate of the output; a file
+      // that would not open again is never written.
+      logError(
+        new Error(`The sealed bytes came back ${bytes.length - plain.length} long`),
+        'photo outbox cipher',
+      );
+      return fallback.seal(nonce, associated, plain);
     },
     async open(nonce, associated, sealed) {
       try {
