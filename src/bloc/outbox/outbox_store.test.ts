@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { outboxFiles } from '../../platform/outbox_files.node';
 import { randomBytes } from '../../platform/random.node';
 import { captureLog } from '../../test_support/log_capture';
+import { javaScriptGcm, type GcmFactory } from './gcm';
 import { DamagedFileError, OutboxStore, type PendingMeta } from './outbox_store';
 
 const key = new Uint8Array(32).fill(3);
@@ -52,6 +53,34 @@ describe('OutboxStore', () => {
     expect(first.includes(Buffer.from(bytes.subarray(0, 64)))).toBe(false);
     await store.remove(one.id);
     expect(await storeUnder().loadAll()).toEqual([two]);
+  });
+
+  it('writes one file in the order asked when sealing finishes out of order', async () => {
+    // The next seal asked for is held back until the one after it has been written.
+    let release = () => {};
+    let hold: Promise<void> | undefined;
+    const slowFirst: GcmFactory = (cipherKey) => {
+      const inner = javaScriptGcm(cipherKey);
+      return {
+        async seal(...args) {
+          const held = hold;
+          hold = undefined;
+          await held;
+          return inner.seal(...args);
+        },
+        open: inner.open,
+      };
+    };
+    const store = new OutboxStore(outboxFiles(dir), key, randomBytes, slowFirst);
+    const meta = metaOf(store, 1);
+    await store.put(meta, bytes);
+    hold = new Promise<void>((resolve) => (release = resolve));
+    const learned = store.writeMeta({ ...meta, user: 'u' });
+    const refused = store.writeMeta({ ...meta, user: 'u', refused: true });
+    await new Promise((done) => setImmediate(done));
+    release();
+    await Promise.all([learned, refused]);
+    expect(await storeUnder().loadAll()).toEqual([{ ...meta, user: 'u', refused: true }]);
   });
 
   it('drops and logs damaged, foreign and stray files, and keeps the good one', async () => {

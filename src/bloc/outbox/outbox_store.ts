@@ -47,6 +47,9 @@ export class OutboxStore {
   // The outbox asks for the same one or two hashes on every round and for every photo; the
   // last few are kept, so a round costs no HMAC once the sign-in is known.
   private readonly hashes = new Map<string, string>();
+  // A platform cipher may finish sealing out of order; one file's writes land in the order
+  // they were asked, so a later meta (a refusal) is never overwritten by an earlier one.
+  private readonly writes = new Map<string, Promise<void>>();
 
   constructor(
     private readonly files: OutboxFiles,
@@ -85,13 +88,27 @@ export class OutboxStore {
 
   /** Stores the photo, then its meta: a meta file is there only for a complete photo. */
   async put(meta: PendingMeta, bytes: Uint8Array): Promise<void> {
-    await this.files.write(photoName(meta.id), await this.seal(photoName(meta.id), bytes));
+    await this.writeSealed(photoName(meta.id), bytes);
     await this.writeMeta(meta);
   }
 
-  async writeMeta(meta: PendingMeta): Promise<void> {
-    const name = metaName(meta.id);
-    await this.files.write(name, await this.seal(name, encoder.encode(JSON.stringify(meta))));
+  writeMeta(meta: PendingMeta): Promise<void> {
+    return this.writeSealed(metaName(meta.id), encoder.encode(JSON.stringify(meta)));
+  }
+
+  private async writeSealed(name: string, plain: Uint8Array): Promise<void> {
+    const sealing = this.seal(name, plain);
+    const previous = this.writes.get(name);
+    const written = (async () => {
+      await previous?.catch(() => {});
+      await this.files.write(name, await sealing);
+    })();
+    this.writes.set(name, written);
+    try {
+      await written;
+    } finally {
+      if (this.writes.get(name) === written) this.writes.delete(name);
+    }
   }
 
   /** The photo's bytes; a DamagedFileError when the file does not open. */
