@@ -8,6 +8,7 @@
 import { config } from '../config';
 import { redact } from '../log';
 import { isLoopbackHost } from '../loopback';
+import { decodeAnswerText } from '../platform/answer_text';
 import { FormatError } from './format_error';
 import { createHttpClient } from './http_overrides';
 import { isJsonObject, kindOf, type JsonObject, type JsonValue } from './json';
@@ -256,8 +257,6 @@ function release(response: Response): void {
   response.body?.cancel().catch(() => {});
 }
 
-const decoderOptions = { fatal: true } as const;
-
 async function readJson(response: Response, call: ServiceCall): Promise<JsonValue> {
   let bytes: Uint8Array;
   try {
@@ -268,7 +267,7 @@ async function readJson(response: Response, call: ServiceCall): Promise<JsonValu
   let text: string;
   try {
     // UTF-8 whatever charset the answer names.
-    text = new TextDecoder('utf-8', decoderOptions).decode(bytes);
+    text = decodeAnswerText(bytes);
   } catch {
     throw new FormatError(`The answer of ${call.path} is not valid UTF-8`);
   }
