@@ -11,28 +11,18 @@ export const platformGcm: GcmFactory = (key) => {
       'encrypt',
       'decrypt',
     ]));
-  const params = (iv: Uint8Array, additionalData: Uint8Array): AesGcmParams => ({
-    name: 'AES-GCM',
-    iv: iv as BufferSource,
-    additionalData: additionalData as BufferSource,
-    tagLength: gcmTagLength * 8,
-  });
-  return {
-    async seal(nonce, associated, plain) {
-      const sealed = await subtle.encrypt(
-        params(nonce, associated),
-        await cryptoKey(),
-        plain as BufferSource,
+  const run =
+    (operation: 'encrypt' | 'decrypt') =>
+    async (nonce: Uint8Array, additionalData: Uint8Array, bytes: Uint8Array) => {
+      const params: AesGcmParams = {
+        name: 'AES-GCM',
+        iv: nonce as BufferSource,
+        additionalData: additionalData as BufferSource,
+        tagLength: gcmTagLength * 8,
+      };
+      return new Uint8Array(
+        await subtle[operation](params, await cryptoKey(), bytes as BufferSource),
       );
-      return new Uint8Array(sealed);
-    },
-    async open(nonce, associated, sealed) {
-      const plain = await subtle.decrypt(
-        params(nonce, associated),
-        await cryptoKey(),
-        sealed as BufferSource,
-      );
-      return new Uint8Array(plain);
-    },
-  };
+    };
+  return { seal: run('encrypt'), open: run('decrypt') };
 };
