@@ -55,34 +55,6 @@ describe('OutboxStore', () => {
     expect(await storeUnder().loadAll()).toEqual([two]);
   });
 
-  it('writes one file in the order asked when sealing finishes out of order', async () => {
-    // The next seal asked for is held back until the one after it has been written.
-    let release = () => {};
-    let hold: Promise<void> | undefined;
-    const slowFirst: GcmFactory = (cipherKey) => {
-      const inner = javaScriptGcm(cipherKey);
-      return {
-        async seal(...args) {
-          const held = hold;
-          hold = undefined;
-          await held;
-          return inner.seal(...args);
-        },
-        open: inner.open,
-      };
-    };
-    const store = new OutboxStore(outboxFiles(dir), key, randomBytes, slowFirst);
-    const meta = metaOf(store, 1);
-    await store.put(meta, bytes);
-    hold = new Promise<void>((resolve) => (release = resolve));
-    const learned = store.writeMeta({ ...meta, user: 'u' });
-    const refused = store.writeMeta({ ...meta, user: 'u', refused: true });
-    await new Promise((done) => setImmediate(done));
-    release();
-    await Promise.all([learned, refused]);
-    expect(await storeUnder().loadAll()).toEqual([{ ...meta, user: 'u', refused: true }]);
-  });
-
   it('drops and logs damaged, foreign and stray files, and keeps the good one', async () => {
     const store = storeUnder();
     const good = metaOf(store, 1);
@@ -131,5 +103,80 @@ describe('OutboxStore', () => {
     file[100] ^= 1;
     await writeFile(path, file);
     await expect(store.readPhoto(meta.id)).rejects.toBeInstanceOf(DamagedFileError);
+  });
+});
+
+describe('OutboxStore writes while sealing is slow', () => {
+  // Each seal takes the next step in line, if one is set: wait for it, or fail.
+  const steps: (Promise<void> | Error | undefined)[] = [];
+  const stepped: GcmFactory = (cipherKey) => {
+    const inner = javaScriptGcm(cipherKey);
+    return {
+      async seal(...args) {
+        const step = steps.shift();
+        if (step instanceof Error) throw step;
+        await step;
+        return inner.seal(...args);
+      },
+      open: inner.open,
+    };
+  };
+  const held = () => {
+    let release = () => {};
+    steps.push(new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  };
+  const turn = () => new Promise((done) => setImmediate(done));
+
+  async function stored() {
+    const store = new OutboxStore(outboxFiles(dir), key, randomBytes, stepped);
+    const meta = metaOf(store, 1);
+    await store.put(meta, bytes);
+    return { store, meta };
+  }
+
+  it('lands one file in the order asked when sealing finishes out of order', async () => {
+    const { store, meta } = await stored();
+    const release = held();
+    const learned = store.writeMeta({ ...meta, user: 'u' });
+    const refused = store.writeMeta({ ...meta, user: 'u', refused: true });
+    await turn();
+    release();
+    await Promise.all([learned, refused]);
+    expect(await storeUnder().loadAll()).toEqual([{ ...meta, user: 'u', refused: true }]);
+  });
+
+  it('hands a failed seal to its caller while an earlier write waits', async () => {
+    const { store, meta } = await stored();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const release = held();
+      steps.push(new Error('sealing failed'));
+      const learned = store.writeMeta({ ...meta, user: 'u' });
+      const failed = expect(store.writeMeta({ ...meta, refused: true })).rejects.toThrow(
+        'sealing failed',
+      );
+      await turn();
+      release();
+      await failed;
+      await learned;
+      await turn();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it('removes only after the writes asked for before', async () => {
+    const { store, meta } = await stored();
+    const release = held();
+    const learned = store.writeMeta({ ...meta, user: 'u' });
+    const removed = store.remove(meta.id);
+    await turn();
+    release();
+    await Promise.all([learned, removed]);
+    expect(await readdir(dir)).toEqual([]);
   });
 });

@@ -97,12 +97,9 @@ export class OutboxStore {
   }
 
   private async writeSealed(name: string, plain: Uint8Array): Promise<void> {
-    const sealing = this.seal(name, plain);
-    const previous = this.writes.get(name);
-    const written = (async () => {
-      await previous?.catch(() => {});
-      await this.files.write(name, await sealing);
-    })();
+    const written = Promise.all([this.seal(name, plain), this.settled(name)]).then(([sealed]) =>
+      this.files.write(name, sealed),
+    );
     this.writes.set(name, written);
     try {
       await written;
@@ -117,7 +114,14 @@ export class OutboxStore {
     return this.open(name, await this.files.read(name));
   }
 
+  /** Once the file's writes asked for so far have landed, failed or not. */
+  private settled(name: string): Promise<void> | undefined {
+    return this.writes.get(name)?.catch(() => {});
+  }
+
   async remove(id: string): Promise<void> {
+    // A write asked for earlier (the technician's hash) must not bring a file back.
+    await Promise.all([this.settled(metaName(id)), this.settled(photoName(id))]);
     await this.files.remove(metaName(id));
     await this.files.remove(photoName(id));
   }
