@@ -55,7 +55,10 @@ describe.each(ciphers)('the %s cipher', (_name, make) => {
 });
 
 describe('the phone cipher over its native code', () => {
-  const decrypt = jest.requireMock<{ aesDecryptAsync: jest.Mock }>('expo-crypto').aesDecryptAsync;
+  const { aesDecryptAsync: decrypt, aesEncryptAsync: encrypt } = jest.requireMock<{
+    aesDecryptAsync: jest.Mock;
+    aesEncryptAsync: jest.Mock;
+  }>('expo-crypto');
   const real = jest.requireActual<typeof import('expo-crypto')>('expo-crypto/build/aes');
   beforeEach(() => decrypt.mockClear());
 
@@ -75,17 +78,41 @@ describe('the phone cipher over its native code', () => {
     expect(await phoneGcm(key).open(nonce, name, expected)).toEqual(plain);
   });
 
-  it('seals with the JavaScript cipher when the native tag is not the expected length', async () => {
-    const encrypt = jest.requireMock<{ aesEncryptAsync: jest.Mock }>('expo-crypto').aesEncryptAsync;
-    encrypt.mockImplementationOnce(async (...args: Parameters<typeof real.aesEncryptAsync>) => {
-      const sealed = await real.aesEncryptAsync(...args);
-      const bytes = await sealed.ciphertext({ includeTag: true });
-      const long = new Uint8Array(bytes.length + 16);
-      long.set(bytes);
-      return { ciphertext: async () => long };
-    });
+  it.each<[string, string, () => void]>([
+    [
+      'a tag of another length',
+      'came back 32 long',
+      () =>
+        encrypt.mockImplementationOnce(async (...args: Parameters<typeof real.aesEncryptAsync>) => {
+          const bytes = await (
+            await real.aesEncryptAsync(...args)
+          ).ciphertext({ includeTag: true });
+          const long = new Uint8Array(bytes.length + 16);
+          long.set(bytes);
+          return { ciphertext: async () => long };
+        }),
+    ],
+    [
+      'a refusal',
+      'native seal refused',
+      () => encrypt.mockRejectedValueOnce(new Error('native seal refused')),
+    ],
+  ])('seals with the JavaScript cipher after %s, and logs it', async (_case, logged, fault) => {
+    fault();
     expect(await phoneGcm(key).seal(nonce, name, plain)).toEqual(expected);
-    expect(logs.some((line) => line.includes('came back 32 long'))).toBe(true);
+    expect(logs.some((line) => line.includes(logged))).toBe(true);
+  });
+
+  it('asks for the key again after a failed import', async () => {
+    const imported = jest
+      .spyOn(real.AESEncryptionKey, 'import')
+      .mockRejectedValueOnce(new Error('no key'));
+    const cipher = phoneGcm(key);
+    expect(await cipher.seal(nonce, name, plain)).toEqual(expected);
+    encrypt.mockClear();
+    expect(await cipher.seal(nonce, name, plain)).toEqual(expected);
+    expect(encrypt).toHaveBeenCalledTimes(1);
+    imported.mockRestore();
   });
 
   it('still opens a good file the native code refuses, and logs the refusal', async () => {

@@ -7,7 +7,12 @@ import { logError } from '../log';
 
 export const platformGcm: GcmFactory = (key) => {
   let imported: Promise<AESEncryptionKey> | undefined;
-  const cryptoKey = () => (imported ??= AESEncryptionKey.import(key));
+  const cryptoKey = () =>
+    (imported ??= AESEncryptionKey.import(key).catch((error: unknown) => {
+      // Asked again next time rather than failing the whole run.
+      imported = undefined;
+      throw error;
+    }));
   const fallback = javaScriptGcm(key);
   const native = async (nonce: Uint8Array, associated: Uint8Array, sealed: Uint8Array) => {
     const length = sealed.length - gcmTagLength;
@@ -23,20 +28,23 @@ export const platformGcm: GcmFactory = (key) => {
   };
   return {
     async seal(nonce, associated, plain) {
-      const sealed = await aesEncryptAsync(plain, await cryptoKey(), {
-        nonce: { bytes: nonce },
-        additionalData: associated,
-        tagLength: gcmTagLength,
-      });
-      const bytes = await sealed.ciphertext({ includeTag: true });
-      if (bytes.length === plain.length + gcmTagLength) return bytes;
-      // The native code sizes the tag from the provider's estimate of the output; a file
-      // that would not open again is never written.
-      logError(
-        new Error(`The sealed bytes came back ${bytes.length - plain.length} long`),
-        'photo outbox cipher',
-      );
-      return fallback.seal(nonce, associated, plain);
+      try {
+        const sealed = await aesEncryptAsync(plain, await cryptoKey(), {
+          nonce: { bytes: nonce },
+          additionalData: associated,
+          tagLength: gcmTagLength,
+        });
+        const bytes = await sealed.ciphertext({ includeTag: true });
+        // The native code sizes the tag from the provider's estimate of the output; a file
+        // that would not open again is never written.
+        if (bytes.length !== plain.length + gcmTagLength)
+          throw new Error(`The sealed bytes came back ${bytes.length - plain.length} long`);
+        return bytes;
+      } catch (nativeError) {
+        // The same bytes by design: a photo just taken is kept, if more slowly.
+        logError(nativeError, 'photo outbox cipher');
+        return fallback.seal(nonce, associated, plain);
+      }
     },
     async open(nonce, associated, sealed) {
       try {
