@@ -91,13 +91,14 @@ async function photoRows(dir: string): Promise<Row[]> {
     bufferPeaks.push(peak('buffer'));
   }
   return [
+    // No target here: Buffer has no counterpart where the writer runs. The target is held
+    // by the browser's row (bench:web), against the engine's own Base64.
     row(
-      'photo document (10 MiB JPEG → JSON body)',
+      'photo document under Node (10 MiB JPEG → JSON body)',
       'ms',
       times.app,
       times.baseline,
-      'Buffer Base64 + concatenation',
-      { ratio: 1.5 },
+      'Buffer Base64 + concatenation, which no browser or phone has',
     ),
     row(
       'photo document as sent (10 MiB JPEG → the bytes the client sends)',

@@ -65,9 +65,10 @@ async function buildPages(site: string): Promise<void> {
   const assets = path.join(site, 'assets', 'assets', 'fonts');
   const font = existsSync(assets) ? readdirSync(assets).find((n) => n.endsWith('.ttf')) : undefined;
   if (!font) throw new Error('The build carries no icon font.');
-  for (const name of ['entry', 'cards']) {
+  for (const name of ['entry', 'cards', 'photo']) {
+    const source = path.join(__dirname, 'pages', `${name}.tsx`);
     const result = await build({
-      entryPoints: [path.join(__dirname, 'pages', `${name}.tsx`)],
+      entryPoints: [existsSync(source) ? source : source.replace(/x$/, '')],
       bundle: true,
       minify: true,
       write: false,
@@ -221,6 +222,46 @@ async function tapCounter(page: Page, line: number): Promise<number> {
   return page.evaluate(() => window.__tap!);
 }
 
+/**
+ * The photo upload's body built in the page (bench/pages/photo.ts), the app's writer and the
+ * engine's own Base64 in turns, each after a full collection. Served with the app's policy,
+ * so a refused WebAssembly compile would show as the writer's fallback line and fail here.
+ */
+async function photoRow(browser: Browser, url: string): Promise<Row> {
+  const context = await browser.newContext(phoneContext);
+  const page = await context.newPage();
+  const faults: string[] = [];
+  page.on('console', (message) => {
+    // The page has no icon; a missing one is no fault of the writer's.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+      faults.push(message.text());
+  });
+  page.on('pageerror', (error) => faults.push(error.message));
+  try {
+    await page.goto(`${url}bench-photo.html`);
+    await page.waitForFunction(() => typeof window.__photo === 'function');
+    if (!(await page.evaluate(() => window.__photoSame!())))
+      throw new Error('The app built another body than the baseline in the browser.');
+    const cdp = await context.newCDPSession(page);
+    const sample = (side: 'app' | 'baseline') => async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return page.evaluate((which) => window.__photo!(which), side);
+    };
+    const times = await inTurns(sample('app'), sample('baseline'), { warmup: 3, rounds: 21 });
+    if (faults.length) throw new Error(`The photo page failed: ${faults.join('; ')}`);
+    return row(
+      'web: photo document (10 MiB JPEG → JSON body)',
+      'ms',
+      times.app,
+      times.baseline,
+      "the engine's own Base64 (toBase64) + concatenation, after the same read",
+      { ratio: 1.5 },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 function finish(rows: Row[], only: string[], answer: string): void {
   if (only.length) process.stdout.write(`${table(rows)}\n`);
   else
@@ -246,7 +287,7 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch(chromiumLaunch());
   const rows: Row[] = [];
-  // `npm run bench:web -- tap` runs that group only (entry, cards, tap) and stores nothing.
+  // `npm run bench:web -- tap` runs that group only (entry, photo, cards, tap) and stores nothing.
   const only = process.argv.slice(2);
   const wanted = (group: string) => only.length === 0 || only.includes(group);
   try {
@@ -267,6 +308,7 @@ async function main(): Promise<void> {
         ),
       );
     }
+    if (wanted('photo')) rows.push(await photoRow(browser, server.url));
     if (!wanted('cards') && !wanted('tap')) return finish(rows, only, '');
 
     // Signed in once through the screens; each run then reloads the page, which reads the
