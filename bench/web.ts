@@ -244,6 +244,7 @@ async function photoRow(browser: Browser, url: string): Promise<Row> {
       throw new Error('The app built another body than the baseline in the browser.');
     const cdp = await context.newCDPSession(page);
     const sample = (side: 'app' | 'baseline') => async () => {
+      await page.evaluate(() => (window.__photoBody = null));
       await cdp.send('HeapProfiler.collectGarbage');
       return page.evaluate((which) => window.__photo!(which), side);
     };

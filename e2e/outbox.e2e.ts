@@ -120,7 +120,7 @@ test('outbox: ten photos over a link that resets every second upload all arrive 
     assert.equal(new Set(reached).size, 10);
     for (const photo of photos)
       assert.ok(reached.some((body) => body.includes(photo.toString('base64'))));
-    // Under the app's page policy the bodies came from the WebAssembly writer, not its fallback.
+    // The app's page policy let the WebAssembly writer compile: no refusal was logged.
     assert.ok(
       !app.consoleLines.some((line) => line.includes('falls back')),
       app.consoleLines.join('\n'),

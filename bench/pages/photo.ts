@@ -1,7 +1,8 @@
 // The photo upload's body in the browser, on the app's own page policy: one sample reads the
 // same picked 10 MiB file, then builds the body by the app's writer or by the engine's own
-// Base64 and a concatenation (the baseline). The result is kept until the next sample so
-// that it is built whole, never optimised away.
+// Base64 and a concatenation (the baseline). The result is kept until the bench drops it
+// before the next sample's collection, so that it is built whole, never optimised away. The
+// baseline stops at the text: the client would still have to encode it to bytes.
 import { uploadBody } from '../../src/bloc/outbox/upload_body';
 
 declare global {
@@ -23,7 +24,6 @@ const baseline = (photo: Uint8Array) =>
   `{"doc_id":"1001","document":"data:image/jpeg;base64,${(photo as unknown as { toBase64(): string }).toBase64()}"}`;
 
 window.__photo = async (side) => {
-  window.__photoBody = null;
   const start = performance.now();
   // What the app's reader of a picked file does.
   const photo = new Uint8Array(await file.arrayBuffer());

@@ -180,6 +180,8 @@ export function simdBase64Writer(
       end += written;
       read += (written / 4) * 3;
     }
+    // Pending photos are sealed at rest; no piece of one outlives its body here.
+    memory.fill(0);
     return { read, written: end - at };
   };
 }

@@ -372,6 +372,13 @@ describe('upload body', () => {
           const expected = bodyText({ doc_id: orderId, document: photoDataUrl(bytes) });
           expect(new TextDecoder().decode(uploadBody(orderId, bytes, writer))).toBe(expected);
         }
+        // A photo that starts inside a larger buffer, as a read or an open may hand it over.
+        const inside = new Uint8Array(size + 5);
+        inside.set(bytes, 5);
+        const document = photoDataUrl(bytes);
+        expect(new TextDecoder().decode(uploadBody('1', inside.subarray(5), writer))).toBe(
+          bodyText({ doc_id: '1', document }),
+        );
       }
     },
   );
