@@ -65,10 +65,10 @@ async function buildPages(site: string): Promise<void> {
   const assets = path.join(site, 'assets', 'assets', 'fonts');
   const font = existsSync(assets) ? readdirSync(assets).find((n) => n.endsWith('.ttf')) : undefined;
   if (!font) throw new Error('The build carries no icon font.');
-  for (const name of ['entry', 'cards', 'photo']) {
-    const source = path.join(__dirname, 'pages', `${name}.tsx`);
+  for (const source of ['entry.tsx', 'cards.tsx', 'photo.ts']) {
+    const name = path.parse(source).name;
     const result = await build({
-      entryPoints: [existsSync(source) ? source : source.replace(/x$/, '')],
+      entryPoints: [path.join(__dirname, 'pages', source)],
       bundle: true,
       minify: true,
       write: false,
