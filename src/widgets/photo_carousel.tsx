@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: colors.photoBadge,
+    backgroundColor: colors.markBackground,
     alignItems: 'center',
     justifyContent: 'center',
   },
