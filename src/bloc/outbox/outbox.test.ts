@@ -225,6 +225,30 @@ describe('retry rules', () => {
     clock.advance(Math.ceil(body.length / 16.384));
     expect(signal.aborted).toBe(false);
   });
+
+  it('once the client tells its progress, the limit counts from the latest byte sent', async () => {
+    const { clock, uploads, outbox } = setUp();
+    await outbox.start();
+    const big = new Uint8Array(2 * 1024 * 1024);
+    big.set(png);
+    await outbox.add('order-1', big);
+    await until(() => uploads.calls.length === 1);
+    const { body, signal, onProgress } = uploads.calls[0].request;
+    const sent = () => outbox.pendingFor('order-1')[0].sent;
+    expect(sent()).toBeUndefined();
+    // A slow but moving body outlasts the limit many times over.
+    for (const share of [0.1, 0.5, 1]) {
+      clock.advance(stallMs - 1);
+      onProgress?.(Math.floor(body.length * share), body.length);
+      expect(sent()).toBeCloseTo(share, 2);
+    }
+    expect(signal.aborted).toBe(false);
+    // The whole body is out: the answer gets the limit, not the guess from the body's size.
+    clock.advance(stallMs);
+    expect(signal.aborted).toBe(true);
+    await until(() => outbox.pendingFor('order-1')[0].status === 'waiting');
+    expect(sent()).toBeUndefined();
+  });
 });
 
 describe('sign-in', () => {
