@@ -12,6 +12,11 @@ const lazyImports = (source) =>
   (reactNativeLazy.has(source) || source.startsWith('react-native-web/dist/'));
 
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: [['babel-preset-expo', { lazyImports }]] };
+  // The bundler cuts a screen loaded by `import()` into a script of its own; Jest runs plain
+  // CommonJS, where it becomes a require. The config is cached per environment.
+  const jest = api.env('test');
+  return {
+    presets: [['babel-preset-expo', { lazyImports }]],
+    plugins: jest ? ['@babel/plugin-transform-dynamic-import'] : [],
+  };
 };

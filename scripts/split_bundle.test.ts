@@ -55,21 +55,32 @@ describe('splitWebBundle', () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("replaces the page's one script by hashed parts in order", () => {
+  it.each([
+    ['alone', [], []],
+    [
+      'after the runtime and the shared modules, beside a lazy screen',
+      ['__expo-metro-runtime-11111111111111111111111111111111.js', '__common-22.js'],
+      ['detail_page-33.js'],
+    ],
+  ])("replaces the page's entry script %s by hashed parts in order", (_name, before, lazy) => {
     const js = path.join(dir, '_expo', 'static', 'js', 'web');
     mkdirSync(js, { recursive: true });
     const name = 'index-0123456789abcdef0123456789abcdef.js';
     const code = bundle(Array.from({ length: 40 }, (_, i) => `log.push(${i});${pad(20_000)}`));
     writeFileSync(path.join(js, name), code);
+    for (const other of [...before, ...lazy]) writeFileSync(path.join(js, other), `// ${other}`);
+    const tags = [...before, name].map(
+      (n) => `<script src="/_expo/static/js/web/${n}" defer></script>`,
+    );
     writeFileSync(
       path.join(dir, 'index.html'),
-      `<body><div id="root"></div>\n  <script src="/_expo/static/js/web/${name}" defer></script>\n</body>`,
+      `<body><div id="root"></div>\n  ${tags.join('\n  ')}\n</body>`,
     );
 
     const names = splitWebBundle(dir);
 
     expect(names.length).toBeGreaterThan(1);
-    expect(readdirSync(js).sort()).toEqual([...names].sort());
+    expect(readdirSync(js).sort()).toEqual([...before, ...lazy, ...names].sort());
     const parts = names.map((n) => readFileSync(path.join(js, n), 'utf8'));
     expect(run(parts)).toEqual(run([code]));
     for (const n of names) expect(n).toMatch(/^index-[0-9a-f]{32}\.js$/);
@@ -77,6 +88,6 @@ describe('splitWebBundle', () => {
     const loaded = [
       ...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)" defer><\/script>/g),
     ];
-    expect(loaded.map((m) => m[1])).toEqual(names);
+    expect(loaded.map((m) => m[1])).toEqual([...before, ...names]);
   });
 });

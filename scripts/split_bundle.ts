@@ -54,17 +54,22 @@ export function splitBundle(code: string, parts: number): string[] {
 }
 
 /**
- * Replaces the export's one script in `dir` by its parts, each named by its own content's
- * hash (the service serves these names as immutable), and the page's one tag by theirs.
+ * Replaces the export's entry script in `dir` by its parts, each named by its own content's
+ * hash (the service serves these names as immutable), and its tag on the page by theirs.
+ * The small scripts the page loads before it (the runtime, the modules the lazy screens
+ * share) and the lazy screens' own scripts stay as they are.
  */
 export function splitWebBundle(dir: string): string[] {
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
   const htmlFile = path.join(dir, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
   const scripts = readdirSync(jsDir).filter(
-    (name) => name.endsWith('.js') && html.includes(`/_expo/static/js/web/${name}"`),
+    (name) =>
+      name.startsWith('index-') &&
+      name.endsWith('.js') &&
+      html.includes(`/_expo/static/js/web/${name}"`),
   );
-  if (scripts.length !== 1) throw new Error(`The page loads ${scripts.length} bundles, not one.`);
+  if (scripts.length !== 1) throw new Error(`The page loads ${scripts.length} entry bundles.`);
   const [name] = scripts;
   const code = readFileSync(path.join(jsDir, name), 'utf8');
   const count = Math.max(1, Math.min(maxParts, Math.floor(code.length / minPartBytes)));

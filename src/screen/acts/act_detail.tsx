@@ -113,7 +113,7 @@ export function ActView({ model }: { model: ActModel }) {
       return;
     }
     // Left meanwhile: nothing to close, and the button is live again should the form return.
-    if (!screen.goBack(true)) sending.current = false;
+    if (!screen.goBack()) sending.current = false;
   }, [model, screen]);
 
   const setNomenclature = useCallback((item: AbstractType) => model.setNomenclature(item), [model]);
