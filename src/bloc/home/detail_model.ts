@@ -10,6 +10,10 @@ import { DetailData } from './detail_data';
 import { HomeProvider } from './home_provider';
 import { heavyPhotoText, isSmallPhoto, maxPhotoBytes } from './photo_limits';
 
+/** The step-three texts, each typed into a field of its own. */
+export type CommentField =
+  'commentController' | 'commentMasterController' | 'commentClientController';
+
 /** Index of the wizard's last step, the one that saves. */
 export const lastStep = 2;
 
@@ -114,6 +118,11 @@ export class DetailModel extends ChangeNotifier {
     if (this.state.currentStep === 0) context.goBack();
     if (this.state.currentStep > 0) this.state.currentStep -= 1;
     this.notifyListeners();
+  }
+
+  /** A comment as typed; it reaches `detail` only when saving, and typing does not notify. */
+  setComment(field: CommentField, text: string): void {
+    this.state[field] = text;
   }
 
   onStepTapped(index: number): void {
