@@ -13,9 +13,11 @@ const allowedRules = new Set(['color-contrast']);
 
 /** The critical and serious findings of axe on what the page shows now, one line each. */
 async function audit(page: Page, screen: string, found: string[]): Promise<void> {
-  // Let fades and slides settle, so axe sees the screen at rest.
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  // A sheet is a dialog once its slide has ended; axe sees the screen at rest.
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== 'running') &&
+      document.querySelectorAll('[aria-modal]:not([role])').length === 0,
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
   for (const violation of violations) {

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { colors, primaryColor, space, typeSize } from '../../theme';
+import { noFocusRing } from '../../widgets/focus_ring';
 import { captionGrey, textDark } from './order_header';
 
 interface FloatingFieldProps {
@@ -50,6 +51,7 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(
       // The box is 40 high; the rim around it makes the touch target 44.
       <Pressable
         accessible={false}
+        focusable={false}
         onPress={() => input.current?.focus()}
         style={[styles.rim, style]}
       >
@@ -59,7 +61,8 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(
         >
           <TextInput
             ref={input}
-            style={styles.input}
+            // The box's outline turns to the primary colour on focus, in place of the browser's ring.
+            style={[styles.input, noFocusRing]}
             accessibilityLabel={label}
             value={text}
             onChangeText={(next) => {
