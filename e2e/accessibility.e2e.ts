@@ -45,13 +45,15 @@ function structureProblems(): string[] {
   const describe = (element: Element) =>
     `${element.tagName.toLowerCase()}${element.getAttribute('role') ? `[role=${element.getAttribute('role')}]` : ''} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
   // An open dialog hides the screen under it from readers.
-  const dialog = [...document.querySelectorAll('[role="dialog"]')].find(shown);
+  const dialog = Array.from(document.querySelectorAll('[role="dialog"]')).find(shown);
   const scope: ParentNode = dialog ?? document;
   if (!dialog) {
-    const mains = [...document.querySelectorAll('main, [role="main"]')].filter(shown);
+    const mains = Array.from(document.querySelectorAll('main, [role="main"]')).filter(shown);
     if (mains.length !== 1) problems.push(`${mains.length} main landmarks`);
   }
-  for (const heading of scope.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')) {
+  for (const heading of Array.from(
+    scope.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]'),
+  )) {
     if (!shown(heading)) continue;
     if ((heading.textContent ?? '').trim() === '')
       problems.push(`empty heading ${describe(heading)}`);
@@ -61,7 +63,7 @@ function structureProblems(): string[] {
   const stops = scope.querySelectorAll(
     'button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
   );
-  for (const stop of stops) {
+  for (const stop of Array.from(stops)) {
     if (!shown(stop) || (stop as HTMLInputElement).disabled || stop.closest('[aria-hidden="true"]'))
       continue;
     const name =

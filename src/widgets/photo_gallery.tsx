@@ -145,7 +145,7 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
           onPress={() => nav.goBack(shownIndex)}
           style={styles.delete}
         >
-          <MaterialIcons name="delete" size={34} color={colors.marker} />
+          <MaterialIcons name="delete" size={34} color={colors.danger} />
         </Pressable>
       </View>
     </View>
@@ -244,7 +244,7 @@ function ZoomablePhoto({ link, name, width, height, onZoomChange }: ZoomablePhot
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.photoBackdrop },
+  screen: { flex: 1, backgroundColor: colors.backdrop },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
