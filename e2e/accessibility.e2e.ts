@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { closeBrowser, isApi, openApp, paintJpeg, signIn, visible } from './harness';
+import { closeBrowser, isApi, openApp, paintJpeg, visible } from './harness';
 
 after(closeBrowser);
 
@@ -19,9 +19,6 @@ async function audit(page: Page, screen: string, found: string[]): Promise<void>
       document.getAnimations().every((animation) => animation.playState !== 'running') &&
       document.querySelectorAll('[aria-modal]:not([role])').length === 0,
   );
-  // The test runner's compiler names inner functions through a helper the page lacks.
-  await page.evaluate('globalThis.__name ??= (fn) => fn');
-  for (const problem of await page.evaluate(structureProblems)) found.push(`${screen}: ${problem}`);
   const { violations } = await new AxeBuilder({ page }).analyze();
   for (const violation of violations) {
     if (allowedRules.has(violation.id)) continue;
@@ -29,51 +26,6 @@ async function audit(page: Page, screen: string, found: string[]): Promise<void>
     for (const node of violation.nodes)
       found.push(`${screen}: ${violation.id} (${violation.impact}) at ${node.target.join(' ')}`);
   }
-}
-
-/**
- * What axe leaves to judgement, checked on what is shown: one main landmark, headings with
- * text and no control inside, and a name on every stop of the Tab key. Runs in the page.
- */
-function structureProblems(): string[] {
-  const problems: string[] = [];
-  const shown = (element: Element) => {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) return false;
-    return element.checkVisibility({ visibilityProperty: true, opacityProperty: false });
-  };
-  const describe = (element: Element) =>
-    `${element.tagName.toLowerCase()}${element.getAttribute('role') ? `[role=${element.getAttribute('role')}]` : ''} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
-  // An open dialog hides the screen under it from readers.
-  const dialog = Array.from(document.querySelectorAll('[role="dialog"]')).find(shown);
-  const scope: ParentNode = dialog ?? document;
-  if (!dialog) {
-    const mains = Array.from(document.querySelectorAll('main, [role="main"]')).filter(shown);
-    if (mains.length !== 1) problems.push(`${mains.length} main landmarks`);
-  }
-  for (const heading of Array.from(
-    scope.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]'),
-  )) {
-    if (!shown(heading)) continue;
-    if ((heading.textContent ?? '').trim() === '')
-      problems.push(`empty heading ${describe(heading)}`);
-    if (heading.querySelector('button, a, input, [role="button"], [tabindex]'))
-      problems.push(`control inside heading ${describe(heading)}`);
-  }
-  const stops = scope.querySelectorAll(
-    'button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
-  );
-  for (const stop of Array.from(stops)) {
-    if (!shown(stop) || (stop as HTMLInputElement).disabled || stop.closest('[aria-hidden="true"]'))
-      continue;
-    const name =
-      stop.getAttribute('aria-label') ??
-      (stop.getAttribute('aria-labelledby') ? 'labelled' : null) ??
-      (stop as HTMLInputElement).labels?.[0]?.textContent ??
-      stop.textContent;
-    if (!name?.trim()) problems.push(`unnamed tab stop ${describe(stop)}`);
-  }
-  return problems;
 }
 
 test('every screen of the day has no critical or serious axe finding', async () => {

@@ -192,10 +192,9 @@ describe('step two', () => {
     await press('Далее');
     fireEvent.press(screen.getAllByLabelText('Увеличить количество')[1]);
     expect(
-      screen.getAllByTestId('service-count').map(({ props }) => [
-        props.accessibilityLabel,
-        props.accessibilityValue,
-      ]),
+      screen
+        .getAllByTestId('service-count')
+        .map(({ props }) => [props.accessibilityLabel, props.accessibilityValue]),
     ).toEqual([
       ['Монтаж, количество', { min: 0, now: 2, text: '2' }],
       ['Демонтаж, количество', { min: 0, now: 2, text: '2' }],
@@ -229,10 +228,9 @@ describe('step three', () => {
     expect(screen.getByLabelText('Добавить фото')).toBeTruthy();
     // Each thumbnail is one image button with its place in the strip.
     expect(
-      screen.getAllByLabelText(/^Фото \d/).map(({ props }) => [
-        props.accessibilityRole,
-        props.accessibilityLabel,
-      ]),
+      screen
+        .getAllByLabelText(/^Фото \d/)
+        .map(({ props }) => [props.accessibilityRole, props.accessibilityLabel]),
     ).toEqual([
       ['imagebutton', 'Фото 1 из 2'],
       ['imagebutton', 'Фото 2 из 2'],

@@ -117,9 +117,10 @@ describe('order card', () => {
     expect(screen.getByText('Заявка № 101')).toBeTruthy();
     // A reader hears the status with the number; the body is no stop of its own.
     expect(screen.getByRole('button', { name: `Заявка № 101, ${badge}` })).toBeTruthy();
-    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(
-      [`Заявка № 101, ${badge}`, 'Позвонить +7 (999) 123-45-67'],
-    );
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      `Заявка № 101, ${badge}`,
+      'Позвонить +7 (999) 123-45-67',
+    ]);
     expect(colourOf('order-card-strip', 'backgroundColor')).toBe(colours.strip);
     expect(StyleSheet.flatten(screen.getByText('Заявка № 101').props.style).color).toBe(
       colours.number,

@@ -55,7 +55,9 @@ describe('showSheet', () => {
       first = showSheet<string>('Первый', () => <Text>первый</Text>);
     });
     await act(async () => {
-      second = showSheet<string>('Второй', (close) => <Text onPress={() => close('готово')}>второй</Text>);
+      second = showSheet<string>('Второй', (close) => (
+        <Text onPress={() => close('готово')}>второй</Text>
+      ));
     });
     await expect(first).resolves.toBeUndefined();
     expect(screen.queryByText('первый')).toBeNull();

@@ -43,19 +43,12 @@ export const OrderCard = memo(function OrderCard({ order, timeLine, onOpen }: Or
           {`Заявка № ${order.number}`}
         </Text>
         <View testID="order-card-badge" style={[styles.badge, { backgroundColor: colours.badge }]}>
-          <Text style={[styles.badgeText, { color: colours.badgeText }]}>
-            {status}
-          </Text>
+          <Text style={[styles.badgeText, { color: colours.badgeText }]}>{status}</Text>
         </View>
       </Pressable>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyGrow} nestedScrollEnabled>
         {/* A scroll view keeps taps from reaching the card, so the body opens the order itself. */}
-        <Pressable
-          style={styles.bodyContent}
-          onPress={open}
-          accessible={false}
-          focusable={false}
-        >
+        <Pressable style={styles.bodyContent} onPress={open} accessible={false} focusable={false}>
           <Text style={styles.time}>{timeLine}</Text>
           <Text style={styles.client}>{order.clientName}</Text>
           <View style={styles.row}>
