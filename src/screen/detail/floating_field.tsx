@@ -33,7 +33,11 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(
     const [position] = useState(() => new Animated.Value(raised ? 1 : 0));
     const input = useRef<TextInput>(null);
 
+    // The label moves when the field's state changes, not when it mounts where it belongs.
+    const shownRaised = useRef(raised);
     useEffect(() => {
+      if (shownRaised.current === raised) return;
+      shownRaised.current = raised;
       Animated.timing(position, {
         toValue: raised ? 1 : 0,
         duration: 150,
@@ -83,6 +87,7 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(
           {/* Taps go through the label to the field under it. */}
           <Animated.View pointerEvents="none" style={[styles.label, { top: labelStyle.top }]}>
             <Animated.Text
+              testID={`${label} label`}
               style={{ fontSize: labelStyle.fontSize, color: labelStyle.color }}
               numberOfLines={1}
               importantForAccessibility="no"
