@@ -222,8 +222,11 @@ function ActScreen({
   serviceId: string;
   token: string;
 }) {
-  const model = useOwnedModel(() => new ActModel(docId, actId, serviceId, token));
-  return <ActView model={model} />;
+  const model = useOwnedModel(
+    () => new ActModel(docId, actId, serviceId, token),
+    [docId, actId, serviceId, token].join('\n'),
+  );
+  return model ? <ActView model={model} /> : null;
 }
 
 export const ActWidget = {
