@@ -105,7 +105,8 @@ interface Job {
   revokedSignIn: string | undefined;
 }
 
-type Outcome = 'delivered' | 'retry' | 'refused' | 'revoked' | 'gone';
+/** `unread`: the photo's file could not be read this time; tried again, the link not blamed. */
+type Outcome = 'delivered' | 'retry' | 'unread' | 'refused' | 'revoked' | 'gone';
 
 type DeliveredListener = (orderId: string, link: string, id: string) => void;
 
@@ -123,6 +124,13 @@ export class PhotoOutbox extends ChangeNotifier {
   private timerAt = Infinity;
   private nextSeq = 1;
   private stopped = false;
+  // The link's own back-off: while every attempt fails, one attempt at a time probes it,
+  // on a delay of its own, whatever the number of photos waiting.
+  private linkFailures = 0;
+  private linkDueAt = 0;
+  private attempts = 0;
+  /** The last attempt started when a failure was counted: those before it are the same fault. */
+  private failureMark = 0;
 
   constructor(private readonly options: OutboxOptions) {
     super();
@@ -200,13 +208,16 @@ export class PhotoOutbox extends ChangeNotifier {
     const job = this.jobs.get(id);
     if (!job || job.meta.refused) return;
     job.dueAt = this.clock.now();
+    this.linkDueAt = Math.min(this.linkDueAt, job.dueAt);
     this.pump();
   }
 
-  /** The network is back or the app is in front again: every waiting photo goes now. */
+  /** The network is back or the app is in front again: every waiting photo is due now. */
   wake(): void {
     const now = this.clock.now();
     for (const job of this.jobs.values()) if (!job.inFlight) job.dueAt = Math.min(job.dueAt, now);
+    // Still one probe first while the link has been failing: the rest follow its success.
+    this.linkDueAt = Math.min(this.linkDueAt, now);
     this.pump();
   }
 
@@ -273,16 +284,42 @@ export class PhotoOutbox extends ChangeNotifier {
     const ready = [...this.jobs.values()]
       .filter((job) => !job.inFlight && !job.meta.refused && this.sendable(job))
       .sort((a, b) => a.meta.seq - b.meta.seq);
+    const probing = this.linkFailures > 0;
+    const limit = probing ? 1 : this.maxInFlight;
+    const openAt = probing ? this.linkDueAt : 0;
     let nextDue = Infinity;
     for (const job of ready) {
-      if (job.dueAt <= now && inFlight < this.maxInFlight) {
+      const dueAt = Math.max(job.dueAt, openAt);
+      if (dueAt <= now && inFlight < limit) {
         inFlight += 1;
         void this.send(job);
-      } else if (job.dueAt > now) {
-        nextDue = Math.min(nextDue, job.dueAt);
+      } else if (dueAt > now) {
+        nextDue = Math.min(nextDue, dueAt);
       }
     }
     this.setTimer(nextDue);
+  }
+
+  /**
+   * A failed attempt counts against the link once per fault: attempts that were already on
+   * their way when it was counted fail for the same reason. An answer ends the fault, and
+   * one the service acted on sends every waiting photo at once.
+   */
+  private linkAnswered(outcome: Outcome, serial: number): void {
+    if (outcome === 'gone' || outcome === 'unread') return;
+    if (outcome === 'retry') {
+      if (serial <= this.failureMark) return;
+      this.failureMark = this.attempts;
+      this.linkFailures += 1;
+      this.linkDueAt = this.clock.now() + backoffDelay(this.linkFailures, this.random);
+      return;
+    }
+    if (this.linkFailures === 0) return;
+    this.linkFailures = 0;
+    this.linkDueAt = 0;
+    if (outcome === 'revoked') return;
+    const now = this.clock.now();
+    for (const other of this.jobs.values()) other.dueAt = Math.min(other.dueAt, now);
   }
 
   // A photo taken before the sign-in model knew its user is tied to the technician once it
@@ -319,49 +356,56 @@ export class PhotoOutbox extends ChangeNotifier {
     const credentials = this.options.credentials();
     if (!credentials) return;
     job.inFlight = true;
+    const serial = ++this.attempts;
     this.notifyListeners();
-    let outcome: Outcome = 'retry';
-    let link = '';
+    // The attempt's body lives in the attempt's own frame only: gone by the time the
+    // settling starts the next one.
+    const { outcome, link } = await this.attempt(job, credentials.token);
+    await this.settle(job, outcome, link, credentials.token, serial);
+  }
+
+  private async attempt(job: Job, token: string): Promise<{ outcome: Outcome; link: string }> {
+    let body: Uint8Array<ArrayBuffer>;
     try {
-      let body: Uint8Array<ArrayBuffer>;
-      try {
-        body = await this.readBody(job);
-      } catch (error) {
-        if (!(error instanceof DamagedFileError)) throw error;
-        logError(error, 'photo outbox');
-        outcome = 'gone';
-        return;
-      }
-      const controller = new AbortController();
-      const stall = this.clock.setTimer(
-        () => controller.abort(new Error('The upload made no progress')),
-        stallMs + body.length / slowLinkBytesPerMs,
-      );
-      let answer: UploadAnswer;
-      try {
-        answer = await this.options.upload({
-          token: credentials.token,
-          body,
-          orderId: job.meta.orderId,
-          signal: controller.signal,
-        });
-      } finally {
-        this.clock.clearTimer(stall);
-      }
-      if (answer.status === 200 && typeof answer.link === 'string' && answer.link !== '') {
-        outcome = 'delivered';
-        link = answer.link;
-      } else if (answer.status === 401) {
-        // The sign-in is over (revoked or expired), which says nothing of the photo.
-        outcome = 'revoked';
-      } else if (!isRetryStatus(answer.status)) {
-        outcome = 'refused';
-      }
+      body = await this.readBody(job);
+    } catch (error) {
+      logError(error, 'photo outbox');
+      // Only a file that does not open is given up; a read that failed is tried again.
+      return { outcome: error instanceof DamagedFileError ? 'gone' : 'unread', link: '' };
+    }
+    try {
+      const answer = await this.upload(job, token, body);
+      if (answer.status === 200 && typeof answer.link === 'string' && answer.link !== '')
+        return { outcome: 'delivered', link: answer.link };
+      // The sign-in is over (revoked or expired), which says nothing of the photo.
+      if (answer.status === 401) return { outcome: 'revoked', link: '' };
+      return { outcome: isRetryStatus(answer.status) ? 'retry' : 'refused', link: '' };
     } catch (error) {
       // No answer at all (reset, no network, stalled): tried again later.
       logError(error, 'photo upload');
+      return { outcome: 'retry', link: '' };
+    }
+  }
+
+  private async upload(
+    job: Job,
+    token: string,
+    body: Uint8Array<ArrayBuffer>,
+  ): Promise<UploadAnswer> {
+    const controller = new AbortController();
+    const stall = this.clock.setTimer(
+      () => controller.abort(new Error('The upload made no progress')),
+      stallMs + body.length / slowLinkBytesPerMs,
+    );
+    try {
+      return await this.options.upload({
+        token,
+        body,
+        orderId: job.meta.orderId,
+        signal: controller.signal,
+      });
     } finally {
-      await this.settle(job, outcome, link, credentials.token);
+      this.clock.clearTimer(stall);
     }
   }
 
@@ -371,8 +415,15 @@ export class PhotoOutbox extends ChangeNotifier {
     return uploadBody(job.meta.orderId, await this.options.store.readPhoto(job.meta.id));
   }
 
-  private async settle(job: Job, outcome: Outcome, link: string, token: string): Promise<void> {
+  private async settle(
+    job: Job,
+    outcome: Outcome,
+    link: string,
+    token: string,
+    serial: number,
+  ): Promise<void> {
     const id = job.meta.id;
+    this.linkAnswered(outcome, serial);
     const kept = this.jobs.get(id) === job;
     // A refusal is written before it shows, and the photo counts as in flight till then, so
     // that nothing sends it again in between, nor after a crash in between.
