@@ -277,6 +277,30 @@ describe('a failing link', () => {
     expect(delivered).toHaveLength(5);
   });
 
+  it("sends a photo on the link's first success though its own delay has not run out", async () => {
+    const { clock, uploads, outbox, status } = setUp();
+    await outbox.start();
+    for (let n = 1; n <= 3; n++) await outbox.add(`order-${n}`, photo(n));
+    await until(() => uploads.calls.length === 2);
+    uploads.calls[0].answer({ status: 503 });
+    await until(() => status('order-1')[0] === 'waiting');
+    clock.advance(1_000);
+    // Its own delay now ends a second after the link's.
+    uploads.calls[1].answer({ status: 503 });
+    await until(() => status('order-2')[0] === 'waiting');
+    clock.advance(1_000);
+    await until(() => uploads.calls.length === 3, 'the probe');
+    expect(uploads.calls[2].request.orderId).toBe('order-1');
+    uploads.calls[2].answer({ status: 200, link: 'https://photos.test/1.png' });
+    await until(() => uploads.calls.length === 5, 'the rest at once');
+    expect(
+      uploads.calls
+        .slice(3)
+        .map((call) => call.request.orderId)
+        .sort(),
+    ).toEqual(['order-2', 'order-3']);
+  });
+
   it('keeps a photo whose file could not be read this time, and sends it later', async () => {
     const store = new OutboxStore(outboxFiles(dir), vaultKey, randomBytes);
     const readPhoto = store.readPhoto.bind(store);
