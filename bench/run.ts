@@ -162,6 +162,7 @@ async function main(): Promise<void> {
       ['vault', () => vaultRows(dir)],
       ['photo', () => photoRows(dir)],
       ['outbox', async () => (await import('./outbox')).outboxRows(dir)],
+      ['outbox-link', async () => (await import('./outbox')).linkRows(dir)],
       ['mapping', mappingRows],
       ['bundle', () => [bundleRow(), fontRow()]],
     ];
