@@ -30,7 +30,7 @@ import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 
 import { MyHttpOverrides } from '../src/bloc/http_overrides';
-import { PhotoOutbox } from '../src/bloc/outbox/outbox';
+import { PhotoOutbox, type UploadAnswer, type UploadRequest } from '../src/bloc/outbox/outbox';
 import { OutboxStore } from '../src/bloc/outbox/outbox_store';
 import { serviceUpload } from '../src/bloc/outbox/service_upload';
 import { uploadBody } from '../src/bloc/outbox/upload_body';
@@ -205,7 +205,6 @@ async function startServer(): Promise<{ port: number; stop: () => void }> {
   return { port, stop: () => server.kill() };
 }
 
-/** The link as the client stand-in plays it: refusing every connection, hanging, or up. */
 interface Link {
   state: 'down' | 'hanging' | 'up';
   attempts: number;
@@ -214,23 +213,28 @@ interface Link {
   returnedAt: number;
 }
 
-function installLink(link: Link): void {
-  MyHttpOverrides.createHttpClient = () => async (input, init) => {
-    const body = nativeCopy(init?.body);
+/**
+ * The upload as the link plays it: refusing every connection, hanging, or up (the real
+ * call). Down or hanging, the body is copied first, as a native stack takes it.
+ */
+function linkUpload(link: Link): (request: UploadRequest) => Promise<UploadAnswer> {
+  const real = serviceUpload();
+  return async (request) => {
     link.attempts += 1;
     if (link.returnAtNext) {
       link.returnAtNext = false;
       link.state = 'up';
       link.returnedAt = performance.now();
     }
-    if (link.state === 'up') return nodeHttpSend(String(input), init?.method ?? 'GET', body);
+    if (link.state === 'up') return real(request);
+    const copy = Buffer.from(request.body);
     if (link.state === 'down') {
       await new Promise((done) => setImmediate(done));
       throw new TypeError('fetch failed: connect ECONNREFUSED');
     }
     // The copy stays with the stack until the attempt is given up.
-    return new Promise<Response>((_resolve, reject) =>
-      init?.signal?.addEventListener('abort', () => reject(new Error(`aborted ${body.length}`))),
+    return new Promise<UploadAnswer>((_resolve, reject) =>
+      request.signal.addEventListener('abort', () => reject(new Error(`aborted ${copy.length}`))),
     );
   };
 }
@@ -240,7 +244,6 @@ async function linkSample(mode: LinkMode, dir: string): Promise<void> {
   const server = await startServer();
   configure({ serviceOrigin: `http://127.0.0.1:${server.port}` });
   const link: Link = { state: 'up', attempts: 0, returnAtNext: false, returnedAt: 0 };
-  installLink(link);
   const vaultKey = new Uint8Array(32).fill(9);
   await drain(`${dir}-warm-up`, vaultKey, 1, 64 * 1024);
   await fill(new OutboxStore(outboxFiles(dir), vaultKey, randomBytes), photoCount, photoSize);
@@ -251,7 +254,7 @@ async function linkSample(mode: LinkMode, dir: string): Promise<void> {
   link.attempts = 0;
   const outbox = new PhotoOutbox({
     store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
-    upload: serviceUpload(),
+    upload: linkUpload(link),
     credentials: () => ({ token: 'bench-token', userId: 0 }),
   });
   let delivered = 0;

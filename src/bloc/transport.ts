@@ -9,6 +9,7 @@ import { config } from '../config';
 import { redact } from '../log';
 import { isLoopbackHost } from '../loopback';
 import { decodeAnswerText } from '../platform/answer_text';
+import { postWithProgress } from '../platform/upload_progress';
 import { FormatError } from './format_error';
 import { createHttpClient } from './http_overrides';
 import { isJsonObject, kindOf, type JsonObject, type JsonValue } from './json';
@@ -28,6 +29,8 @@ export interface ServiceCall {
   rawBody?: Uint8Array<ArrayBuffer>;
   /** Ends the exchange early (the photo outbox gives up on a stalled upload). */
   signal?: AbortSignal;
+  /** Told how much of `rawBody` has gone; such a call goes by the platform's progress client. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /** Checks `serviceOrigin` and gives it back; refuses anything but https or loopback http. */
@@ -192,10 +195,11 @@ export function bodyText(body: JsonObject): string {
   return text === '' ? '{}' : `${text}}`;
 }
 
-/** An answer with the status the call goes by. */
+/** An answer with the status the call goes by; its body is read only when asked for. */
 interface Answer {
-  response: Response;
   status: number;
+  bytes(): Promise<Uint8Array>;
+  release(): void;
 }
 
 /** The status given to an answer that came from elsewhere than the address asked. */
@@ -210,16 +214,19 @@ export const redirectedStatus = 0;
  * follows anyway shows it in `redirected` or in a final url other than the one asked; such an
  * answer is refused as well, with status 0, and its body never read.
  */
-function statusOf(response: Response, address: string): number {
-  const { status } = response;
+function statusOf(status: number, redirected: boolean, url: string | undefined, address: string) {
   if (status >= 300 && status < 400) return status;
-  if (
-    response.redirected ||
-    (response.url && new URL(response.url).href !== new URL(address).href)
-  ) {
-    return redirectedStatus;
-  }
+  if (redirected || (url && new URL(url).href !== new URL(address).href)) return redirectedStatus;
   return status;
+}
+
+function fetchAnswer(response: Response, address: string): Answer {
+  return {
+    status: statusOf(response.status, response.redirected, response.url, address),
+    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    // Lets go of an answer whose body is not wanted.
+    release: () => void response.body?.cancel().catch(() => {}),
+  };
 }
 
 /** Sends the request and gives the answer once its status line and headers are in. */
@@ -227,6 +234,15 @@ async function send(call: ServiceCall): Promise<Answer> {
   const secrets = secretsOf(call);
   try {
     const address = serviceAddress(call.path, call.query);
+    if (call.onProgress && call.rawBody && call.method !== 'GET') {
+      const reply = await postWithProgress({
+        address,
+        body: call.rawBody,
+        signal: call.signal,
+        onProgress: call.onProgress,
+      });
+      return { ...reply, status: statusOf(reply.status, false, reply.url, address) };
+    }
     const client = createHttpClient();
     const response =
       call.method === 'GET'
@@ -246,21 +262,16 @@ async function send(call: ServiceCall): Promise<Answer> {
             redirect: 'manual',
             signal: call.signal,
           });
-    return { response, status: statusOf(response, address) };
+    return fetchAnswer(response, address);
   } catch (error) {
     throw scrubError(error, secrets);
   }
 }
 
-/** Lets go of an answer whose body is not wanted. */
-function release(response: Response): void {
-  response.body?.cancel().catch(() => {});
-}
-
-async function readJson(response: Response, call: ServiceCall): Promise<JsonValue> {
+async function readJson(response: Answer, call: ServiceCall): Promise<JsonValue> {
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(await response.arrayBuffer());
+    bytes = await response.bytes();
   } catch (error) {
     throw scrubError(error, secretsOf(call));
   }
@@ -279,14 +290,14 @@ async function readJson(response: Response, call: ServiceCall): Promise<JsonValu
   }
 }
 
-async function answerOnSuccess(call: ServiceCall): Promise<Response | null> {
-  const { response, status } = await send(call);
-  if (status === 200) return response;
-  release(response);
+async function answerOnSuccess(call: ServiceCall): Promise<Answer | null> {
+  const response = await send(call);
+  if (response.status === 200) return response;
+  response.release();
   return null;
 }
 
-async function objectOnSuccess(call: ServiceCall, response: Response): Promise<JsonObject> {
+async function objectOnSuccess(call: ServiceCall, response: Answer): Promise<JsonObject> {
   const value = await readJson(response, call);
   if (!isJsonObject(value)) {
     throw new TypeError(`The answer of ${call.path} must be a JSON object, got ${kindOf(value)}`);
@@ -310,10 +321,10 @@ export async function callObject(call: ServiceCall): Promise<JsonObject> {
 export async function callObjectWithStatus(
   call: ServiceCall,
 ): Promise<{ status: number; answer: JsonObject }> {
-  const { response, status } = await send(call);
-  if (status !== 200) {
-    release(response);
-    return { status, answer: {} };
+  const response = await send(call);
+  if (response.status !== 200) {
+    response.release();
+    return { status: response.status, answer: {} };
   }
   return { status: 200, answer: await objectOnSuccess(call, response) };
 }
@@ -331,5 +342,5 @@ export async function callList(call: ServiceCall): Promise<JsonValue[]> {
 
 /** Send-only: completes once the answer's head is in; its status and body are ignored. */
 export async function callSendOnly(call: ServiceCall): Promise<void> {
-  release((await send(call)).response);
+  (await send(call)).release();
 }

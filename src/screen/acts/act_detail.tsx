@@ -242,7 +242,7 @@ const styles = StyleSheet.create({
     height: 44,
     justifyContent: 'center',
     paddingHorizontal: 15,
-    backgroundColor: colors.formBand,
+    backgroundColor: colors.band,
   },
   headingText: { fontSize: typeSize.label, fontWeight: '600', color: colors.caption },
   fieldOuter: { padding: 15 },

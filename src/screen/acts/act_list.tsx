@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     height: cardHeight,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: colors.actCardBorder,
+    borderColor: colors.borderMedium,
     backgroundColor: colors.surface,
     overflow: 'hidden',
   },
