@@ -4,8 +4,19 @@
 import { logError } from '../../log';
 import { ChangeNotifier } from '../change_notifier';
 import { dataUrlMediaType } from '../home/media_type';
+import { LinkHealth, type LinkOutcome } from './link_health';
 import { DamagedFileError, type OutboxStore, type PendingMeta } from './outbox_store';
+import { backoffDelay, isRetryStatus, systemClock, type Clock } from './retry';
 import { uploadBody } from './upload_body';
+
+export {
+  backoffDelay,
+  firstDelayMs,
+  isRetryStatus,
+  maxDelayMs,
+  systemClock,
+  type Clock,
+} from './retry';
 
 export type PendingStatus = 'uploading' | 'waiting' | 'refused';
 
@@ -42,18 +53,6 @@ export interface Credentials {
   userId: number;
 }
 
-export interface Clock {
-  now(): number;
-  setTimer(run: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
-}
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimer: (run, ms) => setTimeout(run, ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface OutboxOptions {
   store: OutboxStore;
   upload: (request: UploadRequest) => Promise<UploadAnswer>;
@@ -65,10 +64,10 @@ export interface OutboxOptions {
   /** A link to show bytes read back from storage (after a restart). */
   makePreview?: (bytes: Uint8Array, type: string) => string;
   releasePreview?: (uri: string) => void;
+  /** The link health shared with the other kinds of pending writes; one of its own if none. */
+  link?: LinkHealth;
 }
 
-export const firstDelayMs = 2_000;
-export const maxDelayMs = 60_000;
 /** An attempt that moves no byte and gets no answer for this long is given up. */
 export const stallMs = 60_000;
 /**
@@ -78,22 +77,6 @@ export const stallMs = 60_000;
  * service drops a body that stops moving for 30 s.
  */
 const slowLinkBytesPerMs = 12;
-
-/** Answers worth another attempt: timeout, too many requests, the service's own trouble. */
-export function isRetryStatus(status: number): boolean {
-  return status === 408 || status === 429 || (status >= 500 && status <= 599);
-}
-
-/**
- * The wait before the next attempt after `failures` failed ones: doubling from 2 s, capped
- * at a minute, and spread over the upper half of that so that photos failed together do
- * not come back together. Never below 2 s nor above 60 s.
- */
-export function backoffDelay(failures: number, random: () => number): number {
-  const cap = Math.min(maxDelayMs, firstDelayMs * 2 ** Math.max(0, failures - 1));
-  const spread = cap / 2 + (random() * cap) / 2;
-  return Math.round(Math.min(maxDelayMs, Math.max(firstDelayMs, spread)));
-}
 
 interface Job {
   meta: PendingMeta;
@@ -114,6 +97,16 @@ interface Job {
 /** `unread`: the photo's file could not be read this time; tried again, the link not blamed. */
 type Outcome = 'delivered' | 'retry' | 'unread' | 'refused' | 'revoked' | 'gone';
 
+/** What an outcome says of the link: a 401 is an answer, but nothing was stored. */
+const linkOutcome = {
+  delivered: 'acted',
+  refused: 'acted',
+  revoked: 'answered',
+  retry: 'failed',
+  unread: 'local',
+  gone: 'local',
+} as const satisfies Record<Outcome, LinkOutcome>;
+
 type DeliveredListener = (orderId: string, link: string, id: string) => void;
 
 export class PhotoOutbox extends ChangeNotifier {
@@ -130,19 +123,16 @@ export class PhotoOutbox extends ChangeNotifier {
   private timerAt = Infinity;
   private nextSeq = 1;
   private stopped = false;
-  // The link's own back-off: while every attempt fails, one attempt at a time probes it,
-  // on a delay of its own, whatever the number of photos waiting.
-  private linkFailures = 0;
-  private linkDueAt = 0;
-  private attempts = 0;
-  /** The last attempt started when a failure was counted: those before it are the same fault. */
-  private failureMark = 0;
+  /** Shared with every other kind of pending write: one failing link, one back-off. */
+  readonly link: LinkHealth;
 
   constructor(private readonly options: OutboxOptions) {
     super();
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
     this.maxInFlight = options.maxInFlight ?? 2;
+    this.link = options.link ?? new LinkHealth(this.clock, this.random);
+    this.link.join(this);
     this.ready = new Promise((resolve) => (this.markReady = resolve));
   }
 
@@ -215,7 +205,7 @@ export class PhotoOutbox extends ChangeNotifier {
     const job = this.jobs.get(id);
     if (!job || job.meta.refused) return;
     job.dueAt = this.clock.now();
-    this.linkDueAt = Math.min(this.linkDueAt, job.dueAt);
+    this.link.nudge();
     this.pump();
   }
 
@@ -224,7 +214,7 @@ export class PhotoOutbox extends ChangeNotifier {
     const now = this.clock.now();
     for (const job of this.jobs.values()) if (!job.inFlight) job.dueAt = Math.min(job.dueAt, now);
     // Still one probe first while the link has been failing: the rest follow its success.
-    this.linkDueAt = Math.min(this.linkDueAt, now);
+    this.link.nudge();
     this.pump();
   }
 
@@ -284,7 +274,8 @@ export class PhotoOutbox extends ChangeNotifier {
     );
   }
 
-  private pump(): void {
+  /** Starts what may go now and sets the timer for the next; its link calls it too. */
+  pump(): void {
     if (this.stopped || !this.started) return;
     this.learnTechnician();
     const now = this.clock.now();
@@ -292,14 +283,13 @@ export class PhotoOutbox extends ChangeNotifier {
     const ready = [...this.jobs.values()]
       .filter((job) => !job.inFlight && !job.meta.refused && this.sendable(job))
       .sort((a, b) => a.meta.seq - b.meta.seq);
-    const probing = this.linkFailures > 0;
-    const limit = probing ? 1 : this.maxInFlight;
-    const openAt = probing ? this.linkDueAt : 0;
+    let room = this.link.room(this.maxInFlight - inFlight);
+    const openAt = this.link.openAt;
     let nextDue = Infinity;
     for (const job of ready) {
       const dueAt = Math.max(job.dueAt, openAt);
-      if (dueAt <= now && inFlight < limit) {
-        inFlight += 1;
+      if (dueAt <= now && room > 0) {
+        room -= 1;
         void this.send(job);
       } else if (dueAt > now) {
         nextDue = Math.min(nextDue, dueAt);
@@ -308,26 +298,10 @@ export class PhotoOutbox extends ChangeNotifier {
     this.setTimer(nextDue);
   }
 
-  /**
-   * A failed attempt counts against the link once per fault: attempts that were already on
-   * their way when it was counted fail for the same reason. An answer ends the fault, and
-   * one the service acted on sends every waiting photo at once.
-   */
-  private linkAnswered(outcome: Outcome, serial: number): void {
-    if (outcome === 'gone' || outcome === 'unread') return;
-    if (outcome === 'retry') {
-      if (serial <= this.failureMark) return;
-      this.failureMark = this.attempts;
-      this.linkFailures += 1;
-      this.linkDueAt = this.clock.now() + backoffDelay(this.linkFailures, this.random);
-      return;
-    }
-    if (this.linkFailures === 0) return;
-    this.linkFailures = 0;
-    this.linkDueAt = 0;
-    if (outcome === 'revoked') return;
+  /** The link is back: every waiting photo goes now, without waiting out its own delay. */
+  recovered(): void {
     const now = this.clock.now();
-    for (const other of this.jobs.values()) other.dueAt = Math.min(other.dueAt, now);
+    for (const job of this.jobs.values()) job.dueAt = Math.min(job.dueAt, now);
   }
 
   // A photo taken before the sign-in model knew its user is tied to the technician once it
@@ -364,7 +338,7 @@ export class PhotoOutbox extends ChangeNotifier {
     const credentials = this.options.credentials();
     if (!credentials) return;
     job.inFlight = true;
-    const serial = ++this.attempts;
+    const serial = this.link.begin();
     this.notifyListeners();
     // The attempt's body lives in the attempt's own frame only: gone by the time the
     // settling starts the next one.
@@ -432,7 +406,6 @@ export class PhotoOutbox extends ChangeNotifier {
     }
   }
 
-
   // Its own frame, so the photo's bytes are let go once encoded rather than kept by the
   // suspended upload until its answer.
   private async readBody(job: Job): Promise<Uint8Array<ArrayBuffer>> {
@@ -447,7 +420,6 @@ export class PhotoOutbox extends ChangeNotifier {
     serial: number,
   ): Promise<void> {
     const id = job.meta.id;
-    this.linkAnswered(outcome, serial);
     const kept = this.jobs.get(id) === job;
     // A refusal is written before it shows, and the photo counts as in flight till then, so
     // that nothing sends it again in between, nor after a crash in between.
@@ -476,7 +448,7 @@ export class PhotoOutbox extends ChangeNotifier {
       job.dueAt = this.clock.now() + backoffDelay(job.failures, this.random);
     }
     this.notifyListeners();
-    this.pump();
+    this.link.end(serial, linkOutcome[outcome]);
   }
 
   private loadPreview(job: Job): void {
