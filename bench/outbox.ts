@@ -35,6 +35,8 @@ import { OutboxStore } from '../src/bloc/outbox/outbox_store';
 import { serviceUpload } from '../src/bloc/outbox/service_upload';
 import { uploadBody } from '../src/bloc/outbox/upload_body';
 import { configure } from '../src/config';
+// The platforms seal photos with their native AES-GCM; the browser's is Node's WebCrypto.
+import { platformGcm as nativeGcm } from '../src/platform/gcm.web';
 import { outboxFiles } from '../src/platform/outbox_files.node';
 import { randomBytes } from '../src/platform/random.node';
 import { row, spread, type Row } from './lib';
@@ -246,14 +248,18 @@ async function linkSample(mode: LinkMode, dir: string): Promise<void> {
   const link: Link = { state: 'up', attempts: 0, returnAtNext: false, returnedAt: 0 };
   const vaultKey = new Uint8Array(32).fill(9);
   await drain(`${dir}-warm-up`, vaultKey, 1, 64 * 1024);
-  await fill(new OutboxStore(outboxFiles(dir), vaultKey, randomBytes), photoCount, photoSize);
+  await fill(
+    new OutboxStore(outboxFiles(dir), vaultKey, randomBytes, nativeGcm),
+    photoCount,
+    photoSize,
+  );
 
   const sampler = await startPeakSampler();
   await sampler.begin();
   link.state = mode === 'hanging' ? 'hanging' : 'down';
   link.attempts = 0;
   const outbox = new PhotoOutbox({
-    store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes),
+    store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes, nativeGcm),
     upload: linkUpload(link),
     credentials: () => ({ token: 'bench-token', userId: 0 }),
   });
