@@ -80,6 +80,7 @@ const slowLinkBytesPerMs = 12;
 
 interface Job {
   meta: PendingMeta;
+  tapped: boolean;
   failures: number;
   dueAt: number;
   inFlight: boolean;
@@ -97,10 +98,10 @@ interface Job {
 /** `unread`: the photo's file could not be read this time; tried again, the link not blamed. */
 type Outcome = 'delivered' | 'retry' | 'unread' | 'refused' | 'revoked' | 'gone';
 
-/** What an outcome says of the link: a 401 is an answer, but nothing was stored. */
+/** What an outcome says of the link: a refusal or a 401 is an answer, but nothing was stored. */
 const linkOutcome = {
   delivered: 'acted',
-  refused: 'acted',
+  refused: 'answered',
   revoked: 'answered',
   retry: 'failed',
   unread: 'local',
@@ -205,6 +206,8 @@ export class PhotoOutbox extends ChangeNotifier {
     const job = this.jobs.get(id);
     if (!job || job.meta.refused) return;
     job.dueAt = this.clock.now();
+    // Asked for by the technician: it goes even while the link is being probed by another.
+    job.tapped = true;
     this.link.nudge();
     this.pump();
   }
@@ -243,6 +246,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private jobOf(meta: PendingMeta): Job {
     return {
       meta,
+      tapped: false,
       failures: 0,
       dueAt: this.clock.now(),
       inFlight: false,
@@ -288,8 +292,9 @@ export class PhotoOutbox extends ChangeNotifier {
     let nextDue = Infinity;
     for (const job of ready) {
       const dueAt = Math.max(job.dueAt, openAt);
-      if (dueAt <= now && room > 0) {
+      if (dueAt <= now && (room > 0 || job.tapped)) {
         room -= 1;
+        job.tapped = false;
         void this.send(job);
       } else if (dueAt > now) {
         nextDue = Math.min(nextDue, dueAt);
