@@ -163,6 +163,7 @@ async function main(): Promise<void> {
       ['outbox', async () => (await import('./outbox')).outboxRows(dir)],
       ['outbox-link', async () => (await import('./outbox')).linkRows(dir)],
       ['mapping', mappingRows],
+      ['service', async () => (await import('./service')).serviceRows()],
       ['bundle', () => [bundleRow(), fontRow()]],
     ];
     const rows: Row[] = [];

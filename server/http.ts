@@ -85,14 +85,15 @@ export function sendJson(
   value: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  // A text body goes out in one piece with the head; a buffer would be a second one.
+  const body = JSON.stringify(value);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(body.length),
+    'Content-Length': String(Buffer.byteLength(body, 'utf8')),
     'Cache-Control': 'no-store',
     ...headers,
   });
-  res.end(body);
+  res.end(body, 'utf8');
 }
 
 export function sendError(res: ServerResponse, error: HttpError): void {

@@ -1,5 +1,6 @@
 import {
   NavigationContainer,
+  useFocusEffect,
   useNavigationContainerRef,
   type LinkingOptions,
 } from '@react-navigation/native';
@@ -16,7 +17,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
-import { ordersTitle, signInTitle } from './bloc/auth/auth_texts';
+import { ordersTitle, serviceTitle, signInTitle } from './bloc/auth/auth_texts';
 import { installHttpOverrides } from './bloc/http_overrides';
 import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
 import { pathFromState, stateFromPath } from './linking';
@@ -68,7 +69,14 @@ function Routed({ render }: { render: () => ReactElement }) {
 
 function LoadRoute({ hasInternet }: { hasInternet: boolean }) {
   const screen = useScreenNav();
-  const signedIn = useAuthModel().state.signedIn;
+  const auth = useAuthModel();
+  const signedIn = auth.state.signedIn;
+  // Back from the code screen without a sign-in, the phone entry's title is the sign-in's.
+  useFocusEffect(
+    useCallback(() => {
+      if (!auth.state.signedIn) auth.resetTitleAppBar();
+    }, [auth]),
+  );
   useScreenTitle(screen, signedIn ? ordersTitle : signInTitle);
   return <LoadPage hasInternet={hasInternet} screen={screen} />;
 }
@@ -122,7 +130,13 @@ function webLinking(authModel: AuthModel): LinkingOptions<StackParams> {
     enabled: Platform.OS === 'web',
     prefixes: [],
     getPathFromState: (state) => pathFromState(state),
-    getStateFromPath: (path) => stateFromPath(path, authModel.state),
+    getStateFromPath: (path) => {
+      const state = stateFromPath(path, authModel.state);
+      // A wizard rebuilt from its address opens as the order list opens one: with its title.
+      if (state.routes.some((route) => route.name === 'home/detail'))
+        authModel.setTitleAppBar(serviceTitle);
+      return state;
+    },
     // Always rebuild the whole stack the address stands for, not just its top route.
     getActionFromState: () => undefined,
   };
@@ -206,9 +220,11 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
   );
 }
 
-let startedWith: StartupResult | null = null;
-/** On a first start, the vault key once stored (the interface started before). */
-let storedKey: Promise<Uint8Array> | undefined;
+/**
+ * The sign-in model of the run, made once start-up has read the token. It lives for the whole
+ * run, so it is made here and not by a render that React may repeat.
+ */
+let startedWith: AuthModel | null = null;
 let startFailed = false;
 const startListeners = new Set<() => void>();
 const subscribeStart = (listener: () => void) => {
@@ -216,19 +232,12 @@ const subscribeStart = (listener: () => void) => {
   return () => void startListeners.delete(listener);
 };
 
-function Started({ result }: { result: StartupResult }) {
-  // The sign-in model is made when the root first builds, and lives for the whole run.
-  const [model] = useState(() => new AuthModel(result.vaultKey, result.token, storedKey));
-  useState(() => startOutboxWhenSignedIn(model));
-  return <MyApp authModel={model} />;
-}
-
 /**
  * The registered root. The native side needs a root as soon as the bundle runs, so it
  * is registered at once and shows nothing until the start-up sequence has finished.
  */
 function Root() {
-  const result = useSyncExternalStore(
+  const model = useSyncExternalStore(
     subscribeStart,
     () => startedWith,
     () => startedWith,
@@ -241,7 +250,7 @@ function Root() {
   // A first start shows the phone entry before its key is stored; a failed write still ends
   // on this page.
   if (failed) return <StartFailedPage />;
-  return result ? <Started result={result} /> : null;
+  return model ? <MyApp authModel={model} /> : null;
 }
 
 /** Shown when the key store or the vault cannot be used, instead of an empty screen. */
@@ -257,8 +266,11 @@ export function StartFailedPage() {
 export function main(): void {
   registerRootComponent(Root);
   registerServiceWorker();
-  const started = (result: StartupResult) => {
-    startedWith = result;
+  /** `storedKey`, on a first start: the vault key once stored (the interface started before). */
+  const started = (result: StartupResult, storedKey?: Promise<Uint8Array>) => {
+    const model = new AuthModel(result.vaultKey, result.token, storedKey);
+    startOutboxWhenSignedIn(model);
+    startedWith = model;
     for (const listener of startListeners) listener();
   };
   startup(
@@ -273,10 +285,7 @@ export function main(): void {
     },
     {
       // Signed out, the phone entry need not wait for the new key's write to land.
-      onSignedOutStart: (result, stored) => {
-        storedKey = stored;
-        started(result);
-      },
+      onSignedOutStart: (result, stored) => started(result, stored),
     },
   ).then(
     (result) => {

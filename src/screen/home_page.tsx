@@ -63,7 +63,7 @@ export function HomeView({ model }: { model: HomeModel }) {
   const openOrder = useCallback(
     (order: HomeData) =>
       runLogged('open order', async () => {
-        auth.state.titleAppBar = serviceTitle;
+        auth.setTitleAppBar(serviceTitle);
         const result = await screen.pushNamed('home/detail', {
           id: order.id,
           token: auth.state.token,
@@ -143,8 +143,8 @@ export function HomeView({ model }: { model: HomeModel }) {
 }
 
 function HomeScreen({ token }: { token: string }) {
-  const model = useOwnedModel(() => new HomeModel(token));
-  return <HomeView model={model} />;
+  const model = useOwnedModel(() => new HomeModel(token), token);
+  return model ? <HomeView model={model} /> : null;
 }
 
 export const HomePage = {

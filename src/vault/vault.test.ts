@@ -254,6 +254,25 @@ describe.each(vaultTargets)('over $name', (target) => {
       expect(await readToken()).toBe('token-61');
     });
 
+    it('compacts on request to the live frames, and touches no file when none is superseded', async () => {
+      await putAll(['old-secret', '']);
+      const live = readFileSync(vaultPath()).subarray(47);
+      await withVault((vault) => vault.compact());
+      expect(readFileSync(vaultPath())).toEqual(live);
+      expect(await readToken()).toBe('');
+
+      const files = target.files();
+      const writes: string[] = [];
+      setVaultHome(target.home(dir), {
+        ...files,
+        write: (path, bytes) => (writes.push(path), files.write(path, bytes)),
+        rename: (from, to) => (writes.push(from), files.rename(from, to)),
+      });
+      await withVault((vault) => vault.compact());
+      expect(writes).toEqual([]);
+      expect(readFileSync(vaultPath())).toEqual(live);
+    });
+
     it('restores a copy that is left alone', async () => {
       await putAll(['copied']);
       renameSync(vaultPath(), copyPath());

@@ -1,10 +1,7 @@
-import { createElement, type ReactElement } from 'react';
-
 import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
-import { tokenKey, vaultName } from '../../vault/token_vault';
+import { dropSignedOutTokens, tokenKey, vaultName } from '../../vault/token_vault';
 import { openVault, type Vault } from '../../vault/vault';
-import { AuthAppBar } from '../../widgets/auth_app_bar';
 import { ChangeNotifier } from '../change_notifier';
 import { FormKey } from '../form_key';
 import { hasValue, readString, type JsonObject } from '../json';
@@ -115,20 +112,38 @@ export class AuthModel extends ChangeNotifier {
     await this.keyStored;
     const vault = await openVault(vaultName, this.state.vaultKey);
     await storeAndClose(vault, '');
+    this.dataLayer.logout(this.state.token);
     this.state.user = LocalUser.nobody();
     this.state.token = '';
     this.state.signedIn = false;
+    // The phone entry shows this title next; the last one set belonged to the run before.
+    this.state.titleAppBar = signInTitle;
     this.notifyListeners();
   }
 
-  /** The app bar of the given screen, chosen by the sign-in state and the route. */
-  appBar(screen: ScreenNav): ReactElement {
-    return createElement(AuthAppBar, { model: this, screen });
+  /** The number to send a code to, as the phone entry types it; does not notify. */
+  setPhone(phone: string): void {
+    this.state.phone = phone;
   }
 
-  /** The signed-out title of the code screen; does not notify. */
-  setTitleAppBar(): void {
-    this.state.titleAppBar = codeTitle;
+  /** The code last completed on the code screen; does not notify. */
+  setCode(code: string): void {
+    this.state.code = code;
+  }
+
+  /**
+   * The app bar's title: the code screen's unless another is given (the order list gives the
+   * wizard's before it opens an order). Does not notify.
+   */
+  setTitleAppBar(title: string = codeTitle): void {
+    this.state.titleAppBar = title;
+  }
+
+  /** Back to the sign-in title once the code screen closed without a sign-in; notifies. */
+  resetTitleAppBar(): void {
+    if (this.state.titleAppBar === signInTitle) return;
+    this.state.titleAppBar = signInTitle;
+    this.notifyListeners();
   }
 }
 
@@ -137,5 +152,6 @@ export class AuthModel extends ChangeNotifier {
 // logged and the sign-in goes on for this run, as before; the close is only requested.
 async function storeAndClose(vault: Vault, token: string): Promise<void> {
   await vault.put(tokenKey, token).catch((error: unknown) => logError(error, 'storing the token'));
+  dropSignedOutTokens(vault);
   vault.close().catch((error: unknown) => logError(error, 'closing the vault'));
 }
