@@ -4,7 +4,13 @@ import { AuthService } from './auth/auth_service';
 import { FormatError } from './format_error';
 import { HomeService } from './home/home_service';
 import { MyHttpOverrides } from './http_overrides';
-import { bodyText, redirectedStatus, scrubError, serviceAddress } from './transport';
+import {
+  bodyText,
+  redirectedStatus,
+  retryAfterSeconds,
+  scrubError,
+  serviceAddress,
+} from './transport';
 
 const fixture = withHttpFixture();
 
@@ -274,6 +280,32 @@ describe('refused answers', () => {
     fixture.on('/api/v2/login', { status: 500, json: { error: 'text', other: 1 } });
     const answer = await auth.sendCode('7');
     expect(JSON.stringify(answer)).toBe('{"error":500}');
+  });
+});
+
+describe('a wait named by a refusal', () => {
+  it.each([
+    ['seconds', '300', '{"error":429,"retryAfter":300}'],
+    ['an HTTP date', 'Sun, 03 Jan 2100 00:00:00 GMT', 'date'],
+    ['nothing usable', 'soon', '{"error":429}'],
+  ])('given as %s reaches the sign-in beside the status', async (_, header, expected) => {
+    fixture.on('/api/v2/login', { status: 429, headers: { 'Retry-After': header } });
+    const answer = await auth.sendCode('7');
+    if (expected === 'date') expect(answer.retryAfter).toBeGreaterThan(0);
+    else expect(JSON.stringify(answer)).toBe(expected);
+  });
+
+  it.each([
+    ['120', 120],
+    [' 0 ', 0],
+    ['Thu, 01 Jan 1970 00:02:30 GMT', 150],
+    ['Thu, 01 Jan 1970 00:00:00 GMT', 0],
+    ['-5', undefined],
+    ['1.5', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('Retry-After %p is %p seconds', (value, seconds) => {
+    expect(retryAfterSeconds(value, 0)).toBe(seconds);
   });
 });
 

@@ -81,6 +81,18 @@ it('emptying a cell steps back and reports editing; backspace in an empty cell s
   expect(events.slice(1)).toEqual(['editing']);
 });
 
+it('backspace in the first cell empties the whole entry, and typing goes on there', () => {
+  const events = setup();
+  typeInto(1, '1234');
+  fireEvent(cell(1), 'focus');
+  fireEvent(cell(1), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+  expect(values()).toBe('|||||');
+  expect(focusedCell()).toBe(1);
+  expect(events.slice(1)).toEqual(['editing']);
+  typeInto(1, '987654');
+  expect(events.slice(2)).toEqual(['finished', 'code 987654']);
+});
+
 it('arrow keys move between cells without leaving the row', () => {
   setup();
   fireEvent(cell(1), 'focus');

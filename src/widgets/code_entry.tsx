@@ -98,8 +98,13 @@ export function CodeEntry({ onEditing, onCompleted }: CodeEntryProps) {
     const { key } = event.nativeEvent;
     if (key === 'ArrowLeft' && index > 0) moveTo(index - 1);
     else if (key === 'ArrowRight' && index < cellCount - 1) moveTo(index + 1);
+    // Backspace in the first cell starts the entry over; typing goes on there.
+    else if (key === 'Backspace' && index === 0) {
+      apply(empty());
+      onEditing?.(true);
+    }
     // Backspace in an empty cell changes no text, so it steps back by itself.
-    else if (key === 'Backspace' && current.current[index] === '' && index > 0) moveTo(index - 1);
+    else if (key === 'Backspace' && current.current[index] === '') moveTo(index - 1);
   };
 
   const clear = () => {
