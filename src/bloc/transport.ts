@@ -351,16 +351,31 @@ export async function callObjectWithStatus(
 
 /** List: the array on 200, otherwise []. */
 export async function callList(call: ServiceCall): Promise<JsonValue[]> {
-  const response = await answerOnSuccess(call);
-  if (!response) return [];
+  return (await callListWithStatus(call)).answer;
+}
+
+/** List, with the status kept: the array on 200, otherwise [] beside the status. */
+export async function callListWithStatus(
+  call: ServiceCall,
+): Promise<{ status: number; answer: JsonValue[] }> {
+  const response = await send(call);
+  if (response.status !== 200) {
+    response.release();
+    return { status: response.status, answer: [] };
+  }
   const value = await readJson(response, call);
   if (!Array.isArray(value)) {
     throw new TypeError(`The answer of ${call.path} must be a JSON array, got ${kindOf(value)}`);
   }
-  return value;
+  return { status: 200, answer: value };
 }
 
-/** Send-only: completes once the answer's head is in; its status and body are ignored. */
-export async function callSendOnly(call: ServiceCall): Promise<void> {
-  (await send(call)).release();
+/**
+ * Send-only: completes with the answer's status once its head is in; the body is not read.
+ * Only 200 means the service stored the write.
+ */
+export async function callSendOnly(call: ServiceCall): Promise<number> {
+  const answer = await send(call);
+  answer.release();
+  return answer.status;
 }
