@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
+import { precompressDirectory } from './precompress';
+
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
 
@@ -81,8 +83,10 @@ export function ensureWebBuild(reuse: boolean): string {
 if (require.main === module) {
   exportApp();
   checkNoInlineScript();
-  buildWorker().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  buildWorker()
+    .then(() => precompressDirectory(dist))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
 }

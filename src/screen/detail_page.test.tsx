@@ -67,8 +67,11 @@ function recordingNav() {
   return { nav, calls };
 }
 
-async function show(model: DetailModel, nav: ScreenNav) {
-  const auth = new AuthModel(new Uint8Array(32), '');
+async function show(
+  model: DetailModel,
+  nav: ScreenNav,
+  auth = new AuthModel(new Uint8Array(32), ''),
+) {
   await render(
     <AuthModelContext.Provider value={auth}>
       <TestScreenNavProvider value={nav}>
@@ -103,6 +106,30 @@ it('shows only a progress indicator while the order loads', async () => {
   await show(model, recordingNav().nav);
   expect(screen.getByLabelText('Загрузка')).toBeTruthy();
   expect(screen.queryByText('Далее')).toBeNull();
+});
+
+describe('the app bar', () => {
+  const signedIn = (title: string) => {
+    const auth = new AuthModel(new Uint8Array(32), 'tok-1234');
+    auth.setTitleAppBar(title);
+    return auth;
+  };
+
+  it('is the plain bar with the order title the list set, and its arrow leaves', async () => {
+    const { nav, calls } = recordingNav();
+    await show(loadedModel(), nav, signedIn('Выберите услуги '));
+    expect(screen.getByText('Выберите услуги ')).toBeTruthy();
+    expect(screen.queryByLabelText('Выйти')).toBeNull();
+    // The bar's arrow comes before the stepper's own "Назад".
+    fireEvent.press(screen.getAllByLabelText('Назад')[0]);
+    expect(calls.goBack).toHaveLength(1);
+  });
+
+  it('is the tall bar with the exit under any other title', async () => {
+    await show(loadedModel(), recordingNav().nav, signedIn('Вход в систему'));
+    expect(screen.getByLabelText('Выйти')).toBeTruthy();
+    expect(screen.queryByText('Выберите услуги ')).toBeNull();
+  });
 });
 
 describe('the wizard', () => {
@@ -185,6 +212,26 @@ describe('step two', () => {
     fireEvent.press(screen.getByLabelText('Выбрать Демонтаж'));
     expect(screen.getByTestId('detail-amount')).toHaveTextContent('0.0');
   });
+
+  it('reads each count with its service, and each choice as a check box', async () => {
+    const model = loadedModel();
+    await show(model, recordingNav().nav);
+    await press('Далее');
+    fireEvent.press(screen.getAllByLabelText('Увеличить количество')[1]);
+    expect(
+      screen
+        .getAllByTestId('service-count')
+        .map(({ props }) => [props.accessibilityLabel, props.accessibilityValue]),
+    ).toEqual([
+      ['Монтаж, количество', { min: 0, now: 2, text: '2' }],
+      ['Демонтаж, количество', { min: 0, now: 2, text: '2' }],
+    ]);
+    const choices = screen.getAllByRole('checkbox');
+    expect(choices.map((choice) => choice.props.accessibilityState?.checked)).toEqual([
+      true,
+      false,
+    ]);
+  });
 });
 
 describe('step three', () => {
@@ -206,8 +253,15 @@ describe('step three', () => {
     expect(model.version).toBe(version);
 
     expect(screen.getByLabelText('Добавить фото')).toBeTruthy();
-    expect(screen.getByLabelText('Фото 1')).toBeTruthy();
-    expect(screen.getByLabelText('Фото 2')).toBeTruthy();
+    // Each thumbnail is one image button with its place in the strip.
+    expect(
+      screen
+        .getAllByLabelText(/^Фото \d/)
+        .map(({ props }) => [props.accessibilityRole, props.accessibilityLabel]),
+    ).toEqual([
+      ['imagebutton', 'Фото 1 из 2'],
+      ['imagebutton', 'Фото 2 из 2'],
+    ]);
 
     // Leaving the step and coming back keeps what was typed.
     await press('Назад');

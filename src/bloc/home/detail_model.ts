@@ -4,11 +4,16 @@ import { deletePickerCopy, isPickerCopy, readPickedImageBytes } from '../../plat
 import { launchURLHttp, type PickedImage } from '../../rover/utils';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
+import { notices, savedText } from '../notices';
 import { currentOutbox } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
 import { DetailData } from './detail_data';
 import { HomeProvider } from './home_provider';
 import { heavyPhotoText, isSmallPhoto, maxPhotoBytes } from './photo_limits';
+
+/** The step-three texts, each typed into a field of its own. */
+export type CommentField =
+  'commentController' | 'commentMasterController' | 'commentClientController';
 
 /** Index of the wizard's last step, the one that saves. */
 export const lastStep = 2;
@@ -102,7 +107,8 @@ export class DetailModel extends ChangeNotifier {
       }
       // The wizard may have been left meanwhile, or be covered by the gallery or the acts:
       // then nothing closes and "Завершить" works again.
-      if (!context.goBack()) this.finishing = false;
+      if (context.goBack()) notices.show(savedText);
+      else this.finishing = false;
       this.notifyListeners();
       return;
     }
@@ -114,6 +120,11 @@ export class DetailModel extends ChangeNotifier {
     if (this.state.currentStep === 0) context.goBack();
     if (this.state.currentStep > 0) this.state.currentStep -= 1;
     this.notifyListeners();
+  }
+
+  /** A comment as typed; it reaches `detail` only when saving, and typing does not notify. */
+  setComment(field: CommentField, text: string): void {
+    this.state[field] = text;
   }
 
   onStepTapped(index: number): void {

@@ -11,6 +11,7 @@ import {
 
 import type { AbstractType } from '../../bloc/home/act_data';
 import { ActModel } from '../../bloc/home/act_model';
+import { notices, savedText } from '../../bloc/notices';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { logError } from '../../log';
 import { colors, primaryColor, space, typeSize } from '../../theme';
@@ -59,14 +60,6 @@ function ActTextField({ label, initial, onChange, onFocus, onTop }: ActTextField
 }
 
 /** The fields write the model's texts directly; they reach the act when it is sent. */
-function writeText(
-  model: ActModel,
-  key: 'articleController' | 'commentController',
-  text: string,
-): void {
-  model.state[key] = text;
-}
-
 /**
  * Keeps the focused field above the on-screen keyboard: the form is padded by the
  * keyboard's height and scrolled so that the field and its heading come to the top.
@@ -121,7 +114,8 @@ export function ActView({ model }: { model: ActModel }) {
       return;
     }
     // Left meanwhile: nothing to close, and the button is live again should the form return.
-    if (!screen.goBack(true)) sending.current = false;
+    if (screen.goBack(true)) notices.show(savedText);
+    else sending.current = false;
   }, [model, screen]);
 
   const setNomenclature = useCallback((item: AbstractType) => model.setNomenclature(item), [model]);
@@ -167,7 +161,7 @@ export function ActView({ model }: { model: ActModel }) {
             initial={state.articleController}
             onFocus={() => keyboard.focus('article')}
             onTop={(y) => keyboard.place('article', y)}
-            onChange={(text) => writeText(model, 'articleController', text)}
+            onChange={(text) => model.setText('articleController', text)}
           />
           <Heading text="3. ПРИЧИНА ОБРАЩЕНИЯ" />
           <DropdownWidget
@@ -189,7 +183,7 @@ export function ActView({ model }: { model: ActModel }) {
             initial={state.commentController}
             onFocus={() => keyboard.focus('comment')}
             onTop={(y) => keyboard.place('comment', y)}
-            onChange={(text) => writeText(model, 'commentController', text)}
+            onChange={(text) => model.setText('commentController', text)}
           />
           <View style={styles.sendRow}>
             <Pressable

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import AddPhoto from '../../../assets/images/add_photo.svg';
-import type { DetailModel } from '../../bloc/home/detail_model';
+import type { CommentField, DetailModel } from '../../bloc/home/detail_model';
 import { useModel } from '../../bloc/use_model';
 import { runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
@@ -25,9 +25,7 @@ import { captionGrey, OrderHeader, SectionBand, useStepHeight } from './order_he
 
 export const photoHint = 'Размер изображения  не менее 800х600 пикселей, вес не более 10 мб.';
 
-type CommentKey = 'commentController' | 'commentMasterController' | 'commentClientController';
-
-const fields: readonly { label: string; key: CommentKey }[] = [
+const fields: readonly { label: string; key: CommentField }[] = [
   { label: 'Комментарии', key: 'commentController' },
   { label: 'Замечание по работам (мастер)', key: 'commentMasterController' },
   { label: 'Замечание по работам (клиент)', key: 'commentClientController' },
@@ -98,9 +96,7 @@ export function StepThree() {
             label={label}
             initialText={state[key]}
             // The buffer is the model's own text; typing does not rebuild the wizard.
-            onChangeText={(text) => {
-              state[key] = text;
-            }}
+            onChangeText={(text) => model.setComment(key, text)}
             onFocus={() => {
               focusedIndex.current = index;
               reveal();
