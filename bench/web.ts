@@ -23,6 +23,7 @@ import {
 
 import { chromiumLaunch, phoneContext, signIn } from '../e2e/harness';
 import { ensureWebBuild } from '../scripts/build_web';
+import { precompressDirectory } from '../scripts/precompress';
 import { startServer, type RunningServer } from '../server/app';
 import { demoTechnicians } from '../server/seed';
 import { fixed, inTurns, report, row, table, type Row } from './lib';
@@ -406,6 +407,8 @@ async function main(): Promise<void> {
   const site = path.join(dir, 'site');
   cpSync(dist, site, { recursive: true });
   await buildPages(site);
+  // The bench pages are served as the build's own files are: precompressed.
+  await precompressDirectory(site);
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
