@@ -19,6 +19,9 @@ async function audit(page: Page, screen: string, found: string[]): Promise<void>
       document.getAnimations().every((animation) => animation.playState !== 'running') &&
       document.querySelectorAll('[aria-modal]:not([role])').length === 0,
   );
+  // The test runner's compiler names inner functions through a helper the page lacks.
+  await page.evaluate('globalThis.__name ??= (fn) => fn');
+  for (const problem of await page.evaluate(structureProblems)) found.push(`${screen}: ${problem}`);
   const { violations } = await new AxeBuilder({ page }).analyze();
   for (const violation of violations) {
     if (allowedRules.has(violation.id)) continue;
@@ -28,7 +31,55 @@ async function audit(page: Page, screen: string, found: string[]): Promise<void>
   }
 }
 
-test('every screen of the day has no critical or serious axe finding', async () => {
+/**
+ * What axe leaves to judgement, checked on what is shown: one main landmark and one level-one
+ * heading, headings with text and no control inside, and a name on every stop of the Tab key.
+ * Runs in the page.
+ */
+function structureProblems(): string[] {
+  const problems: string[] = [];
+  const shown = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    return element.checkVisibility({ visibilityProperty: true, opacityProperty: false });
+  };
+  const describe = (element: Element) =>
+    `${element.tagName.toLowerCase()}${element.getAttribute('role') ? `[role=${element.getAttribute('role')}]` : ''} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+  // An open dialog hides the screen under it from readers.
+  const dialog = Array.from(document.querySelectorAll('[role="dialog"]')).find(shown);
+  const scope: ParentNode = dialog ?? document;
+  if (!dialog) {
+    const mains = Array.from(document.querySelectorAll('main, [role="main"]')).filter(shown);
+    if (mains.length !== 1) problems.push(`${mains.length} main landmarks`);
+    const titles = Array.from(document.querySelectorAll('h1')).filter(shown);
+    if (titles.length !== 1) problems.push(`${titles.length} level-one headings`);
+  }
+  for (const heading of Array.from(
+    scope.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]'),
+  )) {
+    if (!shown(heading)) continue;
+    if ((heading.textContent ?? '').trim() === '')
+      problems.push(`empty heading ${describe(heading)}`);
+    if (heading.querySelector('button, a, input, [role="button"], [tabindex]'))
+      problems.push(`control inside heading ${describe(heading)}`);
+  }
+  const stops = scope.querySelectorAll(
+    'button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
+  );
+  for (const stop of Array.from(stops)) {
+    if (!shown(stop) || (stop as HTMLInputElement).disabled || stop.closest('[aria-hidden="true"]'))
+      continue;
+    const name =
+      stop.getAttribute('aria-label') ??
+      (stop.getAttribute('aria-labelledby') ? 'labelled' : null) ??
+      (stop as HTMLInputElement).labels?.[0]?.textContent ??
+      stop.textContent;
+    if (!name?.trim()) problems.push(`unnamed tab stop ${describe(stop)}`);
+  }
+  return problems;
+}
+
+test('every screen of the day has no critical or serious axe finding, one main landmark and named stops', async () => {
   const found: string[] = [];
   const app = await openApp();
   const { page } = app;
@@ -40,8 +91,18 @@ test('every screen of the day has no critical or serious axe finding', async () 
     await page.getByRole('button', { name: 'Выслать код' }).click();
     await page.getByLabel('Цифра 1 кода').waitFor();
     await audit(page, 'code', found);
-    await page.getByLabel('Цифра 1 кода').click();
-    await page.keyboard.type(app.codeFor('79991234567') ?? '');
+    // The cells have the keyboard as the screen opens; retyping a digit of a full entry
+    // goes on to the next cell instead of dropping the focus.
+    const focusedLabel = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    assert.equal(await focusedLabel(), 'Цифра 1 кода');
+    const code = app.codeFor('79991234567') ?? '';
+    await page.keyboard.type(code);
+    for (const digit of [String((Number(code[2]) + 1) % 10), code[2]]) {
+      await page.getByLabel('Цифра 3 кода').click();
+      await page.keyboard.type(digit);
+      assert.equal(await focusedLabel(), 'Цифра 4 кода');
+    }
     await page.getByRole('button', { name: 'Продолжить' }).click();
 
     const card = visible(page.getByRole('button', { name: /^Заявка № ЗН-001002/ }));
