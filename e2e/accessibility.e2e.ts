@@ -33,8 +33,8 @@ async function audit(page: Page, screen: string, found: string[]): Promise<void>
 
 /**
  * What axe leaves to judgement, checked on what is shown: one main landmark and one level-one
- * heading, headings with text and no control inside, and a name on every stop of the Tab key.
- * Runs in the page.
+ * heading, headings with text and no control inside, and a name and a 44-point target on every
+ * stop of the Tab key. Runs in the page.
  */
 function structureProblems(): string[] {
   const problems: string[] = [];
@@ -75,6 +75,10 @@ function structureProblems(): string[] {
       (stop as HTMLInputElement).labels?.[0]?.textContent ??
       stop.textContent;
     if (!name?.trim()) problems.push(`unnamed tab stop ${describe(stop)}`);
+    // A text field's box is as the design draws it; the rim around it takes the taps.
+    const box = stop.getBoundingClientRect();
+    if (!stop.matches('input, textarea') && (box.width < 44 || box.height < 44))
+      problems.push(`target ${Math.round(box.width)}x${Math.round(box.height)} ${describe(stop)}`);
   }
   return problems;
 }
@@ -125,6 +129,18 @@ test('every screen of the day has no critical or serious axe finding, one main l
 
     await visible(page.getByRole('button', { name: 'Далее' })).click();
     await visible(page.getByRole('button', { name: 'Завершить' })).waitFor();
+    // A focused field with a long text keeps its label above the text, on the outline.
+    const master = 'Замечание по работам (мастер)';
+    await visible(page.getByLabel(master)).click();
+    await page.keyboard.type('Розетка для духового шкафа без заземления, провод короче нужного');
+    // The typed line (16 high) is centred in the input; the label comes to rest above it.
+    await page.waitForFunction((name) => {
+      const input = document.querySelector(`input[aria-label="${name}"]`);
+      const label = document.querySelector(`[data-testid="${name} label"]`);
+      if (!input || !label) return false;
+      const box = input.getBoundingClientRect();
+      return label.getBoundingClientRect().bottom <= box.top + box.height / 2 - 8;
+    }, master);
     await audit(page, 'step three', found);
 
     const chooser = page.waitForEvent('filechooser');
