@@ -130,6 +130,13 @@ test('wizard: data, jump to the last step, services and total, comments, photo, 
     await visible(page.getByRole('button', { name: 'Завершить' })).click();
     assert.equal((await saved).status(), 200);
     await visible(page.getByText('Мои заявки')).waitFor();
+    // The list says the save is done, and a screen reader hears it.
+    await page
+      .getByTestId('notice')
+      .getByRole('button', { name: 'Сохранено', exact: true })
+      .waitFor();
+    assert.equal(await page.getByTestId('notice').getAttribute('aria-live'), 'polite');
+    await app.shot('27-saved-notice');
     await openOrder(page, 'ЗН-001002');
     await visible(page.getByRole('button', { name: 'Комм.' })).click();
     for (const [label, text] of Object.entries(comments)) {
