@@ -5,7 +5,13 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AuthModelContext } from './bloc/auth/auth_context';
@@ -37,6 +43,7 @@ import { preloadScreens } from './screen/lazy_screen';
 import { NavigationHubContext } from './screen/screen_nav';
 import { startup, type StartupResult } from './startup';
 import { colors, space, typeSize } from './theme';
+import { NoticeHost } from './widgets/notice_host';
 import { SheetHost } from './widgets/sheet_host';
 
 // Made at the first render: the navigator's modules then load while start-up waits for
@@ -70,6 +77,15 @@ function webLinking(authModel: AuthModel): LinkingOptions<RouteArgs> {
 const documentTitle = {
   formatter: (options: { title?: string } | undefined) => options?.title ?? ordersTitle,
 };
+
+/** Each screen is the page's main landmark, so a reader can jump straight to it. */
+function ScreenLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.landmark}>
+      {children}
+    </View>
+  );
+}
 
 /** The root: the route table and the one connectivity flag of the shell. */
 export function MyApp({ authModel }: { authModel: AuthModel }) {
@@ -114,7 +130,11 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
               onReady={keepAllowed}
               onStateChange={keepAllowed}
             >
-              <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
+              <Stack.Navigator
+                initialRouteName="loading"
+                screenOptions={{ headerShown: false }}
+                screenLayout={ScreenLandmark}
+              >
                 {routeNames.map((name) => (
                   <Stack.Screen key={name} name={name} options={{ title: routes[name].title }}>
                     {({ route }) => <RouteScreen name={name} params={route.params} />}
@@ -124,6 +144,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
             </NavigationContainer>
           </NavigationHubContext.Provider>
         </HasInternetContext.Provider>
+        <NoticeHost />
         <SheetHost />
       </AuthModelContext.Provider>
     </SafeAreaRoot>
@@ -211,6 +232,7 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
+  landmark: { flex: 1 },
   centre: {
     flex: 1,
     alignItems: 'center',

@@ -31,8 +31,9 @@ export class HomeProvider {
     return DetailData.fromJson(await this.service.loadDetail(id, token));
   }
 
-  async setDetail(token: string, detail: DetailData): Promise<void> {
-    await this.service.setDetail(token, detail.toMap());
+  /** The save's status: only 200 means stored. */
+  setDetail(token: string, detail: DetailData): Promise<number> {
+    return this.service.setDetail(token, detail.toMap());
   }
 
   async uploadImage(token: string, document: string, id: string): Promise<string> {
@@ -64,7 +65,8 @@ export class HomeProvider {
     return mapAll(await this.service.loadActNomenclature(id, token), AbstractType.fromJson);
   }
 
-  async createOrUpdateAct(token: string, act: ActSaveMap): Promise<void> {
-    await this.service.createOrUpdateAct(token, act);
+  /** The act save's status: only 200 means stored. */
+  createOrUpdateAct(token: string, act: ActSaveMap): Promise<number> {
+    return this.service.createOrUpdateAct(token, act);
   }
 }

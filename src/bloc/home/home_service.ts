@@ -1,5 +1,12 @@
 import type { JsonObject, JsonValue } from '../json';
-import { callList, callObject, callObjectWithStatus, callSendOnly } from '../transport';
+import {
+  callList,
+  callListWithStatus,
+  callObject,
+  callObjectWithStatus,
+  callSendOnly,
+  type ServiceCall,
+} from '../transport';
 import type { ActSaveMap } from './act_data';
 import type { DetailSaveMap } from './detail_data';
 
@@ -12,14 +19,15 @@ export class HomeService {
   }
 
   loadDetail(id: string, token: string): Promise<JsonObject> {
-    return callObject({
-      path: '/api/v2/loadDetail',
-      query: tokenQuery(token),
-      body: { token, id },
-    });
+    return callObject(detailCall(id, token));
   }
 
-  setDetail(token: string, detailMap: DetailSaveMap): Promise<void> {
+  /** The same call with the answer's status, for a save that must tell a refusal apart. */
+  loadDetailWithStatus(id: string, token: string): Promise<{ status: number; answer: JsonObject }> {
+    return callObjectWithStatus(detailCall(id, token));
+  }
+
+  setDetail(token: string, detailMap: DetailSaveMap): Promise<number> {
     return callSendOnly({ path: '/api/v2/setDetail', query: tokenQuery(token), body: detailMap });
   }
 
@@ -62,11 +70,12 @@ export class HomeService {
   }
 
   loadActs(id: string, token: string): Promise<JsonValue[]> {
-    return callList({
-      path: '/api/v2/load_acts_list',
-      query: tokenQuery(token),
-      body: { doc_id: id },
-    });
+    return callList(actsCall(id, token));
+  }
+
+  /** The same call with the answer's status, for an act create that checks what is stored. */
+  loadActsWithStatus(id: string, token: string): Promise<{ status: number; answer: JsonValue[] }> {
+    return callListWithStatus(actsCall(id, token));
   }
 
   loadAct(actId: string, serviceId: string, token: string): Promise<JsonObject> {
@@ -90,7 +99,7 @@ export class HomeService {
     });
   }
 
-  createOrUpdateAct(token: string, actMap: ActSaveMap): Promise<void> {
+  createOrUpdateAct(token: string, actMap: ActSaveMap): Promise<number> {
     // Rebuilt so the members go out in the service's order whatever order the caller used.
     const body = {
       docId: actMap.docId,
@@ -104,4 +113,12 @@ export class HomeService {
     };
     return callSendOnly({ path: '/api/v2/createOrUpdateAct', query: tokenQuery(token), body });
   }
+}
+
+function detailCall(id: string, token: string): ServiceCall {
+  return { path: '/api/v2/loadDetail', query: tokenQuery(token), body: { token, id } };
+}
+
+function actsCall(id: string, token: string): ServiceCall {
+  return { path: '/api/v2/load_acts_list', query: tokenQuery(token), body: { doc_id: id } };
 }
