@@ -66,8 +66,10 @@ function DraftMark({ model }: { model: DetailModel }) {
 /** A full-width grey strip with a caption in capitals. */
 export function SectionBand({ caption }: { caption: string }) {
   return (
-    <View style={styles.band} accessibilityRole="header">
-      <Text style={styles.bandText}>{caption}</Text>
+    <View style={styles.band}>
+      <Text style={styles.bandText} accessibilityRole="header" aria-level={2}>
+        {caption}
+      </Text>
     </View>
   );
 }
