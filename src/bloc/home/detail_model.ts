@@ -64,6 +64,8 @@ export class DetailModel extends ChangeNotifier {
   private serviceEdits: OrderEdits | undefined;
   // The edits as a draft brought them, so leaving untouched keeps the draft's age.
   private draftEdits: OrderEdits | undefined;
+  // The order's draft, read from the start alongside the order; laid over its first showing.
+  private draftRead: Promise<OrderDraft | undefined>;
 
   constructor(
     id: string,
@@ -76,6 +78,7 @@ export class DetailModel extends ChangeNotifier {
     this.state.token = token;
     this.outbox = outbox;
     this.drafts = drafts;
+    this.draftRead = drafts ? this.readDraft(id) : Promise.resolve(undefined);
     registerSecret(token);
     // A stored photo of this order takes its place at the front, whichever wizard took it.
     this.stopListening =
@@ -125,8 +128,8 @@ export class DetailModel extends ChangeNotifier {
   // draft that was shown.
   private keepDraft(): void {
     const { drafts, serviceEdits } = this;
-    const id = this.state.detail.id;
-    if (!drafts || !serviceEdits || id === '') return;
+    const { id } = this.state;
+    if (!drafts || !serviceEdits || this.state.detail.id === '') return;
     const edits = this.editsNow();
     let kept: Promise<void> | undefined;
     if (!editsChanged(edits, serviceEdits)) {
@@ -147,14 +150,22 @@ export class DetailModel extends ChangeNotifier {
     }
   }
 
+  /** The draft's changes over the order first shown; later showings keep what is there. */
+  private layDraft(draft: OrderDraft | undefined, shown: DetailData): void {
+    this.draftRead = Promise.resolve(undefined);
+    if (!draft || !this.serviceEdits || this.state.detail !== shown || shown.id === '') return;
+    this.applyEdits(mergeDraft(this.serviceEdits, draft));
+    this.draftShown = true;
+    this.draftEdits = this.editsNow();
+  }
+
   /** Back from the draft to the order as the service has it; the draft is dropped. */
   resetDraft(): void {
     if (!this.serviceEdits) return;
     this.applyEdits(this.serviceEdits);
     this.draftShown = false;
     this.draftEdits = undefined;
-    const id = this.state.detail.id;
-    this.drafts?.remove(id).catch((error: unknown) => logError(error, 'order draft'));
+    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
     this.notifyListeners();
   }
 
@@ -176,12 +187,7 @@ export class DetailModel extends ChangeNotifier {
     this.serviceEdits = this.editsNow();
     this.draftShown = false;
     this.draftEdits = undefined;
-    const draft = this.drafts && detail.id !== '' ? await this.readDraft(detail.id) : undefined;
-    if (draft && state.detail === detail) {
-      this.applyEdits(mergeDraft(this.serviceEdits, draft));
-      this.draftShown = true;
-      this.draftEdits = this.editsNow();
-    }
+    if (this.drafts) this.layDraft(await this.draftRead, detail);
     if (detail.id !== '') {
       // The header shows nothing for an unreadable date; say so once, not on every build.
       try {
@@ -279,7 +285,7 @@ export class DetailModel extends ChangeNotifier {
     this.serviceEdits = this.editsNow();
     this.draftShown = false;
     this.draftEdits = undefined;
-    this.drafts?.remove(detail.id).catch((error: unknown) => logError(error, 'order draft'));
+    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
   }
 
   /**
