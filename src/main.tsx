@@ -17,6 +17,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { AuthModelContext } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { ordersTitle, serviceTitle } from './bloc/auth/auth_texts';
+import { startDraftsWhenSignedIn } from './bloc/drafts/app_drafts';
 import { installHttpOverrides } from './bloc/http_overrides';
 import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
 import { pathFromState, stateFromPath } from './linking';
@@ -201,6 +202,7 @@ export function main(): void {
   const started = (result: StartupResult, storedKey?: Promise<Uint8Array>) => {
     const model = new AuthModel(result.vaultKey, result.token, storedKey);
     startOutboxWhenSignedIn(model);
+    startDraftsWhenSignedIn(model);
     startedWith = model;
     for (const listener of startListeners) listener();
   };

@@ -104,7 +104,9 @@ async function press(label: string) {
 it('shows only a progress indicator while the order loads', async () => {
   const model = new DetailModel('order-7', 'tok-1234');
   await show(model, recordingNav().nav);
+  // Readers hear the place of the wizard as busy while it loads.
   expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+  expect(screen.getByTestId('detail-loading')).toBeBusy();
   expect(screen.queryByText('Далее')).toBeNull();
 });
 

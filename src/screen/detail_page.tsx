@@ -104,7 +104,7 @@ export function DetailPage() {
     return (
       <View style={styles.screen}>
         {appBar}
-        <View style={styles.centre}>
+        <View style={styles.centre} aria-busy testID="detail-loading">
           <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
         </View>
       </View>

@@ -17,6 +17,7 @@ import type { PendingPhoto } from '../bloc/outbox/outbox';
 import { useModel } from '../bloc/use_model';
 import { useScreenNav } from '../screen/screen_nav';
 import { colors, space } from '../theme';
+import { useAnnouncement } from './announce';
 import { MaterialIcons } from './icons';
 import { pendingLabels, sentPercent, uploadingLabel } from './pending_labels';
 import { photoName } from './photo_name';
@@ -133,6 +134,8 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
 function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => void }) {
   const share = photo.status === 'uploading' ? photo.sent : undefined;
   const label = share === undefined ? pendingLabels[photo.status] : uploadingLabel(share);
+  // A photo that stops on its way is told as it happens; the share sent is read on request.
+  useAnnouncement(photo.status === 'uploading' ? '' : pendingLabels[photo.status]);
   if (photo.status === 'waiting') {
     return (
       <Pressable
@@ -156,6 +159,7 @@ function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => v
       accessible
       accessibilityRole="image"
       accessibilityLabel={label}
+      aria-busy={photo.status === 'uploading'}
       testID={`pending-mark-${photo.status}`}
     >
       {share !== undefined ? (

@@ -126,7 +126,7 @@ export function ActView({ model }: { model: ActModel }) {
     return (
       <View style={styles.page}>
         <ActAppBar title="Акт несоответствия" onBack={() => screen.goBack()} />
-        <View style={styles.centre}>
+        <View style={styles.centre} aria-busy>
           <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
         </View>
       </View>
