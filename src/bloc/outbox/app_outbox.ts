@@ -55,20 +55,3 @@ export function startOutbox(auth: AuthModel): PhotoOutbox {
   outbox.start().catch((error: unknown) => logError(error, 'photo outbox'));
   return outbox;
 }
-
-/**
- * Starts the run's outbox once a technician is signed in: at once after a signed-in start,
- * or at the sign-in. Signed out it has nothing it may send, and the start stays lighter.
- */
-export function startOutboxWhenSignedIn(auth: AuthModel): void {
-  if (auth.state.signedIn) {
-    startOutbox(auth);
-    return;
-  }
-  const onChange = () => {
-    if (!auth.state.signedIn) return;
-    auth.removeListener(onChange);
-    startOutbox(auth);
-  };
-  auth.addListener(onChange);
-}
