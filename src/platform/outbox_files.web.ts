@@ -51,3 +51,15 @@ export function previewUri(bytes: Uint8Array, type: string): string {
 export function releasePreview(uri: string): void {
   if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
 }
+
+/**
+ * One tab at a time sends a pending write, under a Web Lock shared by the origin's tabs;
+ * without Web Locks (no secure context) a tab can only exclude itself.
+ */
+export function acrossTabs<T>(attempt: () => Promise<T>): Promise<T> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return attempt();
+  return new Promise<T>((resolve, reject) => {
+    locks.request('write-outbox', () => attempt().then(resolve, reject)).catch(reject);
+  });
+}

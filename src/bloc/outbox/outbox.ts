@@ -198,6 +198,11 @@ export class PhotoOutbox extends ChangeNotifier {
     return meta.id;
   }
 
+  /** Photos the service does not have yet, refused ones included. */
+  get count(): number {
+    return this.jobs.size;
+  }
+
   /** The order's pending photos, newest first. */
   pendingFor(orderId: string): PendingPhoto[] {
     const jobs = [...this.jobs.values()].filter((job) => job.meta.orderId === orderId);
