@@ -4,6 +4,7 @@ import { deletePickerCopy, isPickerCopy, readPickedImageBytes } from '../../plat
 import { launchURLHttp, type PickedImage } from '../../rover/utils';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
+import { notices, savedText } from '../notices';
 import { currentOutbox } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
 import { DetailData } from './detail_data';
@@ -106,7 +107,8 @@ export class DetailModel extends ChangeNotifier {
       }
       // The wizard may have been left meanwhile, or be covered by the gallery or the acts:
       // then nothing closes and "Завершить" works again.
-      if (!context.goBack()) this.finishing = false;
+      if (context.goBack()) notices.show(savedText);
+      else this.finishing = false;
       this.notifyListeners();
       return;
     }
