@@ -5,8 +5,10 @@ import { launchURLHttp, type PickedImage } from '../../rover/utils';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
 import { notices, savedText } from '../notices';
-import { currentOutbox } from '../outbox/app_outbox';
+import { currentOutbox, currentWrites } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
+import { applyEdit, editOf, mergeEdit, type DetailEdit } from '../outbox/write_merge';
+import type { WriteMark, WriteOutbox } from '../outbox/write_outbox';
 import { DetailData } from './detail_data';
 import { HomeProvider } from './home_provider';
 import { heavyPhotoText, isSmallPhoto, maxPhotoBytes } from './photo_limits';
@@ -41,16 +43,31 @@ export class DetailModel extends ChangeNotifier {
   /** The app-wide outbox that new photos go into; none only in tests without photos. */
   readonly outbox: PhotoOutbox | undefined;
   private readonly stopListening: () => void;
+  private readonly stopWatchingWrites: () => void;
   /** What the last photo added must tell the technician: "" or why it was not sent. */
   photoNotice = '';
   // Photos added here below the least size, by their pending id and then by their link.
   private readonly smallPhotos = new Set<string>();
 
-  constructor(id: string, token: string, outbox: PhotoOutbox | undefined = currentOutbox()) {
+  /** The app-wide outbox that saves go into; without one a save is sent and awaited here. */
+  readonly writes: WriteOutbox | undefined;
+  // The service's copy the wizard opened on: what a save's changes are measured against.
+  private base: DetailEdit = editOf(DetailData.empty());
+  /** Fields of the last save that overwrote someone else's change, shown once. */
+  overwritten: string[] = [];
+
+  constructor(
+    id: string,
+    token: string,
+    outbox: PhotoOutbox | undefined = currentOutbox(),
+    writes: WriteOutbox | undefined = currentWrites(),
+  ) {
     super();
     this.state.id = id;
     this.state.token = token;
     this.outbox = outbox;
+    this.writes = writes;
+    this.stopWatchingWrites = writes ? watch(writes, () => this.notifyListeners()) : () => {};
     registerSecret(token);
     // A stored photo of this order takes its place at the front, whichever wizard took it.
     this.stopListening =
@@ -65,6 +82,7 @@ export class DetailModel extends ChangeNotifier {
 
   override dispose(): void {
     this.stopListening();
+    this.stopWatchingWrites();
     super.dispose();
   }
 
@@ -78,6 +96,13 @@ export class DetailModel extends ChangeNotifier {
   async loadDetail(token: string): Promise<void> {
     const detail = await this.homeProvider.loadDetail(this.state.id, token);
     const state = this.state;
+    this.base = editOf(detail);
+    // An edit not stored yet is shown over the service's copy, as it will be put onto it.
+    const pending = this.writes?.pendingSave(this.state.id);
+    if (pending && detail.id !== '')
+      applyEdit(detail, mergeEdit(this.base, pending.base, pending.mine).edit);
+    if (this.writes && detail.id !== '')
+      this.overwritten = this.writes.takeOverwritten(this.state.id);
     state.detail = detail;
     state.commentController = detail.comment;
     state.commentMasterController = detail.commentMaster;
@@ -107,8 +132,10 @@ export class DetailModel extends ChangeNotifier {
       }
       // The wizard may have been left meanwhile, or be covered by the gallery or the acts:
       // then nothing closes and "Завершить" works again.
-      if (context.goBack()) notices.show(savedText);
-      else this.finishing = false;
+      // With the outbox, its write events say when the service has stored it.
+      if (context.goBack()) {
+        if (!this.writes) notices.show(savedText);
+      } else this.finishing = false;
       this.notifyListeners();
       return;
     }
@@ -170,12 +197,25 @@ export class DetailModel extends ChangeNotifier {
     this.state.amount = amount;
   }
 
+  /**
+   * Copies the texts into the detail and hands the save to the outbox; resolves once it is
+   * sealed there (the outbox's write events tell when the service has it). Without an
+   * outbox it is sent here, and anything but a 200 fails.
+   */
   async setDetail(): Promise<void> {
     const { detail, token } = this.state;
     detail.comment = this.state.commentController;
     detail.commentMaster = this.state.commentMasterController;
     detail.commentClient = this.state.commentClientController;
-    await this.homeProvider.setDetail(token, detail);
+    if (this.writes)
+      return this.writes.saveDetail(detail.id || this.state.id, editOf(detail), this.base);
+    const status = await this.homeProvider.setDetail(token, detail);
+    if (status !== 200) throw new Error(`The save was answered ${status}`);
+  }
+
+  /** The order's unsent or refused save, for the header's mark. */
+  writeMark(): WriteMark | undefined {
+    return this.writes?.markOf(this.state.id);
   }
 
   /**
@@ -250,4 +290,10 @@ function readDateString(detail: DetailData): string {
   const time = formatRu(parseServiceDate(detail.timeFrom), 'HH:mm');
   const date = formatRu(parseServiceDate(detail.date), 'dd.MM.yyyy');
   return `${time} / ${date}`;
+}
+
+/** Calls `onChange` whenever the notifier notifies; the returned function stops it. */
+function watch(notifier: ChangeNotifier, onChange: () => void): () => void {
+  notifier.addListener(onChange);
+  return () => notifier.removeListener(onChange);
 }

@@ -8,6 +8,7 @@ import { acrossTabs, outboxFiles, previewUri, releasePreview } from '../../platf
 import { randomBytes } from '../../platform/random';
 import type { AuthModel } from '../auth/auth_model';
 import { ChangeNotifier } from '../change_notifier';
+import { notices, savedOnPhoneText, savedText } from '../notices';
 import { LinkHealth } from './link_health';
 import { PhotoOutbox } from './outbox';
 import type { OutboxFiles } from './outbox_files';
@@ -104,9 +105,21 @@ export function startOutbox(auth: AuthModel): PhotoOutbox {
     writeOutbox.credentialsChanged();
   });
   onWake(() => outboxSummary.sendNow());
+  tellWrites(writeOutbox);
   outbox.start().catch((error: unknown) => logError(error, 'photo outbox'));
   writeOutbox.start().catch((error: unknown) => logError(error, 'write outbox'));
   return outbox;
+}
+
+export const refusedNoticeText = 'Не сохранено: сервис не принял изменения';
+
+/** Says what became of each save and act once its screen has closed. */
+export function tellWrites(outbox: WriteOutbox): void {
+  outbox.onWrite((event) => {
+    if (event === 'stored') notices.show(savedText);
+    else if (event === 'waiting') notices.show(savedOnPhoneText);
+    else if (event === 'refused') notices.show(refusedNoticeText);
+  });
 }
 
 /**

@@ -149,7 +149,9 @@ function setUp(
     exclusive: options.exclusive,
   });
   const stored: string[] = [];
-  outbox.onStored((orderId, kind) => stored.push(`${kind} ${orderId}`));
+  outbox.onWrite((event, orderId, kind) => {
+    if (event === 'stored') stored.push(`${kind} ${orderId}`);
+  });
   return {
     clock,
     service,

@@ -134,12 +134,18 @@ interface Job {
   revokedSignIn: string | undefined;
 }
 
-type StoredListener = (orderId: string, kind: WriteKind) => void;
+/**
+ * What became of a write: sealed here (the screen may close), stored by the service, waiting
+ * for the link or a sign-in (once, on its first setback), or refused.
+ */
+export type WriteEvent = 'sealed' | 'stored' | 'waiting' | 'refused';
+
+type WriteListener = (event: WriteEvent, orderId: string, kind: WriteKind) => void;
 
 export class WriteOutbox extends ChangeNotifier {
   private readonly jobs = new Map<string, Job>();
   private readonly overwritten = new Map<string, string[]>();
-  private readonly storedListeners = new Set<StoredListener>();
+  private readonly writeListeners = new Set<WriteListener>();
   private readonly clock: Clock;
   private readonly random: () => number;
   private readonly service: WriteService;
@@ -247,6 +253,7 @@ export class WriteOutbox extends ChangeNotifier {
     job.dueAt = this.clock.now();
     this.jobs.set(record.id, job);
     this.notifyListeners();
+    this.tell('sealed', record);
     this.pump();
   }
 
@@ -263,12 +270,12 @@ export class WriteOutbox extends ChangeNotifier {
     return jobs.length ? this.markOfJob(jobs[0]) : undefined;
   }
 
-  /** The order's unsent save, for the wizard to show over the service's copy. */
-  pendingSave(orderId: string): (WriteMark & { mine: DetailEdit }) | undefined {
+  /** The order's newest unsent save, for the wizard to show over the service's copy. */
+  pendingSave(orderId: string): (WriteMark & { mine: DetailEdit; base: DetailEdit }) | undefined {
     const save = this.jobsOf(orderId)
-      .filter((job) => job.record.kind === 'save' && job.record.mine)
+      .filter((job) => job.record.kind === 'save' && job.record.mine && job.record.base)
       .pop();
-    return save && { ...this.markOfJob(save), mine: save.record.mine! };
+    return save && { ...this.markOfJob(save), mine: save.record.mine!, base: save.record.base! };
   }
 
   /** The order's unsent acts, oldest first. */
@@ -290,9 +297,13 @@ export class WriteOutbox extends ChangeNotifier {
     return this.overwritten.get(orderId) ?? [];
   }
 
-  onStored(listener: StoredListener): () => void {
-    this.storedListeners.add(listener);
-    return () => void this.storedListeners.delete(listener);
+  onWrite(listener: WriteListener): () => void {
+    this.writeListeners.add(listener);
+    return () => void this.writeListeners.delete(listener);
+  }
+
+  private tell(event: WriteEvent, record: WriteRecord): void {
+    for (const listener of [...this.writeListeners]) listener(event, record.orderId, record.kind);
   }
 
   /** A refused write sent again, as the technician asked. */
@@ -481,19 +492,22 @@ export class WriteOutbox extends ChangeNotifier {
   }
 
   private async settle(job: Job, outcome: Outcome, token: string, serial: number): Promise<void> {
-    const { id, orderId, kind } = job.record;
+    const { id, orderId } = job.record;
     job.inFlight = false;
     if (outcome.kind === 'stored' || outcome.kind === 'gone') {
       this.jobs.delete(id);
       if (outcome.kind === 'stored') {
         if (outcome.overwritten.length) this.overwritten.set(orderId, outcome.overwritten);
-        for (const listener of [...this.storedListeners]) listener(orderId, kind);
+        this.tell('stored', job.record);
       }
     } else if (outcome.kind === 'refused') {
       job.record = { ...job.record, refused: outcome.status };
+      this.tell('refused', job.record);
     } else if (outcome.kind === 'hold') {
+      if (job.revokedSignIn === undefined && job.failures === 0) this.tell('waiting', job.record);
       job.revokedSignIn = this.options.store.signInHash(token);
     } else {
+      if (job.failures === 0 && job.revokedSignIn === undefined) this.tell('waiting', job.record);
       job.failures += 1;
       job.dueAt = this.clock.now() + backoffDelay(job.failures, this.random);
     }
