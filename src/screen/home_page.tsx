@@ -19,6 +19,7 @@ import { logError, runLogged } from '../log';
 import { notOpened } from '../navigation';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
+import { StatusBar } from '../widgets/status_bar';
 import { FilterSheet } from './home/filter_sheet';
 import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
 import { useScreenNav } from './screen_nav';
@@ -112,6 +113,7 @@ export function HomeView({ model }: { model: HomeModel }) {
           <FilterIcon width={24} height={24} />
         </Pressable>
       </View>
+      <StatusBar />
       <View style={styles.fill}>
         <FlatList
           ref={listRef}

@@ -3,6 +3,7 @@ import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-nat
 
 import type { DetailModel } from '../../bloc/home/detail_model';
 import { colors, space, typeSize } from '../../theme';
+import { OrderWriteMark, OverwrittenNote } from '../../widgets/write_mark';
 
 export const lightGrey = colors.light;
 export const captionGrey = colors.caption;
@@ -32,6 +33,8 @@ export function OrderHeader({ model }: { model: DetailModel }) {
         </View>
       </View>
       <Text style={styles.dateLine}>{model.getDateString(detail)}</Text>
+      <OrderWriteMark orderId={model.state.id} />
+      <OverwrittenNote fields={model.overwritten} />
     </View>
   );
 }
