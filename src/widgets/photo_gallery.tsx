@@ -100,10 +100,7 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
 
   return (
     <View style={styles.screen}>
-      <View
-        style={[styles.bar, { paddingTop: top, height: barHeight + top }]}
-        accessibilityRole="header"
-      >
+      <View style={[styles.bar, { paddingTop: top, height: barHeight + top }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Назад"
@@ -112,7 +109,9 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
         >
           <MaterialIcons name="arrow-back" size={24} color={colors.onAccent} />
         </Pressable>
-        <Text style={styles.title}>Фото</Text>
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+          Фото
+        </Text>
       </View>
       <View style={[styles.body, { marginBottom: bottom }]} onLayout={onLayout}>
         <FlatList

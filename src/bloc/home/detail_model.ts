@@ -4,6 +4,14 @@ import { deletePickerCopy, isPickerCopy, readPickedImageBytes } from '../../plat
 import { launchURLHttp, type PickedImage } from '../../rover/utils';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
+import { currentDrafts } from '../drafts/app_drafts';
+import {
+  editsChanged,
+  mergeDraft,
+  type DraftStore,
+  type OrderDraft,
+  type OrderEdits,
+} from '../drafts/draft_store';
 import { notices, savedText } from '../notices';
 import { currentOutbox, currentWrites } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
@@ -48,6 +56,19 @@ export class DetailModel extends ChangeNotifier {
   photoNotice = '';
   // Photos added here below the least size, by their pending id and then by their link.
   private readonly smallPhotos = new Set<string>();
+  /** Where edits left unsaved are kept; none in tests that leave no drafts. */
+  readonly drafts: DraftStore | undefined;
+  /** True while the wizard shows edits kept from an earlier visit, not yet saved. */
+  draftShown = false;
+  /** Grows when the edits are replaced as a whole, so the comment fields take the new texts. */
+  editsVersion = 0;
+  // The order as the service last gave or took it: what a draft starts from and "Сбросить"
+  // returns to. Undefined until loaded.
+  private serviceEdits: OrderEdits | undefined;
+  // The edits as a draft brought them, so leaving untouched keeps the draft's age.
+  private draftEdits: OrderEdits | undefined;
+  // The order's draft, read from the start alongside the order; laid over its first showing.
+  private draftRead: Promise<OrderDraft | undefined>;
 
   /** The app-wide outbox that saves go into; without one a save is sent and awaited here. */
   readonly writes: WriteOutbox | undefined;
@@ -60,6 +81,7 @@ export class DetailModel extends ChangeNotifier {
     id: string,
     token: string,
     outbox: PhotoOutbox | undefined = currentOutbox(),
+    drafts: DraftStore | undefined = currentDrafts(),
     writes: WriteOutbox | undefined = currentWrites(),
   ) {
     super();
@@ -68,6 +90,8 @@ export class DetailModel extends ChangeNotifier {
     this.outbox = outbox;
     this.writes = writes;
     this.stopWatchingWrites = writes ? watch(writes, () => this.notifyListeners()) : () => {};
+    this.drafts = drafts;
+    this.draftRead = drafts ? this.readDraft(id) : Promise.resolve(undefined);
     registerSecret(token);
     // A stored photo of this order takes its place at the front, whichever wizard took it.
     this.stopListening =
@@ -81,9 +105,82 @@ export class DetailModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (!this.isDisposed) this.keepDraft();
     this.stopListening();
     this.stopWatchingWrites();
     super.dispose();
+  }
+
+  /** The edits as they stand: the comments typed and the service lines. */
+  editsNow(): OrderEdits {
+    const { state } = this;
+    return {
+      comment: state.commentController,
+      commentMaster: state.commentMasterController,
+      commentClient: state.commentClientController,
+      services: state.detail.serviceList.map(({ id, select, count }) => ({ id, select, count })),
+    };
+  }
+
+  private applyEdits(edits: OrderEdits): void {
+    const { state } = this;
+    state.commentController = edits.comment;
+    state.commentMasterController = edits.commentMaster;
+    state.commentClientController = edits.commentClient;
+    const byId = new Map(edits.services.map((service) => [service.id, service]));
+    for (const service of state.detail.serviceList) {
+      const edit = byId.get(service.id);
+      if (!edit) continue;
+      service.select = edit.select;
+      service.count = edit.count;
+    }
+    this.getAmount();
+    this.editsVersion += 1;
+  }
+
+  // Leaving without saving keeps what was changed; leaving with nothing changed drops the
+  // draft that was shown.
+  private keepDraft(): void {
+    const { drafts, serviceEdits } = this;
+    const { id } = this.state;
+    if (!drafts || !serviceEdits || this.state.detail.id === '') return;
+    const edits = this.editsNow();
+    let kept: Promise<void> | undefined;
+    if (!editsChanged(edits, serviceEdits)) {
+      if (this.draftShown) kept = drafts.remove(id);
+    } else if (!this.draftEdits || editsChanged(edits, this.draftEdits)) {
+      kept = drafts.put(id, edits, serviceEdits);
+    }
+    kept?.catch((error: unknown) => logError(error, 'order draft'));
+  }
+
+  private async readDraft(orderId: string): Promise<OrderDraft | undefined> {
+    try {
+      return await this.drafts?.get(orderId);
+    } catch (error) {
+      // The order opens as the service has it.
+      logError(error, 'order draft');
+      return undefined;
+    }
+  }
+
+  /** The draft's changes over the order first shown; later showings keep what is there. */
+  private layDraft(draft: OrderDraft | undefined, shown: DetailData): void {
+    this.draftRead = Promise.resolve(undefined);
+    if (!draft || !this.serviceEdits || this.state.detail !== shown || shown.id === '') return;
+    this.applyEdits(mergeDraft(this.serviceEdits, draft));
+    this.draftShown = true;
+    this.draftEdits = this.editsNow();
+  }
+
+  /** Back from the draft to the order as the service has it; the draft is dropped. */
+  resetDraft(): void {
+    if (!this.serviceEdits) return;
+    this.applyEdits(this.serviceEdits);
+    this.draftShown = false;
+    this.draftEdits = undefined;
+    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
+    this.notifyListeners();
   }
 
   async init(): Promise<void> {
@@ -108,6 +205,10 @@ export class DetailModel extends ChangeNotifier {
     state.commentMasterController = detail.commentMaster;
     state.commentClientController = detail.commentClient;
     this.getAmount();
+    this.serviceEdits = this.editsNow();
+    this.draftShown = false;
+    this.draftEdits = undefined;
+    if (this.drafts) this.layDraft(await this.draftRead, detail);
     if (detail.id !== '') {
       // The header shows nothing for an unreadable date; say so once, not on every build.
       try {
@@ -208,9 +309,16 @@ export class DetailModel extends ChangeNotifier {
     detail.commentMaster = this.state.commentMasterController;
     detail.commentClient = this.state.commentClientController;
     if (this.writes)
-      return this.writes.saveDetail(detail.id || this.state.id, editOf(detail), this.base);
-    const status = await this.homeProvider.setDetail(token, detail);
-    if (status !== 200) throw new Error(`The save was answered ${status}`);
+      await this.writes.saveDetail(detail.id || this.state.id, editOf(detail), this.base);
+    else {
+      const status = await this.homeProvider.setDetail(token, detail);
+      if (status !== 200) throw new Error(`The save was answered ${status}`);
+    }
+    // What the service now has is the copy later edits start from; no draft is left of it.
+    this.serviceEdits = this.editsNow();
+    this.draftShown = false;
+    this.draftEdits = undefined;
+    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
   }
 
   /** The order's unsent or refused save, for the header's mark. */
