@@ -193,11 +193,12 @@ export class DetailModel extends ChangeNotifier {
   async loadDetail(token: string): Promise<void> {
     const detail = await this.homeProvider.loadDetail(this.state.id, token);
     const state = this.state;
-    this.base = editOf(detail);
-    // An edit not stored yet is shown over the service's copy, as it will be put onto it.
+    // An edit not stored yet is shown over the service's copy, as it will be put onto it;
+    // what is shown is what a new save's changes are measured against.
     const pending = this.writes?.pendingSave(this.state.id);
     if (pending && detail.id !== '')
-      applyEdit(detail, mergeEdit(this.base, pending.base, pending.mine).edit);
+      applyEdit(detail, mergeEdit(editOf(detail), pending.base, pending.mine).edit);
+    this.base = editOf(detail);
     if (this.writes && detail.id !== '')
       this.overwritten = this.writes.takeOverwritten(this.state.id);
     state.detail = detail;
