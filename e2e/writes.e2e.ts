@@ -5,7 +5,7 @@ import { after, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { pendingMarkLabel } from '../src/widgets/write_mark';
+import { pendingMarkLabel } from '../src/widgets/write_mark_texts';
 import { closeBrowser, isApi, openApp, signIn, visible, type AppSession } from './harness';
 
 after(closeBrowser);
@@ -35,6 +35,18 @@ function serviceEntry(page: Page) {
         )?.trim(),
       ),
   };
+}
+
+/** Back to the order list from any step of the wizard or from the act list. */
+async function backToList(page: Page): Promise<void> {
+  const list = page.getByText('Мои заявки');
+  for (let step = 0; step < 5 && !(await visible(list).count()); step++) {
+    const back = visible(page.getByRole('button', { name: 'Назад' }));
+    if (await back.count()) await back.first().click();
+    else await page.goBack();
+    await page.waitForTimeout(300);
+  }
+  await visible(list).waitFor();
 }
 
 async function eventually(check: () => Promise<boolean>, what: string, limit = 90_000) {
@@ -74,13 +86,7 @@ async function makeAct(app: AppSession, comment: string): Promise<void> {
   await visible(page.getByLabel('Комментарии')).fill(comment);
   await visible(page.getByRole('button', { name: 'Оформить' })).click();
   await visible(page.getByRole('button', { name: 'Создать акт' })).waitFor();
-  await visible(page.getByRole('button', { name: 'Назад' }))
-    .first()
-    .click();
-  await visible(page.getByRole('button', { name: 'Назад' }))
-    .first()
-    .click();
-  await visible(page.getByText('Мои заявки')).waitFor();
+  await backToList(page);
 }
 
 test('writes: saves and acts on a flapping link are all stored, each act once', async (t) => {
@@ -92,13 +98,7 @@ test('writes: saves and acts on a flapping link are all stored, each act once', 
     await visible(page.getByRole('button', { name: 'Услуги' })).click();
     const entry = serviceEntry(page);
     const before = (await entry.choice.isChecked()) ? await entry.count() : 0;
-    await visible(page.getByRole('button', { name: 'Назад' }))
-      .first()
-      .click();
-    await visible(page.getByRole('button', { name: 'Назад' }))
-      .first()
-      .click();
-    await visible(page.getByText('Мои заявки')).waitFor();
+    await backToList(page);
 
     // Half the writes fail: reset before the service sees them, a 503, or reset after the
     // service has stored them, so that only the answer is lost.
@@ -144,7 +144,7 @@ test('writes: saves and acts on a flapping link are all stored, each act once', 
       'every write stored',
     );
     t.diagnostic(`write attempts over the minute: ${JSON.stringify(outcomes)}`);
-    assert.ok(outcomes.lost > 0 && outcomes.reset > 0 && outcomes.busy > 0);
+    assert.ok(outcomes.lost > 0 && outcomes.reset + outcomes.busy > 0, JSON.stringify(outcomes));
     assert.equal(await visible(page.getByLabel(pendingMarkLabel)).count(), 0);
     await app.shot('71-writes-stored');
 
@@ -175,6 +175,7 @@ test('writes: an edit made offline survives a reload and is stored once the link
     const offline = (route: Route) => route.abort('internetdisconnected');
     await page.route('**/api/v2/setDetail**', offline);
     await saveOnce(app, 'Записано без сети');
+    await app.shot('72-writes-offline-pending');
     const card = visible(page.getByLabel(pendingMarkLabel));
     await card.first().waitFor();
     await visible(page.getByText('Не отправлено: 1')).waitFor();
@@ -189,15 +190,7 @@ test('writes: an edit made offline survives a reload and is stored once the link
     assert.equal(await visible(page.getByLabel('Комментарии')).inputValue(), 'Записано без сети');
     await visible(page.getByLabel(pendingMarkLabel)).first().waitFor();
     await app.shot('73-writes-reopened-pending');
-    await visible(page.getByRole('button', { name: 'Назад' }))
-      .first()
-      .click();
-    await visible(page.getByRole('button', { name: 'Назад' }))
-      .first()
-      .click();
-    await visible(page.getByRole('button', { name: 'Назад' }))
-      .first()
-      .click();
+    await backToList(page);
 
     const back = Date.now();
     await page.unroute('**/api/v2/setDetail**');

@@ -8,11 +8,7 @@ import type { WriteMark } from '../bloc/outbox/write_outbox';
 import { useModelValue } from '../bloc/use_model';
 import { runLogged } from '../log';
 import { colors, space, typeSize } from '../theme';
-
-export const pendingMarkText = 'Не отправлено';
-export const pendingMarkLabel = 'Изменения ещё не отправлены на сервис';
-export const resendText = 'Отправить снова';
-export const dropText = 'Удалить изменения';
+import { dropText, pendingMarkLabel, pendingMarkText, resendText } from './write_mark_texts';
 
 export function WriteMarkView({
   mark,
