@@ -72,7 +72,7 @@ async function saveOnce(app: AppSession, comment: string): Promise<void> {
   if (!(await entry.choice.isChecked())) await entry.choice.click();
   await entry.plus.click();
   await visible(page.getByRole('button', { name: 'Далее' })).click();
-  await visible(page.getByLabel('Комментарии')).fill(comment);
+  await visible(page.getByLabel('Комментарии', { exact: true })).fill(comment);
   await visible(page.getByRole('button', { name: 'Завершить' })).click();
   await visible(page.getByText('Мои заявки')).waitFor();
 }
@@ -83,7 +83,7 @@ async function makeAct(app: AppSession, comment: string): Promise<void> {
   await visible(page.getByRole('button', { name: 'Акты' })).click();
   await visible(page.getByRole('button', { name: 'Создать акт' })).click();
   await visible(page.getByRole('button', { name: 'Оформить' })).waitFor();
-  await visible(page.getByLabel('Комментарии')).fill(comment);
+  await visible(page.getByLabel('Комментарии', { exact: true })).fill(comment);
   await visible(page.getByRole('button', { name: 'Оформить' })).click();
   await visible(page.getByRole('button', { name: 'Создать акт' })).waitFor();
   await backToList(page);
@@ -151,7 +151,10 @@ test('writes: saves and acts on a flapping link are all stored, each act once', 
     // The service has every addition and the last comment.
     await openOrder(page);
     await visible(page.getByRole('button', { name: 'Комм.' })).click();
-    assert.equal(await visible(page.getByLabel('Комментарии')).inputValue(), lastComment);
+    assert.equal(
+      await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
+      lastComment,
+    );
     await visible(page.getByRole('button', { name: 'Услуги' })).click();
     assert.equal(await entry.count(), before + 8);
     // Each act once.
@@ -187,7 +190,10 @@ test('writes: an edit made offline survives a reload and is stored once the link
     // Reopened before it went: the edit is shown over the service's copy, with its mark.
     await openOrder(page);
     await visible(page.getByRole('button', { name: 'Комм.' })).click();
-    assert.equal(await visible(page.getByLabel('Комментарии')).inputValue(), 'Записано без сети');
+    assert.equal(
+      await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
+      'Записано без сети',
+    );
     await visible(page.getByLabel(pendingMarkLabel)).first().waitFor();
     await app.shot('73-writes-reopened-pending');
     await backToList(page);
@@ -206,7 +212,10 @@ test('writes: an edit made offline survives a reload and is stored once the link
     );
     await openOrder(page);
     await visible(page.getByRole('button', { name: 'Комм.' })).click();
-    assert.equal(await visible(page.getByLabel('Комментарии')).inputValue(), 'Записано без сети');
+    assert.equal(
+      await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
+      'Записано без сети',
+    );
   } finally {
     await app.close();
   }

@@ -75,7 +75,7 @@ describe('the wizard', () => {
     let answer = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));
     fixture.on('/api/v2/loadDetail', { json: detailJson('с сервиса', 1) });
-    fixture.on('/api/v2/setDetail', { status: 200, hold: held });
+    fixture.on('/api/v2/setDetail', () => held.then(() => ({ status: 200 })));
     const writes = writeOutbox();
     const model = await wizard(writes);
     model.onAddCount(0);

@@ -49,17 +49,25 @@ export interface Merged {
 /**
  * The service's copy (`theirs`) with the fields the technician changed from `base` put in.
  * Services go by id, in the service's order; one the service no longer has is left out.
+ * `sent` is what an earlier attempt of the same save sent, which may have landed unanswered:
+ * the service holding that is no one else's change.
  */
-export function mergeEdit(theirs: DetailEdit, base: DetailEdit, mine: DetailEdit): Merged {
+export function mergeEdit(
+  theirs: DetailEdit,
+  base: DetailEdit,
+  mine: DetailEdit,
+  sent?: DetailEdit,
+): Merged {
   const overwritten: string[] = [];
-  const pick = <T>(their: T, was: T, my: T, label: string): T => {
+  const sentById = new Map(sent?.services.map((line) => [line.id, line]));
+  const pick = <T>(their: T, was: T, my: T, label: string, ours: T | undefined): T => {
     if (my === was) return their;
-    if (their !== was && their !== my) overwritten.push(label);
+    if (their !== was && their !== my && their !== ours) overwritten.push(label);
     return my;
   };
   const edit: DetailEdit = { ...theirs, services: [] };
   for (const [field, label] of commentFields)
-    edit[field] = pick(theirs[field], base[field], mine[field], label);
+    edit[field] = pick(theirs[field], base[field], mine[field], label, sent?.[field]);
   const baseById = new Map(base.services.map((line) => [line.id, line]));
   const mineById = new Map(mine.services.map((line) => [line.id, line]));
   for (const their of theirs.services) {
@@ -69,10 +77,11 @@ export function mergeEdit(theirs: DetailEdit, base: DetailEdit, mine: DetailEdit
       edit.services.push({ ...their });
       continue;
     }
+    const ours = sentById.get(their.id);
     edit.services.push({
       ...their,
-      select: pick(their.select, was.select, my.select, `«${their.name}»: выбор`),
-      count: pick(their.count, was.count, my.count, `«${their.name}»: количество`),
+      select: pick(their.select, was.select, my.select, `«${their.name}»: выбор`, ours?.select),
+      count: pick(their.count, was.count, my.count, `«${their.name}»: количество`, ours?.count),
     });
   }
   return { edit, overwritten };

@@ -35,6 +35,8 @@ interface WriteRecord {
   /** A save: the technician's fields, and the service's copy the wizard opened on. */
   mine?: DetailEdit;
   base?: DetailEdit;
+  /** What the last attempt of this save sent: it may be stored though unanswered. */
+  sent?: DetailEdit;
   /** An act: what is sent, how many acts of the order matched it when the form opened. */
   act?: ActSaveMap;
   matched?: number;
@@ -459,9 +461,13 @@ export class WriteOutbox extends ChangeNotifier {
     const theirs = DetailData.fromJson(answer);
     // An order without services is no copy to merge onto: the save goes as it was made.
     const { edit, overwritten } =
-      theirs.id === '' ? { edit: mine, overwritten: [] } : mergeEdit(editOf(theirs), base, mine);
-    const sent = await this.service.setDetail(token, saveMapOf(record.orderId, edit));
-    const outcome = outcomeOf(sent);
+      theirs.id === ''
+        ? { edit: mine, overwritten: [] }
+        : mergeEdit(editOf(theirs), base, mine, record.sent);
+    // Written before it goes, so that a retry after a lost answer knows its own values.
+    record.sent = edit;
+    await this.options.store.putWrite(record.id, recordJson(record));
+    const outcome = outcomeOf(await this.service.setDetail(token, saveMapOf(record.orderId, edit)));
     return outcome.kind === 'stored' ? { kind: 'stored', overwritten } : outcome;
   }
 
@@ -548,6 +554,7 @@ function recordJson(record: WriteRecord): JsonObject {
   };
   if (record.mine) json.mine = editToJson(record.mine);
   if (record.base) json.base = editToJson(record.base);
+  if (record.sent) json.sent = editToJson(record.sent);
   if (record.act) json.act = { ...record.act };
   if (record.matched !== undefined) json.matched = record.matched;
   if (record.tried !== undefined) json.tried = record.tried;
@@ -604,6 +611,7 @@ function recordOf(id: string, json: JsonObject): WriteRecord | undefined {
     refused: typeof json.refused === 'number' ? int(json.refused) : null,
     mine: editFrom(json.mine),
     base: editFrom(json.base),
+    sent: editFrom(json.sent),
     act: actFrom(json.act),
     matched: json.matched === undefined ? undefined : int(json.matched),
     tried: json.tried === undefined ? undefined : json.tried === true,
