@@ -57,12 +57,6 @@ async function eventually(check: () => Promise<boolean>, what: string, limit = 9
   }
 }
 
-/** A fixed sequence of chances, so that a failing run can be run again as it was. */
-function chances(seed: number): () => number {
-  let state = seed;
-  return () => (state = (state * 48271) % 0x7fffffff) / 0x7fffffff;
-}
-
 /** One save: a unit more of the service, the comment, "Завершить", back on the list. */
 async function saveOnce(app: AppSession, comment: string): Promise<void> {
   const { page } = app;
@@ -97,29 +91,24 @@ test('writes: saves and acts on a flapping link are all stored, each act once', 
     await openOrder(page);
     await visible(page.getByRole('button', { name: 'Услуги' })).click();
     const entry = serviceEntry(page);
-    const before = (await entry.choice.isChecked()) ? await entry.count() : 0;
+    const before = await entry.count();
     await backToList(page);
 
     // Half the writes fail: reset before the service sees them, a 503, or reset after the
     // service has stored them, so that only the answer is lost.
-    const chance = chances(20_240_314);
+    // A fixed cycle, so that a failing run can be run again as it was.
+    const cycle = ['reset', 'through', 'lost', 'through', 'busy', 'through'] as const;
     const outcomes = { reset: 0, busy: 0, lost: 0, through: 0 };
+    let attempts = 0;
     const failing = async (route: Route) => {
-      const roll = chance();
-      if (roll < 0.2) {
-        outcomes.reset += 1;
-        return route.abort('connectionreset');
-      }
-      if (roll < 0.35) {
-        outcomes.busy += 1;
-        return route.fulfill({ status: 503, body: '' });
-      }
-      if (roll < 0.5) {
-        outcomes.lost += 1;
+      const outcome = cycle[attempts++ % cycle.length];
+      outcomes[outcome] += 1;
+      if (outcome === 'reset') return route.abort('connectionreset');
+      if (outcome === 'busy') return route.fulfill({ status: 503, body: '' });
+      if (outcome === 'lost') {
         await route.fetch();
         return route.abort('connectionreset');
       }
-      outcomes.through += 1;
       return route.continue();
     };
     const writeRoutes = ['**/api/v2/setDetail**', '**/api/v2/createOrUpdateAct**'];
@@ -144,7 +133,10 @@ test('writes: saves and acts on a flapping link are all stored, each act once', 
       'every write stored',
     );
     t.diagnostic(`write attempts over the minute: ${JSON.stringify(outcomes)}`);
-    assert.ok(outcomes.lost > 0 && outcomes.reset + outcomes.busy > 0, JSON.stringify(outcomes));
+    assert.ok(
+      outcomes.lost > 0 && outcomes.reset > 0 && outcomes.busy > 0,
+      JSON.stringify(outcomes),
+    );
     assert.equal(await visible(page.getByLabel(pendingMarkLabel)).count(), 0);
     await app.shot('71-writes-stored');
 

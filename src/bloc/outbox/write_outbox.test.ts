@@ -13,7 +13,7 @@ import type { Credentials } from './outbox';
 import { OutboxStore } from './outbox_store';
 import { FakeClock, until } from './outbox_test_kit';
 import { maxDelayMs } from './retry';
-import { editOf, type DetailEdit } from './write_merge';
+import { editOf, mergeEdit, type DetailEdit } from './write_merge';
 import { refusalText, saveMapOf, verdictOf, WriteOutbox, type WriteService } from './write_outbox';
 
 const vaultKey = new Uint8Array(32).fill(5);
@@ -373,6 +373,16 @@ describe('merge before the save', () => {
     expect(outbox.peekOverwritten('order-1')).toEqual(overwritten);
     expect(outbox.takeOverwritten('order-1')).toEqual(overwritten);
     expect(outbox.takeOverwritten('order-1')).toEqual([]);
+  });
+
+  it("takes the service holding an earlier attempt's values for no one else's change", () => {
+    const sent = { ...withCount(base, 's1', 2), comment: 'мой' };
+    const mine = { ...withCount(base, 's1', 3), comment: 'мой, дополнен' };
+    expect(mergeEdit(sent, base, mine, sent)).toEqual({ edit: mine, overwritten: [] });
+    expect(mergeEdit(sent, base, mine).overwritten).toEqual([
+      'Комментарии',
+      '«Монтаж»: количество',
+    ]);
   });
 
   it('sends the save as made onto an empty detail, and its body is the ordinary one', async () => {
