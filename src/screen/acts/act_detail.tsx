@@ -115,7 +115,7 @@ export function ActView({ model }: { model: ActModel }) {
     }
     // Left meanwhile: nothing to close, and the button is live again should the form return.
     // With the outbox, its write events say when the service has stored it.
-    if (screen.goBack(true)) {
+    if (screen.goBack()) {
       if (!model.writes) notices.show(savedText);
     } else sending.current = false;
   }, [model, screen]);
@@ -128,7 +128,7 @@ export function ActView({ model }: { model: ActModel }) {
     return (
       <View style={styles.page}>
         <ActAppBar title="Акт несоответствия" onBack={() => screen.goBack()} />
-        <View style={styles.centre}>
+        <View style={styles.centre} aria-busy>
           <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
         </View>
       </View>

@@ -18,12 +18,11 @@ import { pendingActPrefix } from '../../bloc/home/act_model';
 import type { PendingAct } from '../../bloc/outbox/write_outbox';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { runLogged } from '../../log';
-import { notOpened } from '../../navigation';
 import { colors, primaryColor, space, typeSize } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { useSafeAreaBottom } from '../../widgets/safe_area';
 import { WriteMarkView } from '../../widgets/write_mark';
-import { useScreenNav } from '../screen_nav';
+import { useOnReturn, useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';
 
 export const emptyActsText = 'Актов несоответствия пока нет';
@@ -202,22 +201,18 @@ export function ActList({
 export function ActListView({ model }: { model: ActListModel }) {
   useModel(model);
   const screen = useScreenNav();
-  const { docId, token, loaded, acts } = model.state;
+  const { docId, loaded, acts } = model.state;
 
   // Whatever way the form is left, the list loads again. A quick second tap is ignored
   // by the navigation itself.
+  useOnReturn(
+    screen,
+    useCallback(() => runLogged('act list reload', () => model.init()), [model]),
+  );
   const openForm = useCallback(
     (actId: string, serviceId: string) =>
-      runLogged('open act', async () => {
-        const result = await screen.pushNamed('home/detail/acts/act', {
-          docId,
-          act_id: actId,
-          service_id: serviceId,
-          token,
-        });
-        if (result !== notOpened) await model.init();
-      }),
-    [screen, model, docId, token],
+      screen.pushNamed('home/detail/acts/act', { docId, act_id: actId, service_id: serviceId }),
+    [screen, docId],
   );
   const createAct = useCallback(() => openForm('', ''), [openForm]);
   // Pending creates first, as the newest; a pending change of a listed act marks its card.
@@ -239,7 +234,7 @@ export function ActListView({ model }: { model: ActListModel }) {
   let body: React.ReactElement;
   if (!loaded) {
     body = (
-      <View style={styles.centre}>
+      <View style={styles.centre} aria-busy>
         <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
       </View>
     );
