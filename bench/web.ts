@@ -2,12 +2,12 @@
 // fresh local service, each figure beside a baseline taken from the same server in the
 // same run, the two sampled in turns. The baselines are bare react-native-web pages built
 // here (bench/pages): the phone entry screen alone, and a FlatList drawing the same cards
-// from the same answer. Also stored under "web" in bench/results.json.
+// from the same call. Also stored under "web" in bench/results.json.
 //
 // Times are taken inside the page, on its own clock (performance.now() counts from the
 // navigation's start): a MutationObserver installed before any script of the page notes
 // when the element first exists. The order list's answer is timed by its resource entry
-// (responseEnd: its last byte is in); the baseline page's answer likewise.
+// (responseEnd: its last byte is in), on both pages.
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -35,6 +35,7 @@ declare global {
   interface Window {
     __bench?: { marks: Record<string, number>; counts: Record<string, number> };
     __tap?: Promise<number>;
+    __benchToken?: string;
   }
 }
 
@@ -311,10 +312,16 @@ async function main(): Promise<void> {
     if (!wanted('cards') && !wanted('tap')) return finish(rows, only, '');
 
     // Signed in once through the screens; each run then reloads the page, which reads the
-    // token from the vault and loads the list. The baseline page loads the same answer.
+    // token from the vault and loads the list. The baseline page makes the same call.
     const context = await newContext(browser);
     const page = await context.newPage();
     let answer = '';
+    // The baseline page makes the app's own call, so it is handed the app's token.
+    let token = '';
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/v2/loadData') token = url.searchParams.get('auth_token') ?? '';
+    });
     page.on('response', (response) => {
       if (new URL(response.url()).pathname === '/api/v2/loadData' && response.status() === 200) {
         response.text().then(
@@ -328,7 +335,11 @@ async function main(): Promise<void> {
     let signedIn = false;
     for (const count of wanted('cards') ? orderCounts : [orderCounts[0]]) {
       seedOrders(server, count);
-      if (!signedIn) await signInThrough(page, server, codes);
+      if (!signedIn) {
+        await signInThrough(page, server, codes);
+        if (!token) throw new Error('The order list was loaded without a token.');
+        await plainContext.addInitScript((value) => (window.__benchToken = value), token);
+      }
       signedIn = true;
       answer = '';
       await page.reload();
@@ -337,11 +348,10 @@ async function main(): Promise<void> {
       const orders = (JSON.parse(answer) as unknown[]).length;
       if (orders !== count) throw new Error(`The list held ${orders} orders, not ${count}.`);
       if (!wanted('cards')) continue;
-      writeFileSync(path.join(site, 'bench-answer.json'), answer);
       await plain.goto(`${server.url}bench-cards.html`);
       const cards = await inTurns(
         () => timeToCard(page, '/api/v2/loadData'),
-        () => timeToCard(plain, '/bench-answer.json'),
+        () => timeToCard(plain, '/api/v2/loadData'),
         sampling,
       );
       rows.push(
@@ -350,7 +360,7 @@ async function main(): Promise<void> {
           'ms',
           cards.app.map((c) => c.ms),
           cards.baseline.map((c) => c.ms),
-          'react-native-web FlatList page, same cards from the same answer',
+          'react-native-web FlatList page, the same call and cards',
           count >= 10_000 ? { ratio: 1.2, atMost: 100 } : { ratio: 1.2 },
         ),
         row(
