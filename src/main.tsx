@@ -12,12 +12,14 @@ import React, {
   useState,
   useSyncExternalStore,
   type ReactElement,
+  type ReactNode,
 } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { ordersTitle, serviceTitle, signInTitle } from './bloc/auth/auth_texts';
+import { startDraftsWhenSignedIn } from './bloc/drafts/app_drafts';
 import { installHttpOverrides } from './bloc/http_overrides';
 import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
 import { pathFromState, stateFromPath } from './linking';
@@ -53,6 +55,7 @@ import {
 import { VerifyPage } from './screen/verify_page';
 import { startup, type StartupResult } from './startup';
 import { colors, space, typeSize } from './theme';
+import { NoticeHost } from './widgets/notice_host';
 import { SheetHost } from './widgets/sheet_host';
 
 // Made at the first render: the navigator's modules then load while start-up waits for
@@ -147,6 +150,15 @@ const documentTitle = {
 };
 
 /** The root: the route table and the one connectivity flag of the shell. */
+/** Each screen is the page's main landmark, so a reader can jump straight to it. */
+function ScreenLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.landmark}>
+      {children}
+    </View>
+  );
+}
+
 export function MyApp({ authModel }: { authModel: AuthModel }) {
   const [hasInternet, setHasInternet] = useState(true);
   const [hub] = useState(() => new NavigationHub());
@@ -186,7 +198,11 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
             onReady={keepAllowed}
             onStateChange={keepAllowed}
           >
-            <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
+            <Stack.Navigator
+              initialRouteName="loading"
+              screenOptions={{ headerShown: false }}
+              screenLayout={ScreenLandmark}
+            >
               <Stack.Screen name="loading">
                 {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
               </Stack.Screen>
@@ -214,6 +230,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
             </Stack.Navigator>
           </NavigationContainer>
         </NavigationHubContext.Provider>
+        <NoticeHost />
         <SheetHost />
       </AuthModelContext.Provider>
     </SafeAreaRoot>
@@ -270,6 +287,7 @@ export function main(): void {
   const started = (result: StartupResult, storedKey?: Promise<Uint8Array>) => {
     const model = new AuthModel(result.vaultKey, result.token, storedKey);
     startOutboxWhenSignedIn(model);
+    startDraftsWhenSignedIn(model);
     startedWith = model;
     for (const listener of startListeners) listener();
   };
@@ -301,6 +319,7 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
+  landmark: { flex: 1 },
   centre: {
     flex: 1,
     alignItems: 'center',

@@ -102,7 +102,9 @@ export function HomeView({ model }: { model: HomeModel }) {
   return (
     <View style={styles.fill}>
       <View style={styles.header}>
-        <Text style={styles.title}>{ordersTitle}</Text>
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+          {ordersTitle}
+        </Text>
         <Pressable
           style={styles.filterButton}
           onPress={openSheet}

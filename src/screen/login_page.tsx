@@ -13,6 +13,7 @@ import { useAuthModel } from '../bloc/auth/auth_context';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 import { colors, primaryColor, space, typeSize } from '../theme';
+import { useAnnouncement } from '../widgets/announce';
 import { PhoneField } from '../widgets/phone_field';
 
 export const errorLineColor = colors.error;
@@ -52,6 +53,7 @@ export function SignInColumn({ children }: { children: React.ReactNode }) {
 }
 
 export function ErrorLine({ text }: { text: string }) {
+  useAnnouncement(text);
   return (
     <Text style={styles.error} accessibilityLiveRegion="polite">
       {text}

@@ -40,13 +40,23 @@ it('moves on after each digit and reports finished, then the code, on the sixth'
   expect(events.slice(5)).toEqual(['finished', 'code 123456']);
 });
 
-it('a digit typed into a filled cell replaces it, and a full entry delivers the new code', () => {
+it('a digit typed into a filled cell replaces it; a full entry delivers the new code and goes on', () => {
   const events = setup();
   typeInto(1, '123456');
   // The cell held "3"; the keyboard adds the new digit beside it.
   typeInto(3, '39');
   expect(values()).toBe('1|2|9|4|5|6');
-  expect(events).toEqual(['finished', 'code 123456', 'finished', 'code 129456']);
+  expect(events).toEqual(['finished', 'code 123456', 'editing', 'code 129456']);
+  // Retyping keeps the keyboard: the next cell has the focus, and the sixth finishes.
+  expect(focusedCell()).toBe(4);
+  typeInto(6, '0');
+  expect(events.slice(4)).toEqual(['finished', 'code 129450']);
+});
+
+it('opens with the first cell focused, offering the code from the text message', () => {
+  setup();
+  expect(cell(1).props).toMatchObject({ autoFocus: true, autoComplete: 'one-time-code' });
+  expect(cell(2).props).toMatchObject({ autoFocus: false, autoComplete: 'off' });
 });
 
 it.each<[string, number, string, string, string[]]>([

@@ -4,6 +4,15 @@ import { deletePickerCopy, isPickerCopy, readPickedImageBytes } from '../../plat
 import { launchURLHttp, type PickedImage } from '../../rover/utils';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
+import { currentDrafts } from '../drafts/app_drafts';
+import {
+  editsChanged,
+  mergeDraft,
+  type DraftStore,
+  type OrderDraft,
+  type OrderEdits,
+} from '../drafts/draft_store';
+import { notices, savedText } from '../notices';
 import { currentOutbox } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
 import { DetailData } from './detail_data';
@@ -44,12 +53,32 @@ export class DetailModel extends ChangeNotifier {
   photoNotice = '';
   // Photos added here below the least size, by their pending id and then by their link.
   private readonly smallPhotos = new Set<string>();
+  /** Where edits left unsaved are kept; none in tests that leave no drafts. */
+  readonly drafts: DraftStore | undefined;
+  /** True while the wizard shows edits kept from an earlier visit, not yet saved. */
+  draftShown = false;
+  /** Grows when the edits are replaced as a whole, so the comment fields take the new texts. */
+  editsVersion = 0;
+  // The order as the service last gave or took it: what a draft starts from and "Сбросить"
+  // returns to. Undefined until loaded.
+  private serviceEdits: OrderEdits | undefined;
+  // The edits as a draft brought them, so leaving untouched keeps the draft's age.
+  private draftEdits: OrderEdits | undefined;
+  // The order's draft, read from the start alongside the order; laid over its first showing.
+  private draftRead: Promise<OrderDraft | undefined>;
 
-  constructor(id: string, token: string, outbox: PhotoOutbox | undefined = currentOutbox()) {
+  constructor(
+    id: string,
+    token: string,
+    outbox: PhotoOutbox | undefined = currentOutbox(),
+    drafts: DraftStore | undefined = currentDrafts(),
+  ) {
     super();
     this.state.id = id;
     this.state.token = token;
     this.outbox = outbox;
+    this.drafts = drafts;
+    this.draftRead = drafts ? this.readDraft(id) : Promise.resolve(undefined);
     registerSecret(token);
     // A stored photo of this order takes its place at the front, whichever wizard took it.
     this.stopListening =
@@ -63,8 +92,81 @@ export class DetailModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (!this.isDisposed) this.keepDraft();
     this.stopListening();
     super.dispose();
+  }
+
+  /** The edits as they stand: the comments typed and the service lines. */
+  editsNow(): OrderEdits {
+    const { state } = this;
+    return {
+      comment: state.commentController,
+      commentMaster: state.commentMasterController,
+      commentClient: state.commentClientController,
+      services: state.detail.serviceList.map(({ id, select, count }) => ({ id, select, count })),
+    };
+  }
+
+  private applyEdits(edits: OrderEdits): void {
+    const { state } = this;
+    state.commentController = edits.comment;
+    state.commentMasterController = edits.commentMaster;
+    state.commentClientController = edits.commentClient;
+    const byId = new Map(edits.services.map((service) => [service.id, service]));
+    for (const service of state.detail.serviceList) {
+      const edit = byId.get(service.id);
+      if (!edit) continue;
+      service.select = edit.select;
+      service.count = edit.count;
+    }
+    this.getAmount();
+    this.editsVersion += 1;
+  }
+
+  // Leaving without saving keeps what was changed; leaving with nothing changed drops the
+  // draft that was shown.
+  private keepDraft(): void {
+    const { drafts, serviceEdits } = this;
+    const { id } = this.state;
+    if (!drafts || !serviceEdits || this.state.detail.id === '') return;
+    const edits = this.editsNow();
+    let kept: Promise<void> | undefined;
+    if (!editsChanged(edits, serviceEdits)) {
+      if (this.draftShown) kept = drafts.remove(id);
+    } else if (!this.draftEdits || editsChanged(edits, this.draftEdits)) {
+      kept = drafts.put(id, edits, serviceEdits);
+    }
+    kept?.catch((error: unknown) => logError(error, 'order draft'));
+  }
+
+  private async readDraft(orderId: string): Promise<OrderDraft | undefined> {
+    try {
+      return await this.drafts?.get(orderId);
+    } catch (error) {
+      // The order opens as the service has it.
+      logError(error, 'order draft');
+      return undefined;
+    }
+  }
+
+  /** The draft's changes over the order first shown; later showings keep what is there. */
+  private layDraft(draft: OrderDraft | undefined, shown: DetailData): void {
+    this.draftRead = Promise.resolve(undefined);
+    if (!draft || !this.serviceEdits || this.state.detail !== shown || shown.id === '') return;
+    this.applyEdits(mergeDraft(this.serviceEdits, draft));
+    this.draftShown = true;
+    this.draftEdits = this.editsNow();
+  }
+
+  /** Back from the draft to the order as the service has it; the draft is dropped. */
+  resetDraft(): void {
+    if (!this.serviceEdits) return;
+    this.applyEdits(this.serviceEdits);
+    this.draftShown = false;
+    this.draftEdits = undefined;
+    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
+    this.notifyListeners();
   }
 
   async init(): Promise<void> {
@@ -82,6 +184,10 @@ export class DetailModel extends ChangeNotifier {
     state.commentMasterController = detail.commentMaster;
     state.commentClientController = detail.commentClient;
     this.getAmount();
+    this.serviceEdits = this.editsNow();
+    this.draftShown = false;
+    this.draftEdits = undefined;
+    if (this.drafts) this.layDraft(await this.draftRead, detail);
     if (detail.id !== '') {
       // The header shows nothing for an unreadable date; say so once, not on every build.
       try {
@@ -106,7 +212,8 @@ export class DetailModel extends ChangeNotifier {
       }
       // The wizard may have been left meanwhile, or be covered by the gallery or the acts:
       // then nothing closes and "Завершить" works again.
-      if (!context.goBack()) this.finishing = false;
+      if (context.goBack()) notices.show(savedText);
+      else this.finishing = false;
       this.notifyListeners();
       return;
     }
@@ -174,6 +281,11 @@ export class DetailModel extends ChangeNotifier {
     detail.commentMaster = this.state.commentMasterController;
     detail.commentClient = this.state.commentClientController;
     await this.homeProvider.setDetail(token, detail);
+    // What the service now has is the copy later edits start from; no draft is left of it.
+    this.serviceEdits = this.editsNow();
+    this.draftShown = false;
+    this.draftEdits = undefined;
+    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
   }
 
   /**

@@ -172,7 +172,7 @@ export function ActListView({ model }: { model: ActListModel }) {
   let body: React.ReactElement;
   if (!loaded) {
     body = (
-      <View style={styles.centre}>
+      <View style={styles.centre} aria-busy>
         <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
       </View>
     );
