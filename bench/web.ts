@@ -482,7 +482,10 @@ async function main(): Promise<void> {
       const url = new URL(request.url());
       if (url.pathname === '/api/v2/loadData') token = url.searchParams.get('auth_token') ?? '';
     });
+    // The answer's text is fetched for the count check only: fetching it over the test
+    // protocol in the timed reloads would load the app's side alone.
     page.on('response', (response) => {
+      if (answer) return;
       if (new URL(response.url()).pathname === '/api/v2/loadData' && response.status() === 200) {
         response.text().then(
           (text) => (answer = text),
