@@ -34,6 +34,11 @@ const runs = 9;
 const warmup = 2;
 /** Rounds of the rows sampled in turns against a baseline page. */
 const sampling = { warmup, rounds: runs };
+/**
+ * The first card's rounds: a sample is tens of milliseconds, and on a shared machine a few
+ * in a run come out slower on both pages alike, which moves a median of nine.
+ */
+const cardSampling = { warmup, rounds: 25 };
 const technician = demoTechnicians[0];
 const phoneLabel = 'Номер телефона';
 const cardPrefix = 'Заявка № ';
@@ -516,7 +521,7 @@ async function main(): Promise<void> {
       const cards = await inTurns(
         () => timeToCard(page, '/api/v2/loadData'),
         () => timeToCard(plain, '/api/v2/loadData'),
-        sampling,
+        cardSampling,
       );
       rows.push(
         row(
