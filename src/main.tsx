@@ -1,6 +1,5 @@
 import {
   NavigationContainer,
-  useFocusEffect,
   useNavigationContainerRef,
   type LinkingOptions,
 } from '@react-navigation/native';
@@ -11,26 +10,19 @@ import React, {
   useEffect,
   useState,
   useSyncExternalStore,
-  type ReactElement,
   type ReactNode,
 } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
+import { AuthModelContext } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
-import { ordersTitle, serviceTitle, signInTitle } from './bloc/auth/auth_texts';
+import { ordersTitle, serviceTitle } from './bloc/auth/auth_texts';
 import { startDraftsWhenSignedIn } from './bloc/drafts/app_drafts';
 import { installHttpOverrides } from './bloc/http_overrides';
 import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
 import { pathFromState, stateFromPath } from './linking';
 import { logError } from './log';
-import {
-  NavigationHub,
-  pageRoute,
-  unknownRoute,
-  type RouteArgs,
-  type StackParams,
-} from './navigation';
+import { NavigationHub } from './navigation';
 import { documentsDirectory } from './platform/documents';
 import { readKeyItem, writeKeyItem } from './platform/key_store';
 import { lockPortrait } from './platform/orientation';
@@ -38,21 +30,18 @@ import { randomBytes } from './platform/random';
 import { SafeAreaRoot } from './platform/safe_area_root';
 import { registerServiceWorker } from './platform/service_worker';
 import { vaultFiles } from './platform/vault_files';
-import { internet } from './rover/utils';
-import { ActWidget } from './screen/acts/act_detail';
-import { ActListWidget } from './screen/acts/act_list';
-import { DetailPage } from './screen/detail_page';
-import { loadFirstScreen } from './screen/first_screen';
-import { HomePage } from './screen/home_page';
-import { LoadPage } from './screen/load_page';
 import {
-  NavigationHubContext,
-  ScreenNavProvider,
-  useNavigationHub,
-  useScreenNav,
-  useScreenTitle,
-} from './screen/screen_nav';
-import { VerifyPage } from './screen/verify_page';
+  HasInternetContext,
+  isRouteName,
+  routeNames,
+  routes,
+  RouteScreen,
+  type RouteArgs,
+} from './routes';
+import { internet } from './rover/utils';
+import { loadFirstScreen } from './screen/first_screen';
+import { preloadScreens } from './screen/lazy_screen';
+import { NavigationHubContext } from './screen/screen_nav';
 import { startup, type StartupResult } from './startup';
 import { colors, space, typeSize } from './theme';
 import { NoticeHost } from './widgets/notice_host';
@@ -60,75 +49,16 @@ import { SheetHost } from './widgets/sheet_host';
 
 // Made at the first render: the navigator's modules then load while start-up waits for
 // storage (see first_screen.ts) instead of before start-up begins.
-let stack: ReturnType<typeof createNativeStackNavigator<StackParams>> | undefined;
-const rootStack = () => (stack ??= createNativeStackNavigator<StackParams>());
+let stack: ReturnType<typeof createNativeStackNavigator<RouteArgs>> | undefined;
+const rootStack = () => (stack ??= createNativeStackNavigator<RouteArgs>());
 
 // Routes a signed-out technician may have open; anything else belongs to a signed-in one.
-const signedOutRoutes: readonly string[] = ['loading', 'verify', unknownRoute];
-
-function Routed({ render }: { render: () => ReactElement }) {
-  return <ScreenNavProvider>{render()}</ScreenNavProvider>;
-}
-
-function LoadRoute({ hasInternet }: { hasInternet: boolean }) {
-  const screen = useScreenNav();
-  const auth = useAuthModel();
-  const signedIn = auth.state.signedIn;
-  // Back from the code screen without a sign-in, the phone entry's title is the sign-in's.
-  useFocusEffect(
-    useCallback(() => {
-      if (!auth.state.signedIn) auth.resetTitleAppBar();
-    }, [auth]),
-  );
-  useScreenTitle(screen, signedIn ? ordersTitle : signInTitle);
-  return <LoadPage hasInternet={hasInternet} screen={screen} />;
-}
-
-/** Registered but never pushed: the order list is reached through the start screen. */
-function HomeRoute() {
-  return HomePage.create(useAuthModel().state.token);
-}
-
-// The screens take the token from the sign-in model: a route rebuilt from the web address
-// (a reload, history forward) never carries it, and must not bring back an older one.
-// Signed out they show nothing and ask nothing until the root takes them away.
-function DetailRoute({ id }: { id: string }) {
-  const { signedIn, token } = useAuthModel().state;
-  return signedIn ? DetailPage.create(id, token) : null;
-}
-
-function ActListRoute({ id }: { id: string }) {
-  const { signedIn, token } = useAuthModel().state;
-  return signedIn ? ActListWidget.create(id, token) : null;
-}
-
-function ActRoute({ args }: { args: RouteArgs['home/detail/acts/act'] }) {
-  const { signedIn, token } = useAuthModel().state;
-  return signedIn ? ActWidget.create(args.docId, args.act_id, args.service_id, token) : null;
-}
-
-function UnnamedPage({ id }: { id: string }) {
-  const nav = useScreenNav();
-  const hub = useNavigationHub();
-  const render = hub.page(id);
-  useEffect(() => () => hub.forgetPage(id), [hub, id]);
-  // History forward to a page that was closed: its content is gone, so it closes again.
-  useEffect(() => {
-    if (!render) nav.goBack();
-  }, [nav, render]);
-  return render ? render(nav) : null;
-}
-
-export function NavigationErrorPage() {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.text}>Ошибка навигации!</Text>
-    </View>
-  );
-}
+const signedOutRoutes: readonly string[] = routeNames.filter(
+  (name) => !(routes[name] as { signedIn?: boolean }).signedIn,
+);
 
 /** The web build's addresses: the top screen's path, rebuilt on a reload; never on a phone. */
-function webLinking(authModel: AuthModel): LinkingOptions<StackParams> {
+function webLinking(authModel: AuthModel): LinkingOptions<RouteArgs> {
   return {
     enabled: Platform.OS === 'web',
     prefixes: [],
@@ -149,7 +79,6 @@ const documentTitle = {
   formatter: (options: { title?: string } | undefined) => options?.title ?? ordersTitle,
 };
 
-/** The root: the route table and the one connectivity flag of the shell. */
 /** Each screen is the page's main landmark, so a reader can jump straight to it. */
 function ScreenLandmark({ children }: { children: ReactNode }) {
   return (
@@ -159,11 +88,12 @@ function ScreenLandmark({ children }: { children: ReactNode }) {
   );
 }
 
+/** The root: the route table and the one connectivity flag of the shell. */
 export function MyApp({ authModel }: { authModel: AuthModel }) {
   const [hasInternet, setHasInternet] = useState(true);
-  const [hub] = useState(() => new NavigationHub());
+  const [hub] = useState(() => new NavigationHub(isRouteName));
   const [linking] = useState(() => webLinking(authModel));
-  const navigationRef = useNavigationContainerRef<StackParams>();
+  const navigationRef = useNavigationContainerRef<RouteArgs>();
   const Stack = rootStack();
   useEffect(() => {
     let live = true;
@@ -186,50 +116,35 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
     navigationRef.resetRoot({ index: 0, routes: [{ name: 'loading' }] });
   }, [authModel, hasInternet, navigationRef]);
   useEffect(() => keepAllowed(), [keepAllowed]);
+  // The screens after the first load once it is up, so that opening one does not wait.
+  useEffect(() => preloadScreens(), []);
 
   return (
     <SafeAreaRoot>
       <AuthModelContext.Provider value={authModel}>
-        <NavigationHubContext.Provider value={hub}>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            documentTitle={documentTitle}
-            onReady={keepAllowed}
-            onStateChange={keepAllowed}
-          >
-            <Stack.Navigator
-              initialRouteName="loading"
-              screenOptions={{ headerShown: false }}
-              screenLayout={ScreenLandmark}
+        <HasInternetContext.Provider value={hasInternet}>
+          <NavigationHubContext.Provider value={hub}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={documentTitle}
+              onReady={keepAllowed}
+              onStateChange={keepAllowed}
             >
-              <Stack.Screen name="loading">
-                {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
-              </Stack.Screen>
-              <Stack.Screen name="verify" options={{ title: signInTitle }}>
-                {() => <Routed render={() => <VerifyPage />} />}
-              </Stack.Screen>
-              <Stack.Screen name="home" options={{ title: ordersTitle }}>
-                {() => <Routed render={() => <HomeRoute />} />}
-              </Stack.Screen>
-              <Stack.Screen name="home/detail" options={{ title: 'Заявка' }}>
-                {({ route }) => <Routed render={() => <DetailRoute id={route.params.id} />} />}
-              </Stack.Screen>
-              <Stack.Screen name="home/detail/acts" options={{ title: 'Список актов' }}>
-                {({ route }) => <Routed render={() => <ActListRoute id={route.params.id} />} />}
-              </Stack.Screen>
-              <Stack.Screen name="home/detail/acts/act" options={{ title: 'Акт несоответствия' }}>
-                {({ route }) => <Routed render={() => <ActRoute args={route.params} />} />}
-              </Stack.Screen>
-              <Stack.Screen name={pageRoute} options={{ title: 'Фото' }}>
-                {({ route }) => <Routed render={() => <UnnamedPage id={route.params.id} />} />}
-              </Stack.Screen>
-              <Stack.Screen name={unknownRoute} options={{ title: 'Ошибка навигации' }}>
-                {() => <NavigationErrorPage />}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </NavigationHubContext.Provider>
+              <Stack.Navigator
+                initialRouteName="loading"
+                screenOptions={{ headerShown: false }}
+                screenLayout={ScreenLandmark}
+              >
+                {routeNames.map((name) => (
+                  <Stack.Screen key={name} name={name} options={{ title: routes[name].title }}>
+                    {({ route }) => <RouteScreen name={name} params={route.params} />}
+                  </Stack.Screen>
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </NavigationHubContext.Provider>
+        </HasInternetContext.Provider>
         <NoticeHost />
         <SheetHost />
       </AuthModelContext.Provider>

@@ -16,12 +16,11 @@ import type { HomeData } from '../bloc/home/home_data';
 import { HomeModel, type FilterState } from '../bloc/home/home_model';
 import { useModel, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
-import { notOpened } from '../navigation';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
 import { FilterSheet } from './home/filter_sheet';
 import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
-import { useScreenNav } from './screen_nav';
+import { useOnReturn, useScreenNav } from './screen_nav';
 
 /** The card's time line, or nothing when the order's times cannot be read. */
 function timeLineOf(model: HomeModel, order: HomeData): string {
@@ -60,17 +59,14 @@ export function HomeView({ model }: { model: HomeModel }) {
   }, [model]);
   const webPull = useWebPullToRefresh(listRef, refreshing, onRefresh);
 
+  // Whatever way the wizard is left, the list loads again.
+  useOnReturn(screen, reload);
   const openOrder = useCallback(
-    (order: HomeData) =>
-      runLogged('open order', async () => {
-        auth.setTitleAppBar(serviceTitle);
-        const result = await screen.pushNamed('home/detail', {
-          id: order.id,
-          token: auth.state.token,
-        });
-        if (result !== notOpened) reload();
-      }),
-    [auth, screen, reload],
+    (order: HomeData) => {
+      auth.setTitleAppBar(serviceTitle);
+      screen.pushNamed('home/detail', { id: order.id });
+    },
+    [auth, screen],
   );
 
   const openSheet = () => {

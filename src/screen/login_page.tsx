@@ -72,7 +72,7 @@ export function LoginPage({ screen }: { screen: ScreenNav }) {
     if (!auth.formKey.validate()) return;
     if (!(await auth.sendCode())) return;
     auth.setTitleAppBar();
-    await screen.pushNamed('verify');
+    screen.pushNamed('verify');
   };
 
   return (

@@ -114,7 +114,7 @@ export function ActView({ model }: { model: ActModel }) {
       return;
     }
     // Left meanwhile: nothing to close, and the button is live again should the form return.
-    if (screen.goBack(true)) notices.show(savedText);
+    if (screen.goBack()) notices.show(savedText);
     else sending.current = false;
   }, [model, screen]);
 
