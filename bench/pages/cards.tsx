@@ -25,20 +25,19 @@ const icon = (code: number, color: string) => (
 
 function Card({ order }: { order: Order }) {
   const done = order.completed;
+  const status = done ? 'Выполнена' : 'Активная';
   return (
     <View style={styles.card}>
       <Pressable
         style={[styles.strip, { backgroundColor: done ? '#D5D5D5' : '#B8B8D2' }]}
         accessibilityRole="button"
-        accessibilityLabel={`Заявка № ${order.number}`}
+        accessibilityLabel={`Заявка № ${order.number}, ${status}`}
       >
         <Text style={[styles.number, { color: done ? '#858597' : '#FFFFFF' }]} numberOfLines={1}>
           {`Заявка № ${order.number}`}
         </Text>
         <View style={[styles.badge, { backgroundColor: done ? '#FFFFFF' : '#F97924' }]}>
-          <Text style={[styles.badgeText, { color: done ? primary : '#FFFFFF' }]}>
-            {done ? 'Выполнена' : 'Активная'}
-          </Text>
+          <Text style={[styles.badgeText, { color: done ? primary : '#FFFFFF' }]}>{status}</Text>
         </View>
       </Pressable>
       <ScrollView style={styles.body} contentContainerStyle={styles.grow}>
