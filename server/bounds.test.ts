@@ -4,8 +4,9 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
-import { MAX_PIPELINED } from './app';
+import { MAX_PIPELINED, type StoreLimits } from './app';
 import { makeIsoImage, makePng } from './images';
+import type { Store } from './store';
 import { emptyAct, postJson, startTestService, type TestService } from './testing';
 
 const IVANOV = '79991234567';
@@ -78,7 +79,7 @@ describe('connections', () => {
   let service: TestService;
   beforeEach(async () => {
     service = await startTestService({
-      timeouts: { headersMs: 200 },
+      timeouts: { headersMs: 200, bodyMs: 200 },
       connections: { perAddress: 1 },
     });
   });
@@ -107,26 +108,47 @@ describe('connections', () => {
     expect((await fetch(`${service.origin}/api/v2/getFile?id=x`)).status).toBe(401);
   });
 
-  it('frees the slot of a client that never reads its 408', async () => {
-    // Half open: this client never ends its side, as a silent one would not.
-    const silent = await rawConnect(service.origin, true);
-    silent.write('POST /api/v2/login HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    silent.resume();
-    await new Promise((ended) => silent.once('end', ended));
-    // With the one slot of the address held, a new client would be cut off at once.
-    let status = 0;
-    for (let i = 0; i < 50 && status !== 401; i++) {
-      status = await fetch(`${service.origin}/api/v2/getFile?id=x`).then(
-        (res) => res.status,
-        () => 0,
-      );
-    }
-    expect(status).toBe(401);
-    silent.destroy();
-  });
+  it.each([
+    ['its headers', 'POST /api/v2/login HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    [
+      'its body',
+      'POST /api/v2/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"phone":',
+    ],
+  ])(
+    'frees the slot of a client that stops sending %s and never reads its 408',
+    async (_, text) => {
+      // Half open: this client never ends its side, as a silent one would not.
+      const silent = await rawConnect(service.origin, true);
+      let answer = '';
+      silent.setEncoding('utf8');
+      silent.on('data', (chunk: string) => (answer += chunk));
+      silent.write(text);
+      await new Promise((ended) => silent.once('end', ended));
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      // With the one slot of the address held, a new client would be cut off at once.
+      let status = 0;
+      for (let i = 0; i < 50 && status !== 401; i++) {
+        status = await fetch(`${service.origin}/api/v2/getFile?id=x`).then(
+          (res) => res.status,
+          () => 0,
+        );
+      }
+      expect(status).toBe(401);
+      silent.destroy();
+    },
+  );
 });
 
 describe('what is stored', () => {
+  /** A service with limits counted from what the seed stores. */
+  async function limitedService(limitsOf: (store: Store) => Partial<StoreLimits>) {
+    const probe = await startTestService();
+    const limits = limitsOf(probe.store);
+    await probe.stop();
+    return startTestService({ limits });
+  }
+
   /** A PNG whose header declares the size; the size reader goes by the header alone. */
   function declaredPng(width: number, height: number): Buffer {
     const png = makePng(1, 1, () => [width % 256, height % 256, 0]);
@@ -159,11 +181,9 @@ describe('what is stored', () => {
   });
 
   it('bounds the photos of an order and of a technician, and still answers a retry', async () => {
-    const probe = await startTestService();
-    const seeded = probe.store.photoCounts('1001', 1);
-    await probe.stop();
-    const service = await startTestService({
-      limits: { photosPerOrder: seeded.order + 2, photosPerTechnician: seeded.technician + 3 },
+    const service = await limitedService((store) => {
+      const seeded = store.photoCounts('1001', 1);
+      return { photosPerOrder: seeded.order + 2, photosPerTechnician: seeded.technician + 3 };
     });
     try {
       const token = await service.signIn(IVANOV);
@@ -194,11 +214,9 @@ describe('what is stored', () => {
   });
 
   it('bounds the new acts of an order and of a technician; changing one is always allowed', async () => {
-    const probe = await startTestService();
-    const seeded = probe.store.actCounts('1002', 1);
-    await probe.stop();
-    const service = await startTestService({
-      limits: { actsPerOrder: seeded.order + 1, actsPerTechnician: seeded.technician + 2 },
+    const service = await limitedService((store) => {
+      const seeded = store.actCounts('1002', 1);
+      return { actsPerOrder: seeded.order + 1, actsPerTechnician: seeded.technician + 2 };
     });
     try {
       const token = await service.signIn(IVANOV);

@@ -18,6 +18,7 @@ import { useModel, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
+import { StatusBar } from '../widgets/status_bar';
 import { FilterSheet } from './home/filter_sheet';
 import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
 import { useOnReturn, useScreenNav } from './screen_nav';
@@ -116,6 +117,7 @@ export function HomeView({ model }: { model: HomeModel }) {
           <FilterIcon width={24} height={24} />
         </Pressable>
       </View>
+      <StatusBar />
       <View style={styles.fill}>
         <FlatList
           ref={listRef}
