@@ -8,7 +8,13 @@ import type { WriteMark } from '../bloc/outbox/write_outbox';
 import { useModelValue } from '../bloc/use_model';
 import { runLogged } from '../log';
 import { colors, space, typeSize } from '../theme';
-import { dropText, pendingMarkLabel, pendingMarkText, resendText } from './write_mark_texts';
+import {
+  dropShortText,
+  dropText,
+  pendingMarkLabel,
+  pendingMarkText,
+  resendText,
+} from './write_mark_texts';
 
 export function WriteMarkView({
   mark,
@@ -49,7 +55,7 @@ export function WriteMarkView({
             accessibilityLabel={dropText}
             style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           >
-            <Text style={[styles.actionText, styles.dropText]}>{dropText}</Text>
+            <Text style={[styles.actionText, styles.dropText]}>{dropShortText}</Text>
           </Pressable>
         )}
       </View>
@@ -106,8 +112,8 @@ const styles = StyleSheet.create({
   pendingText: { fontSize: typeSize.small, fontWeight: '600', color: colors.onAccent },
   refused: { gap: space.xs },
   refusedText: { fontSize: typeSize.small, color: colors.errorStrong },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: space.sm },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  action: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   actionText: { fontSize: typeSize.small, fontWeight: '600', color: colors.link },
   dropText: { color: colors.danger },
   pressed: { opacity: 0.7 },

@@ -130,6 +130,8 @@ const linkOutcome: Record<Outcome['kind'], LinkOutcome> = {
 
 interface Job {
   record: WriteRecord;
+  /** Made in this run: its first setback is told; one from an earlier run was told then. */
+  fresh: boolean;
   failures: number;
   dueAt: number;
   inFlight: boolean;
@@ -252,6 +254,7 @@ export class WriteOutbox extends ChangeNotifier {
     await this.options.store.putWrite(record.id, recordJson(record));
     const job = replaced ?? this.jobOf(record);
     job.record = record;
+    job.fresh = true;
     job.dueAt = this.clock.now();
     this.jobs.set(record.id, job);
     this.notifyListeners();
@@ -358,6 +361,7 @@ export class WriteOutbox extends ChangeNotifier {
   private jobOf(record: WriteRecord): Job {
     return {
       record,
+      fresh: false,
       failures: 0,
       dueAt: this.clock.now(),
       inFlight: false,
@@ -511,10 +515,12 @@ export class WriteOutbox extends ChangeNotifier {
       job.record = { ...job.record, refused: outcome.status };
       this.tell('refused', job.record);
     } else if (outcome.kind === 'hold') {
-      if (job.revokedSignIn === undefined && job.failures === 0) this.tell('waiting', job.record);
+      if (job.fresh && job.revokedSignIn === undefined && job.failures === 0)
+        this.tell('waiting', job.record);
       job.revokedSignIn = this.options.store.signInHash(token);
     } else {
-      if (job.failures === 0 && job.revokedSignIn === undefined) this.tell('waiting', job.record);
+      if (job.fresh && job.failures === 0 && job.revokedSignIn === undefined)
+        this.tell('waiting', job.record);
       job.failures += 1;
       job.dueAt = this.clock.now() + backoffDelay(job.failures, this.random);
     }
