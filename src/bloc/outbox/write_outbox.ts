@@ -17,7 +17,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { LinkHealth, type LinkOutcome } from './link_health';
 import { mayCarry, type Credentials } from './outbox';
 import type { OutboxStore } from './outbox_store';
-import { backoffDelay, isRetryStatus, systemClock, type Clock } from './retry';
+import { backoffDelay, DueTimer, isRetryStatus, systemClock, type Clock } from './retry';
 import { editOf, editToJson, matchingActs, mergeEdit, type DetailEdit } from './write_merge';
 
 export type WriteKind = 'save' | 'act';
@@ -161,12 +161,12 @@ export class WriteOutbox extends ChangeNotifier {
   private started = false;
   private stopped = false;
   private nextSeq = 1;
-  private timer: unknown;
-  private timerAt = Infinity;
+  private readonly timer: DueTimer;
 
   constructor(private readonly options: WriteOutboxOptions) {
     super();
     this.clock = options.clock ?? systemClock;
+    this.timer = new DueTimer(this.clock, () => this.pump());
     this.random = options.random ?? Math.random;
     this.service = options.service ?? homeWriteService();
     this.maxInFlight = options.maxInFlight ?? 2;
@@ -355,7 +355,7 @@ export class WriteOutbox extends ChangeNotifier {
 
   stop(): void {
     this.stopped = true;
-    this.setTimer(Infinity);
+    this.timer.set(Infinity);
   }
 
   private jobOf(record: WriteRecord): Job {
@@ -409,23 +409,7 @@ export class WriteOutbox extends ChangeNotifier {
         nextDue = Math.min(nextDue, dueAt);
       }
     }
-    this.setTimer(nextDue);
-  }
-
-  private setTimer(at: number): void {
-    if (at === this.timerAt) return;
-    if (this.timer !== undefined) this.clock.clearTimer(this.timer);
-    this.timer = undefined;
-    this.timerAt = at;
-    if (at === Infinity) return;
-    this.timer = this.clock.setTimer(
-      () => {
-        this.timer = undefined;
-        this.timerAt = Infinity;
-        this.pump();
-      },
-      Math.max(0, at - this.clock.now()),
-    );
+    this.timer.set(nextDue);
   }
 
   private async send(job: Job): Promise<void> {
