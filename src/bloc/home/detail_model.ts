@@ -115,7 +115,7 @@ export class DetailModel extends ChangeNotifier {
       comment: state.commentController,
       commentMaster: state.commentMasterController,
       commentClient: state.commentClientController,
-      services: state.detail.serviceList.map(({ id, select, count }) => ({ id, select, count })),
+      services: editOf(state.detail).services,
     };
   }
 
@@ -124,13 +124,9 @@ export class DetailModel extends ChangeNotifier {
     state.commentController = edits.comment;
     state.commentMasterController = edits.commentMaster;
     state.commentClientController = edits.commentClient;
-    const byId = new Map(edits.services.map((service) => [service.id, service]));
-    for (const service of state.detail.serviceList) {
-      const edit = byId.get(service.id);
-      if (!edit) continue;
-      service.select = edit.select;
-      service.count = edit.count;
-    }
+    // The comments reach the detail itself only when saving.
+    const { comment, commentMaster, commentClient } = state.detail;
+    applyEdit(state.detail, { ...edits, comment, commentMaster, commentClient });
     this.getAmount();
     this.editsVersion += 1;
   }
