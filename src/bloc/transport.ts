@@ -28,6 +28,60 @@ export interface ServiceCall {
   rawBody?: Uint8Array<ArrayBuffer>;
   /** Ends the exchange early (the photo outbox gives up on a stalled upload). */
   signal?: AbortSignal;
+  /**
+   * No time limits: the photo upload, whose own stall rule (the outbox's) decides when it
+   * has stopped moving. Every other call gives up as `callTimeLimits` says.
+   */
+  untimed?: boolean;
+}
+
+/**
+ * How long a call waits for the answer's status line and headers, and then between two
+ * pieces of its body, before it fails with a StallError.
+ */
+export const callTimeLimits = { headMs: 20_000, chunkMs: 20_000 };
+
+/** A call that gave up waiting: no head, or a body that stopped arriving. A transport failure. */
+export class StallError extends TypeError {
+  constructor(path: string, what: 'head' | 'body') {
+    super(
+      what === 'head'
+        ? `No answer to ${path} within the time limit`
+        : `The answer of ${path} stopped arriving`,
+    );
+    this.name = 'StallError';
+  }
+}
+
+// Failures of the exchange itself (no connection, reset, stall), as opposed to an answer
+// that arrived and could not be read: a model tells "no network" from "bad answer" by it.
+const exchangeFailures = new WeakSet<object>();
+
+/** True for an error of the exchange: nothing usable arrived from the service. */
+export function isExchangeFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && exchangeFailures.has(error);
+}
+
+function exchangeFailure(error: unknown): unknown {
+  if (typeof error === 'object' && error !== null) exchangeFailures.add(error);
+  return error;
+}
+
+/** Rejects with `onStall()` unless `promise` settles within `ms`. */
+function withinLimit<T>(promise: Promise<T>, ms: number, onStall: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onStall()), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** Checks `serviceOrigin` and gives it back; refuses anything but https or loopback http. */
@@ -196,6 +250,8 @@ export function bodyText(body: JsonObject): string {
 interface Answer {
   response: Response;
   status: number;
+  /** Stops the exchange: a body that stalls is not left to arrive. */
+  abort: () => void;
 }
 
 /** The status given to an answer that came from elsewhere than the address asked. */
@@ -225,18 +281,18 @@ function statusOf(response: Response, address: string): number {
 /** Sends the request and gives the answer once its status line and headers are in. */
 async function send(call: ServiceCall): Promise<Answer> {
   const secrets = secretsOf(call);
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  const outer = call.signal;
+  if (outer?.aborted) abort();
+  outer?.addEventListener('abort', abort, { once: true });
   try {
     const address = serviceAddress(call.path, call.query);
     const client = createHttpClient();
-    const response =
+    const init: RequestInit =
       call.method === 'GET'
-        ? await client(address, {
-            method: 'GET',
-            credentials: 'omit',
-            redirect: 'manual',
-            signal: call.signal,
-          })
-        : await client(address, {
+        ? { method: 'GET', credentials: 'omit', redirect: 'manual', signal: controller.signal }
+        : {
             method: 'POST',
             // Exactly this value: the service does not expect a charset parameter.
             headers: { 'Content-Type': 'application/json' },
@@ -244,11 +300,19 @@ async function send(call: ServiceCall): Promise<Answer> {
             body: call.rawBody ?? (call.body === undefined ? '' : bodyText(call.body)),
             credentials: 'omit',
             redirect: 'manual',
-            signal: call.signal,
-          });
-    return { response, status: statusOf(response, address) };
+            signal: controller.signal,
+          };
+    const asked = client(address, init);
+    const response = call.untimed
+      ? await asked
+      : await withinLimit(asked, callTimeLimits.headMs, () => {
+          abort();
+          asked.catch(() => {});
+          return new StallError(call.path, 'head');
+        });
+    return { response, status: statusOf(response, address), abort };
   } catch (error) {
-    throw scrubError(error, secrets);
+    throw exchangeFailure(scrubError(error, secrets));
   }
 }
 
@@ -257,12 +321,46 @@ function release(response: Response): void {
   response.body?.cancel().catch(() => {});
 }
 
-async function readJson(response: Response, call: ServiceCall): Promise<JsonValue> {
+/** The whole body, each piece of it waited for at most `callTimeLimits.chunkMs`. */
+async function readBody(answer: Answer, call: ServiceCall): Promise<Uint8Array> {
+  const { response } = answer;
+  const stalled = () => {
+    answer.abort();
+    return new StallError(call.path, 'body');
+  };
+  const reader = call.untimed ? undefined : response.body?.getReader();
+  if (!reader) {
+    const whole = response.arrayBuffer();
+    // A client without a body stream: the pieces cannot be told, so the whole body gets
+    // the time of several.
+    return new Uint8Array(
+      call.untimed ? await whole : await withinLimit(whole, callTimeLimits.chunkMs * 6, stalled),
+    );
+  }
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await withinLimit(reader.read(), callTimeLimits.chunkMs, stalled);
+    if (done) break;
+    pieces.push(value);
+    length += value.length;
+  }
+  if (pieces.length === 1) return pieces[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+async function readJson(answer: Answer, call: ServiceCall): Promise<JsonValue> {
   let bytes: Uint8Array;
   try {
-    bytes = new Uint8Array(await response.arrayBuffer());
+    bytes = await readBody(answer, call);
   } catch (error) {
-    throw scrubError(error, secretsOf(call));
+    throw exchangeFailure(scrubError(error, secretsOf(call)));
   }
   let text: string;
   try {
@@ -279,15 +377,14 @@ async function readJson(response: Response, call: ServiceCall): Promise<JsonValu
   }
 }
 
-async function answerOnSuccess(call: ServiceCall): Promise<Response | null> {
-  const { response, status } = await send(call);
-  if (status === 200) return response;
-  release(response);
-  return null;
+/** An answer's status with its value: the decoded JSON on 200, the kind's fallback otherwise. */
+export interface Reply<T> {
+  status: number;
+  answer: T;
 }
 
-async function objectOnSuccess(call: ServiceCall, response: Response): Promise<JsonObject> {
-  const value = await readJson(response, call);
+async function objectOnSuccess(call: ServiceCall, answer: Answer): Promise<JsonObject> {
+  const value = await readJson(answer, call);
   if (!isJsonObject(value)) {
     throw new TypeError(`The answer of ${call.path} must be a JSON object, got ${kindOf(value)}`);
   }
@@ -302,31 +399,36 @@ export async function callObjectWithError(call: ServiceCall): Promise<JsonObject
 
 /** Object: the object on 200, otherwise {}. */
 export async function callObject(call: ServiceCall): Promise<JsonObject> {
-  const response = await answerOnSuccess(call);
-  return response ? objectOnSuccess(call, response) : {};
+  return (await callObjectWithStatus(call)).answer;
 }
 
 /** Object, with the status kept: for a caller that must tell a refusal from trouble. */
-export async function callObjectWithStatus(
-  call: ServiceCall,
-): Promise<{ status: number; answer: JsonObject }> {
-  const { response, status } = await send(call);
-  if (status !== 200) {
-    release(response);
-    return { status, answer: {} };
+export async function callObjectWithStatus(call: ServiceCall): Promise<Reply<JsonObject>> {
+  const sent = await send(call);
+  if (sent.status !== 200) {
+    release(sent.response);
+    return { status: sent.status, answer: {} };
   }
-  return { status: 200, answer: await objectOnSuccess(call, response) };
+  return { status: 200, answer: await objectOnSuccess(call, sent) };
 }
 
 /** List: the array on 200, otherwise []. */
 export async function callList(call: ServiceCall): Promise<JsonValue[]> {
-  const response = await answerOnSuccess(call);
-  if (!response) return [];
-  const value = await readJson(response, call);
+  return (await callListWithStatus(call)).answer;
+}
+
+/** List, with the status kept. */
+export async function callListWithStatus(call: ServiceCall): Promise<Reply<JsonValue[]>> {
+  const sent = await send(call);
+  if (sent.status !== 200) {
+    release(sent.response);
+    return { status: sent.status, answer: [] };
+  }
+  const value = await readJson(sent, call);
   if (!Array.isArray(value)) {
     throw new TypeError(`The answer of ${call.path} must be a JSON array, got ${kindOf(value)}`);
   }
-  return value;
+  return { status: 200, answer: value };
 }
 
 /** Send-only: completes once the answer's head is in; its status and body are ignored. */

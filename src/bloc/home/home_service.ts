@@ -1,22 +1,70 @@
 import type { JsonObject, JsonValue } from '../json';
-import { callList, callObject, callObjectWithStatus, callSendOnly } from '../transport';
+import {
+  callListWithStatus,
+  callObject,
+  callObjectWithStatus,
+  callSendOnly,
+  type Reply,
+  type ServiceCall,
+} from '../transport';
 import type { ActSaveMap } from './act_data';
 import type { DetailSaveMap } from './detail_data';
 
 const tokenQuery = (token: string) => [['auth_token', token]] as const;
 
+const answerOf = <T>(reply: Reply<T>): T => reply.answer;
+
+// The read calls, each as one request. The `read*` methods keep the status, by which a
+// model tells a refusal from an answer; the `load*` ones give the answer alone.
+const reads = {
+  data: (token: string): ServiceCall => ({
+    path: '/api/v2/loadData',
+    query: tokenQuery(token),
+    body: { token },
+  }),
+  detail: (id: string, token: string): ServiceCall => ({
+    path: '/api/v2/loadDetail',
+    query: tokenQuery(token),
+    body: { token, id },
+  }),
+  acts: (id: string, token: string): ServiceCall => ({
+    path: '/api/v2/load_acts_list',
+    query: tokenQuery(token),
+    body: { doc_id: id },
+  }),
+  act: (actId: string, serviceId: string, token: string): ServiceCall => ({
+    path: '/api/v2/loadAct',
+    query: tokenQuery(token),
+    body: { token, act_id: actId, service_id: serviceId },
+  }),
+  // No body at all, yet with the JSON content type.
+  reasons: (token: string): ServiceCall => ({
+    path: '/api/v2/loadActReasons',
+    query: tokenQuery(token),
+  }),
+  nomenclature: (id: string, token: string): ServiceCall => ({
+    path: '/api/v2/loadActNomenclature',
+    query: tokenQuery(token),
+    body: { doc_id: id },
+  }),
+};
+
 /** The order and act calls, one request each; answers are returned as decoded. */
 export class HomeService {
+  readData(token: string): Promise<Reply<JsonValue[]>> {
+    return callListWithStatus(reads.data(token));
+  }
+
   loadData(token: string): Promise<JsonValue[]> {
-    return callList({ path: '/api/v2/loadData', query: tokenQuery(token), body: { token } });
+    return this.readData(token).then(answerOf);
+  }
+
+  readDetail(id: string, token: string): Promise<Reply<JsonObject>> {
+    return callObjectWithStatus(reads.detail(id, token));
   }
 
   loadDetail(id: string, token: string): Promise<JsonObject> {
-    return callObject({
-      path: '/api/v2/loadDetail',
-      query: tokenQuery(token),
-      body: { token, id },
-    });
+    return this.readDetail(id, token).then(answerOf);
   }
 
   setDetail(token: string, detailMap: DetailSaveMap): Promise<void> {
@@ -28,6 +76,7 @@ export class HomeService {
       path: '/api/v2/uploadPhoto',
       query: tokenQuery(token),
       body: { doc_id: id, document },
+      untimed: true,
     });
   }
 
@@ -45,6 +94,7 @@ export class HomeService {
       query: tokenQuery(token),
       rawBody: body,
       signal,
+      untimed: true,
     });
   }
 
@@ -59,33 +109,36 @@ export class HomeService {
     });
   }
 
+  readActs(id: string, token: string): Promise<Reply<JsonValue[]>> {
+    return callListWithStatus(reads.acts(id, token));
+  }
+
   loadActs(id: string, token: string): Promise<JsonValue[]> {
-    return callList({
-      path: '/api/v2/load_acts_list',
-      query: tokenQuery(token),
-      body: { doc_id: id },
-    });
+    return this.readActs(id, token).then(answerOf);
+  }
+
+  readAct(actId: string, serviceId: string, token: string): Promise<Reply<JsonObject>> {
+    return callObjectWithStatus(reads.act(actId, serviceId, token));
   }
 
   loadAct(actId: string, serviceId: string, token: string): Promise<JsonObject> {
-    return callObject({
-      path: '/api/v2/loadAct',
-      query: tokenQuery(token),
-      body: { token, act_id: actId, service_id: serviceId },
-    });
+    return this.readAct(actId, serviceId, token).then(answerOf);
+  }
+
+  readActReasons(token: string): Promise<Reply<JsonValue[]>> {
+    return callListWithStatus(reads.reasons(token));
   }
 
   loadActReasons(token: string): Promise<JsonValue[]> {
-    // No body at all, yet with the JSON content type.
-    return callList({ path: '/api/v2/loadActReasons', query: tokenQuery(token) });
+    return this.readActReasons(token).then(answerOf);
+  }
+
+  readActNomenclature(id: string, token: string): Promise<Reply<JsonValue[]>> {
+    return callListWithStatus(reads.nomenclature(id, token));
   }
 
   loadActNomenclature(id: string, token: string): Promise<JsonValue[]> {
-    return callList({
-      path: '/api/v2/loadActNomenclature',
-      query: tokenQuery(token),
-      body: { doc_id: id },
-    });
+    return this.readActNomenclature(id, token).then(answerOf);
   }
 
   createOrUpdateAct(token: string, actMap: ActSaveMap): Promise<void> {
