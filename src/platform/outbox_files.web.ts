@@ -1,46 +1,12 @@
 // Pending photos in the browser: one IndexedDB object store keyed by name. A put is one
 // transaction, so a file is there whole or not at all.
 import type { OutboxFiles } from '../bloc/outbox/outbox_files';
-import { databaseOpener, transactionRunner } from './indexed_db';
+import { indexedDbFiles } from './indexed_db';
 
-const databaseName = 'outbox-files';
-const storeName = 'files';
-
-const openDatabase = databaseOpener(
-  databaseName,
-  storeName,
-  'The photo store could not be opened.',
-);
-
-const run = transactionRunner(openDatabase, storeName, 'photo store');
-
-/** One request in its own transaction; its result once the transaction has committed. */
-function request<T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest<T>) {
-  return run<T>(mode, (store, done) => {
-    const issued = make(store);
-    issued.onsuccess = () => done(issued.result);
-  });
-}
+const files = indexedDbFiles('outbox-files', 'photo store');
 
 export function outboxFiles(_directory: string): OutboxFiles {
-  return {
-    async list() {
-      const keys = await request('readonly', (store) => store.getAllKeys());
-      return keys.filter((key): key is string => typeof key === 'string');
-    },
-    async read(name) {
-      const value = await request<unknown>('readonly', (store) => store.get(name));
-      if (value instanceof Uint8Array) return value;
-      if (value instanceof ArrayBuffer) return new Uint8Array(value);
-      throw new Error('No such file in the photo store');
-    },
-    async write(name, bytes) {
-      await request('readwrite', (store) => store.put(bytes, name));
-    },
-    async remove(name) {
-      await request('readwrite', (store) => store.delete(name));
-    },
-  };
+  return files;
 }
 
 /** A link the image component can show; the bytes stay in the browser's blob store. */
