@@ -41,8 +41,7 @@ export function mapAct(answer: JsonValue): ActData {
  * read cache keeps); on any other status that status alone, for the model to act on.
  */
 export type Fetched<T> =
-  | { ok: true; status: 200; value: T; answer: JsonValue }
-  | { ok: false; status: number };
+  { ok: true; status: 200; value: T; answer: JsonValue } | { ok: false; status: number };
 
 async function fetched<A extends JsonValue, T>(
   reply: Promise<Reply<A>>,
