@@ -59,6 +59,7 @@ export class ReadCache {
   private readonly random: (count: number) => Uint8Array;
   private readonly orderBound: number;
   private owner: number | null = null;
+  private ownerGate: Promise<void> = Promise.resolve();
   private readonly listeners = new Set<CacheListener>();
   // Writes, removals and the index go one after another, so that a clear is never undone
   // by a write asked for before it, and the index always describes the files there.
@@ -97,12 +98,42 @@ export class ReadCache {
   }
 
   /**
+   * Reads wait for this before they look at the owner: at a start, the kept user tells whose
+   * entries are there before the service can.
+   */
+  settleOwner(owner: Promise<number | null>): void {
+    this.ownerGate = owner.then(
+      (id) => {
+        if (this.owner === null) this.owner = id;
+      },
+      (error: unknown) => logError(error, 'read cache'),
+    );
+  }
+
+  /** A keyed hash that tells a sign-in without keeping its token. */
+  signInHash(token: string): string {
+    return this.hash(`token:${token}`);
+  }
+
+  /**
    * The entry, when there is one of the current technician. One of another technician is
    * removed; one that does not open is removed with one log line. Never fails.
    */
   async read(key: EntryKey): Promise<CacheEntry | undefined> {
+    await this.ownerGate;
     const owner = this.owner;
     if (owner === null) return undefined;
+    const entry = await this.readAnyOwner(key);
+    if (entry === undefined) return undefined;
+    if (entry.owner !== owner) {
+      this.drop(this.nameOf(key));
+      return undefined;
+    }
+    return { answer: entry.answer, savedAt: entry.savedAt };
+  }
+
+  /** The entry whoever it belongs to; one that does not open is removed with one log line. */
+  async readAnyOwner(key: EntryKey): Promise<(CacheEntry & { owner: number }) | undefined> {
     const name = this.nameOf(key);
     let file: Uint8Array;
     try {
@@ -111,12 +142,7 @@ export class ReadCache {
       return undefined; // none stored
     }
     try {
-      const entry = await this.openEntry(name, file);
-      if (entry.owner !== owner) {
-        this.drop(name);
-        return undefined;
-      }
-      return { answer: entry.answer, savedAt: entry.savedAt };
+      return await this.openEntry(name, file);
     } catch (error) {
       logError(error, 'read cache');
       this.drop(name);
@@ -125,8 +151,7 @@ export class ReadCache {
   }
 
   /** Stores the answer for the current technician; a failure is logged, never thrown. */
-  write(key: EntryKey, answer: JsonValue, savedAt = this.now()): Promise<void> {
-    const owner = this.owner;
+  write(key: EntryKey, answer: JsonValue, savedAt = this.now(), owner = this.owner): Promise<void> {
     if (owner === null) return Promise.resolve();
     const generation = this.generation;
     const name = this.nameOf(key);
