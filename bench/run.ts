@@ -91,8 +91,7 @@ async function photoRows(dir: string): Promise<Row[]> {
     bufferPeaks.push(peak('buffer'));
   }
   return [
-    // No target here: Buffer has no counterpart where the writer runs. The target is held
-    // by the browser's row (bench:web), against the engine's own Base64.
+    // References without a target: the upload over the link dominates what a user feels.
     row(
       'photo document under Node (10 MiB JPEG → JSON body)',
       'ms',

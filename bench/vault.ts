@@ -53,6 +53,13 @@ export async function vaultRows(dir: string): Promise<Row[]> {
   for (let i = 0; i < framesBeforeCompaction; i++) await writer.put('token', token);
   await writer.close();
   const file = path.join(openDir, `${name.toLowerCase()}.vlt`);
+  const copyFile = path.join(openDir, `${name.toLowerCase()}.vltc`);
+  const lockFile = path.join(openDir, 'baseline.lock');
+  const exists = (at: string) =>
+    fs.stat(at).then(
+      () => true,
+      () => false,
+    );
 
   // The close is not part of an opening: done after the clock stops.
   const seed = keyCrc(key);
@@ -62,7 +69,13 @@ export async function vaultRows(dir: string): Promise<Row[]> {
       open = await openVault(name, key);
       if (open.get('token') !== token) throw new Error('The vault lost its token.');
     },
+    // The least an opening must do to the files: make sure of the directory, look for the
+    // vault file and its compaction copy, create the lock file, read the file and decode it.
     async () => {
+      await fs.mkdir(openDir, { recursive: true });
+      if (!(await exists(file)) || (await exists(copyFile)))
+        throw new Error('The baseline found the files unsettled.');
+      await fs.writeFile(lockFile, new Uint8Array(0));
       if (decryptAll(await fs.readFile(file), key, seed) !== token)
         throw new Error('The baseline misread the file.');
     },
@@ -116,7 +129,7 @@ export async function vaultRows(dir: string): Promise<Row[]> {
       'ms',
       opens.app,
       opens.baseline,
-      'read + CRC + AES (node:crypto)',
+      'mkdir, 2 exists, lock file, read, CRC + AES (node:crypto)',
       { ratio: 1.5 },
     ),
     row(

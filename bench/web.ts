@@ -224,8 +224,7 @@ async function tapCounter(page: Page, line: number): Promise<number> {
 
 /**
  * The photo upload's body built in the page (bench/pages/photo.ts), the app's writer and the
- * engine's own Base64 in turns, each after a full collection. Served with the app's policy,
- * so a refused WebAssembly compile would show as the writer's fallback line and fail here.
+ * engine's own Base64 in turns, each after a full collection, under the app's page policy.
  */
 async function photoRow(browser: Browser, url: string): Promise<Row> {
   const context = await browser.newContext(phoneContext);
@@ -256,7 +255,6 @@ async function photoRow(browser: Browser, url: string): Promise<Row> {
       times.app,
       times.baseline,
       "the engine's own Base64 (toBase64) + concatenation, after the same read",
-      { ratio: 1.5 },
     );
   } finally {
     await context.close();

@@ -98,6 +98,28 @@ export async function paintJpeg(page: Page, variant = 0): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/** A JPEG of the given size full of noise, so it stays about as heavy as its pixels. */
+export async function paintNoiseJpeg(page: Page, width: number, height: number): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = w;
+      canvas.height = h;
+      const g = canvas.getContext('2d')!;
+      const pixels = g.createImageData(w, h);
+      let seed = 12345;
+      for (let i = 0; i < pixels.data.length; i++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        pixels.data[i] = i % 4 === 3 ? 255 : seed >> 23;
+      }
+      g.putImageData(pixels, 0, 0);
+      return canvas.toDataURL('image/jpeg', 0.95).split(',')[1];
+    },
+    [width, height],
+  );
+  return Buffer.from(base64, 'base64');
+}
+
 /** The first demo technician, as the app sends the number: "7" and the national number. */
 export const demoPhone = '79991234567';
 

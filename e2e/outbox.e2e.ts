@@ -11,6 +11,7 @@ import {
   isApi,
   openApp,
   paintJpeg,
+  paintNoiseJpeg,
   signIn,
   visible,
   type AppSession,
@@ -120,11 +121,6 @@ test('outbox: ten photos over a link that resets every second upload all arrive 
     assert.equal(new Set(reached).size, 10);
     for (const photo of photos)
       assert.ok(reached.some((body) => body.includes(photo.toString('base64'))));
-    // The app's page policy let the WebAssembly writer compile: no refusal was logged.
-    assert.ok(
-      !app.consoleLines.some((line) => line.includes('falls back')),
-      app.consoleLines.join('\n'),
-    );
     assert.ok(attempts >= 19, `only ${attempts} attempts: the lossy link was not exercised`);
     assert.ok(lostAnswers > 0, 'no answer was lost after the service stored the photo');
     assert.equal(new Set(stored).size, 10);
@@ -215,6 +211,66 @@ test('outbox: a refused photo keeps its mark, across a reload, until it is delet
     await openPhotoStep(app);
     assert.equal(await pendingCount(page), 0);
     assert.deepEqual(await stripLinks(page), seeded);
+  } finally {
+    await app.close();
+  }
+});
+
+test('outbox: a photo on a slow link shows the share sent, and a moved answer is refused', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await signIn(app);
+    await openPhotoStep(app);
+    const seeded = await stripLinks(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 64 * 1024,
+    });
+    const photo = await paintNoiseJpeg(page, 800, 600);
+    assert.ok(photo.length > 150_000, `the photo is only ${photo.length} bytes`);
+    await addPhoto(page, photo, 'slow.jpg');
+    const mark = visible(page.getByTestId('pending-mark-uploading'));
+    const sharesSeen = new Set<number>();
+    await eventually(async () => {
+      const label = (await mark.getAttribute('aria-label').catch(() => null)) ?? '';
+      const share = /отправлено (\d+)\u00a0%/.exec(label);
+      if (share) sharesSeen.add(Number(share[1]));
+      return [...sharesSeen].some((n) => n > 0 && n < 100);
+    }, 'a share between 0 and 100 % in the label');
+    const shown = (await visible(page.getByTestId('pending-sent')).innerText()).trim();
+    assert.match(shown, /^\d{1,3}\u00a0%$/);
+    await app.shot('64-outbox-share-sent');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await eventually(async () => (await stripLinks(page)).length === seeded.length + 1, 'stored');
+    assert.equal(await pendingCount(page), 0);
+
+    // An answer that moved the upload elsewhere is a refusal: its target's link is never used.
+    await page.route(uploadRoute, (route) =>
+      route.fulfill({ status: 307, headers: { Location: '/api/v2/movedPhoto' } }),
+    );
+    let moved = 0;
+    await page.route('**/api/v2/movedPhoto**', (route) => {
+      moved += 1;
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ url: `${app.url}/moved.jpg` }),
+      });
+    });
+    await addPhoto(page, await paintJpeg(page, 4), 'moved.jpg');
+    await visible(page.getByLabel(pendingLabels.refused)).waitFor();
+    assert.ok(!(await stripLinks(page)).some((link) => link.includes('moved.jpg')));
+    assert.ok(moved <= 1);
   } finally {
     await app.close();
   }

@@ -126,8 +126,7 @@ test('two tabs writing the vault at once never damage it', { timeout: 180_000 },
     // What each key must hold: the last value a write of it reported stored.
     const expected = new Map<string, string>();
     for (const { key, value, error } of outcomes) {
-      // A tab that read the file before the other wrote reads it again under the lock, so
-      // no write is refused.
+      // Each opening reads the file under the tabs' lock, so no write is refused.
       assert.equal(error, null, `the write of ${key}`);
       expected.set(key, value);
     }

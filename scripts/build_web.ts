@@ -20,7 +20,7 @@ function exportApp(): void {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: process.env.CI ?? '1' },
+    env: { ...process.env, CI: process.env.CI ?? '1', EXPO_PUBLIC_OWN_SERVICE: '1' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

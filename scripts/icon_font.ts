@@ -1,7 +1,7 @@
 // Writes the app's icon set: the few Material glyphs it shows, their code points in
 // src/widgets/icon_glyphs.ts and a font cut down to them in assets/fonts/icons.ttf, so that
-// neither the bundles nor the phone packages carry a whole icon family (a 357 KB font and a
-// 55 KB glyph map) for a dozen and a half glyphs. Add a name here and run it again:
+// neither the bundles nor the phone packages carry a whole icon family (its font and glyph
+// map) for a dozen and a half glyphs. Add a name here and run it again:
 //
 //   node --import tsx scripts/icon_font.ts
 //

@@ -30,11 +30,10 @@ it.each(['/', '/orders/1001', '/index.html', '/_expo/static/js/app-1a2b.js', '/s
     const res = await get(path);
     expect(res.status).toBe(200);
     const policy = (res.headers.get('content-security-policy') ?? '').split(/;\s*/);
-    // WebAssembly may be compiled; no inline script nor eval of text.
-    expect(policy).toEqual(
-      expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval'", "frame-ancestors 'none'"]),
+    expect(policy).toEqual(expect.arrayContaining(["script-src 'self'", "frame-ancestors 'none'"]));
+    expect(policy.some((rule) => /'(unsafe-inline|unsafe-eval|wasm-unsafe-eval)'/.test(rule))).toBe(
+      false,
     );
-    expect(policy.some((rule) => /'unsafe-(inline|eval)'/.test(rule))).toBe(false);
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
   },
 );

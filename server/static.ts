@@ -44,14 +44,12 @@ export const contentTypeOf = (path: string) =>
 
 /**
  * The web app's policy. Scripts, the service worker included, come from the app's own origin
- * only (no inline script, no eval), and no other site may frame it. The app's scripts may
- * compile WebAssembly (the photo upload's Base64 writer, built by the app's own code), which
- * lets no text run as script. Styles may be inline:
- * the toolkit writes its styles into the page at run time. Connections and images are left
+ * only (no inline script, no eval, no WebAssembly), and no other site may frame it. Styles
+ * may be inline: the toolkit writes its styles into the page at run time. Connections and images are left
  * open because a build may name another service origin or probe host.
  */
 export const contentSecurityPolicy = [
-  "script-src 'self' 'wasm-unsafe-eval'",
+  "script-src 'self'",
   "worker-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",

@@ -2,6 +2,7 @@
 // so each must be read by its full literal name.
 const envOrigin = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
 const envProbe = process.env.EXPO_PUBLIC_PROBE_HOST;
+const envOwnService = process.env.EXPO_PUBLIC_OWN_SERVICE;
 
 type PageLocation = { origin?: string; protocol?: string; host?: string };
 
@@ -15,6 +16,11 @@ export interface AppConfig {
   serviceOrigin: string;
   /** Host name (optionally with a port) whose resolution tells that a network is there. */
   probeHost: string;
+  /**
+   * The service is the local one of this project, which has calls of its own beyond those of
+   * the real back-office (a sign-out that revokes the token). Off unless the build turns it on.
+   */
+  ownService: boolean;
 }
 
 /** The host (and port) of an origin; "" when it is no URL. */
@@ -36,6 +42,7 @@ const serviceOrigin = (envOrigin || page()?.origin || 'https://service.invalid')
 export const config: AppConfig = {
   serviceOrigin,
   probeHost: envProbe || hostOf(serviceOrigin) || 'service.invalid',
+  ownService: envOwnService === '1',
 };
 
 /** Overrides settings; used by tests and tools that talk to a local service. */

@@ -206,9 +206,11 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
   );
 }
 
-let startedWith: StartupResult | null = null;
-/** On a first start, the vault key once stored (the interface started before). */
-let storedKey: Promise<Uint8Array> | undefined;
+/**
+ * The sign-in model of the run, made once start-up has read the token. It lives for the whole
+ * run, so it is made here and not by a render that React may repeat.
+ */
+let startedWith: AuthModel | null = null;
 let startFailed = false;
 const startListeners = new Set<() => void>();
 const subscribeStart = (listener: () => void) => {
@@ -216,19 +218,12 @@ const subscribeStart = (listener: () => void) => {
   return () => void startListeners.delete(listener);
 };
 
-function Started({ result }: { result: StartupResult }) {
-  // The sign-in model is made when the root first builds, and lives for the whole run.
-  const [model] = useState(() => new AuthModel(result.vaultKey, result.token, storedKey));
-  useState(() => startOutboxWhenSignedIn(model));
-  return <MyApp authModel={model} />;
-}
-
 /**
  * The registered root. The native side needs a root as soon as the bundle runs, so it
  * is registered at once and shows nothing until the start-up sequence has finished.
  */
 function Root() {
-  const result = useSyncExternalStore(
+  const model = useSyncExternalStore(
     subscribeStart,
     () => startedWith,
     () => startedWith,
@@ -241,7 +236,7 @@ function Root() {
   // A first start shows the phone entry before its key is stored; a failed write still ends
   // on this page.
   if (failed) return <StartFailedPage />;
-  return result ? <Started result={result} /> : null;
+  return model ? <MyApp authModel={model} /> : null;
 }
 
 /** Shown when the key store or the vault cannot be used, instead of an empty screen. */
@@ -257,8 +252,11 @@ export function StartFailedPage() {
 export function main(): void {
   registerRootComponent(Root);
   registerServiceWorker();
-  const started = (result: StartupResult) => {
-    startedWith = result;
+  /** `storedKey`, on a first start: the vault key once stored (the interface started before). */
+  const started = (result: StartupResult, storedKey?: Promise<Uint8Array>) => {
+    const model = new AuthModel(result.vaultKey, result.token, storedKey);
+    startOutboxWhenSignedIn(model);
+    startedWith = model;
     for (const listener of startListeners) listener();
   };
   startup(
@@ -273,10 +271,7 @@ export function main(): void {
     },
     {
       // Signed out, the phone entry need not wait for the new key's write to land.
-      onSignedOutStart: (result, stored) => {
-        storedKey = stored;
-        started(result);
-      },
+      onSignedOutStart: (result, stored) => started(result, stored),
     },
   ).then(
     (result) => {

@@ -1,7 +1,7 @@
 import { base64url } from '@scure/base';
 
 import { logError, registerSecret } from './log';
-import { tokenKey, vaultName } from './vault/token_vault';
+import { dropSignedOutTokens, tokenKey, vaultName } from './vault/token_vault';
 import {
   openVault,
   setAsideVault,
@@ -96,6 +96,7 @@ export async function readStoredToken(vaultKey: Uint8Array): Promise<string> {
     vault = await openVault(vaultName, vaultKey);
   }
   const token = vault.get(tokenKey) ?? '';
+  dropSignedOutTokens(vault);
   // The close is requested, not awaited: the vault keeps its operations in order.
   vault.close().catch((error: unknown) => logError(error, 'closing the vault'));
   registerSecret(token);

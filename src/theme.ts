@@ -4,97 +4,147 @@
 
 import { Platform } from 'react-native';
 
+/** Every colour the app shows, each written once; screens take them through the roles below. */
+const palette = {
+  brand: '#3D5CFF',
+  brandTint: '#EEF1FF',
+  white: '#FFFFFF',
+  black: '#000000',
+  ink: '#1F1F39',
+  // Cool greys, lightest first.
+  cool50: '#F4F4F8',
+  cool100: '#F0F0F2',
+  cool200: '#E6E8F0',
+  cool250: '#E4E4EE',
+  cool300: '#E0E0E8',
+  cool500: '#B8B8D2',
+  cool600: '#858597',
+  cool700: '#6B6B80',
+  // Neutral greys, lightest first.
+  grey200: '#EEEEEE',
+  grey300: '#D5D5D5',
+  grey350: '#C6C6C8',
+  grey400: '#BDBDBD',
+  grey500: '#9E9E9E',
+  grey600: '#79747E',
+  grey700: '#616161',
+  grey750: '#49454F',
+  grey900: '#212121',
+  red: '#F44336',
+  redBright: '#E53935',
+  redStrong: '#D32F2F',
+  redDeep: '#B71C1C',
+  orange: '#FF9800',
+  orangeDeep: '#F97924',
+  amber: '#FFC107',
+  blue: '#1976D2',
+  systemBlue: '#007AFF',
+} as const;
+
+/** `hex` (#RRGGBB) at `alpha` (0..1) as an rgba() text. */
+function rgba(hex: string, alpha: number): string {
+  const value = parseInt(hex.slice(1), 16);
+  return `rgba(${value >> 16}, ${(value >> 8) & 0xff}, ${value & 0xff}, ${alpha})`;
+}
+
 /** Colours by role. */
 export const colors = {
   /** The shell's primary colour: sign-in buttons, the signed-in app bar, the wizard. */
-  primary: '#3D5CFF',
+  primary: palette.brand,
   /** Text and icons on the primary colour, on status colours and on the photo viewer. */
-  onAccent: '#FFFFFF',
+  onAccent: palette.white,
   /** Pages, cards, sheets and fields. */
-  surface: '#FFFFFF',
+  surface: palette.white,
   /** Tint behind pressed tiles and counters, and behind a photo still loading. */
-  primaryTint: '#EEF1FF',
+  primaryTint: palette.brandTint,
   /** The signed-out app bar, the signed-in user's name, the wizard's section bands, pressed rows. */
-  light: '#F0F0F2',
-  /** Section bands of the act form. */
-  formBand: '#F4F4F8',
+  light: palette.cool100,
+  /** Section bands of a form. */
+  band: palette.cool50,
 
   /** Body text. */
-  text: '#1F1F39',
+  text: palette.ink,
   /** Black text: the signed-out title, the connection error, the phone field. */
-  textStrong: '#000000',
+  textStrong: palette.black,
   /** Secondary text and icons of the phone field. */
-  textSecondary: '#49454F',
+  textSecondary: palette.grey750,
   /** Faint text: an empty drop-down list. */
-  textSubtle: '#6B6B80',
+  textSubtle: palette.cool700,
   /** Captions, hints, grey icons and the check box outline. */
-  caption: '#858597',
+  caption: palette.cool600,
 
   /** Outlines of fields and drop-downs, dividers, photo placeholders. */
-  outline: '#B8B8D2',
-  /** Outline of the phone field at rest. */
-  fieldOutline: '#79747E',
-  /** Border of the order's contact tiles. */
-  tileBorder: '#E6E8F0',
-  /** Border of an order card. */
-  orderCardBorder: '#E0E0E8',
-  /** Border of an act card. */
-  actCardBorder: '#E4E4EE',
+  outline: palette.cool500,
+  /** The darker outline of a text field at rest. */
+  outlineStrong: palette.grey600,
+  /** Borders of cards and tiles, from the lightest. */
+  borderLight: palette.cool200,
+  borderMedium: palette.cool250,
+  border: palette.cool300,
   /** The black line under the services. */
-  divider: '#000000',
+  divider: palette.black,
   /** Shadows drawn by the phone. */
-  shadow: '#000000',
-  /** Behind the photo viewer. */
-  photoBackdrop: '#000000',
+  shadow: palette.black,
+  /** Behind a full-screen photo. */
+  backdrop: palette.black,
   /** Behind a bottom sheet or a drop-down. */
-  scrim: 'rgba(0, 0, 0, 0.54)',
-  /** Behind the order list's filter sheet. */
-  filterScrim: 'rgba(0,0,0,0.4)',
-  /** Behind a mark on a photo thumbnail. */
-  photoBadge: 'rgba(0, 0, 0, 0.55)',
+  scrim: rgba(palette.black, 0.54),
+  /** A lighter scrim, behind a sheet over a list. */
+  scrimLight: rgba(palette.black, 0.4),
+  /** Behind a mark on a photo. */
+  markBackground: rgba(palette.black, 0.55),
 
-  /** A control that cannot act now, or goes back: the wizard's "Назад", a broken photo. */
-  inactive: '#9E9E9E',
+  /**
+   * What is at rest or cannot act now: the wizard's "Назад", a completed order's chip, a code
+   * cell's outline, a broken photo.
+   */
+  inactive: palette.grey500,
+  /** What needs attention: an active order's chip. */
+  attention: palette.orange,
+  /** Where the user is looking: the focused code cell. */
+  focus: palette.amber,
+  /** A text link. */
+  link: palette.blue,
   /** The place marker and the delete action. */
-  marker: '#E53935',
-  /** The sign-in error line. */
-  error: '#F44336',
-  /** Strong error red: the phone field's validation message and outline, a refused photo. */
-  errorStrong: '#D32F2F',
+  danger: palette.redBright,
+  /** An error line. */
+  error: palette.red,
+  /** Strong error red: a field's validation message and outline, a refused photo. */
+  errorStrong: palette.redStrong,
+  /** Digits as they are entered. */
+  emphasis: palette.redDeep,
+} as const;
 
-  /** Status chip of the wizard's header: a completed order. */
-  chipCompleted: '#9E9E9E',
-  /** Status chip of the wizard's header: an active order. */
-  chipActive: '#FF9800',
-
-  /** Digits of the code entry. */
-  codeDigit: '#B71C1C',
-  /** Outline of a code cell. */
-  codeCellOutline: '#9E9E9E',
-  /** Outline of the focused code cell (amber). */
-  codeFocus: '#FFC107',
-  /** The code entry's "Очистить" link. */
-  link: '#1976D2',
-
-  /** The photo source sheet, in the look of the phone's action sheet. */
-  sheetIcon: '#616161',
-  sheetPressed: '#EEEEEE',
-  sheetText: '#212121',
-  sheetSeparator: '#C6C6C8',
-  sheetAction: '#007AFF',
+/** The photo source sheet, in the look of the phone's action sheet. */
+export const actionSheetColors = {
+  icon: palette.grey700,
+  pressed: palette.grey200,
+  text: palette.grey900,
+  separator: palette.grey350,
+  action: palette.systemBlue,
 } as const;
 
 /** The order card's strip, number and badge for both statuses. */
 export const orderCardColours = {
-  completed: { strip: '#D5D5D5', number: '#858597', badge: '#FFFFFF', badgeText: '#3D5CFF' },
-  active: { strip: '#B8B8D2', number: '#FFFFFF', badge: '#F97924', badgeText: '#FFFFFF' },
+  completed: {
+    strip: palette.grey300,
+    number: colors.caption,
+    badge: palette.white,
+    badgeText: colors.primary,
+  },
+  active: {
+    strip: colors.outline,
+    number: palette.white,
+    badge: palette.orangeDeep,
+    badgeText: palette.white,
+  },
 } as const;
 
 /** Shadows of the web build, where the phone's shadow styles do not apply. */
 export const webShadows = {
-  appBar: '0px 2px 4px rgba(0, 0, 0, 0.25)',
-  raised: '0px 1px 3px rgba(0, 0, 0, 0.3)',
-  refresh: '0px 1px 4px rgba(0, 0, 0, 0.3)',
+  appBar: `0px 2px 4px ${rgba(palette.black, 0.25)}`,
+  raised: `0px 1px 3px ${rgba(palette.black, 0.3)}`,
+  refresh: `0px 1px 4px ${rgba(palette.black, 0.3)}`,
 } as const;
 
 /** The shadow under an app bar: the phone's shadow styles, or the web build's box shadow. */
@@ -109,34 +159,22 @@ export const appBarShadow = Platform.select({
   },
 });
 
-/**
- * The stepper's colours as ARGB words (0xAARRGGBB), which its animations interpolate; light
- * and dark, as the stepper supports both.
- */
+/** `hex` (#RRGGBB) with the 8-bit `alpha` as an ARGB word (0xAARRGGBB). */
+const word = (hex: string, alpha = 0xff) => ((alpha << 24) | parseInt(hex.slice(1), 16)) >>> 0;
+
+/** The stepper's colours as ARGB words, which its animations interpolate. */
 export const stepperColors = {
-  errorLight: 0xfff44336,
-  /** Red shade 400. */
-  errorDark: 0xffef5350,
-  white: 0xffffffff,
-  black87: 0xdd000000,
-  black38: 0x61000000,
-  white38: 0x61ffffff,
-  white70: 0xb3ffffff,
-  black54: 0x8a000000,
-  lineGrey: 0xffbdbdbd,
-  connector: 0xff3d5cff,
-  bandDark: 0xff303030,
-  light: {
-    primary: 0xff3d5cff,
-    secondary: 0xff3d5cff,
-    onSurface: 0xff000000,
-    background: 0xffffffff,
-  },
-  dark: {
-    primary: 0xff3d5cff,
-    secondary: 0xff64ffda,
-    onSurface: 0xffffffff,
-    background: 0xff121212,
+  error: word(colors.error),
+  white: word(palette.white),
+  black87: word(palette.black, 0xdd),
+  black54: word(palette.black, 0x8a),
+  black38: word(palette.black, 0x61),
+  lineGrey: word(palette.grey400),
+  connector: word(colors.primary),
+  scheme: {
+    primary: word(colors.primary),
+    onSurface: word(palette.black),
+    background: word(palette.white),
   },
 } as const;
 

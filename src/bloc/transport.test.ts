@@ -509,6 +509,46 @@ describe('bodyText', () => {
   });
 });
 
+describe('an upload that reports its progress', () => {
+  beforeAll(() => configure({ serviceOrigin: fixture.origin }));
+  const body = new TextEncoder().encode(
+    JSON.stringify({ doc_id: 'o1', document: `data:image/png;base64,${'A'.repeat(300_000)}` }),
+  );
+
+  it('sends the same request and tells each share sent up to the whole body', async () => {
+    fixture.on('/api/v2/uploadPhoto', { json: { url: 'u' } });
+    const told: [number, number][] = [];
+    const answer = await home.uploadImageBody(TOKEN, body, undefined, (sent, total) =>
+      told.push([sent, total]),
+    );
+    expect(answer).toEqual({ status: 200, answer: { url: 'u' } });
+    const [request] = fixture.requests;
+    expect(request.url).toBe(`/api/v2/uploadPhoto?auth_token=${TOKEN}`);
+    expect(request.headers['content-type']).toBe('application/json');
+    expect(ourHeaders(request.rawHeaders)).toEqual(['content-type']);
+    expect(Buffer.compare(request.body, Buffer.from(body))).toBe(0);
+    expect(told.length).toBeGreaterThan(1);
+    expect(told.every(([, total]) => total === body.length)).toBe(true);
+    expect(told.map(([sent]) => sent)).toEqual(
+      [...told.map(([sent]) => sent)].sort((a, b) => a - b),
+    );
+    expect(told.at(-1)?.[0]).toBe(body.length);
+  });
+
+  it.each([
+    ['a refusal', { status: 500, json: { url: 'not read' } }, 500],
+    ['a redirect', { status: 307, headers: { Location: '/api/v2/elsewhere' } }, 307],
+  ])('%s yields its status and an unread body', async (_, scripted, status) => {
+    fixture.on('/api/v2/uploadPhoto', scripted);
+    fixture.on('/api/v2/elsewhere', { json: { url: 'moved' } });
+    expect(await home.uploadImageBody(TOKEN, body, undefined, () => {})).toEqual({
+      status,
+      answer: {},
+    });
+    expect(fixture.requestsTo('/api/v2/elsewhere')).toHaveLength(0);
+  });
+});
+
 describe('time limits', () => {
   const limits = { ...callTimeLimits };
   // Answers that never come: the limits alone end these calls, whatever the machine's speed.

@@ -9,6 +9,7 @@ import { config } from '../config';
 import { redact } from '../log';
 import { isLoopbackHost } from '../loopback';
 import { decodeAnswerText } from '../platform/answer_text';
+import { postWithProgress } from '../platform/upload_progress';
 import { FormatError } from './format_error';
 import { createHttpClient } from './http_overrides';
 import { isJsonObject, kindOf, type JsonObject, type JsonValue } from './json';
@@ -28,6 +29,8 @@ export interface ServiceCall {
   rawBody?: Uint8Array<ArrayBuffer>;
   /** Ends the exchange early (the photo outbox gives up on a stalled upload). */
   signal?: AbortSignal;
+  /** Told how much of `rawBody` has gone; such a call goes by the platform's progress client. */
+  onProgress?: (sent: number, total: number) => void;
   /**
    * No time limits: the photo upload, whose own stall rule (the outbox's) decides when it
    * has stopped moving. Every other call gives up as `callTimeLimits` says.
@@ -246,12 +249,11 @@ export function bodyText(body: JsonObject): string {
   return text === '' ? '{}' : `${text}}`;
 }
 
-/** An answer with the status the call goes by. */
+/** An answer with the status the call goes by; its body is read only when asked for. */
 interface Answer {
-  response: Response;
   status: number;
-  /** Stops the exchange: a body that stalls is not left to arrive. */
-  abort: () => void;
+  bytes(): Promise<Uint8Array>;
+  release(): void;
 }
 
 /** The status given to an answer that came from elsewhere than the address asked. */
@@ -266,16 +268,58 @@ export const redirectedStatus = 0;
  * follows anyway shows it in `redirected` or in a final url other than the one asked; such an
  * answer is refused as well, with status 0, and its body never read.
  */
-function statusOf(response: Response, address: string): number {
-  const { status } = response;
+function statusOf(status: number, redirected: boolean, url: string | undefined, address: string) {
   if (status >= 300 && status < 400) return status;
-  if (
-    response.redirected ||
-    (response.url && new URL(response.url).href !== new URL(address).href)
-  ) {
-    return redirectedStatus;
-  }
+  if (redirected || (url && new URL(url).href !== new URL(address).href)) return redirectedStatus;
   return status;
+}
+
+/** The whole body, each piece of it waited for at most `callTimeLimits.chunkMs`. */
+async function timedBody(response: Response, path: string, abort: () => void) {
+  const stalled = () => {
+    abort();
+    return new StallError(path, 'body');
+  };
+  const reader = response.body?.getReader();
+  if (!reader) {
+    // A client without a body stream: its pieces cannot be told, so the whole body gets the
+    // time of several.
+    const whole = response.arrayBuffer();
+    return new Uint8Array(await withinLimit(whole, callTimeLimits.chunkMs * 6, stalled));
+  }
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await withinLimit(reader.read(), callTimeLimits.chunkMs, stalled);
+    if (done) break;
+    pieces.push(value);
+    length += value.length;
+  }
+  if (pieces.length === 1) return pieces[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+function fetchAnswer(
+  response: Response,
+  address: string,
+  call: ServiceCall,
+  abort: () => void,
+): Answer {
+  return {
+    status: statusOf(response.status, response.redirected, response.url, address),
+    bytes: async () =>
+      call.untimed
+        ? new Uint8Array(await response.arrayBuffer())
+        : timedBody(response, call.path, abort),
+    // Lets go of an answer whose body is not wanted.
+    release: () => void response.body?.cancel().catch(() => {}),
+  };
 }
 
 /** Sends the request and gives the answer once its status line and headers are in. */
@@ -288,6 +332,15 @@ async function send(call: ServiceCall): Promise<Answer> {
   outer?.addEventListener('abort', abort, { once: true });
   try {
     const address = serviceAddress(call.path, call.query);
+    if (call.onProgress && call.rawBody && call.method !== 'GET') {
+      const reply = await postWithProgress({
+        address,
+        body: call.rawBody,
+        signal: call.signal,
+        onProgress: call.onProgress,
+      });
+      return { ...reply, status: statusOf(reply.status, false, reply.url, address) };
+    }
     const client = createHttpClient();
     const init: RequestInit =
       call.method === 'GET'
@@ -310,55 +363,16 @@ async function send(call: ServiceCall): Promise<Answer> {
           asked.catch(() => {});
           return new StallError(call.path, 'head');
         });
-    return { response, status: statusOf(response, address), abort };
+    return fetchAnswer(response, address, call, abort);
   } catch (error) {
     throw exchangeFailure(scrubError(error, secrets));
   }
 }
 
-/** Lets go of an answer whose body is not wanted. */
-function release(response: Response): void {
-  response.body?.cancel().catch(() => {});
-}
-
-/** The whole body, each piece of it waited for at most `callTimeLimits.chunkMs`. */
-async function readBody(answer: Answer, call: ServiceCall): Promise<Uint8Array> {
-  const { response } = answer;
-  const stalled = () => {
-    answer.abort();
-    return new StallError(call.path, 'body');
-  };
-  const reader = call.untimed ? undefined : response.body?.getReader();
-  if (!reader) {
-    const whole = response.arrayBuffer();
-    // A client without a body stream: the pieces cannot be told, so the whole body gets
-    // the time of several.
-    return new Uint8Array(
-      call.untimed ? await whole : await withinLimit(whole, callTimeLimits.chunkMs * 6, stalled),
-    );
-  }
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await withinLimit(reader.read(), callTimeLimits.chunkMs, stalled);
-    if (done) break;
-    pieces.push(value);
-    length += value.length;
-  }
-  if (pieces.length === 1) return pieces[0];
-  const bytes = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    bytes.set(piece, at);
-    at += piece.length;
-  }
-  return bytes;
-}
-
-async function readJson(answer: Answer, call: ServiceCall): Promise<JsonValue> {
+async function readJson(response: Answer, call: ServiceCall): Promise<JsonValue> {
   let bytes: Uint8Array;
   try {
-    bytes = await readBody(answer, call);
+    bytes = await response.bytes();
   } catch (error) {
     throw exchangeFailure(scrubError(error, secretsOf(call)));
   }
@@ -383,8 +397,8 @@ export interface Reply<T> {
   answer: T;
 }
 
-async function objectOnSuccess(call: ServiceCall, answer: Answer): Promise<JsonObject> {
-  const value = await readJson(answer, call);
+async function objectOnSuccess(call: ServiceCall, response: Answer): Promise<JsonObject> {
+  const value = await readJson(response, call);
   if (!isJsonObject(value)) {
     throw new TypeError(`The answer of ${call.path} must be a JSON object, got ${kindOf(value)}`);
   }
@@ -404,12 +418,12 @@ export async function callObject(call: ServiceCall): Promise<JsonObject> {
 
 /** Object, with the status kept: for a caller that must tell a refusal from trouble. */
 export async function callObjectWithStatus(call: ServiceCall): Promise<Reply<JsonObject>> {
-  const sent = await send(call);
-  if (sent.status !== 200) {
-    release(sent.response);
-    return { status: sent.status, answer: {} };
+  const response = await send(call);
+  if (response.status !== 200) {
+    response.release();
+    return { status: response.status, answer: {} };
   }
-  return { status: 200, answer: await objectOnSuccess(call, sent) };
+  return { status: 200, answer: await objectOnSuccess(call, response) };
 }
 
 /** List: the array on 200, otherwise []. */
@@ -419,12 +433,12 @@ export async function callList(call: ServiceCall): Promise<JsonValue[]> {
 
 /** List, with the status kept. */
 export async function callListWithStatus(call: ServiceCall): Promise<Reply<JsonValue[]>> {
-  const sent = await send(call);
-  if (sent.status !== 200) {
-    release(sent.response);
-    return { status: sent.status, answer: [] };
+  const response = await send(call);
+  if (response.status !== 200) {
+    response.release();
+    return { status: response.status, answer: [] };
   }
-  const value = await readJson(sent, call);
+  const value = await readJson(response, call);
   if (!Array.isArray(value)) {
     throw new TypeError(`The answer of ${call.path} must be a JSON array, got ${kindOf(value)}`);
   }
@@ -433,5 +447,5 @@ export async function callListWithStatus(call: ServiceCall): Promise<Reply<JsonV
 
 /** Send-only: completes once the answer's head is in; its status and body are ignored. */
 export async function callSendOnly(call: ServiceCall): Promise<void> {
-  release((await send(call)).response);
+  (await send(call)).release();
 }

@@ -2,7 +2,7 @@
 import { promises as fs } from 'node:fs';
 
 import type { VaultFiles } from '../vault/files';
-import { holdLock } from '../vault/process_lock';
+import { lockInProcess } from '../vault/process_lock';
 
 export function nodeVaultFiles(): VaultFiles {
   return {
@@ -51,15 +51,7 @@ export function nodeVaultFiles(): VaultFiles {
     async remove(path) {
       await fs.rm(path, { force: true });
     },
-    async lock(path) {
-      const release = holdLock(path);
-      try {
-        await fs.writeFile(path, new Uint8Array(0));
-      } catch (error) {
-        release();
-        throw error;
-      }
-      return { release: async () => release() };
-    },
+    lock: (path, settle) =>
+      lockInProcess(path, settle, () => fs.writeFile(path, new Uint8Array(0))),
   };
 }

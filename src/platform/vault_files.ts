@@ -2,7 +2,7 @@
 import { Directory, File, FileMode } from 'expo-file-system';
 
 import type { VaultFiles } from '../vault/files';
-import { holdLock } from '../vault/process_lock';
+import { lockInProcess } from '../vault/process_lock';
 
 function replace(path: string, bytes: Uint8Array): void {
   const file = new File(path);
@@ -52,15 +52,7 @@ export function vaultFiles(): VaultFiles {
       const file = new File(path);
       if (file.exists) file.delete();
     },
-    async lock(path) {
-      const release = holdLock(path);
-      try {
-        replace(path, new Uint8Array(0));
-      } catch (error) {
-        release();
-        throw error;
-      }
-      return { release: async () => release() };
-    },
+    lock: (path, settle) =>
+      lockInProcess(path, settle, async () => replace(path, new Uint8Array(0))),
   };
 }

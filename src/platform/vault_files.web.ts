@@ -1,14 +1,14 @@
 // Vault files in the browser: one IndexedDB object store keyed by path, holding each
 // file's bytes. Directories are implied by the paths.
 //
-// Every tab of the origin shares the store. A vault that writes holds a Web Lock from its
-// lock (taken before its first write) to its release, and each file operation outside such
-// a hold takes that lock for itself, so no operation of one tab runs inside another's write,
-// truncation or compaction: a second tab waits until the first has closed its vault. A tab
-// that read the file before another wrote to it is refused its append rather than let it
-// write at a stale end.
-import type { VaultFiles } from '../vault/files';
-import { holdLock } from '../vault/process_lock';
+// Every tab of the origin shares the store. An open vault holds a Web Lock from its opening
+// (before it settles its files) to its close, and each file operation outside such a hold
+// takes that lock for itself, so no operation of one tab runs inside another's opening,
+// write or compaction: a second tab waits until the first has closed its vault. Where the
+// page has no Web Locks, an append at an end other than the file's is refused rather than
+// let it cut or gap another tab's frames.
+import type { VaultFiles, VaultLock } from '../vault/files';
+import { lockInProcess } from '../vault/process_lock';
 import { databaseOpener, knownEmpty, transactionRunner } from './indexed_db';
 import { vaultFilesDatabase } from './start_databases';
 
@@ -141,15 +141,20 @@ export function vaultFiles(): VaultFiles {
     truncate: guarded(files.truncate),
     rename: guarded(files.rename),
     remove: guarded(files.remove),
-    async lock(path) {
-      const release = holdLock(path);
+    async lock(path, settle) {
+      // The tab lock comes first, so the files are settled under it.
       let releaseTabs = () => {};
-      try {
+      const settleAcrossTabs = async () => {
         releaseTabs = await holdAcrossTabs(path);
-        await files.write(path, new Uint8Array(0));
+        await settle();
+      };
+      let lock: VaultLock;
+      try {
+        lock = await lockInProcess(path, settleAcrossTabs, () =>
+          files.write(path, new Uint8Array(0)),
+        );
       } catch (error) {
         releaseTabs();
-        release();
         throw error;
       }
       let released = false;
@@ -158,7 +163,7 @@ export function vaultFiles(): VaultFiles {
           if (released) return;
           released = true;
           releaseTabs();
-          release();
+          await lock.release();
         },
       };
     },

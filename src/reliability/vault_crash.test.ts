@@ -1,7 +1,7 @@
 // A put interrupted at every file operation in turn: through the opening, the append, the
 // compaction it triggers (61 frames present, the 62nd put) and the close. After a crash a
 // fresh opening over the real files reads the value before or the value after the put,
-// never nothing once something was stored, and its first write settles the compaction copy.
+// never nothing once something was stored, and it settles the compaction copy as it opens.
 // After a single failed operation the same open vault carries on writing.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -107,14 +107,14 @@ async function freshRead(
 }
 
 /**
- * The file holds whole frames only and takes a further write, which also clears a partial
- * compaction copy left beside it (an opening only reads).
+ * The opening left no compaction copy beside the file, the file holds whole frames only and
+ * it takes a further write.
  */
 async function expectSound(vault: Vault, target: VaultTarget): Promise<void> {
+  expect(existsSync(copyPath())).toBe(false);
   const bytes = readFileSync(vaultPath());
   expect(decodeFrames(bytes, cipher).end).toBe(bytes.length);
   await vault.put('token', 'next');
-  expect(existsSync(copyPath())).toBe(false);
   await vault.close();
   const again = await freshRead(target);
   expect(again.value).toBe('next');
@@ -216,8 +216,8 @@ describe.each(vaultTargets)('over $name', (target) => {
             expectInjected(error);
             const failedOp = faulty.ops[options.failAt - 1];
             const failedHere = options.failAt > opsBefore && options.failAt <= faulty.ops.length;
-            // A put that fails at its append or before it (taking the lock) leaves the table as
-            // it was; a failed compaction comes after the append, whose value then stands.
+            // A put that fails at its append leaves the table as it was; a failed compaction
+            // comes after the append, whose value then stands.
             const appended = faulty.ops
               .slice(opsBefore, options.failAt - 1)
               .some((op) => op.startsWith('append'));

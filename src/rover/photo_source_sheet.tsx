@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoSource } from '../platform/image_picker';
-import { colors, space, typeSize } from '../theme';
+import { actionSheetColors, space, typeSize } from '../theme';
 import { MaterialIcons } from '../widgets/icons';
 
 const rows: readonly { source: PhotoSource; icon: 'photo-camera' | 'image'; title: string }[] = [
@@ -52,7 +52,7 @@ export function PhotoSourceSheet({
           accessibilityLabel={row.title}
           onPress={() => onChoose(row.source)}
         >
-          <MaterialIcons name={row.icon} size={24} color={colors.sheetIcon} />
+          <MaterialIcons name={row.icon} size={24} color={actionSheetColors.icon} />
           <Text style={styles.title}>{row.title}</Text>
         </Pressable>
       ))}
@@ -62,9 +62,12 @@ export function PhotoSourceSheet({
 
 const styles = StyleSheet.create({
   row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: space.lg },
-  pressed: { backgroundColor: colors.sheetPressed },
-  title: { marginLeft: space.xxl, fontSize: typeSize.body, color: colors.sheetText },
+  pressed: { backgroundColor: actionSheetColors.pressed },
+  title: { marginLeft: space.xxl, fontSize: typeSize.body, color: actionSheetColors.text },
   action: { minHeight: 57, alignItems: 'center', justifyContent: 'center' },
-  separator: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.sheetSeparator },
-  actionTitle: { fontSize: typeSize.title, color: colors.sheetAction },
+  separator: {
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: actionSheetColors.separator,
+  },
+  actionTitle: { fontSize: typeSize.title, color: actionSheetColors.action },
 });

@@ -131,7 +131,8 @@ export function DetailPage() {
 }
 
 function DetailRoute({ id, token }: { id: string; token: string }) {
-  const model = useOwnedModel(() => new DetailModel(id, token));
+  const model = useOwnedModel(() => new DetailModel(id, token), `${id}\n${token}`);
+  if (!model) return null;
   return (
     <DetailModelContext.Provider value={model}>
       <DetailPage />

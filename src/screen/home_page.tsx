@@ -143,8 +143,8 @@ export function HomeView({ model }: { model: HomeModel }) {
 }
 
 function HomeScreen({ token }: { token: string }) {
-  const model = useOwnedModel(() => new HomeModel(token));
-  return <HomeView model={model} />;
+  const model = useOwnedModel(() => new HomeModel(token), token);
+  return model ? <HomeView model={model} /> : null;
 }
 
 export const HomePage = {

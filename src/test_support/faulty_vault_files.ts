@@ -97,9 +97,9 @@ export function faultyVaultFiles(real: VaultFiles, options: FaultOptions): Fault
       }
     },
     remove: (path) => step(`remove ${path}`, () => real.remove(path)),
-    lock: (path) =>
+    lock: (path, settle) =>
       step(`lock ${path}`, async () => {
-        const lock = await real.lock(path);
+        const lock = await real.lock(path, settle);
         held.add(lock);
         return {
           release: () =>

@@ -19,10 +19,12 @@ export interface VaultFiles {
   /** Deletes the file; a missing file is fine. */
   remove(path: string): Promise<void>;
   /**
-   * Creates (or empties) the lock file and takes the exclusive lock on it. Fails at once
-   * when the lock is held. The caller deletes the file after release.
+   * Runs `settle`, then creates (or empties) the lock file and takes the exclusive lock on
+   * it. Fails at once when the lock is held in this process. Where the lock also keeps other
+   * tabs out, it is taken before `settle`, so that no tab settles files another one is using.
+   * The caller deletes the file after release.
    */
-  lock(path: string): Promise<VaultLock>;
+  lock(path: string, settle: () => Promise<void>): Promise<VaultLock>;
 }
 
 export interface VaultLock {

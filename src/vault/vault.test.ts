@@ -55,29 +55,24 @@ describe.each(vaultTargets)('over $name', (target) => {
   const readToken = (key?: Uint8Array) => withVault((vault) => vault.get('token'), key);
 
   describe('opening and closing', () => {
-    it('creates an empty file for a new vault, takes the lock file at the first write and removes it at close', async () => {
+    it('creates an empty file for a new vault, holds the lock file while open and removes it at close', async () => {
       const vault = await openVault('VaultBox', testKey);
       expect(size()).toBe(0);
-      expect(existsSync(lockPath())).toBe(false);
-      expect(vault.get('token')).toBeUndefined();
-      await vault.put('token', 't');
       expect(existsSync(lockPath())).toBe(true);
+      expect(vault.get('token')).toBeUndefined();
       await vault.close();
       expect(existsSync(lockPath())).toBe(false);
     });
 
-    it('reads an existing vault without writing anything; the first write clears a broken copy', async () => {
+    it('deletes a partial compaction copy at opening and leaves the vault file as it was', async () => {
       await putAll(['kept']);
       writeFileSync(copyPath(), 'partial');
       const before = readFileSync(vaultPath());
       const vault = await openVault('vaultBox', testKey);
-      expect(vault.get('token')).toBe('kept');
-      expect(existsSync(lockPath())).toBe(false);
-      expect(readFileSync(vaultPath())).toEqual(before);
-      await vault.put('token', 'next');
       expect(existsSync(copyPath())).toBe(false);
+      expect(readFileSync(vaultPath())).toEqual(before);
+      expect(vault.get('token')).toBe('kept');
       await vault.close();
-      expect(await readToken()).toBe('next');
     });
 
     it('gives the same vault for a name that is open, in any case', async () => {
@@ -259,6 +254,25 @@ describe.each(vaultTargets)('over $name', (target) => {
       expect(await readToken()).toBe('token-61');
     });
 
+    it('compacts on request to the live frames, and touches no file when none is superseded', async () => {
+      await putAll(['old-secret', '']);
+      const live = readFileSync(vaultPath()).subarray(47);
+      await withVault((vault) => vault.compact());
+      expect(readFileSync(vaultPath())).toEqual(live);
+      expect(await readToken()).toBe('');
+
+      const files = target.files();
+      const writes: string[] = [];
+      setVaultHome(target.home(dir), {
+        ...files,
+        write: (path, bytes) => (writes.push(path), files.write(path, bytes)),
+        rename: (from, to) => (writes.push(from), files.rename(from, to)),
+      });
+      await withVault((vault) => vault.compact());
+      expect(writes).toEqual([]);
+      expect(readFileSync(vaultPath())).toEqual(live);
+    });
+
     it('restores a copy that is left alone', async () => {
       await putAll(['copied']);
       renameSync(vaultPath(), copyPath());
@@ -268,44 +282,8 @@ describe.each(vaultTargets)('over $name', (target) => {
     });
   });
 
-  describe('another writer', () => {
-    // A second copy of the modules stands for another tab or process over the same file.
-    async function otherOpener() {
-      let other: typeof import('./vault') | undefined;
-      let otherFiles: VaultFiles | undefined;
-      jest.isolateModules(() => {
-        other = jest.requireActual<typeof import('./vault')>('./vault');
-        otherFiles = target.files();
-      });
-      other!.setVaultHome(target.home(dir), otherFiles!);
-      return other!;
-    }
-
-    it.each([
-      ['grew', 1],
-      ['was compacted', 70],
-    ])(
-      'reads the file again at the first write when it %s since it was read',
-      async (_, writes) => {
-        await putAll(['first', 'second']);
-        const vault = await openVault('vaultBox', testKey);
-        const other = await (await otherOpener()).openVault('vaultBox', testKey);
-        for (let i = 0; i < writes; i++) await other.put('other', `o${i}`);
-        await other.close();
-        await vault.put('token', 'mine');
-        expect(vault.get('other')).toBe(`o${writes - 1}`);
-        await vault.close();
-        await withVault((reopened) => {
-          expect(reopened.get('token')).toBe('mine');
-          expect(reopened.get('other')).toBe(`o${writes - 1}`);
-        });
-        expect(lines).not.toContain('[info] Recovering corrupted box.');
-      },
-    );
-  });
-
   describe('an ended process', () => {
-    it('keeps the value written without a close, and its lock file does not hinder the next opening', async () => {
+    it('keeps the value written without a close; the next opening takes the stale lock file over and removes it at close', async () => {
       // A second copy of the modules stands for the earlier process: its open vault and its
       // lock are gone with it, the lock file stays.
       let earlier: typeof import('./vault') | undefined;
@@ -317,10 +295,12 @@ describe.each(vaultTargets)('over $name', (target) => {
       earlier!.setVaultHome(target.home(dir), earlierFiles!);
       const vault = await earlier!.openVault('vaultBox', testKey);
       await vault.put('token', 'survivor');
-      expect(existsSync(lockPath())).toBe(true);
-      expect(await readToken()).toBe('survivor');
-      // Reading writes nothing; the next write takes the lock over and its close removes it.
-      await putAll(['next']);
+      writeFileSync(lockPath(), 'left by the ended process');
+
+      const next = await openVault('vaultBox', testKey);
+      expect(next.get('token')).toBe('survivor');
+      expect(readFileSync(lockPath())).toHaveLength(0);
+      await next.close();
       expect(existsSync(lockPath())).toBe(false);
     });
   });

@@ -23,6 +23,11 @@ export interface Vault {
   get(key: string): string | undefined;
   /** Completes when the frame has reached the file and any compaction it triggered is done. */
   put(key: string, value: string): Promise<void>;
+  /**
+   * Compacts the file now when any of its frames is superseded, so that it holds the live
+   * frames only (a replaced value leaves no frame behind); in the queue like a put.
+   */
+  compact(): Promise<void>;
   /** Completes when everything requested before it has run and the lock file is gone. */
   close(): Promise<void>;
 }
@@ -107,6 +112,27 @@ export async function setAsideVault(name: string): Promise<void> {
   if (await where.files.exists(vault)) await where.files.rename(vault, `${vault}.damaged`);
 }
 
+type Settled = 'both' | 'vault' | 'copy' | 'none';
+
+/**
+ * Settles what an interrupted compaction left: a copy beside the vault file is deleted, a
+ * copy alone becomes the vault file. Tells which of the two files were found.
+ */
+async function settleFiles(files: VaultFiles, paths: Paths): Promise<Settled> {
+  const hasVault = await files.exists(paths.vault);
+  const hasCopy = await files.exists(paths.copy);
+  if (hasVault && hasCopy) {
+    await files.remove(paths.copy);
+    return 'both';
+  }
+  if (hasCopy) {
+    logInfo('Restoring compacted file.');
+    await files.rename(paths.copy, paths.vault);
+    return 'copy';
+  }
+  return hasVault ? 'vault' : 'none';
+}
+
 class OpenVault implements Vault {
   /** The key table: what the file holds, last frame of a key winning. */
   private readonly table = new Map<FrameKey, Entry>();
@@ -117,34 +143,25 @@ class OpenVault implements Vault {
   private closed = false;
   private queue: Promise<unknown> = Promise.resolve();
 
-  /** Taken by the first write: an opening that only reads writes nothing. */
-  private lock: VaultLock | null = null;
-
   private constructor(
     private readonly name: string,
     private readonly cipher: VaultCipher,
     private readonly files: VaultFiles,
     private readonly paths: Paths,
+    private lock: VaultLock | null,
   ) {}
 
   static async open(name: string, cipher: VaultCipher, home: Home): Promise<OpenVault> {
     const { files, directory, separator } = home;
     const base = `${directory}${separator}${name}`;
     const paths: Paths = { vault: `${base}.vlt`, lock: `${base}.lock`, copy: `${base}.vltc` };
-    // An existing file is read and nothing else. An interrupted compaction leaves either a
-    // partial copy beside the vault file (removed by the first write, and harmless until
-    // then: a compaction writes its copy afresh) or, when it stopped after the old file was
-    // gone, only the complete copy.
-    if (!(await files.exists(paths.vault))) {
-      if (await files.exists(paths.copy)) {
-        logInfo('Restoring compacted file.');
-        await files.rename(paths.copy, paths.vault);
-      } else {
-        if (directory) await files.makeDirectory(directory);
+    if (directory) await files.makeDirectory(directory);
+    // The lock file of a process that ended without closing is simply taken over.
+    const lock = await files.lock(paths.lock, async () => {
+      if ((await settleFiles(files, paths)) === 'none')
         await files.write(paths.vault, new Uint8Array(0));
-      }
-    }
-    const vault = new OpenVault(name, cipher, files, paths);
+    });
+    const vault = new OpenVault(name, cipher, files, paths, lock);
     try {
       await vault.load();
     } catch (error) {
@@ -155,43 +172,16 @@ class OpenVault implements Vault {
   }
 
   private async load(): Promise<void> {
-    await this.loadFrames(await this.files.read(this.paths.vault));
-  }
-
-  private async loadFrames(bytes: Uint8Array): Promise<void> {
+    const bytes = await this.files.read(this.paths.vault);
     const { frames, end } = decodeFrames(bytes, this.cipher);
     for (const frame of frames) this.insert(frame);
     if (end < bytes.length) {
       // A cut tail, damage or frames under another key: everything from the first bad
       // frame on is lost, the frames before it stay.
       logInfo('Recovering corrupted box.');
-      await this.takeLock();
       await this.files.truncate(this.paths.vault, end);
     }
     this.writeOffset = end;
-  }
-
-  /** Takes the lock before the first write, and clears what a broken compaction left. */
-  private async takeLock(): Promise<void> {
-    if (this.lock) return;
-    this.lock = await this.files.lock(this.paths.lock);
-    if (await this.files.exists(this.paths.copy)) await this.files.remove(this.paths.copy);
-  }
-
-  /**
-   * Takes the lock for a write. Another tab or process may have written or compacted since
-   * this opening read the file; then the frames are read again under the lock, so that the
-   * write goes at the real end and the table follows the file.
-   */
-  private async lockForWrite(): Promise<void> {
-    if (this.lock) return;
-    await this.takeLock();
-    const bytes = await this.files.read(this.paths.vault);
-    if (bytes.length === this.writeOffset) return;
-    logInfo('The vault file changed since it was read; reading it again.');
-    this.table.clear();
-    this.superseded = 0;
-    await this.loadFrames(bytes);
   }
 
   private insert(frame: DecodedFrame): void {
@@ -218,10 +208,8 @@ class OpenVault implements Vault {
     const request = { key, value };
     this.pending.push(request);
     return this.enqueue(async () => {
-      let offset = this.writeOffset;
+      const offset = this.writeOffset;
       try {
-        await this.lockForWrite();
-        offset = this.writeOffset;
         await this.files.append(this.paths.vault, offset, frame);
       } finally {
         // On failure the table was never touched and the write offset stays, so the
@@ -261,9 +249,20 @@ class OpenVault implements Vault {
     return result;
   }
 
+  compact(): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(closedMessage));
+    return this.enqueue(async () => {
+      if (this.superseded > 0) await this.compactNow();
+    });
+  }
+
   private async compactIfDue(): Promise<void> {
     const live = this.table.size;
     if (this.superseded <= 60 || (live > 0 && this.superseded / live <= 0.15)) return;
+    await this.compactNow();
+  }
+
+  private async compactNow(): Promise<void> {
     const bytes = await this.files.read(this.paths.vault);
     const entries = [...this.table.values()].sort((a, b) => a.offset - b.offset);
     const copy = new Uint8Array(entries.reduce((sum, entry) => sum + entry.length, 0));
@@ -290,24 +289,12 @@ class OpenVault implements Vault {
       // miss the file), and a move may complete yet report failure (later appends would go
       // past the end of the smaller file). Settle as an opening would: the complete copy is
       // the vault file, or a copy beside an intact vault file goes and the compaction failed.
-      if (!(await this.settleCopy().catch(() => false))) throw error;
+      const found = await settleFiles(this.files, this.paths).catch(() => 'none');
+      // No copy left beside the vault file: the move did happen and only its report failed.
+      if (found !== 'vault' && found !== 'copy') throw error;
     }
     entries.forEach((entry, i) => (entry.offset = offsets[i]));
     this.superseded = 0;
     this.writeOffset = copy.length;
-  }
-
-  /** After a failed move of the copy: true when the copy is the vault file now. */
-  private async settleCopy(): Promise<boolean> {
-    const hasCopy = await this.files.exists(this.paths.copy);
-    if (await this.files.exists(this.paths.vault)) {
-      // No copy left means the move did happen and only its report failed.
-      if (!hasCopy) return true;
-      await this.files.remove(this.paths.copy);
-      return false;
-    }
-    if (!hasCopy) return false;
-    await this.files.rename(this.paths.copy, this.paths.vault);
-    return true;
   }
 }

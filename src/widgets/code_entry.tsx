@@ -15,9 +15,9 @@ import { noFocusRing } from './focus_ring';
 export const cellCount = 6;
 export const clearLabel = 'Очистить';
 
-const digitColor = colors.codeDigit;
-const outlineColor = colors.codeCellOutline;
-const focusColor = colors.codeFocus;
+const digitColor = colors.emphasis;
+const outlineColor = colors.inactive;
+const focusColor = colors.focus;
 const clearColor = colors.link;
 
 export interface CodeEntryProps {

@@ -28,7 +28,7 @@ export const phoneLabel = 'Номер телефона';
 export const phoneInvalidText = 'Проверьте номер телефона';
 export const countrySearchLabel = 'Search country';
 
-const outlineColor = colors.fieldOutline;
+const outlineColor = colors.outlineStrong;
 const focusColor = primaryColor;
 const errorColor = colors.errorStrong;
 // Browsers often lack an emoji font for flags, so the web build shows the region code.

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeNotifier } from '../bloc/change_notifier';
 import type { DetailModel } from '../bloc/home/detail_model';
@@ -11,7 +11,7 @@ import type { ScreenNav } from '../navigation';
 import { useScreenNav } from '../screen/screen_nav';
 import { colors, space } from '../theme';
 import { MaterialIcons } from './icons';
-import { pendingLabels } from './pending_labels';
+import { pendingLabels, sentPercent, uploadingLabel } from './pending_labels';
 import { PhotoGallery } from './photo_gallery';
 
 export const thumbnailWidth = 77;
@@ -98,7 +98,8 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
 
 /** The corner mark of a pending photo; the waiting one is a 44-point button that retries. */
 function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => void }) {
-  const label = pendingLabels[photo.status];
+  const share = photo.status === 'uploading' ? photo.sent : undefined;
+  const label = share === undefined ? pendingLabels[photo.status] : uploadingLabel(share);
   if (photo.status === 'waiting') {
     return (
       <Pressable
@@ -124,7 +125,11 @@ function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => v
       accessibilityLabel={label}
       testID={`pending-mark-${photo.status}`}
     >
-      {photo.status === 'uploading' ? (
+      {share !== undefined ? (
+        <View style={[styles.badge, styles.share]} testID="pending-sent">
+          <Text style={styles.shareText}>{sentPercent(share)}</Text>
+        </View>
+      ) : photo.status === 'uploading' ? (
         <View style={styles.badge}>
           <ActivityIndicator size="small" color={colors.onAccent} />
         </View>
@@ -178,7 +183,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 0,
     bottom: 0,
-    width: 44,
+    minWidth: 44,
     height: 44,
     alignItems: 'flex-end',
     justifyContent: 'flex-end',
@@ -188,9 +193,12 @@ const styles = StyleSheet.create({
     width: 24,
     height: 24,
     borderRadius: 12,
-    backgroundColor: colors.photoBadge,
+    backgroundColor: colors.markBackground,
     alignItems: 'center',
     justifyContent: 'center',
   },
   refused: { backgroundColor: colors.errorStrong },
+  // Wide enough for "100 %" without the badge changing width as the share grows.
+  share: { width: 46, borderRadius: 12 },
+  shareText: { color: colors.onAccent, fontSize: 11, fontWeight: 'bold' },
 });

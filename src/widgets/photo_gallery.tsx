@@ -138,7 +138,7 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
           onPress={() => nav.goBack(shownIndex)}
           style={styles.delete}
         >
-          <MaterialIcons name="delete" size={34} color={colors.marker} />
+          <MaterialIcons name="delete" size={34} color={colors.danger} />
         </Pressable>
       </View>
     </View>
@@ -231,7 +231,7 @@ function ZoomablePhoto({ link, width, height, onZoomChange }: ZoomablePhotoProps
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.photoBackdrop },
+  screen: { flex: 1, backgroundColor: colors.backdrop },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

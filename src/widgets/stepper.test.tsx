@@ -19,7 +19,6 @@ import {
   horizontalLinePositionToString,
   HorizontalTitlePosition,
   horizontalTitlePositionToString,
-  kErrorDark,
   ScrollPhysics,
   TrianglePainter,
   type EnhanceStep,
@@ -294,7 +293,7 @@ describe('colours', () => {
     step('Комм.', error, false),
   ];
 
-  it('colours the light theme by role', () => {
+  it('colours the steps by role', () => {
     render(stepper({ steps: coloured }));
     expect(flat('stepper-step-0-circle').backgroundColor).toBe(primary);
     expect(flat('stepper-step-1-circle').backgroundColor).toBe(black38);
@@ -304,17 +303,5 @@ describe('colours', () => {
     expect(flat('stepper-step-2-title').color).toBe(red);
     expect(screen.UNSAFE_getByType(TrianglePainter).props.color).toBe(red);
     expect(screen.UNSAFE_getByType(MaterialIcons).props.color).toBe(argb(0xffffffff));
-  });
-
-  it('colours the dark theme by role', () => {
-    render(stepper({ steps: coloured, isDark: true }));
-    expect(flat('stepper-step-0-circle').backgroundColor).toBe(argb(0xff64ffda));
-    expect(flat('stepper-step-1-circle').backgroundColor).toBe(argb(0xff121212));
-    expect(flat('stepper-step-1-title').color).toBe(argb(0x61ffffff));
-    expect(flat('stepper-step-2-title').color).toBe(kErrorDark);
-    expect(kErrorDark).toBe(argb(0xffef5350));
-    expect(screen.UNSAFE_getByType(TrianglePainter).props.color).toBe(kErrorDark);
-    // The mark turns dark on an active step's light circle.
-    expect(screen.UNSAFE_getByType(MaterialIcons).props.color).toBe(argb(0xdd000000));
   });
 });

@@ -10,7 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { space, stepperColors, typeSize } from '../theme';
+import { space, typeSize } from '../theme';
 import {
   AnimatedSize,
   CrossFade,
@@ -19,16 +19,16 @@ import {
   useAnimatedColor,
 } from './stepper/animation';
 import {
-  argb,
-  darkStepperScheme,
   kBlack38,
+  kBlack54,
+  kBlack87,
   kConnectorBlue,
+  kError,
   kLineGrey,
-  kWhite38,
-  lightStepperScheme,
-  type StepperColorScheme,
+  kWhite,
+  stepperScheme,
 } from './stepper/colors';
-import { errorColor, StepIcon, type StepperTheme } from './stepper/marks';
+import { StepIcon, type StepperTheme } from './stepper/marks';
 import {
   EnhanceStepperType,
   EnhanceStepState,
@@ -39,7 +39,7 @@ import {
   type EnhanceStepControls,
 } from './stepper/types';
 
-export { argb, kErrorDark, type StepperColorScheme } from './stepper/colors';
+export { argb, kError, type StepperColorScheme } from './stepper/colors';
 export { TrianglePainter } from './stepper/triangle_painter';
 export {
   EnhanceStepperType,
@@ -68,10 +68,6 @@ export interface EnhanceStepperProps {
   onStepContinue?: () => void;
   onStepCancel?: () => void;
   controlsBuilder: (controls: EnhanceStepControls) => ReactNode;
-  /** The theme in force is dark; the app's theme is light. */
-  isDark?: boolean;
-  /** Overrides the default scheme of the chosen brightness. */
-  colorScheme?: StepperColorScheme;
 }
 
 // Vertical header line length and the lines' width.
@@ -105,37 +101,15 @@ function usePreviousStates(config: EnhanceStepperProps): readonly EnhanceStepSta
   return previous;
 }
 
-function textColor(state: EnhanceStepState, theme: StepperTheme, base: string): string {
-  if (state === EnhanceStepState.disabled) return theme.isDark ? kWhite38 : kBlack38;
-  if (state === EnhanceStepState.error) return errorColor(theme);
+function textColor(state: EnhanceStepState, base: string): string {
+  if (state === EnhanceStepState.disabled) return kBlack38;
+  if (state === EnhanceStepState.error) return kError;
   return base;
 }
 
-function HeaderText({
-  index,
-  step,
-  theme,
-}: {
-  index: number;
-  step: EnhanceStep;
-  theme: StepperTheme;
-}) {
-  const titleColor = useAnimatedColor(
-    textColor(
-      step.state,
-      theme,
-      theme.isDark ? argb(stepperColors.white) : argb(stepperColors.black87),
-    ),
-    false,
-  );
-  const subtitleColor = useAnimatedColor(
-    textColor(
-      step.state,
-      theme,
-      theme.isDark ? argb(stepperColors.white70) : argb(stepperColors.black54),
-    ),
-    false,
-  );
+function HeaderText({ index, step }: { index: number; step: EnhanceStep }) {
+  const titleColor = useAnimatedColor(textColor(step.state, kBlack87), false);
+  const subtitleColor = useAnimatedColor(textColor(step.state, kBlack54), false);
   return (
     <View>
       <Animated.Text
@@ -189,7 +163,7 @@ function HorizontalStepper({ config, previousStates, theme, controls }: LayoutPr
             theme={theme}
           />
         </View>
-        <HeaderText index={i} step={step} theme={theme} />
+        <HeaderText index={i} step={step} />
         <View style={styles.noSpace} />
       </Pressable>,
     );
@@ -209,9 +183,7 @@ function HorizontalStepper({ config, previousStates, theme, controls }: LayoutPr
         style={[
           styles.band,
           {
-            backgroundColor: theme.isDark
-              ? argb(stepperColors.bandDark)
-              : argb(stepperColors.white),
+            backgroundColor: kWhite,
           },
         ]}
       >
@@ -332,7 +304,7 @@ function VerticalStepper({ config, previousStates, theme, controls }: LayoutProp
                 />
               </View>
               <View style={styles.verticalHeaderText}>
-                <HeaderText index={i} step={step} theme={theme} />
+                <HeaderText index={i} step={step} />
               </View>
             </Pressable>
             <View testID={`stepper-step-${i}-body`}>
@@ -367,13 +339,10 @@ function VerticalStepper({ config, previousStates, theme, controls }: LayoutProp
  * steps and the current step on every rebuild and hears of taps through callbacks;
  * the stepper itself never moves to another step nor continues or cancels.
  */
+const theme: StepperTheme = { scheme: stepperScheme };
+
 export function EnhanceStepper(props: EnhanceStepperProps) {
   const previousStates = usePreviousStates(props);
-  const isDark = props.isDark ?? false;
-  const theme: StepperTheme = {
-    isDark,
-    scheme: props.colorScheme ?? (isDark ? darkStepperScheme : lightStepperScheme),
-  };
   const controls: EnhanceStepControls = {
     onStepContinue: props.onStepContinue,
     onStepCancel: props.onStepCancel,

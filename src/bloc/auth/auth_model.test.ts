@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,6 +8,7 @@ import { nodeVaultFiles } from '../../platform/node_vault_files';
 import { withHttpFixture, type ScriptedAnswer } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
 import { until } from '../../test_support/until';
+import { decodeFrames, VaultCipher } from '../../vault/frame';
 import { openVault, setVaultHome } from '../../vault/vault';
 import { LocalUser } from './auth_data';
 import { AuthModel, codeErrorText, phoneErrorText } from './auth_model';
@@ -301,15 +302,18 @@ describe('logout', () => {
 it('has the token written before it shows the sign-in, and the empty one before the sign-out', async () => {
   // Read at the notification itself: a page reloaded right then must find the new state.
   const file = join(dir, 'vaultbox.vlt');
-  const sizes: number[] = [];
+  const cipher = new VaultCipher(key);
+  const stored: (string | null)[] = [];
   const model = new AuthModel(key, '');
-  model.addListener(() => sizes.push(existsSync(file) ? statSync(file).size : 0));
+  model.addListener(() => {
+    const frames = existsSync(file) ? decodeFrames(readFileSync(file), cipher).frames : [];
+    stored.push(frames.at(-1)?.value ?? null);
+  });
   fixture.on('/api/v2/verify', { json: { ...user, token: 'tok-first' } });
   await model.verifyCode(observe(model).nav);
   await model.logout();
-  expect(sizes).toHaveLength(2);
-  expect(sizes[0]).toBeGreaterThan(0);
-  expect(sizes[1]).toBeGreaterThan(sizes[0]);
+  expect(stored).toEqual(['tok-first', '']);
+  await storedToken();
 });
 
 describe('a failed connection', () => {

@@ -2,7 +2,7 @@ import { createElement, type ReactElement } from 'react';
 
 import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
-import { tokenKey, vaultName } from '../../vault/token_vault';
+import { dropSignedOutTokens, tokenKey, vaultName } from '../../vault/token_vault';
 import { openVault, type Vault } from '../../vault/vault';
 import { AuthAppBar } from '../../widgets/auth_app_bar';
 import { ChangeNotifier } from '../change_notifier';
@@ -131,6 +131,7 @@ export class AuthModel extends ChangeNotifier {
     await this.keyStored;
     const vault = await openVault(vaultName, this.state.vaultKey);
     await storeAndClose(vault, '');
+    this.dataLayer.logout(this.state.token);
     this.state.user = LocalUser.nobody();
     this.state.token = '';
     this.state.signedIn = false;
@@ -154,5 +155,6 @@ export class AuthModel extends ChangeNotifier {
 // logged and the sign-in goes on for this run, as before; the close is only requested.
 async function storeAndClose(vault: Vault, token: string): Promise<void> {
   await vault.put(tokenKey, token).catch((error: unknown) => logError(error, 'storing the token'));
+  dropSignedOutTokens(vault);
   vault.close().catch((error: unknown) => logError(error, 'closing the vault'));
 }

@@ -20,4 +20,8 @@ export class AuthProvider {
   initUser(token: string): Promise<JsonObject> {
     return this.service.initUser(token);
   }
+
+  logout(token: string): void {
+    this.service.logout(token);
+  }
 }

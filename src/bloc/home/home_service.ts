@@ -88,12 +88,14 @@ export class HomeService {
     token: string,
     body: Uint8Array<ArrayBuffer>,
     signal?: AbortSignal,
+    onProgress?: (sent: number, total: number) => void,
   ): Promise<{ status: number; answer: JsonObject }> {
     return callObjectWithStatus({
       path: '/api/v2/uploadPhoto',
       query: tokenQuery(token),
       rawBody: body,
       signal,
+      onProgress,
       untimed: true,
     });
   }

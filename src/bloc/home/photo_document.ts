@@ -23,8 +23,8 @@ const btoaPieceBytes = 3 * 1024;
 /**
  * Standard Base64 (RFC 4648 alphabet, = padding, no line breaks) by the fastest codec the
  * engine has: its own (current browsers), Node's Buffer, btoa (Hermes on the phones), else
- * a JavaScript encoder. The JavaScript encoder is about 25 times slower than btoa without a
- * JIT, which is how Hermes runs, so a 10 MB photo would hold the phone's UI for seconds.
+ * a JavaScript encoder. Without a JIT, which is how Hermes runs, the JavaScript encoder would
+ * hold the phone's UI for seconds on a 10 MB photo.
  */
 export function base64Encoder(scope: Base64Scope): (bytes: Uint8Array) => string {
   const native = scope.Uint8Array?.prototype.toBase64;

@@ -7,7 +7,6 @@ import { randomBytes } from '../../platform/random.node';
 import { captureLog } from '../../test_support/log_capture';
 import { photoDataUrl } from '../home/photo_document';
 import { bodyText } from '../transport';
-import { simdBase64Writer, pieceBytes as simdPieceBytes } from './base64_simd';
 import {
   backoffDelay,
   maxDelayMs,
@@ -226,6 +225,30 @@ describe('retry rules', () => {
     clock.advance(Math.ceil(body.length / 16.384));
     expect(signal.aborted).toBe(false);
   });
+
+  it('once the client tells its progress, the limit counts from the latest byte sent', async () => {
+    const { clock, uploads, outbox } = setUp();
+    await outbox.start();
+    const big = new Uint8Array(2 * 1024 * 1024);
+    big.set(png);
+    await outbox.add('order-1', big);
+    await until(() => uploads.calls.length === 1);
+    const { body, signal, onProgress } = uploads.calls[0].request;
+    const sent = () => outbox.pendingFor('order-1')[0].sent;
+    expect(sent()).toBeUndefined();
+    // A slow but moving body outlasts the limit many times over.
+    for (const share of [0.1, 0.5, 1]) {
+      clock.advance(stallMs - 1);
+      onProgress?.(Math.floor(body.length * share), body.length);
+      expect(sent()).toBeCloseTo(share, 2);
+    }
+    expect(signal.aborted).toBe(false);
+    // The whole body is out: the answer gets the limit, not the guess from the body's size.
+    clock.advance(stallMs);
+    expect(signal.aborted).toBe(true);
+    await until(() => outbox.pendingFor('order-1')[0].status === 'waiting');
+    expect(sent()).toBeUndefined();
+  });
 });
 
 describe('sign-in', () => {
@@ -346,56 +369,34 @@ describe('restart', () => {
 });
 
 describe('upload body', () => {
-  const simd = simdBase64Writer(WebAssembly, (error) => {
-    throw error;
-  });
-  const writers = { simd, 'engine texts': null };
-
-  it('builds the SIMD writer where WebAssembly has SIMD', () => {
-    expect(simd).not.toBeNull();
-  });
-
-  it.each(Object.entries(writers))(
-    'is byte for byte the JSON text of the ordinary upload call (%s)',
-    (_, writer) => {
-      let seed = 7;
-      const sizes = [0, 1, 2, 3, 4, 99, 100, 101, 128, 1000, pieceBytes + 1, simdPieceBytes];
-      for (const size of [
-        ...sizes,
-        simdPieceBytes + 1,
-        simdPieceBytes + 103,
-        2 * simdPieceBytes + 2,
-      ]) {
-        const bytes = new Uint8Array(size).map(() => (seed = (seed * 48271) % 0x7fffffff) & 0xff);
-        if (size >= 3) bytes.set([0xff, 0xd8, 0xff]);
-        for (const orderId of ['1001', 'Заявка "7"\\']) {
-          const expected = bodyText({ doc_id: orderId, document: photoDataUrl(bytes) });
-          expect(new TextDecoder().decode(uploadBody(orderId, bytes, writer))).toBe(expected);
-        }
-        // A photo that starts inside a larger buffer, as a read or an open may hand it over.
-        const inside = new Uint8Array(size + 5);
-        inside.set(bytes, 5);
-        const document = photoDataUrl(bytes);
-        expect(new TextDecoder().decode(uploadBody('1', inside.subarray(5), writer))).toBe(
-          bodyText({ doc_id: '1', document }),
-        );
+  it('is byte for byte the JSON text of the ordinary upload call', () => {
+    let seed = 7;
+    for (const size of [
+      0,
+      1,
+      2,
+      3,
+      4,
+      99,
+      100,
+      101,
+      1000,
+      pieceBytes - 1,
+      pieceBytes + 1,
+      2 * pieceBytes + 2,
+    ]) {
+      const bytes = new Uint8Array(size).map(() => (seed = (seed * 48271) % 0x7fffffff) & 0xff);
+      if (size >= 3) bytes.set([0xff, 0xd8, 0xff]);
+      for (const orderId of ['1001', 'Заявка "7"\\']) {
+        const expected = bodyText({ doc_id: orderId, document: photoDataUrl(bytes) });
+        expect(new TextDecoder().decode(uploadBody(orderId, bytes))).toBe(expected);
       }
-    },
-  );
-
-  it('falls back to engine texts without WebAssembly, without its SIMD, or when refused', () => {
-    const refusals: unknown[] = [];
-    const refused = (error: unknown) => refusals.push(error);
-    const { Memory, Instance, validate } = WebAssembly;
-    const engine = { Memory, Instance, Module: WebAssembly.Module, validate };
-    expect(simdBase64Writer(undefined, refused)).toBeNull();
-    expect(simdBase64Writer({ ...engine, validate: () => false }, refused)).toBeNull();
-    expect(refusals).toEqual([]);
-    const policy = new WebAssembly.CompileError('Refused to compile: wasm-unsafe-eval');
-    const Module = function () {
-      throw policy;
-    } as unknown as typeof WebAssembly.Module;
-    expect(simdBase64Writer({ ...engine, Module }, refused)).toBeNull();
-    expect(refusals).toEqual([policy]);
+      // A photo that starts inside a larger buffer, as a read or an open may hand it over.
+      const inside = new Uint8Array(size + 5);
+      inside.set(bytes, 5);
+      expect(new TextDecoder().decode(uploadBody('1', inside.subarray(5)))).toBe(
+        bodyText({ doc_id: '1', document: photoDataUrl(bytes) }),
+      );
+    }
   });
 });

@@ -16,6 +16,8 @@ export interface PendingPhoto {
   readonly status: PendingStatus;
   /** A link to the local bytes, once there is one. */
   readonly preview: string | undefined;
+  /** The share of the body sent so far (0 to 1) while it is on its way and the client tells. */
+  readonly sent: number | undefined;
 }
 
 export interface UploadRequest {
@@ -24,6 +26,8 @@ export interface UploadRequest {
   body: Uint8Array<ArrayBuffer>;
   orderId: string;
   signal: AbortSignal;
+  /** Told how many bytes of `body` have gone. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /** The service's answer: its status and, on a 200 with one, the stored photo's link. */
@@ -65,13 +69,13 @@ export interface OutboxOptions {
 
 export const firstDelayMs = 2_000;
 export const maxDelayMs = 60_000;
-/** An attempt with no answer for this long, beyond the time its body needs, is given up. */
+/** An attempt that moves no byte and gets no answer for this long is given up. */
 export const stallMs = 60_000;
 /**
- * fetch reports no upload progress, so the body's share of the wait is estimated at a weak
- * link's rate (about 12 KB/s): a 10 MB photo (a 14 MB body) gets 60 s plus about 19 minutes,
- * enough for a link of 16 KB/s. A stalled link is mostly noticed sooner by the connection's
- * reset; the service drops a body that stops moving for 30 s.
+ * Until the client first tells how much of the body has gone, the body's share of the wait is
+ * estimated at a weak link's rate (about 12 KB/s): a 10 MB photo (a 14 MB body) gets 60 s plus
+ * about 19 minutes. Once it tells, the limit counts from the latest byte sent instead. The
+ * service drops a body that stops moving for 30 s.
  */
 const slowLinkBytesPerMs = 12;
 
@@ -98,6 +102,8 @@ interface Job {
   inFlight: boolean;
   preview: string | undefined;
   previewLoading: boolean;
+  /** Share of the body sent in the attempt under way, once the client has told. */
+  sent: number | undefined;
   /**
    * The sign-in the service answered 401 to, hashed: the photo waits for a newer one. Held for
    * this run only; after a restart one attempt finds out again.
@@ -182,6 +188,7 @@ export class PhotoOutbox extends ChangeNotifier {
       orderId: job.meta.orderId,
       status: this.statusOf(job),
       preview: job.preview,
+      sent: job.inFlight ? job.sent : undefined,
     }));
   }
 
@@ -240,6 +247,7 @@ export class PhotoOutbox extends ChangeNotifier {
       inFlight: false,
       preview: undefined,
       previewLoading: false,
+      sent: undefined,
       revokedSignIn: undefined,
     };
   }
@@ -333,10 +341,23 @@ export class PhotoOutbox extends ChangeNotifier {
         return;
       }
       const controller = new AbortController();
-      const stall = this.clock.setTimer(
-        () => controller.abort(new Error('The upload made no progress')),
-        stallMs + body.length / slowLinkBytesPerMs,
-      );
+      const abort = () => controller.abort(new Error('The upload made no progress'));
+      let stall = this.clock.setTimer(abort, stallMs + body.length / slowLinkBytesPerMs);
+      let sentBytes = -1;
+      const onProgress = (sent: number, total: number) => {
+        if (sent <= sentBytes || controller.signal.aborted) return;
+        sentBytes = sent;
+        this.clock.clearTimer(stall);
+        stall = this.clock.setTimer(abort, stallMs);
+        const share = total > 0 ? Math.min(1, sent / total) : undefined;
+        // The strip shows whole percents; finer steps would only rebuild it.
+        const changed =
+          share === undefined || job.sent === undefined
+            ? share !== job.sent
+            : Math.floor(share * 100) !== Math.floor(job.sent * 100);
+        job.sent = share;
+        if (changed) this.notifyListeners();
+      };
       let answer: UploadAnswer;
       try {
         answer = await this.options.upload({
@@ -344,9 +365,11 @@ export class PhotoOutbox extends ChangeNotifier {
           body,
           orderId: job.meta.orderId,
           signal: controller.signal,
+          onProgress,
         });
       } finally {
         this.clock.clearTimer(stall);
+        job.sent = undefined;
       }
       if (answer.status === 200 && typeof answer.link === 'string' && answer.link !== '') {
         outcome = 'delivered';

@@ -5,8 +5,8 @@ import type { UploadAnswer, UploadRequest } from './outbox';
 export function serviceUpload(
   service = new HomeService(),
 ): (request: UploadRequest) => Promise<UploadAnswer> {
-  return async ({ token, body, signal }) => {
-    const { status, answer } = await service.uploadImageBody(token, body, signal);
+  return async ({ token, body, signal, onProgress }) => {
+    const { status, answer } = await service.uploadImageBody(token, body, signal, onProgress);
     return { status, link: typeof answer.url === 'string' ? answer.url : undefined };
   };
 }

@@ -222,8 +222,11 @@ function ActScreen({
   serviceId: string;
   token: string;
 }) {
-  const model = useOwnedModel(() => new ActModel(docId, actId, serviceId, token));
-  return <ActView model={model} />;
+  const model = useOwnedModel(
+    () => new ActModel(docId, actId, serviceId, token),
+    [docId, actId, serviceId, token].join('\n'),
+  );
+  return model ? <ActView model={model} /> : null;
 }
 
 export const ActWidget = {
@@ -242,7 +245,7 @@ const styles = StyleSheet.create({
     height: 44,
     justifyContent: 'center',
     paddingHorizontal: 15,
-    backgroundColor: colors.formBand,
+    backgroundColor: colors.band,
   },
   headingText: { fontSize: typeSize.label, fontWeight: '600', color: colors.caption },
   fieldOuter: { padding: 15 },

@@ -191,8 +191,8 @@ export function ActListView({ model }: { model: ActListModel }) {
 }
 
 function ActListScreen({ id, token }: { id: string; token: string }) {
-  const model = useOwnedModel(() => new ActListModel(id, token));
-  return <ActListView model={model} />;
+  const model = useOwnedModel(() => new ActListModel(id, token), `${id}\n${token}`);
+  return model ? <ActListView model={model} /> : null;
 }
 
 export const ActListWidget = {
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     height: cardHeight,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: colors.actCardBorder,
+    borderColor: colors.borderMedium,
     backgroundColor: colors.surface,
     overflow: 'hidden',
   },

@@ -7,8 +7,8 @@ import { colors, space, typeSize } from '../../theme';
 export const lightGrey = colors.light;
 export const captionGrey = colors.caption;
 export const textDark = colors.text;
-const chipGrey = colors.chipCompleted;
-const chipOrange = colors.chipActive;
+const chipGrey = colors.inactive;
+const chipOrange = colors.attention;
 
 /** Every step's content is this high: the window less the app bar, step band and buttons. */
 export function useStepHeight(): number {

@@ -46,7 +46,7 @@ export function StepOne() {
         </Pressable>
       </View>
       <View style={styles.row}>
-        <MaterialIcons name="place" size={24} color={colors.marker} />
+        <MaterialIcons name="place" size={24} color={colors.danger} />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Открыть на карте: ${detail.address}`}
@@ -119,7 +119,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-evenly',
     borderWidth: 1,
-    borderColor: colors.tileBorder,
+    borderColor: colors.borderLight,
   },
   tilePressed: { backgroundColor: colors.primaryTint },
   tileCaption: { fontSize: typeSize.small, fontWeight: '600', color: textDark },

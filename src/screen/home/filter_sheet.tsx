@@ -88,7 +88,7 @@ export function FilterSheet({ visible, filter, onApply, onDismiss }: FilterSheet
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
-  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.filterScrim },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: colors.scrimLight },
   sheet: {
     backgroundColor: colors.surface,
     borderTopLeftRadius: 16,

@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: colors.orderCardBorder,
+    borderColor: colors.border,
   },
   strip: {
     height: 52,

@@ -12,29 +12,22 @@ export function argb(value: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
-/** The error colour under a dark theme, red shade 400; a module constant, made once. */
-export const kErrorDark = argb(stepperColors.errorDark);
-
-export const kErrorLight = argb(stepperColors.errorLight);
+export const kError = argb(stepperColors.error);
 export const kWhite = argb(stepperColors.white);
 export const kBlack87 = argb(stepperColors.black87);
+export const kBlack54 = argb(stepperColors.black54);
 export const kBlack38 = argb(stepperColors.black38);
-export const kWhite38 = argb(stepperColors.white38);
 export const kLineGrey = argb(stepperColors.lineGrey);
 export const kConnectorBlue = argb(stepperColors.connector);
 
 /** The few colour-scheme roles the stepper reads, as ARGB words. */
 export interface StepperColorScheme {
   primary: number;
-  secondary: number;
   onSurface: number;
-  background: number;
 }
 
-// The app's light theme: its primary colour is the shell's 0xFF3D5CFF.
-export const lightStepperScheme: StepperColorScheme = { ...stepperColors.light };
-
-export const darkStepperScheme: StepperColorScheme = { ...stepperColors.dark };
+/** The app's scheme: its primary colour is the shell's. */
+export const stepperScheme: StepperColorScheme = stepperColors.scheme;
 
 /** `value` with its alpha replaced by `opacity` (0..1), rounded as 8-bit alpha. */
 export function withOpacity(value: number, opacity: number): number {

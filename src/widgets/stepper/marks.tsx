@@ -4,15 +4,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import { typeSize } from '../../theme';
 import { MaterialIcons } from '../icons';
 import { crossFadeOpacities, hiddenLayer, runFade, useAnimatedColor } from './animation';
-import {
-  argb,
-  kBlack87,
-  kErrorDark,
-  kErrorLight,
-  kWhite,
-  withOpacity,
-  type StepperColorScheme,
-} from './colors';
+import { argb, kError, kWhite, withOpacity, type StepperColorScheme } from './colors';
 import { TrianglePainter } from './triangle_painter';
 import { EnhanceStepState, type EnhanceStep } from './types';
 
@@ -21,19 +13,12 @@ const kTriangleHeight = 20.7846;
 const kShapeGap = 8;
 
 export interface StepperTheme {
-  isDark: boolean;
   scheme: StepperColorScheme;
 }
 
 export function circleColor(step: EnhanceStep, theme: StepperTheme): string {
   const { scheme } = theme;
-  if (!theme.isDark)
-    return step.isActive ? argb(scheme.primary) : argb(withOpacity(scheme.onSurface, 0.38));
-  return step.isActive ? argb(scheme.secondary) : argb(scheme.background);
-}
-
-export function errorColor(theme: StepperTheme): string {
-  return theme.isDark ? kErrorDark : kErrorLight;
+  return step.isActive ? argb(scheme.primary) : argb(withOpacity(scheme.onSurface, 0.38));
 }
 
 /** What a glyph shows, also the tail of its testID. */
@@ -90,7 +75,7 @@ interface ShapeProps {
 
 function StepCircle({ step, glyphState, size, theme, testID }: ShapeProps) {
   const fill = useAnimatedColor(circleColor(step, theme), true);
-  const glyphColor = theme.isDark && step.isActive ? kBlack87 : kWhite;
+  const glyphColor = kWhite;
   return (
     <Animated.View
       testID={testID}
@@ -104,13 +89,13 @@ function StepCircle({ step, glyphState, size, theme, testID }: ShapeProps) {
   );
 }
 
-function StepTriangle({ step, glyphState, size, theme, testID }: ShapeProps) {
-  const glyphColor = theme.isDark && step.isActive ? kBlack87 : kWhite;
+function StepTriangle({ glyphState, size, testID }: ShapeProps) {
+  const glyphColor = kWhite;
   return (
     <View testID={testID} style={[styles.shape, { width: size, height: size }]}>
       <View testID={`${testID}-paint`} style={{ width: size, height: kTriangleHeight }}>
         <View style={StyleSheet.absoluteFill}>
-          <TrianglePainter color={errorColor(theme)} />
+          <TrianglePainter color={kError} />
         </View>
         {/* 0.8 on the box's -1..1 scale: 90 % of the free height above the glyph. */}
         <View style={styles.glyphSlot}>
