@@ -16,6 +16,7 @@ import { ActModel } from '../bloc/home/act_model';
 import { DetailModel } from '../bloc/home/detail_model';
 import { FilterState, HomeModel } from '../bloc/home/home_model';
 import type { JsonValue } from '../bloc/json';
+import { FakeClock } from '../bloc/outbox/outbox_test_kit';
 import type { ScreenNav } from '../navigation';
 import { nodeVaultFiles } from '../platform/node_vault_files';
 import { overrideDevicePlatform, type PickedImage } from '../rover/utils';
@@ -310,10 +311,15 @@ const answerFor = (name: EndpointName) => failingAnswer(endpoints[name]);
 // ---- the models ------------------------------------------------------------------------
 
 describe('order list', () => {
+  const listOf = (model: HomeModel) => {
+    const { orders, filteredOrders, filter, token } = model.state;
+    return snapshotOf({ orders, filteredOrders, filter, token });
+  };
+
   async function loaded(filter: FilterState): Promise<HomeModel> {
     serve({ loadData: json(endpoints.loadData.good) });
-    const model = new HomeModel(token);
-    await until(() => model.state.orders.length === 2);
+    const model = new HomeModel(token, { clock: new FakeClock() });
+    await until(() => model.state.orders.length === 2 && !model.state.read.fetching);
     model.setFilter(filter);
     return model;
   }
@@ -325,11 +331,13 @@ describe('order list', () => {
         fc.constantFrom(...Object.values(FilterState)),
         async (answer, filter) => {
           const model = await loaded(filter);
-          const before = observe(model);
+          const before = listOf(model);
           const { orders, filteredOrders } = model.state;
           serve({ loadData: answer });
-          await expectFails(model.init());
-          expect(observe(model)).toEqual(before);
+          await model.init();
+          // What is shown stays, with why it is not fresh.
+          expect(model.state.read.failure).not.toBeNull();
+          expect(listOf(model)).toEqual(before);
           expect(model.state.orders).toBe(orders);
           expect(model.state.filteredOrders).toBe(filteredOrders);
           model.dispose();
@@ -339,18 +347,20 @@ describe('order list', () => {
     );
   });
 
-  it('stays empty and silent when the first load fails', async () => {
+  it('stays empty, saying why, when the first load fails', async () => {
     await fc.assert(
       fc.asyncProperty(answerFor('loadData'), async (answer) => {
         serve({ loadData: answer });
         const lines = log.lines.length;
-        const model = new HomeModel(token);
-        const fresh = observe(model);
+        const model = new HomeModel(token, { clock: new FakeClock() });
+        const fresh = listOf(model);
         expect(await loggedFailure(lines)).toMatch(
           /^\[error\] order list load: (TypeError|FormatError)/,
         );
-        expect(observe(model)).toEqual(fresh);
-        expect(model.version).toBe(0);
+        await until(() => !model.state.read.fetching);
+        expect(listOf(model)).toEqual(fresh);
+        expect(model.state.read.failedEmpty).toBe(true);
+        model.dispose();
       }),
       runs(0x5eed_0202),
     );
