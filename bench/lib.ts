@@ -26,6 +26,8 @@ export interface Row {
 export interface Target {
   /** The app's median over the baseline's at most this. */
   ratio?: number;
+  /** The app's median over the baseline's at least this (for rates, where more is better). */
+  minRatio?: number;
   /** The app's median at most this, in the row's unit. */
   atMost?: number;
 }
@@ -151,6 +153,8 @@ export function row(
 export function meets(r: Row): boolean | null {
   if (!r.target) return null;
   if (r.target.ratio !== undefined && (r.ratio === null || r.ratio > r.target.ratio)) return false;
+  if (r.target.minRatio !== undefined && (r.ratio === null || r.ratio < r.target.minRatio))
+    return false;
   if (r.target.atMost !== undefined && r.app.median > r.target.atMost) return false;
   return true;
 }
@@ -159,6 +163,7 @@ function targetText(r: Row): string {
   if (!r.target) return '—';
   const parts: string[] = [];
   if (r.target.ratio !== undefined) parts.push(`≤ ${r.target.ratio}×`);
+  if (r.target.minRatio !== undefined) parts.push(`≥ ${r.target.minRatio}×`);
   if (r.target.atMost !== undefined) parts.push(`≤ ${r.target.atMost} ${r.unit}`);
   return `${parts.join(', ')} ${meets(r) ? 'met' : 'MISSED'}`;
 }

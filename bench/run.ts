@@ -162,6 +162,7 @@ async function main(): Promise<void> {
       ['photo', () => photoRows(dir)],
       ['outbox', async () => (await import('./outbox')).outboxRows(dir)],
       ['mapping', mappingRows],
+      ['service', async () => (await import('./service')).serviceRows()],
       ['bundle', () => [bundleRow(), fontRow()]],
     ];
     const rows: Row[] = [];

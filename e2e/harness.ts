@@ -220,6 +220,37 @@ export async function openApp(
 }
 
 /**
+ * The vault file's length in the page's file store, once it is longer than `than` (holds a
+ * frame, by default) or, with `exactly`, once it is that long: the app writes the vault
+ * without the screen waiting for it.
+ */
+export async function storedVaultLength(
+  page: Page,
+  wanted: { than?: number; exactly?: number } = {},
+): Promise<number> {
+  return page.evaluate(async ({ than = 0, exactly }) => {
+    for (;;) {
+      const length = await new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('vault-files');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result
+            .transaction('files')
+            .objectStore('files')
+            .get('/documents/vaultbox.vlt');
+          get.onsuccess = () => {
+            resolve((get.result as Uint8Array | undefined)?.length ?? 0);
+            open.result.close();
+          };
+        };
+      });
+      if (exactly === undefined ? length > than : length === exactly) return length;
+      await new Promise((next) => setTimeout(next, 10));
+    }
+  }, wanted);
+}
+
+/**
  * The page's vault key item as the web key store keeps it: sealed in IndexedDB, or in
  * sessionStorage where the page has no crypto.subtle. Runs inside the page.
  */

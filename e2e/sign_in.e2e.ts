@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import { closeBrowser, demoPhone, isApi, openApp, signIn } from './harness';
+import { closeBrowser, demoPhone, isApi, openApp, signIn, storedVaultLength } from './harness';
 
 after(closeBrowser);
 
@@ -45,26 +45,7 @@ test('sign-in: wrong code, right code, a reload keeps the sign-in, sign-out', as
     const request = await logout;
     assert.equal(request.method(), 'POST');
     assert.equal(request.postData(), '{}');
-    await page.evaluate(async () => {
-      for (;;) {
-        const length = await new Promise<number>((resolve, reject) => {
-          const open = indexedDB.open('vault-files');
-          open.onerror = () => reject(open.error);
-          open.onsuccess = () => {
-            const get = open.result
-              .transaction('files')
-              .objectStore('files')
-              .get('/documents/vaultbox.vlt');
-            get.onsuccess = () => {
-              resolve((get.result as Uint8Array | undefined)?.length ?? 0);
-              open.result.close();
-            };
-          };
-        });
-        if (length === 47) return;
-        await new Promise((next) => setTimeout(next, 10));
-      }
-    });
+    await storedVaultLength(page, { exactly: 47 });
     await page.reload();
     await page.getByRole('button', { name: 'Выслать код' }).waitFor();
     await app.shot('04-signed-out');

@@ -7,7 +7,14 @@ import { after, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { buildWorker } from '../scripts/build_web';
-import { closeBrowser, openApp, readKeyItemInPage, root, signIn } from './harness';
+import {
+  closeBrowser,
+  openApp,
+  readKeyItemInPage,
+  root,
+  signIn,
+  storedVaultLength,
+} from './harness';
 
 after(closeBrowser);
 
@@ -26,33 +33,6 @@ async function workerActive(page: Page): Promise<string> {
       await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
     return worker.scriptURL;
   });
-}
-
-/**
- * The vault file's length in the page's file store, once it is longer than `than` (holds a
- * frame, by default): the sign-in stores the token without the screen waiting for it.
- */
-async function storedVaultLength(page: Page, than = 0): Promise<number> {
-  return page.evaluate(async (than) => {
-    for (;;) {
-      const length = await new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open('vault-files');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result
-            .transaction('files')
-            .objectStore('files')
-            .get('/documents/vaultbox.vlt');
-          get.onsuccess = () => {
-            resolve((get.result as Uint8Array | undefined)?.length ?? 0);
-            open.result.close();
-          };
-        };
-      });
-      if (length > than) return length;
-      await new Promise((next) => setTimeout(next, 10));
-    }
-  }, than);
 }
 
 test('a second tab shares the sign-in and leaves the first tab’s vault intact, also across reloads', async () => {
@@ -99,7 +79,7 @@ test(
       await signIn(app);
       await page.getByText('Мои заявки').waitFor();
       // Its token is appended after the second tab's frame, not written over an emptied file.
-      await storedVaultLength(page, length);
+      await storedVaultLength(page, { than: length });
       await second.reload();
       await second.getByText('Мои заявки').waitFor();
       await second.close();

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
 import { earlyOpeningScript } from '../src/platform/start_databases';
+import { precompressDirectory } from './precompress';
 import { splitWebBundle } from './split_bundle';
 
 const root = path.resolve(__dirname, '..');
@@ -111,8 +112,10 @@ if (require.main === module) {
   addEarlyStorage();
   copyIcons();
   checkNoInlineScript();
-  buildWorker().catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  buildWorker()
+    .then(() => precompressDirectory(dist))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
 }

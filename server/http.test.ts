@@ -169,6 +169,35 @@ describe('body limits', () => {
     expect((await post('loadDetail', `{"id":"1001","x":"${'[{'.repeat(100)}\\"]"}`)).status).toBe(
       200,
     );
+    // An escaped quote does not end a string, and an escaped backslash does not escape the quote
+    // after it: either mistake would count the deep array as text.
+    const deepAfter = (text: string) => `{"id":"1001","s":"${text}","x":${nested(32).slice(17)}`;
+    expect((await post('loadDetail', deepAfter('\\"'))).status).toBe(400);
+    expect((await post('loadDetail', deepAfter('\\\\'))).status).toBe(400);
+  });
+
+  it('accepts a body of exactly its limit, declared or streamed, and refuses one byte more', async () => {
+    const sized = (bytes: number) => {
+      const head = '{"id":"1001","pad":"';
+      return `${head}${'x'.repeat(bytes - head.length - 2)}"}`;
+    };
+    const streamed = (text: string) =>
+      fetch(`${service.origin}/api/v2/loadDetail?auth_token=${token}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode(text));
+            controller.close();
+          },
+        }),
+        duplex: 'half',
+      } as RequestInit);
+    expect(sized(4096)).toHaveLength(4096);
+    expect((await post('loadDetail', sized(4096))).status).toBe(200);
+    expect((await streamed(sized(4096))).status).toBe(200);
+    expect((await post('loadDetail', sized(4097))).status).toBe(413);
+    expect((await streamed(sized(4097))).status).toBe(413);
   });
 
   it('stops reading a body sent without a declared length', async () => {

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { COMPRESS_ABOVE, compressLive, encodingFor, isCompressible } from './compress';
+
 /** A refusal with its status; the message goes to the client as {"error": message}. */
 export class HttpError extends Error {
   constructor(
@@ -85,14 +87,47 @@ export function sendJson(
   value: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const body = Buffer.from(JSON.stringify(value), 'utf8');
-  res.writeHead(status, {
+  sendBody(res, status, JSON.stringify(value), {
     'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(body.length),
     'Cache-Control': 'no-store',
     ...headers,
   });
-  res.end(body);
+}
+
+/**
+ * Sends a whole answer. One above `COMPRESS_ABOVE` bytes goes compressed when the client takes
+ * an encoding; a small text goes out in one piece with the head, which a buffer would not.
+ */
+export function sendBody(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  headers: Record<string, string>,
+): void {
+  const size = typeof body === 'string' ? Buffer.byteLength(body, 'utf8') : body.length;
+  const plain = () => {
+    res.writeHead(status, { ...headers, 'Content-Length': String(size) });
+    res.end(body);
+  };
+  if (size <= COMPRESS_ABOVE || !isCompressible(headers['Content-Type'] ?? '')) return plain();
+  headers = { ...headers, Vary: 'Accept-Encoding' };
+  const encoding = res.req ? encodingFor(res.req) : undefined;
+  if (!encoding || res.req.method === 'HEAD') return plain();
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  compressLive(bytes, encoding).then(
+    (packed) => {
+      if (res.destroyed) return;
+      res.writeHead(status, {
+        ...headers,
+        'Content-Encoding': encoding,
+        'Content-Length': String(packed.length),
+      });
+      res.end(packed);
+    },
+    () => {
+      if (!res.destroyed) plain();
+    },
+  );
 }
 
 export function sendError(res: ServerResponse, error: HttpError): void {

@@ -67,8 +67,16 @@ const DATA_URL = new RegExp(
 const isoKinds = ['heic', 'heif', 'avif'];
 
 /** Reads the image's own structure; a file whose headers cannot be read is no photo. */
-function readableAs(bytes: Buffer, kind: string): boolean {
+function readableAs(photo: Buffer, kind: string): boolean {
   const { sizeType } = kinds[kind];
+  // The size reader reads the whole memory under a view, past its end: a small photo that
+  // shares Node's buffer pool is copied out first, so that nothing beyond it is taken for it.
+  let bytes = photo;
+  if (photo.byteOffset !== 0 || photo.byteLength !== photo.buffer.byteLength) {
+    // Buffer.alloc, unlike the other ways to a new Buffer, never takes from the pool.
+    bytes = Buffer.alloc(photo.length);
+    photo.copy(bytes);
+  }
   // The brand is set in place for the reading and put back after: a photo of tens of
   // megabytes is not copied for four bytes.
   const brand = isoKinds.includes(kind) ? bytes.subarray(8, 12).toString('latin1') : undefined;

@@ -5,8 +5,15 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 
+import {
+  acceptedEncodings,
+  COMPRESS_ABOVE,
+  isCompressible,
+  liveCompressor,
+  type Encoding,
+} from './compress';
 import { formatDate, formatPrice } from './format';
-import { HttpError } from './http';
+import { HttpError, sendBody } from './http';
 import { makePdf, type PdfLine } from './pdf';
 import { photoExtensions } from './photos';
 import type { Store } from './store';
@@ -66,28 +73,62 @@ const siteHeaders = {
 /** The worker script is checked for a new build at every start, never taken from a cache. */
 const serviceWorkerPath = '/sw.js';
 
-function sendFile(
+/**
+ * Sends a file. A compressible one goes in the best encoding the client takes: its twin made at
+ * build time (`name.br`, `name.gz`) when one is there and not older than the file, else
+ * compressed as it is read when it is larger than `COMPRESS_ABOVE`.
+ */
+async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   info: Stats,
   cache: string,
   extra: Record<string, string> = {},
-): void {
-  res.writeHead(200, {
-    'Content-Type': contentTypeOf(path),
-    'Content-Length': String(info.size),
+): Promise<void> {
+  const type = contentTypeOf(path);
+  const headers: Record<string, string> = {
+    'Content-Type': type,
     'Cache-Control': cache,
     ...extra,
-  });
+  };
+  let source = path;
+  let size: number | undefined = info.size;
+  if (isCompressible(type)) {
+    headers.Vary = 'Accept-Encoding';
+    const accepted = acceptedEncodings(req.headers['accept-encoding']);
+    for (const encoding of accepted) {
+      const twin = await fileInfo(`${path}${twinSuffix[encoding]}`);
+      if (twin && twin.mtimeMs >= info.mtimeMs) {
+        headers['Content-Encoding'] = encoding;
+        source = `${path}${twinSuffix[encoding]}`;
+        size = twin.size;
+        break;
+      }
+    }
+    if (!headers['Content-Encoding'] && accepted.length > 0 && info.size > COMPRESS_ABOVE) {
+      headers['Content-Encoding'] = accepted[0];
+      size = undefined;
+    }
+  }
+  if (size !== undefined) headers['Content-Length'] = String(size);
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = createReadStream(path);
+  const stream = createReadStream(source);
   stream.on('error', () => res.destroy());
-  stream.pipe(res);
+  if (size !== undefined) {
+    stream.pipe(res);
+    return;
+  }
+  const packer = liveCompressor(headers['Content-Encoding'] as Encoding);
+  packer.on('error', () => res.destroy());
+  stream.pipe(packer).pipe(res);
 }
+
+const twinSuffix: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
 
 async function fileInfo(path: string): Promise<Stats | undefined> {
   try {
@@ -148,8 +189,7 @@ export class StaticSite {
               : hashed
                 ? 'public, max-age=31536000, immutable'
                 : 'no-cache';
-          sendFile(req, res, real, info, cache, siteHeaders);
-          return;
+          return sendFile(req, res, real, info, cache, siteHeaders);
         }
       }
     }
@@ -157,7 +197,7 @@ export class StaticSite {
     if (extname(pathname) !== '') throw new HttpError(404, 'Not found');
     const info = await fileInfo(index);
     if (!info) throw new HttpError(404, 'The web app is not built (npm run build:web)');
-    sendFile(req, res, index, info, 'no-cache', siteHeaders);
+    return sendFile(req, res, index, info, 'no-cache', siteHeaders);
   }
 }
 
@@ -174,7 +214,7 @@ export async function servePhoto(
   const path = join(store.photoDir, name);
   const info = await fileInfo(path);
   if (!info) throw new HttpError(404, 'Not found');
-  sendFile(req, res, path, info, 'public, max-age=86400');
+  return sendFile(req, res, path, info, 'public, max-age=86400');
 }
 
 /** The order's measurement form, drawn from the order as it stands now. */
@@ -204,11 +244,10 @@ export function serveDocument(
   }
   if (o.comment) lines.push({ text: '' }, { text: `Комментарий: ${o.comment}` });
   const pdf = makePdf(lines);
-  res.writeHead(200, {
+  const headers = {
     'Content-Type': 'application/pdf',
-    'Content-Length': String(pdf.length),
     'Content-Disposition': `inline; filename="order-${o.id.replace(/[^A-Za-z0-9-]/g, '')}.pdf"`,
     'Cache-Control': 'no-store',
-  });
-  res.end(req.method === 'HEAD' ? undefined : pdf);
+  };
+  sendBody(res, 200, pdf, headers);
 }

@@ -1,4 +1,4 @@
-// The service's data in SQLite. Every statement is prepared with bound parameters.
+// The service's data in SQLite. Every statement is prepared once, with bound parameters.
 import { mkdirSync, readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -111,12 +111,113 @@ export function photoFilesWithoutRow(db: Database.Database, photoDir: string): s
     .map((entry) => entry.name);
 }
 
+/** Every statement the store runs, prepared once when the database opens. */
+function prepareStatements(db: Database.Database) {
+  const q = (sql: string) => db.prepare(sql);
+  return {
+    technicians: q('SELECT id, name, phone FROM technicians ORDER BY id'),
+    technicianByPhone: q('SELECT id, name, phone FROM technicians WHERE phone = ?'),
+    addCode: q(
+      'INSERT INTO sign_in_codes (phone, salt, code_hash, expires_at) VALUES (?, ?, ?, ?)',
+    ),
+    liveCodes: q(
+      `SELECT id, salt, code_hash, expires_at FROM sign_in_codes
+       WHERE phone = ? AND expires_at >= ? ORDER BY id DESC`,
+    ),
+    pruneCodes: q(
+      `DELETE FROM sign_in_codes WHERE phone = ? AND id NOT IN (
+         SELECT id FROM sign_in_codes WHERE phone = ? AND expires_at >= ? ORDER BY id DESC LIMIT ?)`,
+    ),
+    dropCodes: q('DELETE FROM sign_in_codes WHERE phone = ?'),
+    guard: q(
+      'SELECT failures, locks, locked_until, last_code_at FROM sign_in_guard WHERE phone = ?',
+    ),
+    putGuard: q(
+      `INSERT INTO sign_in_guard (phone, failures, locks, locked_until, last_code_at)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locks = excluded.locks,
+         locked_until = excluded.locked_until, last_code_at = excluded.last_code_at`,
+    ),
+    addSession: q(
+      'INSERT INTO sessions (token_hash, technician_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
+    session: q(
+      `SELECT t.id, t.name, t.phone, s.last_used_at FROM sessions s
+       JOIN technicians t ON t.id = s.technician_id WHERE s.token_hash = ?`,
+    ),
+    dropSession: q('DELETE FROM sessions WHERE token_hash = ?'),
+    touchSession: q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+    // Open work first, soonest first; then finished work, latest first.
+    orders: q(
+      `SELECT * FROM orders WHERE technician_id = ?
+       ORDER BY completed, CASE WHEN completed = 0 THEN time_from ELSE -time_from END, id`,
+    ),
+    order: q('SELECT * FROM orders WHERE id = ? AND technician_id = ?'),
+    serviceLines: q(
+      `SELECT service_id, name, price_kopecks, count, selected FROM order_services
+       WHERE order_id = ? ORDER BY position`,
+    ),
+    photos: q('SELECT file_name FROM photos WHERE order_id = ? ORDER BY id DESC').pluck(),
+    photoByContent: q(
+      'SELECT file_name, sha256, size FROM photos WHERE order_id = ? AND sha256 = ?',
+    ),
+    photoBytes: q(
+      `SELECT COALESCE(SUM(p.size), 0) FROM photos p JOIN orders o ON o.id = p.order_id
+       WHERE o.technician_id = ?`,
+    ).pluck(),
+    addPhoto: q(
+      'INSERT INTO photos (order_id, file_name, created_at, sha256, size) VALUES (?, ?, ?, ?, ?)',
+    ),
+    saveComments: q(
+      'UPDATE orders SET comment = ?, comment_master = ?, comment_client = ? WHERE id = ?',
+    ),
+    clearChoice: q('UPDATE order_services SET selected = 0 WHERE order_id = ?'),
+    choose: q(
+      'UPDATE order_services SET selected = 1, count = ? WHERE order_id = ? AND service_id = ?',
+    ),
+    documentKey: q(
+      `SELECT d.file_key FROM documents d JOIN orders o ON o.id_edo = d.id_edo
+       WHERE d.id_edo = ? AND o.technician_id = ?`,
+    ).pluck(),
+    documentByKey: q(
+      `SELECT d.title, o.id AS order_id, o.technician_id FROM documents d
+       JOIN orders o ON o.id_edo = d.id_edo WHERE d.file_key = ?`,
+    ),
+    acts: q(`${ACT_SELECT} WHERE a.order_id = ? ORDER BY a.created_at DESC, a.seq DESC`),
+    act: q(
+      `${ACT_SELECT} JOIN orders o ON o.id = a.order_id
+       WHERE a.act_id = ? AND a.service_id = ? AND o.technician_id = ?`,
+    ),
+    reasons: q('SELECT id, name FROM reasons ORDER BY position'),
+    nomenclature: q(
+      `SELECT n.id, n.name FROM order_nomenclature o JOIN nomenclature n ON n.id = o.nomenclature_id
+       WHERE o.order_id = ? ORDER BY o.position`,
+    ),
+    hasReason: q('SELECT 1 FROM reasons WHERE id = ?').pluck(),
+    hasCategory: q('SELECT 1 FROM categories WHERE id = ?').pluck(),
+    orderHasItem: q(
+      'SELECT 1 FROM order_nomenclature WHERE order_id = ? AND nomenclature_id = ?',
+    ).pluck(),
+    nextActSeq: q('SELECT COALESCE(MAX(seq), 0) + 1 FROM acts').pluck(),
+    addAct: q(
+      `INSERT INTO acts (seq, act_id, service_id, order_id, created_at, nomenclature_id, article,
+         reason_id, category_id, comment) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    updateAct: q(
+      `UPDATE acts SET nomenclature_id = ?, article = ?, reason_id = ?, category_id = ?, comment = ?
+       WHERE act_id = ? AND service_id = ? AND order_id = ?`,
+    ),
+  };
+}
+
 export class Store {
   readonly db: Database.Database;
   readonly photoDir: string;
 
   /** Photo files found without a row at start (left by a crash mid-upload) and removed. */
   readonly orphansRemoved: number;
+
+  private readonly q: ReturnType<typeof prepareStatements>;
 
   constructor(dataDir: string, now: () => number) {
     mkdirSync(dataDir, { recursive: true });
@@ -129,6 +230,7 @@ export class Store {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(schema);
     this.migrate();
+    this.q = prepareStatements(this.db);
     const seeded = this.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
     if (!seeded) {
       this.db.transaction(() => {
@@ -161,66 +263,40 @@ export class Store {
   }
 
   technicians(): TechnicianRow[] {
-    return this.db
-      .prepare('SELECT id, name, phone FROM technicians ORDER BY id')
-      .all() as TechnicianRow[];
+    return this.q.technicians.all() as TechnicianRow[];
   }
 
   technicianByPhone(phone: string): TechnicianRow | undefined {
-    return this.db.prepare('SELECT id, name, phone FROM technicians WHERE phone = ?').get(phone) as
-      TechnicianRow | undefined;
+    return this.q.technicianByPhone.get(phone) as TechnicianRow | undefined;
   }
 
   // Sign-in codes, the per-phone guard against guessing, and sessions.
 
   addCode(phone: string, salt: string, codeHash: string, expiresAt: number): void {
-    this.db
-      .prepare('INSERT INTO sign_in_codes (phone, salt, code_hash, expires_at) VALUES (?, ?, ?, ?)')
-      .run(phone, salt, codeHash, expiresAt);
+    this.q.addCode.run(phone, salt, codeHash, expiresAt);
   }
 
   /** The phone's codes still alive at `now`, newest first. */
   liveCodes(phone: string, now: number): CodeRow[] {
-    return this.db
-      .prepare(
-        `SELECT id, salt, code_hash, expires_at FROM sign_in_codes
-         WHERE phone = ? AND expires_at >= ? ORDER BY id DESC`,
-      )
-      .all(phone, now) as CodeRow[];
+    return this.q.liveCodes.all(phone, now) as CodeRow[];
   }
 
   /** Keeps the phone's `keep` newest codes alive at `now` and drops the rest. */
   pruneCodes(phone: string, now: number, keep: number): void {
-    this.db
-      .prepare(
-        `DELETE FROM sign_in_codes WHERE phone = ? AND id NOT IN (
-           SELECT id FROM sign_in_codes WHERE phone = ? AND expires_at >= ? ORDER BY id DESC LIMIT ?)`,
-      )
-      .run(phone, phone, now, keep);
+    this.q.pruneCodes.run(phone, phone, now, keep);
   }
 
   dropCodes(phone: string): void {
-    this.db.prepare('DELETE FROM sign_in_codes WHERE phone = ?').run(phone);
+    this.q.dropCodes.run(phone);
   }
 
   guard(phone: string): GuardRow {
-    const row = this.db
-      .prepare(
-        'SELECT failures, locks, locked_until, last_code_at FROM sign_in_guard WHERE phone = ?',
-      )
-      .get(phone) as GuardRow | undefined;
+    const row = this.q.guard.get(phone) as GuardRow | undefined;
     return row ?? { failures: 0, locks: 0, locked_until: 0, last_code_at: 0 };
   }
 
   putGuard(phone: string, g: GuardRow): void {
-    this.db
-      .prepare(
-        `INSERT INTO sign_in_guard (phone, failures, locks, locked_until, last_code_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locks = excluded.locks,
-           locked_until = excluded.locked_until, last_code_at = excluded.last_code_at`,
-      )
-      .run(phone, g.failures, g.locks, g.locked_until, g.last_code_at);
+    this.q.putGuard.run(phone, g.failures, g.locks, g.locked_until, g.last_code_at);
   }
 
   transaction<T>(work: () => T): T {
@@ -228,11 +304,7 @@ export class Store {
   }
 
   addSession(tokenHash: string, technicianId: number, at: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO sessions (token_hash, technician_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(tokenHash, technicianId, at, at);
+    this.q.addSession.run(tokenHash, technicianId, at, at);
   }
 
   /**
@@ -245,121 +317,68 @@ export class Store {
     idleMs: number,
     touchMs: number,
   ): TechnicianRow | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT t.id, t.name, t.phone, s.last_used_at FROM sessions s
-         JOIN technicians t ON t.id = s.technician_id WHERE s.token_hash = ?`,
-      )
-      .get(tokenHash) as (TechnicianRow & { last_used_at: number }) | undefined;
+    const row = this.q.session.get(tokenHash) as
+      (TechnicianRow & { last_used_at: number }) | undefined;
     if (!row) return undefined;
     if (now - row.last_used_at > idleMs) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+      this.q.dropSession.run(tokenHash);
       return undefined;
     }
-    if (now - row.last_used_at >= touchMs)
-      this.db
-        .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
-        .run(now, tokenHash);
+    if (now - row.last_used_at >= touchMs) this.q.touchSession.run(now, tokenHash);
     return { id: row.id, name: row.name, phone: row.phone };
   }
 
   // Orders.
 
   orders(technicianId: number): OrderRow[] {
-    return (
-      this.db
-        // Open work first, soonest first; then finished work, latest first.
-        .prepare(
-          `SELECT * FROM orders WHERE technician_id = ?
-         ORDER BY completed, CASE WHEN completed = 0 THEN time_from ELSE -time_from END, id`,
-        )
-        .all(technicianId) as OrderRow[]
-    );
+    return this.q.orders.all(technicianId) as OrderRow[];
   }
 
   /** The order, when it exists and is the technician's. */
   order(technicianId: number, id: string): OrderRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM orders WHERE id = ? AND technician_id = ?')
-      .get(id, technicianId) as OrderRow | undefined;
+    return this.q.order.get(id, technicianId) as OrderRow | undefined;
   }
 
   serviceLines(orderId: string): ServiceLineRow[] {
-    return this.db
-      .prepare(
-        `SELECT service_id, name, price_kopecks, count, selected FROM order_services
-         WHERE order_id = ? ORDER BY position`,
-      )
-      .all(orderId) as ServiceLineRow[];
+    return this.q.serviceLines.all(orderId) as ServiceLineRow[];
   }
 
   /** Photo file names, newest first: by order of arrival, which no clock can reorder. */
   photos(orderId: string): string[] {
-    const rows = this.db
-      .prepare('SELECT file_name FROM photos WHERE order_id = ? ORDER BY id DESC')
-      .all(orderId) as { file_name: string }[];
-    return rows.map((row) => row.file_name);
+    return this.q.photos.all(orderId) as string[];
   }
 
   photoByContent(orderId: string, sha256: string): PhotoRow | undefined {
-    return this.db
-      .prepare('SELECT file_name, sha256, size FROM photos WHERE order_id = ? AND sha256 = ?')
-      .get(orderId, sha256) as PhotoRow | undefined;
+    return this.q.photoByContent.get(orderId, sha256) as PhotoRow | undefined;
   }
 
   /** Bytes of all photos on the technician's orders. */
   photoBytes(technicianId: number): number {
-    const row = this.db
-      .prepare(
-        `SELECT COALESCE(SUM(p.size), 0) AS total FROM photos p JOIN orders o ON o.id = p.order_id
-         WHERE o.technician_id = ?`,
-      )
-      .get(technicianId) as { total: number };
-    return row.total;
+    return this.q.photoBytes.get(technicianId) as number;
   }
 
   addPhoto(orderId: string, fileName: string, at: number, sha256: string, size: number): void {
-    this.db
-      .prepare(
-        'INSERT INTO photos (order_id, file_name, created_at, sha256, size) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(orderId, fileName, at, sha256, size);
+    this.q.addPhoto.run(orderId, fileName, at, sha256, size);
   }
 
   /** Saves comments and makes the listed services the chosen ones, with their counts. */
   saveDetail(orderId: string, save: DetailSave): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          'UPDATE orders SET comment = ?, comment_master = ?, comment_client = ? WHERE id = ?',
-        )
-        .run(save.comment, save.commentMaster, save.commentClient, orderId);
-      this.db.prepare('UPDATE order_services SET selected = 0 WHERE order_id = ?').run(orderId);
-      const choose = this.db.prepare(
-        'UPDATE order_services SET selected = 1, count = ? WHERE order_id = ? AND service_id = ?',
-      );
-      for (const line of save.lines) choose.run(line.count, orderId, line.id);
-    })();
+    this.transaction(() => {
+      this.q.saveComments.run(save.comment, save.commentMaster, save.commentClient, orderId);
+      this.q.clearChoice.run(orderId);
+      for (const line of save.lines) this.q.choose.run(line.count, orderId, line.id);
+    });
   }
 
   // Documents.
 
   documentKey(technicianId: number, idEdo: string): string | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT d.file_key FROM documents d JOIN orders o ON o.id_edo = d.id_edo
-         WHERE d.id_edo = ? AND o.technician_id = ?`,
-      )
-      .get(idEdo, technicianId) as { file_key: string } | undefined;
-    return row?.file_key;
+    return this.q.documentKey.get(idEdo, technicianId) as string | undefined;
   }
 
   documentByKey(fileKey: string): { title: string; order: OrderRow } | undefined {
-    const row = this.db
-      .prepare(
-        'SELECT d.title, o.id AS order_id, o.technician_id FROM documents d JOIN orders o ON o.id_edo = d.id_edo WHERE d.file_key = ?',
-      )
-      .get(fileKey) as { title: string; order_id: string; technician_id: number } | undefined;
+    const row = this.q.documentByKey.get(fileKey) as
+      { title: string; order_id: string; technician_id: number } | undefined;
     if (!row) return undefined;
     const order = this.order(row.technician_id, row.order_id);
     return order && { title: row.title, order };
@@ -368,48 +387,32 @@ export class Store {
   // Acts and their reference lists.
 
   acts(orderId: string): ActRow[] {
-    return this.db
-      .prepare(`${ACT_SELECT} WHERE a.order_id = ? ORDER BY a.created_at DESC, a.seq DESC`)
-      .all(orderId) as ActRow[];
+    return this.q.acts.all(orderId) as ActRow[];
   }
 
   /** The act, when both its ids match and its order is the technician's. */
   act(technicianId: number, actId: string, serviceId: string): ActRow | undefined {
-    return this.db
-      .prepare(
-        `${ACT_SELECT} JOIN orders o ON o.id = a.order_id
-         WHERE a.act_id = ? AND a.service_id = ? AND o.technician_id = ?`,
-      )
-      .get(actId, serviceId, technicianId) as ActRow | undefined;
+    return this.q.act.get(actId, serviceId, technicianId) as ActRow | undefined;
   }
 
   reasons(): NamedRow[] {
-    return this.db.prepare('SELECT id, name FROM reasons ORDER BY position').all() as NamedRow[];
+    return this.q.reasons.all() as NamedRow[];
   }
 
   nomenclature(orderId: string): NamedRow[] {
-    return this.db
-      .prepare(
-        `SELECT n.id, n.name FROM order_nomenclature o JOIN nomenclature n ON n.id = o.nomenclature_id
-         WHERE o.order_id = ? ORDER BY o.position`,
-      )
-      .all(orderId) as NamedRow[];
+    return this.q.nomenclature.all(orderId) as NamedRow[];
   }
 
   hasReason(id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM reasons WHERE id = ?').get(id) !== undefined;
+    return this.q.hasReason.get(id) !== undefined;
   }
 
   hasCategory(id: string): boolean {
-    return this.db.prepare('SELECT 1 FROM categories WHERE id = ?').get(id) !== undefined;
+    return this.q.hasCategory.get(id) !== undefined;
   }
 
   orderHasItem(orderId: string, nomenclatureId: string): boolean {
-    return (
-      this.db
-        .prepare('SELECT 1 FROM order_nomenclature WHERE order_id = ? AND nomenclature_id = ?')
-        .get(orderId, nomenclatureId) !== undefined
-    );
+    return this.q.orderHasItem.get(orderId, nomenclatureId) !== undefined;
   }
 
   /** Adds an act and gives back its two new ids. */
@@ -419,49 +422,37 @@ export class Store {
     serviceId: string,
     at: number,
   ): { actId: string; serviceId: string } {
-    return this.db.transaction(() => {
-      const { next } = this.db
-        .prepare('SELECT COALESCE(MAX(seq), 0) + 1 AS next FROM acts')
-        .get() as { next: number };
+    return this.transaction(() => {
+      const next = this.q.nextActSeq.get() as number;
       const actId = actIdOf(next);
-      this.db
-        .prepare(
-          `INSERT INTO acts (seq, act_id, service_id, order_id, created_at, nomenclature_id, article, reason_id,
-             category_id, comment) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          next,
-          actId,
-          serviceId,
-          orderId,
-          at,
-          fields.nomenclatureId,
-          fields.article,
-          fields.reasonId,
-          fields.categoryId,
-          fields.comment,
-        );
-      return { actId, serviceId };
-    })();
-  }
-
-  /** Changes an act of the order; false when no such act is there. */
-  updateAct(orderId: string, actId: string, serviceId: string, fields: ActFields): boolean {
-    const result = this.db
-      .prepare(
-        `UPDATE acts SET nomenclature_id = ?, article = ?, reason_id = ?, category_id = ?, comment = ?
-         WHERE act_id = ? AND service_id = ? AND order_id = ?`,
-      )
-      .run(
+      this.q.addAct.run(
+        next,
+        actId,
+        serviceId,
+        orderId,
+        at,
         fields.nomenclatureId,
         fields.article,
         fields.reasonId,
         fields.categoryId,
         fields.comment,
-        actId,
-        serviceId,
-        orderId,
       );
+      return { actId, serviceId };
+    });
+  }
+
+  /** Changes an act of the order; false when no such act is there. */
+  updateAct(orderId: string, actId: string, serviceId: string, fields: ActFields): boolean {
+    const result = this.q.updateAct.run(
+      fields.nomenclatureId,
+      fields.article,
+      fields.reasonId,
+      fields.categoryId,
+      fields.comment,
+      actId,
+      serviceId,
+      orderId,
+    );
     return result.changes === 1;
   }
 }

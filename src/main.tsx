@@ -1,5 +1,6 @@
 import {
   NavigationContainer,
+  useFocusEffect,
   useNavigationContainerRef,
   type LinkingOptions,
 } from '@react-navigation/native';
@@ -16,7 +17,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
-import { ordersTitle, signInTitle } from './bloc/auth/auth_texts';
+import { ordersTitle, serviceTitle, signInTitle } from './bloc/auth/auth_texts';
 import { installHttpOverrides } from './bloc/http_overrides';
 import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
 import { pathFromState, stateFromPath } from './linking';
@@ -68,7 +69,14 @@ function Routed({ render }: { render: () => ReactElement }) {
 
 function LoadRoute({ hasInternet }: { hasInternet: boolean }) {
   const screen = useScreenNav();
-  const signedIn = useAuthModel().state.signedIn;
+  const auth = useAuthModel();
+  const signedIn = auth.state.signedIn;
+  // Back from the code screen without a sign-in, the phone entry's title is the sign-in's.
+  useFocusEffect(
+    useCallback(() => {
+      if (!auth.state.signedIn) auth.resetTitleAppBar();
+    }, [auth]),
+  );
   useScreenTitle(screen, signedIn ? ordersTitle : signInTitle);
   return <LoadPage hasInternet={hasInternet} screen={screen} />;
 }
@@ -122,7 +130,13 @@ function webLinking(authModel: AuthModel): LinkingOptions<StackParams> {
     enabled: Platform.OS === 'web',
     prefixes: [],
     getPathFromState: (state) => pathFromState(state),
-    getStateFromPath: (path) => stateFromPath(path, authModel.state),
+    getStateFromPath: (path) => {
+      const state = stateFromPath(path, authModel.state);
+      // A wizard rebuilt from its address opens as the order list opens one: with its title.
+      if (state.routes.some((route) => route.name === 'home/detail'))
+        authModel.setTitleAppBar(serviceTitle);
+      return state;
+    },
     // Always rebuild the whole stack the address stands for, not just its top route.
     getActionFromState: () => undefined,
   };

@@ -437,24 +437,51 @@ describe('send-only calls', () => {
 describe('transport failures', () => {
   const SECRET = 'secret-token-42';
 
+  const failingCalls = (token: string) => [
+    () => auth.initUser(token),
+    () => home.loadData(token),
+    () => home.getUrlFile('e', token),
+  ];
+  const errorText = (error: Error & { cause?: Error }) =>
+    [error.message, error.stack, error.cause?.message, error.cause?.stack].join('\n');
+
   it('keep their kind and never carry the token', async () => {
     configure({ serviceOrigin: await HttpFixture.closedOrigin() });
     try {
-      const calls = [
-        () => auth.initUser(SECRET),
-        () => home.loadData(SECRET),
-        () => home.getUrlFile('e', SECRET),
-      ];
-      for (const call of calls) {
+      for (const call of failingCalls(SECRET)) {
         const error = (await call().catch((e: unknown) => e)) as Error & { cause?: Error };
         expect(error).toBeInstanceOf(TypeError);
-        const text = [error.message, error.stack, error.cause?.message, error.cause?.stack].join(
-          '\n',
-        );
-        expect(text).not.toContain(SECRET);
+        expect(errorText(error)).not.toContain(SECRET);
       }
     } finally {
       configure({ serviceOrigin: fixture.origin });
+    }
+  });
+
+  // Clients name the address in their errors, or quote the query value they stumbled on,
+  // where the token stands percent-encoded.
+  it.each([
+    ['a token the query writes as it is', SECRET],
+    ['a token the query percent-encodes', 'tok+/=42=='],
+  ])('that name the address never carry %s, in either form', async (_, token) => {
+    jest.spyOn(MyHttpOverrides, 'createHttpClient').mockReturnValue(async (input) => {
+      const address = String(input);
+      const value = new URL(address).search.split('auth_token=')[1];
+      throw new TypeError(`Invalid query value "${value}"`, {
+        cause: new Error(`Network request failed: ${address}`),
+      });
+    });
+    try {
+      for (const call of failingCalls(token)) {
+        const error = (await call().catch((e: unknown) => e)) as Error & { cause?: Error };
+        expect(error).toBeInstanceOf(TypeError);
+        const text = errorText(error);
+        expect(text).toContain('Invalid query value "***"');
+        expect(text).not.toContain(token);
+        expect(text).not.toContain(encodeURIComponent(token));
+      }
+    } finally {
+      jest.restoreAllMocks();
     }
   });
 

@@ -393,8 +393,9 @@ describe('order detail', () => {
     );
     return {
       uri: `file://${photoPath()}`,
-      width: 1,
-      height: 1,
+      // Big enough that the wizard does not mark it small, which would notify.
+      width: 800,
+      height: 600,
       file: (await openAsBlob(photoPath())) as unknown as Blob,
     };
   }

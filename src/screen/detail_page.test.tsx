@@ -67,8 +67,11 @@ function recordingNav() {
   return { nav, calls };
 }
 
-async function show(model: DetailModel, nav: ScreenNav) {
-  const auth = new AuthModel(new Uint8Array(32), '');
+async function show(
+  model: DetailModel,
+  nav: ScreenNav,
+  auth = new AuthModel(new Uint8Array(32), ''),
+) {
   await render(
     <AuthModelContext.Provider value={auth}>
       <TestScreenNavProvider value={nav}>
@@ -103,6 +106,30 @@ it('shows only a progress indicator while the order loads', async () => {
   await show(model, recordingNav().nav);
   expect(screen.getByLabelText('Загрузка')).toBeTruthy();
   expect(screen.queryByText('Далее')).toBeNull();
+});
+
+describe('the app bar', () => {
+  const signedIn = (title: string) => {
+    const auth = new AuthModel(new Uint8Array(32), 'tok-1234');
+    auth.setTitleAppBar(title);
+    return auth;
+  };
+
+  it('is the plain bar with the order title the list set, and its arrow leaves', async () => {
+    const { nav, calls } = recordingNav();
+    await show(loadedModel(), nav, signedIn('Выберите услуги '));
+    expect(screen.getByText('Выберите услуги ')).toBeTruthy();
+    expect(screen.queryByLabelText('Выйти')).toBeNull();
+    // The bar's arrow comes before the stepper's own "Назад".
+    fireEvent.press(screen.getAllByLabelText('Назад')[0]);
+    expect(calls.goBack).toHaveLength(1);
+  });
+
+  it('is the tall bar with the exit under any other title', async () => {
+    await show(loadedModel(), recordingNav().nav, signedIn('Вход в систему'));
+    expect(screen.getByLabelText('Выйти')).toBeTruthy();
+    expect(screen.queryByText('Выберите услуги ')).toBeNull();
+  });
 });
 
 describe('the wizard', () => {

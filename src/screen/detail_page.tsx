@@ -10,10 +10,12 @@ import {
 } from 'react-native';
 
 import { useAuthModel } from '../bloc/auth/auth_context';
+import { serviceTitle } from '../bloc/auth/auth_texts';
 import { DetailModel, lastStep } from '../bloc/home/detail_model';
 import { useOwnedModel } from '../bloc/use_model';
 import { runLogged } from '../log';
 import { colors, primaryColor, space, typeSize } from '../theme';
+import { AuthAppBar, PlainAppBar } from '../widgets/auth_app_bar';
 import {
   EnhanceStepper,
   EnhanceStepperType,
@@ -88,11 +90,20 @@ export function DetailPage() {
   const { state } = model;
   const number = state.detail.number;
   useScreenTitle(screen, number === '' ? 'Заявка' : `Заявка №${number}`);
+  // The plain bar once the order list has set the wizard's title, as it does before it opens
+  // an order; the tall one otherwise.
+  const { signedIn, titleAppBar } = auth.state;
+  const appBar =
+    signedIn && titleAppBar === serviceTitle ? (
+      <PlainAppBar title={titleAppBar} onBack={() => screen.goBack()} />
+    ) : (
+      <AuthAppBar model={auth} />
+    );
 
   if (!state.loaded) {
     return (
       <View style={styles.screen}>
-        {auth.appBar(screen)}
+        {appBar}
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
         </View>
@@ -102,7 +113,7 @@ export function DetailPage() {
 
   return (
     <View style={styles.screen}>
-      {auth.appBar(screen)}
+      {appBar}
       {/* A tap that no control takes closes the keyboard. The third step keeps the field being
           typed in above the keyboard by itself. */}
       <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>

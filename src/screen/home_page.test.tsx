@@ -12,6 +12,7 @@ import { withHttpFixture } from '../test_support/http_fixture';
 import { captureLog } from '../test_support/log_capture';
 import { withNodeFetch } from '../test_support/node_fetch';
 import { TestScreenNavProvider } from '../test_support/screen_nav';
+import { until } from '../test_support/until';
 import { HomeView } from './home_page';
 import { cardColours, cardRowHeight, OrderCard } from './home/order_card';
 
@@ -91,11 +92,8 @@ const colourOf = (testId: string, key: 'backgroundColor' | 'color', index = 0) =
 async function loadedHome(orders: HomeDataFields[]) {
   fixture.on('/api/v2/loadData', { json: orders });
   const rendered = renderHome();
-  // The first load notifies twice; waiting inside act covers the list's own batch timers.
-  await act(async () => {
-    while (rendered.model.version < 2) await sleep(5);
-    await sleep(50);
-  });
+  // The first load notifies twice; the list renders its first cards with the second.
+  await act(() => until(() => rendered.model.version >= 2, 'the first load'));
   return rendered;
 }
 

@@ -63,7 +63,7 @@ export function HomeView({ model }: { model: HomeModel }) {
   const openOrder = useCallback(
     (order: HomeData) =>
       runLogged('open order', async () => {
-        auth.state.titleAppBar = serviceTitle;
+        auth.setTitleAppBar(serviceTitle);
         const result = await screen.pushNamed('home/detail', {
           id: order.id,
           token: auth.state.token,

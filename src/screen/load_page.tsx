@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useAuthModel } from '../bloc/auth/auth_context';
 import type { ScreenNav } from '../navigation';
 import { colors, space, typeSize } from '../theme';
+import { AuthAppBar } from '../widgets/auth_app_bar';
 import { DismissKeyboard } from '../widgets/dismiss_keyboard';
 import { StartPage } from './start_page';
 
@@ -15,7 +16,7 @@ export function LoadPage({ hasInternet, screen }: { hasInternet: boolean; screen
   const auth = useAuthModel();
   return (
     <DismissKeyboard style={styles.fill}>
-      {auth.appBar(screen)}
+      <AuthAppBar model={auth} />
       <View style={styles.fill}>
         {hasInternet ? (
           <StartPage screen={screen} />

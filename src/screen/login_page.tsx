@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 
 import { useAuthModel } from '../bloc/auth/auth_context';
-import type { AuthModel } from '../bloc/auth/auth_model';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 import { colors, primaryColor, space, typeSize } from '../theme';
@@ -60,16 +59,12 @@ export function ErrorLine({ text }: { text: string }) {
   );
 }
 
-// A direct write: typing does not notify. The service takes Russian numbers only, so "7"
-// leads whatever country is chosen.
-function writePhone(auth: AuthModel, number: string): void {
-  auth.state.phone = `7${number}`;
-}
-
 /** The phone entry screen: the number, then a request for a code. */
 export function LoginPage({ screen }: { screen: ScreenNav }) {
   const auth = useAuthModel();
-  const setPhone = useCallback((number: string) => writePhone(auth, number), [auth]);
+  // Typing does not notify. The service takes Russian numbers only, so "7" leads whatever
+  // country is chosen.
+  const setPhone = useCallback((number: string) => auth.setPhone(`7${number}`), [auth]);
 
   const sendCode = async () => {
     if (!auth.formKey.validate()) return;

@@ -2,27 +2,23 @@ import React, { useCallback } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 
 import { useAuthModel } from '../bloc/auth/auth_context';
-import type { AuthModel } from '../bloc/auth/auth_model';
 import { runLogged } from '../log';
 import { colors } from '../theme';
+import { AuthAppBar } from '../widgets/auth_app_bar';
 import { CodeEntry } from '../widgets/code_entry';
 import { DismissKeyboard } from '../widgets/dismiss_keyboard';
 import { ErrorLine, SignInButton, SignInColumn } from './login_page';
 import { useScreenNav } from './screen_nav';
 
-// A direct write: completing the code does not notify.
-function writeCode(auth: AuthModel, code: string): void {
-  auth.state.code = code;
-}
-
 /** The code screen (route "verify"): six digits, then verification. */
 export function VerifyPage() {
   const screen = useScreenNav();
   const auth = useAuthModel();
-  const setCode = useCallback((code: string) => writeCode(auth, code), [auth]);
+  // Completing the code does not notify.
+  const setCode = useCallback((code: string) => auth.setCode(code), [auth]);
   return (
     <DismissKeyboard style={styles.page}>
-      {auth.appBar(screen)}
+      <AuthAppBar model={auth} />
       <SignInColumn>
         <ErrorLine text={auth.state.errorText} />
         <View style={styles.gap2} />

@@ -6,7 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { LocalUser } from '../bloc/auth/auth_data';
 import { AuthModel } from '../bloc/auth/auth_model';
 import { setLogSink } from '../log';
-import type { ScreenNav } from '../navigation';
+import { AuthAppBar, PlainAppBar } from './auth_app_bar';
 
 let restoreSink: (line: string) => void;
 beforeEach(() => {
@@ -21,14 +21,10 @@ function signedIn(name: string) {
   return model;
 }
 
-function nav(routeName: string, onBack: () => void = () => undefined) {
-  return { routeName, goBack: onBack } as unknown as ScreenNav;
-}
-
-async function show(model: AuthModel, screenNav: ScreenNav, top = 0) {
+async function show(bar: React.ReactElement, top = 0) {
   render(
     <SafeAreaInsetsContext.Provider value={{ top, bottom: 0, left: 0, right: 0 }}>
-      {model.appBar(screenNav)}
+      {bar}
     </SafeAreaInsetsContext.Provider>,
   );
   // Lets the icon font settle, which re-renders the icons once.
@@ -39,19 +35,16 @@ const barStyle = () => StyleSheet.flatten(screen.getByTestId('auth-app-bar').pro
 
 it('signed out: the light bar with the title, below the top inset', async () => {
   const model = new AuthModel(new Uint8Array(32), '');
-  await show(model, nav('loading'), 24);
+  await show(<AuthAppBar model={model} />, 24);
   expect(screen.getByText('Вход в систему')).toBeTruthy();
   expect(barStyle()).toMatchObject({ backgroundColor: '#F0F0F2', height: 186, paddingTop: 24 });
   expect(screen.queryByLabelText('Выйти')).toBeNull();
 });
 
-it.each<[string, string]>([
-  ['the order list', 'loading'],
-  ['another route with the order title', 'verify'],
-])('signed in on %s: the tall bar with the name and the exit button', async (_name, route) => {
+it('signed in, whatever the title: the tall bar with the name and the exit button', async () => {
   const model = signedIn('Пётр Иванов');
   model.state.titleAppBar = 'Выберите услуги ';
-  await show(model, nav(route));
+  await show(<AuthAppBar model={model} />);
   expect(screen.getByText('Пётр Иванов').props.numberOfLines).toBe(3);
   expect(barStyle()).toMatchObject({ backgroundColor: '#3D5CFF', height: 162 });
 
@@ -60,22 +53,27 @@ it.each<[string, string]>([
   expect(logout).toHaveBeenCalledTimes(1);
 });
 
-it('the order detail with the order title gets the plain bar, whose arrow goes back', async () => {
-  const model = signedIn('Пётр Иванов');
-  model.state.titleAppBar = 'Выберите услуги ';
+it('the plain bar shows its title and its arrow goes back', async () => {
   const back = jest.fn();
-  await show(model, nav('home/detail', back));
+  await show(<PlainAppBar title="Выберите услуги " onBack={back} />, 24);
   expect(screen.getByText('Выберите услуги ')).toBeTruthy();
-  expect(screen.queryByText('Пётр Иванов')).toBeNull();
+  expect(barStyle()).toMatchObject({ backgroundColor: '#3D5CFF', height: 80, paddingTop: 24 });
   fireEvent.press(screen.getByLabelText('Назад'));
   expect(back).toHaveBeenCalledTimes(1);
 });
 
-it('the order detail with another title keeps the tall bar; the bar follows notifications', async () => {
+it('the bar follows notifications: the name once loaded, the sign-in title after a reset', async () => {
   const model = signedIn('');
-  await show(model, nav('home/detail'));
+  await show(<AuthAppBar model={model} />);
   expect(screen.getByLabelText('Выйти')).toBeTruthy();
   model.state.user = new LocalUser(3, 'Анна');
   act(() => model.notifyListeners());
   expect(screen.getByText('Анна')).toBeTruthy();
+
+  model.state.signedIn = false;
+  model.setTitleAppBar();
+  act(() => model.notifyListeners());
+  expect(screen.getByText('Введите код')).toBeTruthy();
+  act(() => model.resetTitleAppBar());
+  expect(screen.getByText('Вход в систему')).toBeTruthy();
 });

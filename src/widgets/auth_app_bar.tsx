@@ -2,10 +2,8 @@ import React from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AuthModel } from '../bloc/auth/auth_model';
-import { serviceTitle } from '../bloc/auth/auth_texts';
 import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
-import type { ScreenNav } from '../navigation';
 import { appBarShadow, colors, primaryColor, space, typeSize, webShadows } from '../theme';
 import { MaterialIcons } from './icons';
 import { useSafeAreaTop } from './safe_area';
@@ -15,14 +13,11 @@ const plainBarHeight = 56;
 
 const emptyUser = require('../../assets/images/empty_user.png') as number;
 
-/** The sign-in model's app bar: plain on the order detail, tall elsewhere. */
-export function AuthAppBar({ model, screen }: { model: AuthModel; screen: ScreenNav }) {
+/** The tall bar of the sign-in state: the user and the exit signed in, the title signed out. */
+export function AuthAppBar({ model }: { model: AuthModel }) {
   // The bar follows the model itself, so it stays fresh under screens that do not.
   const { state } = useModel(model);
   const top = useSafeAreaTop();
-  if (state.signedIn && state.titleAppBar === serviceTitle && screen.routeName === 'home/detail') {
-    return <PlainBar title={state.titleAppBar} top={top} onBack={() => screen.goBack()} />;
-  }
   if (state.signedIn) {
     return (
       <SignedInBar
@@ -35,7 +30,9 @@ export function AuthAppBar({ model, screen }: { model: AuthModel; screen: Screen
   return <SignedOutBar title={state.titleAppBar} top={top} />;
 }
 
-function PlainBar({ title, top, onBack }: { title: string; top: number; onBack: () => void }) {
+/** The order detail's bar: a back arrow and the title. */
+export function PlainAppBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const top = useSafeAreaTop();
   return (
     <View
       style={[styles.plain, styles.shadow, { paddingTop: top, height: plainBarHeight + top }]}

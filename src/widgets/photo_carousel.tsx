@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { ChangeNotifier } from '../bloc/change_notifier';
 import type { DetailModel } from '../bloc/home/detail_model';
+import { smallPhotoLabel } from '../bloc/home/photo_limits';
 import type { PendingPhoto } from '../bloc/outbox/outbox';
 import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
@@ -80,17 +81,20 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
             <Thumbnail link={photo.preview ?? ''} testID={`pending-photo-${index}`} />
           </Pressable>
           <PendingMark photo={photo} onRetry={() => model.outbox?.retry(photo.id)} />
+          {model.isSmall(photo.id) && <SmallMark />}
         </View>
       ))}
       {photos.map((link, index) => (
-        <Pressable
-          key={`${index}:${link}`}
-          accessibilityRole="imagebutton"
-          accessibilityLabel={`Фото ${pending.length + index + 1}`}
-          onPress={() => open(pending.length + index)}
-        >
-          <Thumbnail link={link} testID={`photo-thumbnail-${index}`} />
-        </Pressable>
+        <View key={`${index}:${link}`} style={styles.slot}>
+          <Pressable
+            accessibilityRole="imagebutton"
+            accessibilityLabel={`Фото ${pending.length + index + 1}`}
+            onPress={() => open(pending.length + index)}
+          >
+            <Thumbnail link={link} testID={`photo-thumbnail-${index}`} />
+          </Pressable>
+          {model.isSmall(link) && <SmallMark />}
+        </View>
       ))}
     </ScrollView>
   );
@@ -138,6 +142,24 @@ function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => v
           <MaterialIcons name="error-outline" size={16} color={colors.onAccent} />
         </View>
       )}
+    </View>
+  );
+}
+
+/** The corner mark of a photo below the least size the service asks for; it was still taken. */
+function SmallMark() {
+  return (
+    <View
+      style={styles.smallTarget}
+      pointerEvents="none"
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={smallPhotoLabel}
+      testID="small-photo-mark"
+    >
+      <View style={[styles.badge, styles.small]}>
+        <MaterialIcons name="error-outline" size={16} color={colors.onAccent} />
+      </View>
     </View>
   );
 }
@@ -198,6 +220,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   refused: { backgroundColor: colors.errorStrong },
+  smallTarget: { position: 'absolute', left: 0, top: 0, padding: space.xs },
+  small: { backgroundColor: colors.attention },
   // Wide enough for "100 %" without the badge changing width as the share grows.
   share: { width: 46, borderRadius: 12 },
   shareText: { color: colors.onAccent, fontSize: 11, fontWeight: 'bold' },

@@ -265,11 +265,11 @@ describe('verifyCode', () => {
 });
 
 describe('logout', () => {
-  it('stores "", clears user and token, keeps the texts and notifies without navigating', async () => {
+  it('stores "", clears user and token, keeps the typed texts, resets the title and notifies without navigating', async () => {
     const model = await signedInModel();
-    model.state.phone = '79123456789';
-    model.state.code = '654321';
-    model.setTitleAppBar();
+    model.setPhone('79123456789');
+    model.setCode('654321');
+    model.setTitleAppBar('Выберите услуги ');
     const { events } = observe(model);
 
     await model.logout();
@@ -281,7 +281,7 @@ describe('logout', () => {
       code: '654321',
       errorText: '',
       token: '',
-      titleAppBar: 'Введите код',
+      titleAppBar: 'Вход в систему',
     });
     expect(events).toEqual(['notify']);
     expect(await storedToken()).toBe('');
@@ -333,12 +333,21 @@ describe('a failed connection', () => {
   });
 });
 
-it('direct writes and setTitleAppBar do not notify', () => {
+it("the screens' writes do not notify; resetting the title notifies only when it changes it", () => {
   const model = new AuthModel(key, '');
   const { events } = observe(model);
-  model.state.phone = '7912';
-  model.state.code = '123456';
+  model.setPhone('7912');
+  model.setCode('123456');
   model.setTitleAppBar();
-  expect(model.state.titleAppBar).toBe('Введите код');
+  expect(snapshot(model)).toMatchObject({
+    phone: '7912',
+    code: '123456',
+    titleAppBar: 'Введите код',
+  });
   expect(events).toEqual([]);
+
+  model.resetTitleAppBar();
+  model.resetTitleAppBar();
+  expect(model.state.titleAppBar).toBe('Вход в систему');
+  expect(events).toEqual(['notify']);
 });

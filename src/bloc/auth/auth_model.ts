@@ -1,10 +1,7 @@
-import { createElement, type ReactElement } from 'react';
-
 import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
 import { dropSignedOutTokens, tokenKey, vaultName } from '../../vault/token_vault';
 import { openVault, type Vault } from '../../vault/vault';
-import { AuthAppBar } from '../../widgets/auth_app_bar';
 import { ChangeNotifier } from '../change_notifier';
 import { FormKey } from '../form_key';
 import { hasValue, readString, type JsonObject } from '../json';
@@ -136,17 +133,34 @@ export class AuthModel extends ChangeNotifier {
     this.state.token = '';
     this.state.signedIn = false;
     this.userLoaded = false;
+    // The phone entry shows this title next; the last one set belonged to the run before.
+    this.state.titleAppBar = signInTitle;
     this.notifyListeners();
   }
 
-  /** The app bar of the given screen, chosen by the sign-in state and the route. */
-  appBar(screen: ScreenNav): ReactElement {
-    return createElement(AuthAppBar, { model: this, screen });
+  /** The number to send a code to, as the phone entry types it; does not notify. */
+  setPhone(phone: string): void {
+    this.state.phone = phone;
   }
 
-  /** The signed-out title of the code screen; does not notify. */
-  setTitleAppBar(): void {
-    this.state.titleAppBar = codeTitle;
+  /** The code last completed on the code screen; does not notify. */
+  setCode(code: string): void {
+    this.state.code = code;
+  }
+
+  /**
+   * The app bar's title: the code screen's unless another is given (the order list gives the
+   * wizard's before it opens an order). Does not notify.
+   */
+  setTitleAppBar(title: string = codeTitle): void {
+    this.state.titleAppBar = title;
+  }
+
+  /** Back to the sign-in title once the code screen closed without a sign-in; notifies. */
+  resetTitleAppBar(): void {
+    if (this.state.titleAppBar === signInTitle) return;
+    this.state.titleAppBar = signInTitle;
+    this.notifyListeners();
   }
 }
 

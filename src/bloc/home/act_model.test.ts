@@ -1,6 +1,7 @@
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
 import { until } from '../../test_support/until';
+import { MyHttpOverrides } from '../http_overrides';
 import { AbstractType } from './act_data';
 import { ActModel } from './act_model';
 
@@ -13,6 +14,7 @@ const paths = {
 };
 const fixture = withHttpFixture();
 const logs = captureLog();
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   fixture.on(paths.nomenclature, {
@@ -75,13 +77,18 @@ describe('init', () => {
   });
 
   it('for an existing act loads the act first, one call at a time, and fills the texts', async () => {
+    // Calls are recorded as they are made: one made beside the held call shows at once.
+    const made: string[] = [];
+    jest.spyOn(MyHttpOverrides, 'createHttpClient').mockReturnValue((input, init) => {
+      made.push(new URL(String(input)).pathname);
+      return globalThis.fetch(input, init);
+    });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     fixture.on(paths.act, { json: savedAct, hold: held });
     const model = new ActModel('doc-1', 'a7', 's7', token);
     await until(() => fixture.requestsTo(paths.act).length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(pathOrder()).toEqual([paths.act]);
+    expect(made).toEqual([paths.act]);
 
     release();
     await until(() => model.state.loaded);

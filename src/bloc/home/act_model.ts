@@ -70,6 +70,11 @@ export class ActModel extends ChangeNotifier {
     this.state.act.categoryId = item.id;
   }
 
+  /** A text field as typed; it reaches `act` only when sending, and typing does not notify. */
+  setText(field: 'articleController' | 'commentController', text: string): void {
+    this.state[field] = text;
+  }
+
   /** Sends the act as it stands; nothing is validated and the answer is not examined. */
   async createOrUpdateAct(): Promise<void> {
     const { act, docId, token } = this.state;

@@ -12,6 +12,7 @@ import { realOutbox } from '../../test_support/real_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
 import { until } from '../outbox/outbox_test_kit';
 import { DetailModel } from './detail_model';
+import { heavyPhotoText, isSmallPhoto, maxPhotoBytes } from './photo_limits';
 
 const token = 'tok-Secret-1234';
 const fixture = withHttpFixture();
@@ -109,13 +110,17 @@ function gate() {
   return { promise, open };
 }
 
-async function photoFile(name: string, bytes: Uint8Array): Promise<PickedImage> {
+async function photoFile(
+  name: string,
+  bytes: Uint8Array,
+  [width, height] = [800, 600],
+): Promise<PickedImage> {
   const path = join(dir, name);
   await writeFile(path, bytes);
   return {
     uri: `file://${path}`,
-    width: 800,
-    height: 600,
+    width,
+    height,
     file: (await openAsBlob(path)) as unknown as Blob,
   };
 }
@@ -393,6 +398,40 @@ describe('photos', () => {
     answer.open();
     await until(() => next.state.detail.photos[0] === 'https://photos.test/late.png');
     expect(closed.state.detail.photos).toHaveLength(2);
+  });
+
+  it.each([
+    [800, 600, false],
+    [600, 800, false],
+    [4000, 3000, false],
+    [799, 600, true],
+    [800, 599, true],
+    [640, 480, true],
+    // A size the picker did not tell.
+    [0, 0, false],
+  ])('a photo of %i x %i is small: %s', (width, height, small) => {
+    expect(isSmallPhoto(width, height)).toBe(small);
+  });
+
+  it('sends a small photo with its mark, and says a heavy one is not sent', async () => {
+    fixture.on('/api/v2/uploadPhoto', { json: { url: 'https://photos.test/small.png' } });
+    const model = await loadedModel(detailJson(), await photoOutbox());
+    await model.saveImage(await photoFile('small.png', png, [640, 480]));
+    const [pending] = model.outbox!.pendingFor('order-7');
+    expect(model.isSmall(pending.id)).toBe(true);
+    await until(() => model.state.detail.photos.length === 3, 'the link');
+    expect(model.isSmall('https://photos.test/small.png')).toBe(true);
+    expect(model.isSmall('https://photos.test/a.jpg')).toBe(false);
+
+    const heavy = new Uint8Array(maxPhotoBytes + 1);
+    heavy.set(png.subarray(0, 8));
+    await model.saveImage(await photoFile('heavy.png', heavy));
+    expect(model.photoNotice).toBe(heavyPhotoText);
+    expect(model.outbox!.pendingFor('order-7')).toEqual([]);
+    expect(fixture.requestsTo('/api/v2/uploadPhoto')).toHaveLength(1);
+    // The next photo that goes clears the notice.
+    await model.saveImage(await photoFile('next.png', png));
+    expect(model.photoNotice).toBe('');
   });
 
   it('deletes locally only: the save leaves photos out and a reload brings the photo back', async () => {

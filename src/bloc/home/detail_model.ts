@@ -8,6 +8,11 @@ import { currentOutbox } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
 import { DetailData } from './detail_data';
 import { HomeProvider } from './home_provider';
+import { heavyPhotoText, isSmallPhoto, maxPhotoBytes } from './photo_limits';
+
+/** The step-three texts, each typed into a field of its own. */
+export type CommentField =
+  'commentController' | 'commentMasterController' | 'commentClientController';
 
 /** Index of the wizard's last step, the one that saves. */
 export const lastStep = 2;
@@ -35,6 +40,10 @@ export class DetailModel extends ChangeNotifier {
   /** The app-wide outbox that new photos go into; none only in tests without photos. */
   readonly outbox: PhotoOutbox | undefined;
   private readonly stopListening: () => void;
+  /** What the last photo added must tell the technician: "" or why it was not sent. */
+  photoNotice = '';
+  // Photos added here below the least size, by their pending id and then by their link.
+  private readonly smallPhotos = new Set<string>();
 
   constructor(id: string, token: string, outbox: PhotoOutbox | undefined = currentOutbox()) {
     super();
@@ -44,8 +53,9 @@ export class DetailModel extends ChangeNotifier {
     registerSecret(token);
     // A stored photo of this order takes its place at the front, whichever wizard took it.
     this.stopListening =
-      outbox?.onDelivered((orderId, link) => {
+      outbox?.onDelivered((orderId, link, id) => {
         if (orderId === '' || orderId !== this.state.detail.id) return;
+        if (this.smallPhotos.has(id)) this.smallPhotos.add(link);
         this.state.detail.photos.unshift(link);
         this.notifyListeners();
       }) ?? (() => {});
@@ -110,6 +120,11 @@ export class DetailModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A comment as typed; it reaches `detail` only when saving, and typing does not notify. */
+  setComment(field: CommentField, text: string): void {
+    this.state[field] = text;
+  }
+
   onStepTapped(index: number): void {
     // The stepper must always be given a step it has.
     if (!Number.isInteger(index) || index < 0 || index > lastStep) return;
@@ -171,10 +186,27 @@ export class DetailModel extends ChangeNotifier {
     const bytes = await readPickedImageBytes(image);
     // The picker's own copy goes once the photo is sealed, so the strip shows the kept bytes.
     const copy = isPickerCopy(image);
-    // The order's id as it is when the photo is taken.
-    await outbox.add(this.state.detail.id, bytes, copy ? undefined : image.uri);
+    // Said before sending: the service would refuse it after the whole upload.
+    const heavy = bytes.length > maxPhotoBytes;
+    if (heavy || this.photoNotice !== '') {
+      this.photoNotice = heavy ? heavyPhotoText : '';
+      this.notifyListeners();
+    }
+    if (!heavy) {
+      // The order's id as it is when the photo is taken.
+      const id = await outbox.add(this.state.detail.id, bytes, copy ? undefined : image.uri);
+      if (isSmallPhoto(image.width, image.height)) {
+        this.smallPhotos.add(id);
+        this.notifyListeners();
+      }
+    }
     if (copy)
       await deletePickerCopy(image).catch((error: unknown) => logError(error, 'photo picker'));
+  }
+
+  /** Whether a photo added here (by its pending id or its link) is below the least size. */
+  isSmall(idOrLink: string): boolean {
+    return this.smallPhotos.has(idOrLink);
   }
 
   /** Deletes a photo that the service does not have yet, with its stored bytes. */

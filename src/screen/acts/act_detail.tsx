@@ -59,14 +59,6 @@ function ActTextField({ label, initial, onChange, onFocus, onTop }: ActTextField
 }
 
 /** The fields write the model's texts directly; they reach the act when it is sent. */
-function writeText(
-  model: ActModel,
-  key: 'articleController' | 'commentController',
-  text: string,
-): void {
-  model.state[key] = text;
-}
-
 /**
  * Keeps the focused field above the on-screen keyboard: the form is padded by the
  * keyboard's height and scrolled so that the field and its heading come to the top.
@@ -167,7 +159,7 @@ export function ActView({ model }: { model: ActModel }) {
             initial={state.articleController}
             onFocus={() => keyboard.focus('article')}
             onTop={(y) => keyboard.place('article', y)}
-            onChange={(text) => writeText(model, 'articleController', text)}
+            onChange={(text) => model.setText('articleController', text)}
           />
           <Heading text="3. ПРИЧИНА ОБРАЩЕНИЯ" />
           <DropdownWidget
@@ -189,7 +181,7 @@ export function ActView({ model }: { model: ActModel }) {
             initial={state.commentController}
             onFocus={() => keyboard.focus('comment')}
             onTop={(y) => keyboard.place('comment', y)}
-            onChange={(text) => writeText(model, 'commentController', text)}
+            onChange={(text) => model.setText('commentController', text)}
           />
           <View style={styles.sendRow}>
             <Pressable

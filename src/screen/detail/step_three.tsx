@@ -10,11 +10,12 @@ import {
 } from 'react-native';
 
 import AddPhoto from '../../../assets/images/add_photo.svg';
-import type { DetailModel } from '../../bloc/home/detail_model';
+import type { CommentField, DetailModel } from '../../bloc/home/detail_model';
+import { useModel } from '../../bloc/use_model';
 import { runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
 import { getSource, pickImage } from '../../rover/utils';
-import { space, typeSize } from '../../theme';
+import { colors, space, typeSize } from '../../theme';
 import { PhotoCarousel } from '../../widgets/photo_carousel';
 import { useKeyboard } from '../../widgets/use_keyboard';
 import { useScreenNav } from '../screen_nav';
@@ -24,9 +25,7 @@ import { captionGrey, OrderHeader, SectionBand, useStepHeight } from './order_he
 
 export const photoHint = 'Размер изображения  не менее 800х600 пикселей, вес не более 10 мб.';
 
-type CommentKey = 'commentController' | 'commentMasterController' | 'commentClientController';
-
-const fields: readonly { label: string; key: CommentKey }[] = [
+const fields: readonly { label: string; key: CommentField }[] = [
   { label: 'Комментарии', key: 'commentController' },
   { label: 'Замечание по работам (мастер)', key: 'commentMasterController' },
   { label: 'Замечание по работам (клиент)', key: 'commentClientController' },
@@ -97,9 +96,7 @@ export function StepThree() {
             label={label}
             initialText={state[key]}
             // The buffer is the model's own text; typing does not rebuild the wizard.
-            onChangeText={(text) => {
-              state[key] = text;
-            }}
+            onChangeText={(text) => model.setComment(key, text)}
             onFocus={() => {
               focusedIndex.current = index;
               reveal();
@@ -109,6 +106,7 @@ export function StepThree() {
       </View>
       <SectionBand caption="ФОТОГРАФИИ К ЗАЯВКЕ" />
       <Text style={styles.hint}>{photoHint}</Text>
+      <PhotoNotice model={model} />
       <View style={styles.photos}>
         <Pressable
           accessibilityRole="button"
@@ -126,6 +124,22 @@ export function StepThree() {
   );
 }
 
+/** Why the last photo picked was not sent, read out as it appears. */
+function PhotoNotice({ model }: { model: DetailModel }) {
+  useModel(model);
+  return (
+    <Text
+      // Kept in place while empty, so a screen reader hears the text that comes into it.
+      style={model.photoNotice === '' ? styles.noticeEmpty : [styles.hint, styles.notice]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+      testID="photo-notice"
+    >
+      {model.photoNotice}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
   // 16 between the 44 high targets leaves 20 between the 40 high boxes.
   fields: { alignItems: 'center', gap: space.lg, paddingVertical: 18 },
@@ -135,6 +149,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.lg,
     paddingTop: 10,
   },
+  notice: { color: colors.errorStrong, paddingTop: 4 },
+  noticeEmpty: { height: 0 },
   photos: { flexDirection: 'row', alignItems: 'flex-start' },
   addTile: { flex: 1, alignItems: 'center', paddingTop: 10, minHeight: 88 },
   carousel: { flex: 3 },
