@@ -425,19 +425,21 @@ describe('order detail', () => {
     ] = edits.comments;
   }
 
-  it('stays on its progress indicator when the load fails', async () => {
+  it('stays without an order, saying why, when the load fails', async () => {
     await fc.assert(
       fc.asyncProperty(answerFor('loadDetail'), async (answer) => {
         serve({ loadDetail: answer });
         const lines = log.lines.length;
-        const model = new DetailModel('o-1', token);
-        const fresh = observe(model);
+        const model = new DetailModel('o-1', token, undefined, { clock: new FakeClock() });
+        const fresh = snapshotOf(model.state.detail);
         expect(await loggedFailure(lines)).toMatch(
           /^\[error\] order detail load: (TypeError|FormatError)/,
         );
-        expect(observe(model)).toEqual(fresh);
+        await until(() => !model.state.read.fetching);
+        expect(snapshotOf(model.state.detail)).toEqual(fresh);
         expect(model.state.loaded).toBe(false);
-        expect(model.version).toBe(0);
+        expect(model.state.read.failedEmpty).toBe(true);
+        model.dispose();
       }),
       runs(0x5eed_0211),
     );
@@ -507,37 +509,39 @@ describe('order detail', () => {
 });
 
 describe('act list', () => {
-  it('keeps its acts, with only the loading flag down and its one notification, when a reload fails', async () => {
+  it('keeps its acts on screen, saying why, when a reload fails', async () => {
     await fc.assert(
       fc.asyncProperty(answerFor('loadActs'), async (answer) => {
         serve({ loadActs: json(endpoints.loadActs.good) });
-        const model = new ActListModel('o-1', token);
-        await until(() => model.state.loaded);
-        const before = observe(model);
+        const model = new ActListModel('o-1', token, { clock: new FakeClock() });
+        await until(() => model.state.loaded && !model.state.read.fetching);
+        const acts = model.state.acts;
+        const before = snapshotOf(acts);
         serve({ loadActs: answer });
-        await expectFails(model.init());
-        // init lowers the flag and notifies before it calls.
-        expect(observe(model)).toEqual({
-          state: { ...before.state, loaded: false },
-          version: before.version + 1,
-        });
+        await model.init();
+        expect(model.state.read.failure).not.toBeNull();
+        expect(model.state.loaded).toBe(true);
+        expect(model.state.acts).toBe(acts);
+        expect(snapshotOf(acts)).toEqual(before);
+        model.dispose();
       }),
       runs(0x5eed_0221),
     );
   });
 
-  it('stays empty on its progress indicator when the first load fails', async () => {
+  it('stays empty, saying why, when the first load fails', async () => {
     await fc.assert(
       fc.asyncProperty(answerFor('loadActs'), async (answer) => {
         serve({ loadActs: answer });
         const lines = log.lines.length;
-        const model = new ActListModel('o-1', token);
-        const started = observe(model);
+        const model = new ActListModel('o-1', token, { clock: new FakeClock() });
         expect(await loggedFailure(lines)).toMatch(
           /^\[error\] act list load: (TypeError|FormatError)/,
         );
-        expect(observe(model)).toEqual(started);
+        await until(() => !model.state.read.fetching);
         expect(model.state).toMatchObject({ acts: [], loaded: false });
+        expect(model.state.read.failedEmpty).toBe(true);
+        model.dispose();
       }),
       runs(0x5eed_0222),
     );
@@ -547,7 +551,7 @@ describe('act list', () => {
 describe('act form', () => {
   const loads = ['loadAct', 'nomenclature', 'reasons'] as const;
 
-  it('keeps what the earlier loads brought and stays loading when one load fails', async () => {
+  it('shows nothing of a half-loaded form and says why when one load fails', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...loads),
@@ -561,22 +565,23 @@ describe('act form', () => {
             routes[name] = name === failing ? answer : json(endpoints[name].good);
           serve(routes);
           const lines = log.lines.length;
+          const reads = { clock: new FakeClock() };
           const model = editing
-            ? new ActModel('o-1', 'a-1', 'sv-1', token)
-            : new ActModel('o-1', '', '', token);
+            ? new ActModel('o-1', 'a-1', 'sv-1', token, reads)
+            : new ActModel('o-1', '', '', token, reads);
           expect(await loggedFailure(lines)).toMatch(
             /^\[error\] act form load: (TypeError|FormatError)/,
           );
+          await until(() => !model.state.read.fetching);
           const s = model.state;
-          const reached = loads.indexOf(failing);
           expect(s.loaded).toBe(false);
-          expect(model.version).toBe(1);
+          expect(s.read.failedEmpty).toBe(true);
           expect(s.act.actId).toBe(editing ? 'a-1' : '');
-          // The loads run in order and each result is in place as soon as it arrives.
-          expect(s.act.article).toBe(editing && reached > 0 ? 'A-100' : '');
-          expect(s.nomenclatureList.map((e) => e.id)).toEqual(reached > 1 ? ['n-1', 'n-2'] : []);
+          expect(s.act.article).toBe('');
+          expect(s.nomenclatureList).toEqual([]);
           expect(s.reasonList).toEqual([]);
           expect([s.articleController, s.commentController]).toEqual(['', '']);
+          model.dispose();
         },
       ),
       runs(0x5eed_0231),

@@ -1,7 +1,12 @@
 import { runLogged } from '../../log';
+import { appReads } from '../cache/app_cache';
+import type { EntryKey, ReadCache } from '../cache/read_cache';
+import type { ReadView } from '../cache/read_view';
+import { StaleRead, type Fresh, type Kept, type ModelReads } from '../cache/stale_read';
 import { ChangeNotifier } from '../change_notifier';
+import type { JsonValue } from '../json';
 import { ActData, type AbstractType, type ActSaveMap } from './act_data';
-import { HomeProvider } from './home_provider';
+import { HomeProvider, mapAct, mapActs, mapTypes, type Fetched } from './home_provider';
 import { HomeService } from './home_service';
 
 export class ActModelState {
@@ -16,6 +21,15 @@ export class ActModelState {
   articleController = '';
   commentController = '';
   loaded = false;
+  /** Where the shown form came from, how old it is, and why a read brought nothing. */
+  read!: ReadView;
+}
+
+/** What the form loads: the act when editing, and the two reference lists. */
+interface FormData {
+  act: ActData | undefined;
+  nomenclature: AbstractType[];
+  reasons: AbstractType[];
 }
 
 /** The act form: one act of non-conformity being created (empty actId) or edited. */
@@ -23,7 +37,19 @@ export class ActModel extends ChangeNotifier {
   readonly homeProvider: HomeProvider;
   readonly state: ActModelState;
 
-  constructor(docId: string, actId: string, serviceId: string, token: string) {
+  private readonly reader: StaleRead<FormData>;
+  private readonly cache: ReadCache | undefined;
+  // What the technician could send of the form as shown: an answer that arrives after an
+  // edit does not overwrite the edit.
+  private shownSend = '';
+
+  constructor(
+    docId: string,
+    actId: string,
+    serviceId: string,
+    token: string,
+    reads: ModelReads = appReads(),
+  ) {
     super();
     this.homeProvider = new HomeProvider(new HomeService());
     this.state = new ActModelState();
@@ -31,29 +57,134 @@ export class ActModel extends ChangeNotifier {
     this.state.docId = docId;
     this.state.act.actId = actId;
     this.state.act.serviceId = serviceId;
-    // Nobody waits for the first load; its failure ends in the log.
+    this.cache = reads.cache;
+    this.reader = new StaleRead({
+      what: 'act form load',
+      kept: () => this.kept(),
+      fetch: () => this.fetchForm(),
+      show: (data, fresh) => {
+        if (fresh && this.state.loaded && this.sendText() !== this.shownSend) return;
+        this.showForm(data);
+      },
+      changed: () => this.notifyListeners(),
+      clock: reads.clock,
+      network: reads.network,
+    });
+    this.state.read = this.reader.view;
+    // Nobody waits for the first load; what it brings or why not is in `state.read`.
     runLogged('act form load', () => this.init());
   }
 
-  /** Loads the act (when editing) and the reference lists, strictly one after another. */
+  override dispose(): void {
+    this.reader.dispose();
+    super.dispose();
+  }
+
+  /**
+   * Shows the kept form at once (it opens without a network from what an earlier visit
+   * kept), then loads the act (when editing) and the reference lists, strictly one after
+   * another, and shows them in its place.
+   */
   async init(): Promise<void> {
-    const state = this.state;
-    state.loaded = false;
-    this.notifyListeners();
-    if (state.act.actId !== '') {
-      state.act = await this.homeProvider.loadAct(
-        state.act.actId,
-        state.act.serviceId,
-        state.token,
-      );
+    await this.reader.load();
+  }
+
+  private keys() {
+    const { docId, act } = this.state;
+    return {
+      act: { kind: 'act', order: docId, detail: `${act.actId}\n${act.serviceId}` } as EntryKey,
+      acts: { kind: 'acts', order: docId } as EntryKey,
+      nomenclature: { kind: 'nomenclature', order: docId } as EntryKey,
+      reasons: { kind: 'reasons' } as EntryKey,
+    };
+  }
+
+  private editing(): boolean {
+    return this.state.act.actId !== '';
+  }
+
+  private async kept(): Promise<Kept<FormData> | undefined> {
+    const cache = this.cache;
+    if (!cache) return undefined;
+    const keys = this.keys();
+    const nomenclature = await cache.read(keys.nomenclature);
+    const reasons = await cache.read(keys.reasons);
+    if (!nomenclature || !reasons) return undefined;
+    let act: ActData | undefined;
+    let savedAt = Math.min(nomenclature.savedAt, reasons.savedAt);
+    if (this.editing()) {
+      const { actId, serviceId } = this.state.act;
+      const kept = await cache.read(keys.act);
+      // An act never opened may still be in its order's kept list, mapped alike.
+      const fromList = kept
+        ? undefined
+        : await cache
+            .read(keys.acts)
+            .then((entry) =>
+              entry
+                ? mapActs(entry.answer).find((a) => a.actId === actId && a.serviceId === serviceId)
+                : undefined,
+            );
+      act = kept ? mapAct(kept.answer) : fromList;
+      if (!act) return undefined;
+      if (kept) savedAt = Math.min(savedAt, kept.savedAt);
     }
-    state.nomenclatureList = await this.homeProvider.loadActNomenclature(state.docId, state.token);
+    return {
+      value: {
+        act,
+        nomenclature: mapTypes(nomenclature.answer),
+        reasons: mapTypes(reasons.answer),
+      },
+      savedAt,
+    };
+  }
+
+  private async fetchForm(): Promise<Fresh<FormData>> {
+    const { docId, token, act } = this.state;
+    const answers: [EntryKey, JsonValue][] = [];
+    const step = async <T>(key: EntryKey, read: Promise<Fetched<T>>) => {
+      const got = await read;
+      if (got.ok) answers.push([key, got.answer]);
+      return got;
+    };
+    const keys = this.keys();
+    let loadedAct: ActData | undefined;
+    if (act.actId !== '') {
+      const got = await step(keys.act, this.homeProvider.readAct(act.actId, act.serviceId, token));
+      if (!got.ok) return got;
+      loadedAct = got.value;
+    }
+    const nomenclature = await step(
+      keys.nomenclature,
+      this.homeProvider.readActNomenclature(docId, token),
+    );
+    if (!nomenclature.ok) return nomenclature;
+    const reasons = await step(keys.reasons, this.homeProvider.readActReasons(token));
+    if (!reasons.ok) return reasons;
+    return {
+      ok: true,
+      value: { act: loadedAct, nomenclature: nomenclature.value, reasons: reasons.value },
+      keep: async () => {
+        await Promise.all(answers.map(([key, answer]) => this.cache?.write(key, answer)));
+      },
+    };
+  }
+
+  private showForm(data: FormData): void {
+    const state = this.state;
+    if (data.act) state.act = data.act;
+    state.nomenclatureList = data.nomenclature;
     state.categoryList = [];
-    state.reasonList = await this.homeProvider.loadActReasons(state.token);
+    state.reasonList = data.reasons;
     state.articleController = state.act.article;
     state.commentController = state.act.comment;
     state.loaded = true;
-    this.notifyListeners();
+    this.shownSend = this.sendText();
+  }
+
+  private sendText(): string {
+    const { act, articleController, commentController } = this.state;
+    return JSON.stringify([act, articleController, commentController]);
   }
 
   // The pickers show their own choice, so the setters do not notify.

@@ -2,12 +2,15 @@ import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
 import { deletePickerCopy, isPickerCopy, readPickedImageBytes } from '../../platform/image_picker';
 import { launchURLHttp, type PickedImage } from '../../rover/utils';
+import { appReads } from '../cache/app_cache';
+import type { ReadView } from '../cache/read_view';
+import { freshAs, keptAs, StaleRead, type ModelReads } from '../cache/stale_read';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
 import { currentOutbox } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
 import { DetailData } from './detail_data';
-import { HomeProvider } from './home_provider';
+import { HomeProvider, mapDetail } from './home_provider';
 import { heavyPhotoText, isSmallPhoto, maxPhotoBytes } from './photo_limits';
 
 /** The step-three texts, each typed into a field of its own. */
@@ -28,6 +31,8 @@ export class DetailModelState {
   commentMasterController = '';
   commentClientController = '';
   loaded = false;
+  /** Where the shown order came from, how old it is, and why a read brought nothing. */
+  read!: ReadView;
 }
 
 /** The order detail wizard: one order, its services, comments and photos. */
@@ -45,11 +50,38 @@ export class DetailModel extends ChangeNotifier {
   // Photos added here below the least size, by their pending id and then by their link.
   private readonly smallPhotos = new Set<string>();
 
-  constructor(id: string, token: string, outbox: PhotoOutbox | undefined = currentOutbox()) {
+  private readonly reader: StaleRead<DetailData>;
+  // What the technician could save of the order as shown: an answer that arrives after an
+  // edit does not overwrite the edit.
+  private shownSave = '';
+
+  constructor(
+    id: string,
+    token: string,
+    outbox: PhotoOutbox | undefined = currentOutbox(),
+    reads: ModelReads = appReads(),
+  ) {
     super();
     this.state.id = id;
     this.state.token = token;
     this.outbox = outbox;
+    const { cache } = reads;
+    const key = { kind: 'detail', order: id } as const;
+    this.reader = new StaleRead({
+      what: 'order detail load',
+      kept: () => keptAs(cache, key, mapDetail),
+      fetch: () =>
+        freshAs(cache, key, this.homeProvider.readDetail(this.state.id, this.state.token)),
+      show: (detail, fresh) => {
+        if (fresh && this.state.loaded && this.saveText() !== this.shownSave) return;
+        this.showDetail(detail);
+        this.state.loaded = true;
+      },
+      changed: () => this.notifyListeners(),
+      clock: reads.clock,
+      network: reads.network,
+    });
+    this.state.read = this.reader.view;
     registerSecret(token);
     // A stored photo of this order takes its place at the front, whichever wizard took it.
     this.stopListening =
@@ -64,18 +96,40 @@ export class DetailModel extends ChangeNotifier {
 
   override dispose(): void {
     this.stopListening();
+    this.reader.dispose();
     super.dispose();
   }
 
+  /**
+   * Shows the kept order at once, then the service's answer in its place; `loaded` is true
+   * once either is shown. A read that brings nothing says why in `state.read`.
+   */
   async init(): Promise<void> {
-    this.state.loaded = false;
-    await this.loadDetail(this.state.token);
-    this.state.loaded = true;
-    this.notifyListeners();
+    await this.reader.load();
+  }
+
+  /** Asks the service again now ("Повторить"). */
+  retry(): Promise<void> {
+    return this.reader.refresh();
+  }
+
+  private saveText(): string {
+    const { detail, commentController, commentMasterController, commentClientController } =
+      this.state;
+    return JSON.stringify([
+      detail.toMap(),
+      commentController,
+      commentMasterController,
+      commentClientController,
+    ]);
   }
 
   async loadDetail(token: string): Promise<void> {
-    const detail = await this.homeProvider.loadDetail(this.state.id, token);
+    this.showDetail(await this.homeProvider.loadDetail(this.state.id, token));
+    this.notifyListeners();
+  }
+
+  private showDetail(detail: DetailData): void {
     const state = this.state;
     state.detail = detail;
     state.commentController = detail.comment;
@@ -90,7 +144,7 @@ export class DetailModel extends ChangeNotifier {
         logError(error, 'order date');
       }
     }
-    this.notifyListeners();
+    this.shownSave = this.saveText();
   }
 
   async onStepContinue(context: ScreenNav): Promise<void> {
