@@ -88,11 +88,12 @@ describe('the act list', () => {
     expect(pushes()).toEqual([
       { name: 'home/detail/acts/act', args: { docId: 'doc-5', act_id: '', service_id: '', token } },
     ]);
+    // Back from the form, the list stays on screen while it is asked for again.
     await act(async () => pop());
-    await screen.findByLabelText('Загрузка');
+    await waitForScreen(() => expect(loads()).toBe(2));
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    expect(screen.getByText(emptyActsText)).toBeTruthy();
     release();
-    await screen.findByText(emptyActsText);
-    expect(loads()).toBe(2);
   });
 
   it('lists the cards in answer order, opens one and reloads once the form is closed', async () => {
