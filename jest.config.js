@@ -9,7 +9,11 @@ const moduleNameMapper = { '\\.svg$': '<rootDir>/src/test_support/svg_mock.tsx' 
 const testPathIgnorePatterns = ['/node_modules/', '/dist/', '/e2e/'];
 // Fails a test whose log lines carry a token, a vault key or an auth_token value.
 const setupFilesAfterEnv = ['<rootDir>/src/test_support/secrets_setup.ts'];
-const screenSetup = [...setupFilesAfterEnv, '<rootDir>/src/test_support/async_util_setup.ts'];
+const screenSetup = [
+  ...setupFilesAfterEnv,
+  '<rootDir>/src/test_support/async_util_setup.ts',
+  '<rootDir>/src/test_support/icon_font_setup.ts',
+];
 
 module.exports = {
   // A fresh clone transforms React Native on first use, inside the first test of a file;

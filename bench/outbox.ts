@@ -13,6 +13,15 @@
 // thread polls the resident set every 0.1 ms and keeps the highest value.
 //
 //   node --expose-gc --import tsx bench/outbox.ts --sample <dir>
+//
+// Under a failing link (the same 20 photos, the app's two uploads at a time, the real
+// clock): the peak resident set over 15 s of every connection refused, against 15 s of every
+// upload hanging with no answer (two bodies and their client copies held all along); and
+// the recovery, from the link's return (taken to be the moment of the outbox's next
+// attempt after 10 s down, so the back-off's wait is not counted) to all 20 stored, against
+// the same bytes posted one after another to the same server over loopback.
+//
+//   node --expose-gc --import tsx bench/outbox.ts --link failing|hanging|recovery <dir>
 import './node_platform';
 
 import { spawn, spawnSync } from 'node:child_process';
@@ -21,13 +30,16 @@ import { request as httpRequest } from 'node:http';
 import path from 'node:path';
 
 import { MyHttpOverrides } from '../src/bloc/http_overrides';
-import { PhotoOutbox } from '../src/bloc/outbox/outbox';
+import { PhotoOutbox, type UploadAnswer, type UploadRequest } from '../src/bloc/outbox/outbox';
 import { OutboxStore } from '../src/bloc/outbox/outbox_store';
 import { serviceUpload } from '../src/bloc/outbox/service_upload';
+import { uploadBody } from '../src/bloc/outbox/upload_body';
 import { configure } from '../src/config';
+// The platforms seal photos with their native AES-GCM; the browser's is Node's WebCrypto.
+import { platformGcm as nativeGcm } from '../src/platform/gcm.web';
 import { outboxFiles } from '../src/platform/outbox_files.node';
 import { randomBytes } from '../src/platform/random.node';
-import { row, type Row } from './lib';
+import { row, spread, type Row } from './lib';
 import { startPeakSampler } from './rss_peak';
 
 const photoSize = 10 * 1024 * 1024;
@@ -55,32 +67,38 @@ server.listen(0, '127.0.0.1', () => console.log(server.address().port));
 function installNodeHttpClient(atHandOff: () => Promise<void>): void {
   MyHttpOverrides.createHttpClient = () => async (input, init) => {
     // The copy a native stack makes of the body: the moment the most is held at once.
-    const given = init?.body;
-    const body =
-      given instanceof Uint8Array ? Buffer.from(given) : Buffer.from(String(given ?? ''));
+    const body = nativeCopy(init?.body);
     await atHandOff();
-    return new Promise<Response>((resolve, reject) => {
-      const outgoing = httpRequest(
-        String(input),
-        {
-          method: init?.method ?? 'GET',
-          agent: false,
-          headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
-        },
-        (answer) => {
-          const chunks: Buffer[] = [];
-          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
-          // Answered once the exchange is over, so the client's copy is gone before the next.
-          outgoing.on('close', () =>
-            resolve(new Response(Buffer.concat(chunks), { status: answer.statusCode ?? 0 })),
-          );
-          answer.on('error', reject);
-        },
-      );
-      outgoing.on('error', reject);
-      outgoing.end(body);
-    });
+    return nodeHttpSend(String(input), init?.method ?? 'GET', body);
   };
+}
+
+function nativeCopy(given: BodyInit | null | undefined): Buffer {
+  return given instanceof Uint8Array ? Buffer.from(given) : Buffer.from(String(given ?? ''));
+}
+
+function nodeHttpSend(url: string, method: string, body: Buffer): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
+    const outgoing = httpRequest(
+      url,
+      {
+        method,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': body.length },
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        // Answered once the exchange is over, so the client's copy is gone before the next.
+        outgoing.on('close', () =>
+          resolve(new Response(Buffer.concat(chunks), { status: answer.statusCode ?? 0 })),
+        );
+        answer.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
 }
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -175,6 +193,169 @@ async function sampleOnce(dir: string): Promise<void> {
   );
 }
 
+type LinkMode = 'failing' | 'hanging' | 'recovery';
+const linkWindowMs = 15_000;
+const downBeforeReturnMs = 10_000;
+
+async function startServer(): Promise<{ port: number; stop: () => void }> {
+  const server = spawn(process.execPath, ['-e', serverScript], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve) =>
+    server.stdout.once('data', (chunk: Buffer) => resolve(Number(String(chunk).trim()))),
+  );
+  return { port, stop: () => server.kill() };
+}
+
+interface Link {
+  state: 'down' | 'hanging' | 'up';
+  attempts: number;
+  /** Up from the next attempt on, which is when it came back. */
+  returnAtNext: boolean;
+  returnedAt: number;
+}
+
+/**
+ * The upload as the link plays it: refusing every connection, hanging, or up (the real
+ * call). Down or hanging, the body is copied first, as a native stack takes it.
+ */
+function linkUpload(link: Link): (request: UploadRequest) => Promise<UploadAnswer> {
+  const real = serviceUpload();
+  return async (request) => {
+    link.attempts += 1;
+    if (link.returnAtNext) {
+      link.returnAtNext = false;
+      link.state = 'up';
+      link.returnedAt = performance.now();
+    }
+    if (link.state === 'up') return real(request);
+    const copy = Buffer.from(request.body);
+    if (link.state === 'down') {
+      await new Promise((done) => setImmediate(done));
+      throw new TypeError('fetch failed: connect ECONNREFUSED');
+    }
+    // The copy stays with the stack until the attempt is given up.
+    return new Promise<UploadAnswer>((_resolve, reject) =>
+      request.signal.addEventListener('abort', () => reject(new Error(`aborted ${copy.length}`))),
+    );
+  };
+}
+
+async function linkSample(mode: LinkMode, dir: string): Promise<void> {
+  if (!gc) throw new Error('Run with --expose-gc.');
+  const server = await startServer();
+  configure({ serviceOrigin: `http://127.0.0.1:${server.port}` });
+  const link: Link = { state: 'up', attempts: 0, returnAtNext: false, returnedAt: 0 };
+  const vaultKey = new Uint8Array(32).fill(9);
+  await drain(`${dir}-warm-up`, vaultKey, 1, 64 * 1024);
+  await fill(
+    new OutboxStore(outboxFiles(dir), vaultKey, randomBytes, nativeGcm),
+    photoCount,
+    photoSize,
+  );
+
+  const sampler = await startPeakSampler();
+  await sampler.begin();
+  link.state = mode === 'hanging' ? 'hanging' : 'down';
+  link.attempts = 0;
+  const outbox = new PhotoOutbox({
+    store: new OutboxStore(outboxFiles(dir), vaultKey, randomBytes, nativeGcm),
+    upload: linkUpload(link),
+    credentials: () => ({ token: 'bench-token', userId: 0 }),
+  });
+  let delivered = 0;
+  const done = new Promise<void>((resolve) =>
+    outbox.onDelivered(() => {
+      delivered += 1;
+      if (delivered === photoCount) resolve();
+    }),
+  );
+  await outbox.start();
+  const downFor = mode === 'recovery' ? downBeforeReturnMs : linkWindowMs;
+  await new Promise((resolve) => setTimeout(resolve, downFor));
+  const attemptsDown = link.attempts;
+  let recoveryMs = 0;
+  let linkMs = 0;
+  if (mode === 'recovery') {
+    // The link is back from the outbox's next attempt on.
+    link.returnAtNext = true;
+    await done;
+    recoveryMs = performance.now() - link.returnedAt;
+    outbox.stop();
+    // The same bytes over the same link, one body after another.
+    const bodySize = uploadBody('1001', new Uint8Array(photoSize)).length;
+    const started = performance.now();
+    for (let n = 0; n < photoCount; n++)
+      await nodeHttpSend(
+        `http://127.0.0.1:${server.port}/api/v2/uploadPhoto`,
+        'POST',
+        Buffer.alloc(bodySize, 0x41),
+      );
+    linkMs = performance.now() - started;
+  } else {
+    outbox.stop();
+  }
+  const residentBytes = await sampler.end();
+  server.stop();
+  process.stdout.write(`${JSON.stringify({ residentBytes, attemptsDown, recoveryMs, linkMs })}\n`);
+  process.exit(0);
+}
+
+interface LinkFigures {
+  residentBytes: number;
+  attemptsDown: number;
+  recoveryMs: number;
+  linkMs: number;
+}
+
+function runLinkSample(mode: LinkMode, dir: string): LinkFigures {
+  const child = spawnSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', __filename, '--link', mode, dir],
+    { cwd: root, encoding: 'utf8', maxBuffer: 1 << 20 },
+  );
+  if (child.status !== 0) throw new Error(`The outbox ${mode} sample failed: ${child.stderr}`);
+  const lines = child.stdout.trim().split('\n');
+  return JSON.parse(lines[lines.length - 1]) as LinkFigures;
+}
+
+/** The failing-link rows: three samples of each mode, each in a fresh process. */
+export function linkRows(dir: string): Row[] {
+  const failing: LinkFigures[] = [];
+  const hanging: LinkFigures[] = [];
+  const recovery: LinkFigures[] = [];
+  for (let run = 0; run < 3; run++) {
+    failing.push(runLinkSample('failing', path.join(dir, `failing-${run}`)));
+    hanging.push(runLinkSample('hanging', path.join(dir, `hanging-${run}`)));
+    recovery.push(runLinkSample('recovery', path.join(dir, `recovery-${run}`)));
+  }
+  const mib = (figures: LinkFigures[]) => figures.map((f) => f.residentBytes / 2 ** 20);
+  const attempts = failing.map((f) => f.attemptsDown);
+  const linkMs = spread(recovery.map((f) => f.linkMs)).median;
+  return [
+    row(
+      'outbox: 20 photos, uploads failing',
+      'MiB',
+      mib(failing),
+      spread(mib(hanging)),
+      `peak resident set over ${linkWindowMs / 1000} s, every connection refused ` +
+        `(${Math.min(...attempts)}-${Math.max(...attempts)} attempts), against the same ` +
+        'photos with every upload hanging',
+      { ratio: 1.3 },
+    ),
+    row(
+      'outbox: recovery',
+      'ms',
+      recovery.map((f) => f.recoveryMs),
+      spread(recovery.map((f) => f.linkMs)),
+      `from the link's return after ${downBeforeReturnMs / 1000} s down to all 20 stored, ` +
+        'against the same bytes posted one after another over loopback; the target is 1.3× ' +
+        'that plus 2 s',
+      { atMost: 1.3 * linkMs + 2_000 },
+    ),
+  ];
+}
+
 /** The rows of `npm run bench`: three samples, each in a fresh process. */
 export async function outboxRows(dir: string): Promise<Row[]> {
   const held: number[] = [];
@@ -219,6 +400,15 @@ export async function outboxRows(dir: string): Promise<Row[]> {
     ),
     row(`${name}: time per photo`, 'ms', times, null, 'read, decrypt, Base64, send'),
   ];
+}
+
+if (process.argv[2] === '--link') {
+  linkSample(process.argv[3] as LinkMode, process.argv[4]).catch((error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exit(1);
+  });
 }
 
 if (process.argv[2] === '--sample') {

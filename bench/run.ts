@@ -161,6 +161,7 @@ async function main(): Promise<void> {
       ['vault', () => vaultRows(dir)],
       ['photo', () => photoRows(dir)],
       ['outbox', async () => (await import('./outbox')).outboxRows(dir)],
+      ['outbox-link', async () => (await import('./outbox')).linkRows(dir)],
       ['mapping', mappingRows],
       ['service', async () => (await import('./service')).serviceRows()],
       ['bundle', () => [bundleRow(), fontRow()]],

@@ -89,6 +89,11 @@ test('acts: empty list, new act through the pickers, the card, edit and see the 
       comment: 'Царапина на стекле панели',
     });
 
+    await page
+      .getByTestId('notice')
+      .getByRole('button', { name: 'Сохранено', exact: true })
+      .waitFor();
+
     // Back on the list: one card with its date line and "article - nomenclature".
     const [act] = (await (await listed).json()) as { date: string }[];
     const dateLine = dateLineOf(act.date);

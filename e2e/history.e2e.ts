@@ -80,17 +80,17 @@ test('history back closes the top screen as the app back does, with titles and n
 
     // The gallery: history back yields no photo to delete.
     await visible(page.getByRole('button', { name: 'Комм.' })).click();
-    await visible(page.getByLabel('Фото 1', { exact: true })).click();
+    await visible(page.getByRole('button', { name: /^Фото 1 из \d+$/ })).click();
     await at(page, '/orders/1001/photo', 'Фото');
     assert.ok(!(await keptInHistory(page)).includes(token));
     await page.goBack();
     await at(page, '/orders/1001', 'Заявка №ЗН-001001');
-    await visible(page.getByLabel('Фото 1', { exact: true })).waitFor();
+    await visible(page.getByRole('button', { name: /^Фото 1 из \d+$/ })).waitFor();
 
     // Forward to the closed gallery does not bring it back.
     await page.goForward();
     await at(page, '/orders/1001', 'Заявка №ЗН-001001');
-    await visible(page.getByLabel('Фото 1', { exact: true })).waitFor();
+    await visible(page.getByRole('button', { name: /^Фото 1 из \d+$/ })).waitFor();
 
     // The wizard closes without saving, and the list loads again.
     const saves: string[] = [];
@@ -146,7 +146,7 @@ test('a reload keeps the screen it can rebuild; signed out, any address opens th
     await at(page, '/orders/1001', 'Заявка №ЗН-001001');
 
     await visible(page.getByRole('button', { name: 'Комм.' })).click();
-    await visible(page.getByLabel('Фото 1', { exact: true })).click();
+    await visible(page.getByRole('button', { name: /^Фото 1 из \d+$/ })).click();
     await at(page, '/orders/1001/photo', 'Фото');
     await page.reload();
     await at(page, '/', 'Мои заявки');

@@ -202,7 +202,7 @@ test('outbox: a refused photo keeps its mark, across a reload, until it is delet
     await mark.waitFor();
     assert.equal(refusals, 1, 'a refused photo was sent again');
 
-    await visible(page.getByLabel('Фото 1', { exact: true })).click();
+    await visible(page.getByRole('button', { name: /^Фото 1 из \d+$/ })).click();
     await visible(page.getByRole('button', { name: 'Удалить фото' })).click();
     await visible(page.getByRole('button', { name: 'Завершить' })).waitFor();
     await mark.waitFor({ state: 'detached' });

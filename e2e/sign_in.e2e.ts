@@ -53,3 +53,64 @@ test('sign-in: wrong code, right code, a reload keeps the sign-in, sign-out', as
     await app.close();
   }
 });
+
+test('sign-in: a new code after the wait, a locked sign-in says how long to wait', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    // The page's own clock, moved on by the test rather than waited for.
+    await page.clock.install();
+    await page.getByLabel('Номер телефона').first().fill(demoPhone.slice(1));
+    await page.getByRole('button', { name: 'Выслать код' }).click();
+    const first = page.getByLabel('Цифра 1 кода');
+    await first.waitFor();
+    const resend = page.getByRole('button', { name: /^Отправить код ещё раз/ });
+    assert.match((await resend.getAttribute('aria-label')) ?? '', /через (1:00|0:5\d)$/);
+    assert.equal(await resend.getAttribute('aria-disabled'), 'true');
+    await app.shot('05-code-resend-wait');
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (isApi(request, 'login')) requests.push(request.postData() ?? '');
+    });
+    await resend.click({ force: true });
+    assert.equal(requests.length, 0, 'a new code was asked for during the wait');
+
+    await page.clock.fastForward('01:01');
+    const ready = page.getByRole('button', { name: 'Отправить код ещё раз', exact: true });
+    await ready.waitFor();
+    await app.shot('06-code-resend-ready');
+    await ready.click();
+    await page.getByRole('button', { name: /^Отправить код ещё раз через/ }).waitFor();
+    assert.deepEqual(requests, [`{"phone":"${demoPhone}"}`]);
+
+    // Backspace in the first cell starts the entry over.
+    await first.click();
+    await page.keyboard.type('123');
+    await first.click();
+    await page.keyboard.press('Backspace');
+    const cells = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((n) => page.getByLabel(`Цифра ${n} кода`).inputValue()),
+    );
+    assert.deepEqual(cells, ['', '', '', '', '', '']);
+
+    // Five wrong codes lock the sign-in; the right code then gets the wait, not "wrong code".
+    const typeCode = async (code: string) => {
+      await page.getByRole('button', { name: 'Очистить' }).click();
+      await first.click();
+      await page.keyboard.type(code);
+      const answered = page.waitForResponse((response) => isApi(response.request(), 'verify'));
+      await page.getByRole('button', { name: 'Продолжить' }).click();
+      return (await answered).status();
+    };
+    for (let n = 0; n < 5; n++) assert.equal(await typeCode('000000'), 403);
+    assert.equal(await typeCode(app.codeFor(demoPhone)!), 429);
+    await page
+      .getByText('ОШИБКА! Слишком много попыток. Повторите через 1 мин.', { exact: true })
+      .filter({ visible: true })
+      .waitFor();
+    await page.getByRole('button', { name: /^Отправить код ещё раз через/ }).waitFor();
+    await app.shot('07-sign-in-locked');
+  } finally {
+    await app.close();
+  }
+});

@@ -17,7 +17,13 @@ function serviceEntry(page: Page, name: string) {
     choice,
     plus: entry.getByRole('button', { name: 'Увеличить количество' }),
     minus: entry.getByRole('button', { name: 'Уменьшить количество' }),
-    count: async () => (await entry.getByLabel(/^Количество: /).textContent())?.trim(),
+    count: async () => {
+      const group = entry.getByRole('group', { name: new RegExp(`^${name}, количество \\d+$`) });
+      const shown = (await group.getByTestId('service-count').textContent())?.trim();
+      // A reader hears the count with its service.
+      assert.equal(await group.getAttribute('aria-label'), `${name}, количество ${shown}`);
+      return shown;
+    },
   };
 }
 
@@ -106,7 +112,7 @@ test('wizard: data, jump to the last step, services and total, comments, photo, 
     await app.shot('24-step-three');
 
     // The gallery opens on the photo; going back deletes nothing.
-    await visible(page.getByLabel('Фото 1', { exact: true })).click();
+    await visible(page.getByRole('button', { name: 'Фото 1 из 1', exact: true })).click();
     await visible(page.getByText('Фото', { exact: true })).waitFor();
     await visible(page.getByRole('button', { name: 'Удалить фото' })).waitFor();
     await app.shot('25-gallery');
@@ -124,6 +130,13 @@ test('wizard: data, jump to the last step, services and total, comments, photo, 
     await visible(page.getByRole('button', { name: 'Завершить' })).click();
     assert.equal((await saved).status(), 200);
     await visible(page.getByText('Мои заявки')).waitFor();
+    // The list says the save is done, and a screen reader hears it.
+    await page
+      .getByTestId('notice')
+      .getByRole('button', { name: 'Сохранено', exact: true })
+      .waitFor();
+    assert.equal(await page.getByTestId('notice').getAttribute('aria-live'), 'polite');
+    await app.shot('27-saved-notice');
     await openOrder(page, 'ЗН-001002');
     await visible(page.getByRole('button', { name: 'Комм.' })).click();
     for (const [label, text] of Object.entries(comments)) {

@@ -53,6 +53,7 @@ import {
 import { VerifyPage } from './screen/verify_page';
 import { startup, type StartupResult } from './startup';
 import { colors, space, typeSize } from './theme';
+import { NoticeHost } from './widgets/notice_host';
 import { SheetHost } from './widgets/sheet_host';
 
 // Made at the first render: the navigator's modules then load while start-up waits for
@@ -214,6 +215,7 @@ export function MyApp({ authModel }: { authModel: AuthModel }) {
             </Stack.Navigator>
           </NavigationContainer>
         </NavigationHubContext.Provider>
+        <NoticeHost />
         <SheetHost />
       </AuthModelContext.Provider>
     </SafeAreaRoot>

@@ -93,20 +93,24 @@ describe('every screen under StrictMode', () => {
   it('the order list, the wizard, the gallery, the acts and the act form update after their loads', async () => {
     showApp(token);
     expect(await screen.findByText('Иван Петров')).toBeTruthy();
-    await press('Заявка № 1001');
+    await press('Заявка № 1001, Активная');
 
     // The wizard: loaded, then moved on by its own operation.
     expect(await screen.findByText('Выберите услуги')).toBeTruthy();
     await press('Далее');
-    expect(await screen.findAllByLabelText('Количество: 1')).toBeTruthy();
+    const counts = async () =>
+      (await screen.findAllByTestId('service-count')).map(
+        (count) => count.props.accessibilityValue?.now,
+      );
+    expect(await counts()).toEqual([1, 2]);
     await press('Увеличить количество');
-    expect(screen.queryAllByLabelText('Количество: 1')).toEqual([]);
+    expect(await counts()).toEqual([2, 2]);
 
     await press('Комм.');
-    await press('Фото 1');
+    await press('Фото 1 из 1');
     expect(await screen.findByLabelText('Удалить фото')).toBeTruthy();
     await press('Удалить фото');
-    expect(screen.queryByLabelText('Фото 1')).toBeNull();
+    expect(screen.queryByLabelText('Фото 1 из 1')).toBeNull();
 
     await press('Данные');
     await press('Акты');

@@ -10,6 +10,7 @@ import {
   callTimeLimits,
   isExchangeFailure,
   redirectedStatus,
+  retryAfterSeconds,
   scrubError,
   serviceAddress,
   StallError,
@@ -250,12 +251,18 @@ describe('service origin', () => {
   });
 });
 
+/** What a call yields on a refused status: its kind's fallback, or a send-only call's status. */
+function refusal(fallback: unknown, status: number): unknown {
+  if (fallback === 'status') return { error: status };
+  return fallback === 'bare status' ? status : fallback;
+}
+
 // One call of each kind and what it yields on a refused status.
 const kinds: [string, () => Promise<unknown>, string, unknown][] = [
   ['object with error', () => auth.sendCode('7'), '/api/v2/login', 'status'],
   ['object', () => home.loadDetail('o1', TOKEN), '/api/v2/loadDetail', {}],
   ['list', () => home.loadData(TOKEN), '/api/v2/loadData', []],
-  ['send-only', () => home.setDetail(TOKEN, detailMap), '/api/v2/setDetail', undefined],
+  ['send-only', () => home.setDetail(TOKEN, detailMap), '/api/v2/setDetail', 'bare status'],
 ];
 
 describe('refused answers', () => {
@@ -269,7 +276,7 @@ describe('refused answers', () => {
       // A body that would fail to decode proves it was never read.
       fixture.on(path, { status, body: status === 204 ? undefined : Buffer.from([0xff, 0x7b]) });
       const result = await call();
-      expect(result).toEqual(fallback === 'status' ? { error: status } : fallback);
+      expect(result).toEqual(refusal(fallback, status));
     },
   );
 
@@ -277,6 +284,32 @@ describe('refused answers', () => {
     fixture.on('/api/v2/login', { status: 500, json: { error: 'text', other: 1 } });
     const answer = await auth.sendCode('7');
     expect(JSON.stringify(answer)).toBe('{"error":500}');
+  });
+});
+
+describe('a wait named by a refusal', () => {
+  it.each([
+    ['seconds', '300', '{"error":429,"retryAfter":300}'],
+    ['an HTTP date', 'Sun, 03 Jan 2100 00:00:00 GMT', 'date'],
+    ['nothing usable', 'soon', '{"error":429}'],
+  ])('given as %s reaches the sign-in beside the status', async (_, header, expected) => {
+    fixture.on('/api/v2/login', { status: 429, headers: { 'Retry-After': header } });
+    const answer = await auth.sendCode('7');
+    if (expected === 'date') expect(answer.retryAfter).toBeGreaterThan(0);
+    else expect(JSON.stringify(answer)).toBe(expected);
+  });
+
+  it.each([
+    ['120', 120],
+    [' 0 ', 0],
+    ['Thu, 01 Jan 1970 00:02:30 GMT', 150],
+    ['Thu, 01 Jan 1970 00:00:00 GMT', 0],
+    ['-5', undefined],
+    ['1.5', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('Retry-After %p is %p seconds', (value, seconds) => {
+    expect(retryAfterSeconds(value, 0)).toBe(seconds);
   });
 });
 
@@ -297,7 +330,7 @@ describe('redirects', () => {
     ['loadDetail', () => home.loadDetail('o1', TOKEN), '/api/v2/loadDetail', {}],
     ['getFile (GET)', () => home.getUrlFile('d1', TOKEN), '/api/v2/getFile', {}],
     ['loadData', () => home.loadData(TOKEN), '/api/v2/loadData', []],
-    ['setDetail', () => home.setDetail(TOKEN, detailMap), '/api/v2/setDetail', undefined],
+    ['setDetail', () => home.setDetail(TOKEN, detailMap), '/api/v2/setDetail', 'bare status'],
   ];
   const redirectTo = (status: number, origin: string) => ({
     status,
@@ -317,7 +350,7 @@ describe('redirects', () => {
   )('%s answered %i is a refusal and nothing reaches the other host', async (...row) => {
     const [, status, call, path, fallback] = row;
     fixture.on(path, redirectTo(status, answers(elsewhere.origin)));
-    expect(await call()).toEqual(fallback === 'status' ? { error: status } : fallback);
+    expect(await call()).toEqual(refusal(fallback, status));
     expect(fixture.requestsTo(path)).toHaveLength(1);
     expect(elsewhere.requests).toHaveLength(0);
   });
@@ -337,7 +370,7 @@ describe('redirects', () => {
       .mockReturnValue((input, init) => globalThis.fetch(input, { ...init, redirect: 'follow' }));
     const target = where === 'another host' ? elsewhere.origin : fixture.origin;
     fixture.on(path, redirectTo(307, answers(target)));
-    expect(await call()).toEqual(fallback === 'status' ? { error: redirectedStatus } : fallback);
+    expect(await call()).toEqual(refusal(fallback, redirectedStatus));
     const hits =
       where === 'another host' ? elsewhere.requests : fixture.requestsTo('/api/v2/stolen');
     expect(hits).toHaveLength(1);
@@ -422,7 +455,7 @@ describe('send-only calls', () => {
     const hold = new Promise<void>((resolve) => (release = resolve));
     fixture.on(path, { status: 500, text: 'not yet', hold });
     try {
-      await expect(call()).resolves.toBeUndefined();
+      await expect(call()).resolves.toBe(500);
     } finally {
       release();
     }

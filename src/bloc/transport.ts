@@ -252,6 +252,8 @@ export function bodyText(body: JsonObject): string {
 /** An answer with the status the call goes by; its body is read only when asked for. */
 interface Answer {
   status: number;
+  /** The wait the answer asks for in seconds (its Retry-After), when it names one. */
+  retryAfter?: number;
   bytes(): Promise<Uint8Array>;
   release(): void;
 }
@@ -313,6 +315,7 @@ function fetchAnswer(
 ): Answer {
   return {
     status: statusOf(response.status, response.redirected, response.url, address),
+    retryAfter: retryAfterSeconds(response.headers.get('Retry-After')),
     bytes: async () =>
       call.untimed
         ? new Uint8Array(await response.arrayBuffer())
@@ -320,6 +323,20 @@ function fetchAnswer(
     // Lets go of an answer whose body is not wanted.
     release: () => void response.body?.cancel().catch(() => {}),
   };
+}
+
+/**
+ * Retry-After as whole seconds from now: delta-seconds, or an HTTP date; nothing for a value
+ * that is neither.
+ */
+export function retryAfterSeconds(
+  value: string | null | undefined,
+  now = Date.now(),
+): number | undefined {
+  const text = value?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = /[a-z]/i.test(text) ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
 /** Sends the request and gives the answer once its status line and headers are in. */
@@ -407,8 +424,10 @@ async function objectOnSuccess(call: ServiceCall, response: Answer): Promise<Jso
 
 /** Object with error member: the object on 200, otherwise {"error": status}. */
 export async function callObjectWithError(call: ServiceCall): Promise<JsonObject> {
-  const { status, answer } = await callObjectWithStatus(call);
-  return status === 200 ? answer : { error: status };
+  const { status, answer, retryAfter } = await callObjectWithStatus(call);
+  if (status === 200) return answer;
+  // The wait a refusal names (a locked sign-in) goes on beside the status.
+  return retryAfter === undefined ? { error: status } : { error: status, retryAfter };
 }
 
 /** Object: the object on 200, otherwise {}. */
@@ -417,11 +436,14 @@ export async function callObject(call: ServiceCall): Promise<JsonObject> {
 }
 
 /** Object, with the status kept: for a caller that must tell a refusal from trouble. */
-export async function callObjectWithStatus(call: ServiceCall): Promise<Reply<JsonObject>> {
+export async function callObjectWithStatus(
+  call: ServiceCall,
+): Promise<Reply<JsonObject> & { retryAfter?: number }> {
   const response = await send(call);
   if (response.status !== 200) {
     response.release();
-    return { status: response.status, answer: {} };
+    const { status, retryAfter } = response;
+    return retryAfter === undefined ? { status, answer: {} } : { status, answer: {}, retryAfter };
   }
   return { status: 200, answer: await objectOnSuccess(call, response) };
 }
@@ -431,7 +453,7 @@ export async function callList(call: ServiceCall): Promise<JsonValue[]> {
   return (await callListWithStatus(call)).answer;
 }
 
-/** List, with the status kept. */
+/** List, with the status kept: the array on 200, otherwise [] beside the status. */
 export async function callListWithStatus(call: ServiceCall): Promise<Reply<JsonValue[]>> {
   const response = await send(call);
   if (response.status !== 200) {
@@ -445,7 +467,12 @@ export async function callListWithStatus(call: ServiceCall): Promise<Reply<JsonV
   return { status: 200, answer: value };
 }
 
-/** Send-only: completes once the answer's head is in; its status and body are ignored. */
-export async function callSendOnly(call: ServiceCall): Promise<void> {
-  (await send(call)).release();
+/**
+ * Send-only: completes with the answer's status once its head is in; the body is not read.
+ * Only 200 means the service stored the write.
+ */
+export async function callSendOnly(call: ServiceCall): Promise<number> {
+  const answer = await send(call);
+  answer.release();
+  return answer.status;
 }

@@ -124,8 +124,8 @@ const calls: Call[] = [
     kind: 'sendOnly',
     good: {},
     invoke: () => home().setDetail(token, DetailData.fromJson(detail)),
-    isOfKind: (v) => v === undefined,
-    refused: () => undefined,
+    isOfKind: (v) => typeof v === 'number',
+    refused: (status) => status,
   },
   {
     name: 'uploadPhoto',
@@ -187,8 +187,8 @@ const calls: Call[] = [
     kind: 'sendOnly',
     good: { act_id: 'a-3', service_id: 'sv-3' },
     invoke: () => home().createOrUpdateAct(token, actSave),
-    isOfKind: (v) => v === undefined,
-    refused: () => undefined,
+    isOfKind: (v) => typeof v === 'number',
+    refused: (status) => status,
   },
 ];
 
@@ -390,7 +390,7 @@ function predicted(
 ): Prediction {
   if (answer.reset || status === 100) return 'TypeError';
   const cut = answer.truncateAt !== undefined;
-  if (call.kind === 'sendOnly') return cut ? undefined : { value: undefined };
+  if (call.kind === 'sendOnly') return cut ? undefined : { value: status };
   if (status !== 200) {
     if (cut) return undefined;
     const refused = call.refused(status);

@@ -293,6 +293,8 @@ describe('a crash inside the phone adapter', () => {
     jest.isolateModules(() => {
       earlier = jest.requireActual<typeof import('../vault/vault')>('../vault/vault');
       files = phoneTarget.files();
+      // The copy has a logger of its own; its lines join this file's.
+      jest.requireActual<typeof import('../log')>('../log').setLogSink((line) => lines.push(line));
     });
     earlier!.setVaultHome(phoneTarget.home(dir), files!);
     try {

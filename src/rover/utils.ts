@@ -128,7 +128,7 @@ export async function launchMap(address: string): Promise<void> {
  */
 export async function getSource(_context?: ScreenNav): Promise<PhotoSource | undefined> {
   const look = device.os === 'ios' ? 'actions' : 'list';
-  return showSheet<PhotoSource>((close) =>
+  return showSheet<PhotoSource>('Добавить фото', (close) =>
     createElement(PhotoSourceSheet, { onChoose: close, look }),
   );
 }

@@ -143,7 +143,7 @@ describe('a late answer closes only its own screen', () => {
     const app = showApp();
     await app.openOrder('o-1');
     const finished = await finishSlowly();
-    await press('Фото 1');
+    await press('Фото 1 из 1');
     expect(app.names()).toEqual(['loading', 'home/detail', '#page']);
 
     save.release();

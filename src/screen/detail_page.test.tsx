@@ -212,6 +212,26 @@ describe('step two', () => {
     fireEvent.press(screen.getByLabelText('Выбрать Демонтаж'));
     expect(screen.getByTestId('detail-amount')).toHaveTextContent('0.0');
   });
+
+  it('reads each count with its service, and each choice as a check box', async () => {
+    const model = loadedModel();
+    await show(model, recordingNav().nav);
+    await press('Далее');
+    fireEvent.press(screen.getAllByLabelText('Увеличить количество')[1]);
+    expect(
+      screen
+        .getAllByTestId('service-count')
+        .map(({ props }) => [props.accessibilityLabel, props.accessibilityValue]),
+    ).toEqual([
+      ['Монтаж, количество', { min: 0, now: 2, text: '2' }],
+      ['Демонтаж, количество', { min: 0, now: 2, text: '2' }],
+    ]);
+    const choices = screen.getAllByRole('checkbox');
+    expect(choices.map((choice) => choice.props.accessibilityState?.checked)).toEqual([
+      true,
+      false,
+    ]);
+  });
 });
 
 describe('step three', () => {
@@ -233,8 +253,15 @@ describe('step three', () => {
     expect(model.version).toBe(version);
 
     expect(screen.getByLabelText('Добавить фото')).toBeTruthy();
-    expect(screen.getByLabelText('Фото 1')).toBeTruthy();
-    expect(screen.getByLabelText('Фото 2')).toBeTruthy();
+    // Each thumbnail is one image button with its place in the strip.
+    expect(
+      screen
+        .getAllByLabelText(/^Фото \d/)
+        .map(({ props }) => [props.accessibilityRole, props.accessibilityLabel]),
+    ).toEqual([
+      ['imagebutton', 'Фото 1 из 2'],
+      ['imagebutton', 'Фото 2 из 2'],
+    ]);
 
     // Leaving the step and coming back keeps what was typed.
     await press('Назад');

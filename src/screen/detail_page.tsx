@@ -116,7 +116,7 @@ export function DetailPage() {
       {appBar}
       {/* A tap that no control takes closes the keyboard. The third step keeps the field being
           typed in above the keyboard by itself. */}
-      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
         <View style={styles.fill}>
           <EnhanceStepper
             type={EnhanceStepperType.horizontal}

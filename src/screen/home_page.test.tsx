@@ -84,8 +84,11 @@ function renderHome() {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const loads = () => fixture.requestsTo('/api/v2/loadData').length;
+/** The cards' numbers, from their names (which end in their status). */
 const cardLabels = () =>
-  screen.queryAllByLabelText(/^Заявка № /).map((card) => card.props.accessibilityLabel as string);
+  screen
+    .queryAllByLabelText(/^Заявка № /)
+    .map((card) => (card.props.accessibilityLabel as string).replace(/, [^,]+$/, ''));
 const colourOf = (testId: string, key: 'backgroundColor' | 'color', index = 0) =>
   StyleSheet.flatten(screen.getAllByTestId(testId)[index].props.style)[key];
 
@@ -110,6 +113,12 @@ describe('order card', () => {
   ])('completed %s shows %s with its colour set', async (completed, badge, colours) => {
     await renderCard(new HomeData(fields('1', completed)));
     expect(screen.getByText('Заявка № 101')).toBeTruthy();
+    // A reader hears the status with the number; the body is no stop of its own.
+    expect(screen.getByRole('button', { name: `Заявка № 101, ${badge}` })).toBeTruthy();
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      `Заявка № 101, ${badge}`,
+      'Позвонить +7 (999) 123-45-67',
+    ]);
     expect(colourOf('order-card-strip', 'backgroundColor')).toBe(colours.strip);
     expect(StyleSheet.flatten(screen.getByText('Заявка № 101').props.style).color).toBe(
       colours.number,
@@ -165,7 +174,7 @@ describe('order list', () => {
   });
 
   it.each([
-    ['its strip', () => screen.getByLabelText('Заявка № 102')],
+    ['its strip', () => screen.getByLabelText('Заявка № 102, Выполнена')],
     ['its body', () => screen.getByText('Тверская 2')],
   ])(
     'touching %s opens the order with exactly id and token, and it reloads once popped',

@@ -78,7 +78,7 @@ describe('the order wizard', () => {
         await settle();
       }
     }
-    expect(screen.getByLabelText('Фото 2')).toBeTruthy();
+    expect(screen.getByLabelText('Фото 2 из 2')).toBeTruthy();
   });
 });
 

@@ -6,8 +6,9 @@
  * that was not masked, text shaped like a vault key (44 characters of padded base64url),
  * and any text a test handed to `registerSecret` (the logger masks those; finding one means
  * the masking broke). Tests that know their own secrets use `watchLog` from secret_watch.ts.
+ * The lines themselves are not printed.
  */
-import { addLogObserver } from '../log';
+import { addLogObserver, setLogSink } from '../log';
 import { secretsIn } from './secret_watch';
 
 const vaultKeyShape = /(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{43}=/;
@@ -23,6 +24,10 @@ function check(line: string): void {
 
 // Lines are seen after masking, whichever sink a test installed.
 addLogObserver({ line: check, secret: (value) => void registered.add(value) });
+
+// The app logs the failures that tests provoke on purpose; a passing run prints none of them.
+// Tests that read the lines capture them (log_capture.ts).
+setLogSink(() => undefined);
 
 afterEach(() => {
   const found = leaks.splice(0);

@@ -40,13 +40,23 @@ it('moves on after each digit and reports finished, then the code, on the sixth'
   expect(events.slice(5)).toEqual(['finished', 'code 123456']);
 });
 
-it('a digit typed into a filled cell replaces it, and a full entry delivers the new code', () => {
+it('a digit typed into a filled cell replaces it; a full entry delivers the new code and goes on', () => {
   const events = setup();
   typeInto(1, '123456');
   // The cell held "3"; the keyboard adds the new digit beside it.
   typeInto(3, '39');
   expect(values()).toBe('1|2|9|4|5|6');
-  expect(events).toEqual(['finished', 'code 123456', 'finished', 'code 129456']);
+  expect(events).toEqual(['finished', 'code 123456', 'editing', 'code 129456']);
+  // Retyping keeps the keyboard: the next cell has the focus, and the sixth finishes.
+  expect(focusedCell()).toBe(4);
+  typeInto(6, '0');
+  expect(events.slice(4)).toEqual(['finished', 'code 129450']);
+});
+
+it('opens with the first cell focused, offering the code from the text message', () => {
+  setup();
+  expect(cell(1).props).toMatchObject({ autoFocus: true, autoComplete: 'one-time-code' });
+  expect(cell(2).props).toMatchObject({ autoFocus: false, autoComplete: 'off' });
 });
 
 it.each<[string, number, string, string, string[]]>([
@@ -79,6 +89,18 @@ it('emptying a cell steps back and reports editing; backspace in an empty cell s
   expect(values()).toBe('1|2||||');
   expect(focusedCell()).toBe(2);
   expect(events.slice(1)).toEqual(['editing']);
+});
+
+it('backspace in the first cell empties the whole entry, and typing goes on there', () => {
+  const events = setup();
+  typeInto(1, '1234');
+  fireEvent(cell(1), 'focus');
+  fireEvent(cell(1), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+  expect(values()).toBe('|||||');
+  expect(focusedCell()).toBe(1);
+  expect(events.slice(1)).toEqual(['editing']);
+  typeInto(1, '987654');
+  expect(events.slice(2)).toEqual(['finished', 'code 987654']);
 });
 
 it('arrow keys move between cells without leaving the row', () => {

@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import {
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -26,6 +27,9 @@ export interface CodeEntryProps {
   /** The six characters in cell order, once all six cells hold one. */
   onCompleted?: (code: string) => void;
 }
+
+// Android's name for the code from a text message; iOS and the browser call it one-time-code.
+const oneTimeCode = Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
 const empty = (): string[] => Array.from({ length: cellCount }, () => '');
 
@@ -85,7 +89,9 @@ export function CodeEntry({ onEditing, onCompleted }: CodeEntryProps) {
     const last = index + chars.length - 1;
     if (last < cellCount - 1) moveTo(last + 1);
     if (next.every((cell) => cell.length === 1)) {
-      onEditing?.(false);
+      // Retyping an earlier cell of a full entry goes on to the next cell with the keyboard up;
+      // the code it makes is delivered all the same.
+      onEditing?.(last < cellCount - 1);
       onCompleted?.(next.join(''));
     } else if (last === cellCount - 1) {
       onEditing?.(false);
@@ -98,8 +104,13 @@ export function CodeEntry({ onEditing, onCompleted }: CodeEntryProps) {
     const { key } = event.nativeEvent;
     if (key === 'ArrowLeft' && index > 0) moveTo(index - 1);
     else if (key === 'ArrowRight' && index < cellCount - 1) moveTo(index + 1);
+    // Backspace in the first cell starts the entry over; typing goes on there.
+    else if (key === 'Backspace' && index === 0) {
+      apply(empty());
+      onEditing?.(true);
+    }
     // Backspace in an empty cell changes no text, so it steps back by itself.
-    else if (key === 'Backspace' && current.current[index] === '' && index > 0) moveTo(index - 1);
+    else if (key === 'Backspace' && current.current[index] === '') moveTo(index - 1);
   };
 
   const clear = () => {
@@ -125,7 +136,9 @@ export function CodeEntry({ onEditing, onCompleted }: CodeEntryProps) {
             onBlur={() => setFocused((was) => (was === index ? -1 : was))}
             keyboardType="number-pad"
             inputMode="numeric"
-            autoComplete={index === 0 ? 'sms-otp' : 'off'}
+            autoComplete={index === 0 ? oneTimeCode : 'off'}
+            // The entry is the screen's one task: the keyboard is up as the screen opens.
+            autoFocus={index === 0}
             textContentType={index === 0 ? 'oneTimeCode' : 'none'}
             selectTextOnFocus
             caretHidden

@@ -31,7 +31,13 @@ export function DismissKeyboard({
     Keyboard.dismiss();
   };
   return (
-    <Pressable style={[{ cursor: 'auto' }, style]} onPress={onPress} accessible={false}>
+    // Not a control of its own: no reader stop on the phones, no Tab stop in the browser.
+    <Pressable
+      style={[{ cursor: 'auto' }, style]}
+      onPress={onPress}
+      accessible={false}
+      focusable={false}
+    >
       {children}
     </Pressable>
   );

@@ -122,6 +122,8 @@ export function DropdownWidget({
         animationType="slide"
         statusBarTranslucent
         onRequestClose={close}
+        // The browser's dialog takes the picker's name.
+        accessibilityLabel={accessibilityLabel}
       >
         <KeyboardAvoidingView
           style={styles.backdrop}

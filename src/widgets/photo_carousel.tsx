@@ -1,6 +1,14 @@
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { ChangeNotifier } from '../bloc/change_notifier';
 import type { DetailModel } from '../bloc/home/detail_model';
@@ -14,6 +22,7 @@ import { colors, space } from '../theme';
 import { MaterialIcons } from './icons';
 import { pendingLabels, sentPercent, uploadingLabel } from './pending_labels';
 import { PhotoGallery } from './photo_gallery';
+import { photoName } from './photo_name';
 
 export const thumbnailWidth = 77;
 export const thumbnailHeight = 78;
@@ -49,6 +58,9 @@ export async function openGallery(
 
 const noOutbox = new ChangeNotifier();
 
+// The browser has no image-button role: there a thumbnail is a plain button with its name.
+const thumbnailRole = Platform.OS === 'web' ? 'button' : 'imagebutton';
+
 /**
  * The strip beside the add-photo tile: the order's photos not yet on the service first,
  * each with its mark, then the stored ones. A tap opens the gallery.
@@ -59,6 +71,7 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
   const screen = useScreenNav();
   const pending = model.outbox?.pendingFor(model.state.detail.id) ?? [];
   const photos = model.state.detail.photos;
+  const total = pending.length + photos.length;
   const open = (index: number) =>
     runLogged('photo gallery', () => openGallery(model, screen, index));
   return (
@@ -74,11 +87,15 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
       {pending.map((photo, index) => (
         <View key={photo.id} style={styles.slot}>
           <Pressable
-            accessibilityRole="imagebutton"
-            accessibilityLabel={`Фото ${index + 1}`}
+            accessibilityRole={thumbnailRole}
+            accessibilityLabel={photoName(index, total)}
             onPress={() => open(index)}
           >
-            <Thumbnail link={photo.preview ?? ''} testID={`pending-photo-${index}`} />
+            <Thumbnail
+              link={photo.preview ?? ''}
+              name={photoName(index, total)}
+              testID={`pending-photo-${index}`}
+            />
           </Pressable>
           <PendingMark photo={photo} onRetry={() => model.outbox?.retry(photo.id)} />
           {model.isSmall(photo.id) && <SmallMark />}
@@ -87,11 +104,15 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
       {photos.map((link, index) => (
         <View key={`${index}:${link}`} style={styles.slot}>
           <Pressable
-            accessibilityRole="imagebutton"
-            accessibilityLabel={`Фото ${pending.length + index + 1}`}
+            accessibilityRole={thumbnailRole}
+            accessibilityLabel={photoName(pending.length + index, total)}
             onPress={() => open(pending.length + index)}
           >
-            <Thumbnail link={link} testID={`photo-thumbnail-${index}`} />
+            <Thumbnail
+              link={link}
+              name={photoName(pending.length + index, total)}
+              testID={`photo-thumbnail-${index}`}
+            />
           </Pressable>
           {model.isSmall(link) && <SmallMark />}
         </View>
@@ -165,7 +186,7 @@ function SmallMark() {
 }
 
 /** A fixed box, so nothing moves while the picture loads; a picture sign until it does. */
-function Thumbnail({ link, testID }: { link: string; testID: string }) {
+function Thumbnail({ link, name, testID }: { link: string; name: string; testID: string }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <View style={styles.thumbnail}>
@@ -181,6 +202,8 @@ function Thumbnail({ link, testID }: { link: string; testID: string }) {
           onLoad={() => setLoaded(true)}
           onError={() => setLoaded(false)}
           accessibilityIgnoresInvertColors
+          // The browser's img takes it as its alt text; on the phones the button names it.
+          accessibilityLabel={Platform.OS === 'web' ? name : undefined}
         />
       )}
     </View>

@@ -125,7 +125,7 @@ describe('PhotoCarousel', () => {
 
   it('removes the photo the gallery deletes, even after an upload moved the list', async () => {
     const model = modelWith(photos);
-    await openFromStrip(model, 'Фото 2');
+    await openFromStrip(model, 'Фото 2 из 3');
     // An upload answered while the gallery was open.
     model.state.detail.photos.unshift('https://photos.test/new.jpg');
     swipeTo(2);
@@ -141,7 +141,7 @@ describe('PhotoCarousel', () => {
 
   it('deletes nothing when the gallery is left by the back arrow', async () => {
     const model = modelWith(photos);
-    await openFromStrip(model, 'Фото 1');
+    await openFromStrip(model, 'Фото 1 из 3');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Назад'));
     });
@@ -150,7 +150,7 @@ describe('PhotoCarousel', () => {
 
   it('deletes the photo shown, not an earlier one with the same link', async () => {
     const model = modelWith([photos[0], photos[1], photos[0]]);
-    await openFromStrip(model, 'Фото 3');
+    await openFromStrip(model, 'Фото 3 из 3');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Удалить фото'));
     });
@@ -180,7 +180,7 @@ describe('PhotoCarousel', () => {
       await until(() => outbox.pendingFor('order-7').some((p) => p.status === 'refused'));
       await until(() => outbox.pendingFor('order-7').some((p) => p.status === 'waiting'));
 
-      await openFromStrip(model, 'Фото 3');
+      await openFromStrip(model, 'Фото 3 из 4');
       // The strip was unmounted by the helper; check it before deleting.
       expect(outbox.pendingFor('order-7').map((p) => p.status)).toEqual([
         'uploading',
@@ -203,7 +203,7 @@ describe('PhotoCarousel', () => {
       await act(async () => undefined);
       expect(screen.getByLabelText(pendingLabels.uploading)).toBeTruthy();
       expect(screen.queryByLabelText(pendingLabels.refused)).toBeNull();
-      expect(screen.getByLabelText('Фото 3')).toBeTruthy();
+      expect(screen.getByLabelText('Фото 3 из 3')).toBeTruthy();
       await act(async () => {
         fireEvent.press(screen.getByLabelText(pendingLabels.waiting));
       });
@@ -216,7 +216,7 @@ describe('PhotoCarousel', () => {
 
   it('leaves an empty strip after the only photo is deleted', async () => {
     const model = modelWith(['https://photos.test/only.jpg']);
-    await openFromStrip(model, 'Фото 1');
+    await openFromStrip(model, 'Фото 1 из 1');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Удалить фото'));
     });

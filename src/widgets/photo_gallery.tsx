@@ -19,6 +19,7 @@ import {
 import { useScreenNav } from '../screen/screen_nav';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { MaterialIcons } from './icons';
+import { photoName } from './photo_name';
 import { useSafeAreaBottom, useSafeAreaTop } from './safe_area';
 import { ZoomController } from './zoom_controller';
 
@@ -87,8 +88,14 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
     return () => doc.removeEventListener('keydown', onKey);
   }, [photos.length, page.width]);
 
-  const renderItem: ListRenderItem<string> = ({ item }) => (
-    <ZoomablePhoto link={item} width={page.width} height={page.height} onZoomChange={setZoomed} />
+  const renderItem: ListRenderItem<string> = ({ item, index }) => (
+    <ZoomablePhoto
+      link={item}
+      name={photoName(index, photos.length)}
+      width={page.width}
+      height={page.height}
+      onZoomChange={setZoomed}
+    />
   );
 
   return (
@@ -147,6 +154,8 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
 
 interface ZoomablePhotoProps {
   link: string;
+  /** What a reader says for the photo, its place among the others included. */
+  name: string;
   width: number;
   height: number;
   onZoomChange: (zoomed: boolean) => void;
@@ -157,7 +166,7 @@ interface ZoomablePhotoProps {
  * and a double click) from that fit up to eight times, panned while zoomed, and toggled by
  * a double tap.
  */
-function ZoomablePhoto({ link, width, height, onZoomChange }: ZoomablePhotoProps) {
+function ZoomablePhoto({ link, name, width, height, onZoomChange }: ZoomablePhotoProps) {
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
   const [zoom] = useState(() => new ZoomController());
   const view = useRef<View>(null);
@@ -224,6 +233,10 @@ function ZoomablePhoto({ link, width, height, onZoomChange }: ZoomablePhotoProps
           onLoad={() => setStatus('shown')}
           onError={() => setStatus('failed')}
           accessibilityIgnoresInvertColors
+          // The browser's img takes the name as its alt text; its box must not be a second image.
+          accessible={Platform.OS !== 'web'}
+          accessibilityRole={Platform.OS === 'web' ? undefined : 'image'}
+          accessibilityLabel={name}
         />
       </Animated.View>
     </View>

@@ -52,19 +52,23 @@ describe('showSheet', () => {
     let first!: Promise<string | undefined>;
     let second!: Promise<string | undefined>;
     await act(async () => {
-      first = showSheet<string>(() => <Text>первый</Text>);
+      first = showSheet<string>('Первый', () => <Text>первый</Text>);
     });
     await act(async () => {
-      second = showSheet<string>((close) => <Text onPress={() => close('готово')}>второй</Text>);
+      second = showSheet<string>('Второй', (close) => (
+        <Text onPress={() => close('готово')}>второй</Text>
+      ));
     });
     await expect(first).resolves.toBeUndefined();
     expect(screen.queryByText('первый')).toBeNull();
+    // The open sheet's name is the dialog's.
+    expect(screen.UNSAFE_getByType(Modal).props.accessibilityLabel).toBe('Второй');
     await act(async () => fireEvent.press(screen.getByText('второй')));
     await expect(second).resolves.toBe('готово');
   });
 
   it('fails rather than waiting for ever when no host is mounted', async () => {
-    await expect(showSheet(() => <Text>никто не покажет</Text>)).rejects.toThrow(
+    await expect(showSheet('Никакой', () => <Text>никто не покажет</Text>)).rejects.toThrow(
       'No sheet host is mounted.',
     );
   });

@@ -6,6 +6,8 @@ import { useSafeAreaBottom } from './safe_area';
 
 interface OpenSheet {
   element: ReactElement;
+  /** The sheet's name for readers. */
+  label: string;
   dismiss(): void;
 }
 
@@ -13,13 +15,16 @@ interface HostState {
   open: OpenSheet | null;
   // The last content stays on screen while the modal fades out.
   element: ReactElement | null;
+  label: string;
 }
 
-let state: HostState = { open: null, element: null };
+let state: HostState = { open: null, element: null, label: '' };
 const listeners = new Set<() => void>();
 
 function setOpen(next: OpenSheet | null): void {
-  state = { open: next, element: next ? next.element : state.element };
+  state = next
+    ? { open: next, element: next.element, label: next.label }
+    : { ...state, open: null };
   for (const listener of listeners) listener();
 }
 
@@ -37,6 +42,7 @@ const readState = () => state;
  * dismisses the earlier one.
  */
 export function showSheet<T>(
+  label: string,
   render: (close: (value?: T) => void) => ReactElement,
 ): Promise<T | undefined> {
   // Without a host nobody could ever answer, so the caller would wait for ever.
@@ -49,7 +55,7 @@ export function showSheet<T>(
       if (state.open === sheet) setOpen(null);
       resolve(value);
     };
-    const sheet: OpenSheet = { element: render(close), dismiss: () => close() };
+    const sheet: OpenSheet = { element: render(close), label, dismiss: () => close() };
     state.open?.dismiss();
     setOpen(sheet);
   });
@@ -57,7 +63,7 @@ export function showSheet<T>(
 
 /** Mount once inside the root, within the safe-area provider. */
 export function SheetHost() {
-  const { open, element } = useSyncExternalStore(subscribe, readState, readState);
+  const { open, element, label } = useSyncExternalStore(subscribe, readState, readState);
   const bottomInset = useSafeAreaBottom();
   const dismiss = () => open?.dismiss();
 
@@ -68,6 +74,8 @@ export function SheetHost() {
       animationType="fade"
       statusBarTranslucent
       onRequestClose={dismiss}
+      // The browser's dialog takes it as its name.
+      accessibilityLabel={label}
     >
       <View style={styles.root}>
         <Pressable

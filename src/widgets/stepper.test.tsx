@@ -153,6 +153,24 @@ describe('layout', () => {
     expect(flat('stepper-step-0-header')).toMatchObject({ minWidth: 44, minHeight: 44 });
   });
 
+  it.each([
+    [horizontal, [{ selected: false }, { selected: true }, { selected: false }]],
+    [
+      vertical,
+      [
+        { disabled: false, expanded: false },
+        { disabled: true, expanded: true },
+        { disabled: true, expanded: false },
+      ],
+    ],
+  ])('tells the phones’ readers which %s step is on screen', (type, states) => {
+    render(stepper({ type, currentStep: 1 }));
+    const headers = screen.getAllByRole('button');
+    expect(headers.map((header) => header.props.accessibilityState)).toEqual(
+      states.map((state) => expect.objectContaining(state)),
+    );
+  });
+
   it('names the position members in their text form', () => {
     expect(horizontalTitlePositionToString(HorizontalTitlePosition.bottom)).toBe(
       'HorizontalTitlePosition.bottom',

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -144,12 +145,15 @@ function HorizontalStepper({ config, previousStates, theme, controls }: LayoutPr
     const disabled = step.state === EnhanceStepState.disabled;
     band.push(
       // Every header takes taps here, a disabled one included, but a disabled one takes no focus.
+      // The browser knows the step on screen as the current step; a selected state is not
+      // allowed on a button there, while the phones' readers announce it.
       <Pressable
         key={`step-${i}`}
         testID={`stepper-step-${i}-header`}
         accessibilityRole="button"
         accessibilityLabel={step.title}
-        aria-selected={i === currentStep}
+        accessibilityState={{ selected: i === currentStep }}
+        aria-current={Platform.OS === 'web' && i === currentStep ? 'step' : undefined}
         focusable={!disabled}
         onPress={() => onStepTapped?.(i)}
         style={styles.horizontalItem}

@@ -143,6 +143,42 @@ describe('sendCode', () => {
   );
 });
 
+describe('a locked sign-in', () => {
+  const lock = (seconds?: number): ScriptedAnswer => ({
+    status: 429,
+    headers: seconds === undefined ? {} : { 'Retry-After': String(seconds) },
+  });
+
+  it.each<[string, ScriptedAnswer, string, number]>([
+    ['with five minutes', lock(300), 'ОШИБКА! Слишком много попыток. Повторите через 5 мин.', 300],
+    ['with 61 seconds', lock(61), 'ОШИБКА! Слишком много попыток. Повторите через 2 мин.', 61],
+    ['with two hours', lock(7200), 'ОШИБКА! Слишком много попыток. Повторите через 2 ч', 7200],
+    ['with 90 minutes', lock(5400), 'ОШИБКА! Слишком много попыток. Повторите через 2 ч', 5400],
+    ['without a wait', lock(), 'ОШИБКА! Слишком много попыток. Повторите через 1 мин.', 60],
+  ])('says how long to wait, %s, for a code and for a verification', async (...row) => {
+    const [, answer, text, seconds] = row;
+    fixture.on('/api/v2/login', answer);
+    fixture.on('/api/v2/verify', answer);
+    const model = new AuthModel(key, '');
+    model.now = () => 1_000_000;
+    expect(await model.sendCode()).toBe(false);
+    expect(model.state.errorText).toBe(text);
+    expect(model.resendAt).toBe(1_000_000 + seconds * 1000);
+    model.resendAt = 0;
+    await model.verifyCode(observe(model).nav);
+    expect(model.state.errorText).toBe(text);
+    expect(model.resendAt).toBe(1_000_000 + seconds * 1000);
+  });
+
+  it('a code sent lets the next one be asked for a minute later', async () => {
+    fixture.on('/api/v2/login', { json: {} });
+    const model = new AuthModel(key, '');
+    model.now = () => 5_000;
+    expect(await model.sendCode()).toBe(true);
+    expect(model.resendAt).toBe(65_000);
+  });
+});
+
 describe('verifyCode', () => {
   it('on an error answer shows the code error, stays signed out and stays on the screen', async () => {
     fixture.on('/api/v2/verify', { json: { error: 'wrong code' } });

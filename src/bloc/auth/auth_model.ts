@@ -7,7 +7,14 @@ import { FormKey } from '../form_key';
 import { hasValue, readString, type JsonObject } from '../json';
 import { LocalUser } from './auth_data';
 import { AuthProvider } from './auth_provider';
-import { codeErrorText, codeTitle, phoneErrorText, signInTitle } from './auth_texts';
+import {
+  codeErrorText,
+  codeTitle,
+  phoneErrorText,
+  resendWaitSeconds,
+  signInTitle,
+  tooManyTriesText,
+} from './auth_texts';
 
 export { codeErrorText, codeTitle, phoneErrorText, serviceTitle, signInTitle } from './auth_texts';
 
@@ -29,12 +36,24 @@ function isError(answer: JsonObject): boolean {
   return hasValue(answer, 'error');
 }
 
+/** The seconds a refusal for too many tries asks to wait; undefined for any other answer. */
+function lockedWait(answer: JsonObject): number | undefined {
+  if (answer.error !== 429) return undefined;
+  const { retryAfter } = answer;
+  return typeof retryAfter === 'number' && retryAfter >= 0 ? retryAfter : resendWaitSeconds;
+}
+
 /** The sign-in model of the whole run. */
 export class AuthModel extends ChangeNotifier {
   readonly dataLayer = new AuthProvider();
   readonly state = new AuthModelState();
   /** The phone entry form, whose validation the send button runs. */
   readonly formKey = new FormKey();
+
+  /** The clock the wait for a new code is counted on. */
+  now: () => number = () => Date.now();
+  /** When a new code may be asked for, on `now`'s clock; 0 until a code was asked for. */
+  resendAt = 0;
 
   /** Settles once the vault key is stored; every vault access waits for it. */
   private readonly keyStored: Promise<void>;
@@ -87,10 +106,13 @@ export class AuthModel extends ChangeNotifier {
     const answer = await this.dataLayer.sendCode(this.state.phone);
     if (!isError(answer)) {
       this.state.errorText = '';
+      this.resendAt = this.now() + resendWaitSeconds * 1000;
       this.notifyListeners();
       return true;
     }
-    this.state.errorText = phoneErrorText;
+    const wait = lockedWait(answer);
+    this.state.errorText = wait === undefined ? phoneErrorText : tooManyTriesText(wait);
+    if (wait !== undefined) this.resendAt = this.now() + wait * 1000;
     this.notifyListeners();
     return false;
   }
@@ -99,7 +121,10 @@ export class AuthModel extends ChangeNotifier {
   async verifyCode(screen: ScreenNav): Promise<void> {
     const answer = await this.dataLayer.verifyCode(this.state.phone, this.state.code);
     if (isError(answer)) {
-      this.state.errorText = codeErrorText;
+      const wait = lockedWait(answer);
+      this.state.errorText = wait === undefined ? codeErrorText : tooManyTriesText(wait);
+      // A locked sign-in refuses new codes as well until the wait is over.
+      if (wait !== undefined) this.resendAt = Math.max(this.resendAt, this.now() + wait * 1000);
       this.state.signedIn = false;
       this.notifyListeners();
       return;

@@ -422,6 +422,21 @@ describe('photos', () => {
     expect(closed.state.detail.photos).toHaveLength(2);
   });
 
+  it("keeps another order's delivered photo out of this order's strip", async () => {
+    fixture.on('/api/v2/uploadPhoto', { json: { url: 'https://photos.test/other.png' } });
+    const outbox = await photoOutbox();
+    const model = await loadedModel(detailJson(), outbox);
+    // Heard after the model's own listener, which was added first.
+    let heard = '';
+    outbox.onDelivered((orderId) => (heard = orderId));
+    await outbox.add('order-8', png);
+    await until(() => heard === 'order-8', 'the delivery');
+    expect(model.state.detail.photos).toEqual([
+      'https://photos.test/a.jpg',
+      'https://photos.test/b.jpg',
+    ]);
+  });
+
   it.each([
     [800, 600, false],
     [600, 800, false],

@@ -7,6 +7,7 @@ import type { ReadView } from '../cache/read_view';
 import { freshAs, keptAs, StaleRead, type ModelReads } from '../cache/stale_read';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
+import { notices, savedText } from '../notices';
 import { currentOutbox } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
 import { DetailData } from './detail_data';
@@ -160,7 +161,8 @@ export class DetailModel extends ChangeNotifier {
       }
       // The wizard may have been left meanwhile, or be covered by the gallery or the acts:
       // then nothing closes and "Завершить" works again.
-      if (!context.goBack()) this.finishing = false;
+      if (context.goBack()) notices.show(savedText);
+      else this.finishing = false;
       this.notifyListeners();
       return;
     }

@@ -353,7 +353,7 @@ describe.each([
   });
 });
 
-it('createOrUpdateAct ignores the answer whatever its status', async () => {
+it('createOrUpdateAct gives the status without reading the body', async () => {
   fixture.on('/api/v2/createOrUpdateAct', { status: 404, text: 'nope' });
   const map = {
     docId: 'o1',
@@ -365,6 +365,6 @@ it('createOrUpdateAct ignores the answer whatever its status', async () => {
     categoryId: '',
     comment: '',
   };
-  await expect(provider.createOrUpdateAct(TOKEN, map)).resolves.toBeUndefined();
+  await expect(provider.createOrUpdateAct(TOKEN, map)).resolves.toBe(404);
   expect(fixture.requests[0].json).toEqual(map);
 });

@@ -75,8 +75,9 @@ export class HomeProvider {
     return fetched(this.service.readDetail(id, token), mapDetail);
   }
 
-  async setDetail(token: string, detail: DetailData): Promise<void> {
-    await this.service.setDetail(token, detail.toMap());
+  /** The save's status: only 200 means stored. */
+  setDetail(token: string, detail: DetailData): Promise<number> {
+    return this.service.setDetail(token, detail.toMap());
   }
 
   async uploadImage(token: string, document: string, id: string): Promise<string> {
@@ -119,7 +120,8 @@ export class HomeProvider {
     return fetched(this.service.readActNomenclature(id, token), mapTypes);
   }
 
-  async createOrUpdateAct(token: string, act: ActSaveMap): Promise<void> {
-    await this.service.createOrUpdateAct(token, act);
+  /** The act save's status: only 200 means stored. */
+  createOrUpdateAct(token: string, act: ActSaveMap): Promise<number> {
+    return this.service.createOrUpdateAct(token, act);
   }
 }

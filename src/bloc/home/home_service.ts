@@ -67,7 +67,12 @@ export class HomeService {
     return this.readDetail(id, token).then(answerOf);
   }
 
-  setDetail(token: string, detailMap: DetailSaveMap): Promise<void> {
+  /** The same call with the answer's status, for a save that must tell a refusal apart. */
+  loadDetailWithStatus(id: string, token: string): Promise<Reply<JsonObject>> {
+    return this.readDetail(id, token);
+  }
+
+  setDetail(token: string, detailMap: DetailSaveMap): Promise<number> {
     return callSendOnly({ path: '/api/v2/setDetail', query: tokenQuery(token), body: detailMap });
   }
 
@@ -119,6 +124,11 @@ export class HomeService {
     return this.readActs(id, token).then(answerOf);
   }
 
+  /** The same call with the answer's status, for an act create that checks what is stored. */
+  loadActsWithStatus(id: string, token: string): Promise<Reply<JsonValue[]>> {
+    return this.readActs(id, token);
+  }
+
   readAct(actId: string, serviceId: string, token: string): Promise<Reply<JsonObject>> {
     return callObjectWithStatus(reads.act(actId, serviceId, token));
   }
@@ -143,7 +153,7 @@ export class HomeService {
     return this.readActNomenclature(id, token).then(answerOf);
   }
 
-  createOrUpdateAct(token: string, actMap: ActSaveMap): Promise<void> {
+  createOrUpdateAct(token: string, actMap: ActSaveMap): Promise<number> {
     // Rebuilt so the members go out in the service's order whatever order the caller used.
     const body = {
       docId: actMap.docId,

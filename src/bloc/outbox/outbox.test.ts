@@ -179,7 +179,7 @@ describe('retry rules', () => {
       'order-1',
       'order-2',
     ]);
-    uploads.calls[1].answer({ status: 503 });
+    uploads.calls[1].answer({ status: 200, link: 'https://photos.test/2.png' });
     await until(() => uploads.calls.length === 3);
     expect(uploads.open).toBe(2);
     expect(uploads.calls[2].request.orderId).toBe('order-3');
@@ -248,6 +248,99 @@ describe('retry rules', () => {
     expect(signal.aborted).toBe(true);
     await until(() => outbox.pendingFor('order-1')[0].status === 'waiting');
     expect(sent()).toBeUndefined();
+  });
+});
+
+describe('a failing link', () => {
+  const settle = async () => {
+    for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+  };
+
+  it('probes with one attempt at a time on one back-off, and sends the rest at once after', async () => {
+    const { clock, uploads, outbox, delivered, status } = setUp();
+    await outbox.start();
+    for (let n = 1; n <= 5; n++) await outbox.add(`order-${n}`, photo(n));
+    await until(() => uploads.calls.length === 2);
+    // Both fail for the same reason: one fault, one delay of 2 s (the back-off's first).
+    for (const call of uploads.calls) call.fail(new TypeError('network down'));
+    await until(() => status('order-2')[0] === 'waiting');
+    clock.advance(1_999);
+    await settle();
+    expect(uploads.calls).toHaveLength(2);
+    clock.advance(1);
+    await until(() => uploads.calls.length === 3, 'the probe');
+    await settle();
+    expect(uploads.open).toBe(1);
+    // Each failed probe doubles the link's delay, whatever the number of photos waiting.
+    const before = uploads.calls.length;
+    for (let probe = 0; probe < 6; probe++) {
+      uploads.calls[uploads.calls.length - 1].answer({ status: 503 });
+      await until(
+        () =>
+          !status(uploads.calls[uploads.calls.length - 1].request.orderId).includes('uploading'),
+      );
+      clock.advance(maxDelayMs);
+      await until(() => uploads.open === 1, 'the next probe');
+      await settle();
+      expect(uploads.open).toBe(1);
+    }
+    expect(uploads.calls.length - before).toBe(6);
+
+    // The link is back: the probe's success sends the rest now, two at a time, though their
+    // own delays have not run out.
+    const probe = uploads.calls.length - 1;
+    uploads.calls[probe].answer({ status: 200, link: 'https://photos.test/p' });
+    await until(() => uploads.open === 2, 'the rest without waiting');
+    for (let next = probe + 1; next < probe + 5; next++) {
+      await until(() => uploads.calls.length > next);
+      expect(uploads.open).toBeLessThanOrEqual(2);
+      uploads.calls[next].answer({ status: 200, link: `https://photos.test/${next}` });
+      await until(() => delivered.length === next - probe + 1);
+    }
+    expect(delivered).toHaveLength(5);
+  });
+
+  it("sends a photo on the link's first success though its own delay has not run out", async () => {
+    const { clock, uploads, outbox, status } = setUp();
+    await outbox.start();
+    for (let n = 1; n <= 3; n++) await outbox.add(`order-${n}`, photo(n));
+    await until(() => uploads.calls.length === 2);
+    uploads.calls[0].answer({ status: 503 });
+    await until(() => status('order-1')[0] === 'waiting');
+    clock.advance(1_000);
+    // Its own delay now ends a second after the link's.
+    uploads.calls[1].answer({ status: 503 });
+    await until(() => status('order-2')[0] === 'waiting');
+    clock.advance(1_000);
+    await until(() => uploads.calls.length === 3, 'the probe');
+    expect(uploads.calls[2].request.orderId).toBe('order-1');
+    uploads.calls[2].answer({ status: 200, link: 'https://photos.test/1.png' });
+    await until(() => uploads.calls.length === 5, 'the rest at once');
+    expect(
+      uploads.calls
+        .slice(3)
+        .map((call) => call.request.orderId)
+        .sort(),
+    ).toEqual(['order-2', 'order-3']);
+  });
+
+  it('keeps a photo whose file could not be read this time, and sends it later', async () => {
+    const store = new OutboxStore(outboxFiles(dir), vaultKey, randomBytes);
+    const readPhoto = store.readPhoto.bind(store);
+    let failing = true;
+    store.readPhoto = (id) =>
+      failing ? Promise.reject(new Error('EIO: i/o error')) : readPhoto(id);
+    const { clock, uploads, outbox, status } = setUp({ store });
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    await until(() => status()[0] === 'waiting', 'the failed read');
+    expect(await storedFiles()).toHaveLength(2);
+    failing = false;
+    clock.advance(maxDelayMs);
+    await until(() => uploads.calls.length === 1, 'the attempt after the read failure');
+    expect(JSON.parse(new TextDecoder().decode(uploads.calls[0].request.body)).doc_id).toBe(
+      'order-1',
+    );
   });
 });
 
@@ -365,6 +458,23 @@ describe('restart', () => {
     await until(() => second.delivered.length === 1);
     await until(() => second.status().length === 0);
     expect(await storedFiles()).toEqual([]);
+  });
+
+  it('numbers a photo taken after a restart after the ones restored', async () => {
+    const first = setUp({ credentials: null });
+    await first.outbox.start();
+    await first.outbox.add('order-1', photo(1));
+    await first.outbox.add('order-1', photo(2));
+    const restored = first.outbox.pendingFor('order-1').map((pending) => pending.id);
+    first.outbox.stop();
+
+    const second = setUp({ credentials: null });
+    await second.outbox.start();
+    const newest = await second.outbox.add('order-1', photo(3));
+    expect(second.outbox.pendingFor('order-1').map((pending) => pending.id)).toEqual([
+      newest,
+      ...restored,
+    ]);
   });
 });
 

@@ -4,8 +4,19 @@
 import { logError } from '../../log';
 import { ChangeNotifier } from '../change_notifier';
 import { dataUrlMediaType } from '../home/media_type';
+import { LinkHealth, type LinkOutcome } from './link_health';
 import { DamagedFileError, type OutboxStore, type PendingMeta } from './outbox_store';
+import { backoffDelay, isRetryStatus, systemClock, type Clock } from './retry';
 import { uploadBody } from './upload_body';
+
+export {
+  backoffDelay,
+  firstDelayMs,
+  isRetryStatus,
+  maxDelayMs,
+  systemClock,
+  type Clock,
+} from './retry';
 
 export type PendingStatus = 'uploading' | 'waiting' | 'refused';
 
@@ -42,18 +53,6 @@ export interface Credentials {
   userId: number;
 }
 
-export interface Clock {
-  now(): number;
-  setTimer(run: () => void, ms: number): unknown;
-  clearTimer(handle: unknown): void;
-}
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimer: (run, ms) => setTimeout(run, ms),
-  clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface OutboxOptions {
   store: OutboxStore;
   upload: (request: UploadRequest) => Promise<UploadAnswer>;
@@ -65,10 +64,10 @@ export interface OutboxOptions {
   /** A link to show bytes read back from storage (after a restart). */
   makePreview?: (bytes: Uint8Array, type: string) => string;
   releasePreview?: (uri: string) => void;
+  /** The link health shared with the other kinds of pending writes; one of its own if none. */
+  link?: LinkHealth;
 }
 
-export const firstDelayMs = 2_000;
-export const maxDelayMs = 60_000;
 /** An attempt that moves no byte and gets no answer for this long is given up. */
 export const stallMs = 60_000;
 /**
@@ -79,24 +78,9 @@ export const stallMs = 60_000;
  */
 const slowLinkBytesPerMs = 12;
 
-/** Answers worth another attempt: timeout, too many requests, the service's own trouble. */
-export function isRetryStatus(status: number): boolean {
-  return status === 408 || status === 429 || (status >= 500 && status <= 599);
-}
-
-/**
- * The wait before the next attempt after `failures` failed ones: doubling from 2 s, capped
- * at a minute, and spread over the upper half of that so that photos failed together do
- * not come back together. Never below 2 s nor above 60 s.
- */
-export function backoffDelay(failures: number, random: () => number): number {
-  const cap = Math.min(maxDelayMs, firstDelayMs * 2 ** Math.max(0, failures - 1));
-  const spread = cap / 2 + (random() * cap) / 2;
-  return Math.round(Math.min(maxDelayMs, Math.max(firstDelayMs, spread)));
-}
-
 interface Job {
   meta: PendingMeta;
+  tapped: boolean;
   failures: number;
   dueAt: number;
   inFlight: boolean;
@@ -111,7 +95,18 @@ interface Job {
   revokedSignIn: string | undefined;
 }
 
-type Outcome = 'delivered' | 'retry' | 'refused' | 'revoked' | 'gone';
+/** `unread`: the photo's file could not be read this time; tried again, the link not blamed. */
+type Outcome = 'delivered' | 'retry' | 'unread' | 'refused' | 'revoked' | 'gone';
+
+/** What an outcome says of the link: a refusal or a 401 is an answer, but nothing was stored. */
+const linkOutcome = {
+  delivered: 'acted',
+  refused: 'answered',
+  revoked: 'answered',
+  retry: 'failed',
+  unread: 'local',
+  gone: 'local',
+} as const satisfies Record<Outcome, LinkOutcome>;
 
 type DeliveredListener = (orderId: string, link: string, id: string) => void;
 
@@ -129,12 +124,16 @@ export class PhotoOutbox extends ChangeNotifier {
   private timerAt = Infinity;
   private nextSeq = 1;
   private stopped = false;
+  /** Shared with every other kind of pending write: one failing link, one back-off. */
+  readonly link: LinkHealth;
 
   constructor(private readonly options: OutboxOptions) {
     super();
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? Math.random;
     this.maxInFlight = options.maxInFlight ?? 2;
+    this.link = options.link ?? new LinkHealth(this.clock, this.random);
+    this.link.join(this);
     this.ready = new Promise((resolve) => (this.markReady = resolve));
   }
 
@@ -207,13 +206,18 @@ export class PhotoOutbox extends ChangeNotifier {
     const job = this.jobs.get(id);
     if (!job || job.meta.refused) return;
     job.dueAt = this.clock.now();
+    // Asked for by the technician: it goes even while the link is being probed by another.
+    job.tapped = true;
+    this.link.nudge();
     this.pump();
   }
 
-  /** The network is back or the app is in front again: every waiting photo goes now. */
+  /** The network is back or the app is in front again: every waiting photo is due now. */
   wake(): void {
     const now = this.clock.now();
     for (const job of this.jobs.values()) if (!job.inFlight) job.dueAt = Math.min(job.dueAt, now);
+    // Still one probe first while the link has been failing: the rest follow its success.
+    this.link.nudge();
     this.pump();
   }
 
@@ -242,6 +246,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private jobOf(meta: PendingMeta): Job {
     return {
       meta,
+      tapped: false,
       failures: 0,
       dueAt: this.clock.now(),
       inFlight: false,
@@ -273,7 +278,8 @@ export class PhotoOutbox extends ChangeNotifier {
     );
   }
 
-  private pump(): void {
+  /** Starts what may go now and sets the timer for the next; its link calls it too. */
+  pump(): void {
     if (this.stopped || !this.started) return;
     this.learnTechnician();
     const now = this.clock.now();
@@ -281,16 +287,26 @@ export class PhotoOutbox extends ChangeNotifier {
     const ready = [...this.jobs.values()]
       .filter((job) => !job.inFlight && !job.meta.refused && this.sendable(job))
       .sort((a, b) => a.meta.seq - b.meta.seq);
+    let room = this.link.room(this.maxInFlight - inFlight);
+    const openAt = this.link.openAt;
     let nextDue = Infinity;
     for (const job of ready) {
-      if (job.dueAt <= now && inFlight < this.maxInFlight) {
-        inFlight += 1;
+      const dueAt = Math.max(job.dueAt, openAt);
+      if (dueAt <= now && (room > 0 || job.tapped)) {
+        room -= 1;
+        job.tapped = false;
         void this.send(job);
-      } else if (job.dueAt > now) {
-        nextDue = Math.min(nextDue, job.dueAt);
+      } else if (dueAt > now) {
+        nextDue = Math.min(nextDue, dueAt);
       }
     }
     this.setTimer(nextDue);
+  }
+
+  /** The link is back: every waiting photo goes now, without waiting out its own delay. */
+  recovered(): void {
+    const now = this.clock.now();
+    for (const job of this.jobs.values()) job.dueAt = Math.min(job.dueAt, now);
   }
 
   // A photo taken before the sign-in model knew its user is tied to the technician once it
@@ -327,64 +343,71 @@ export class PhotoOutbox extends ChangeNotifier {
     const credentials = this.options.credentials();
     if (!credentials) return;
     job.inFlight = true;
+    const serial = this.link.begin();
     this.notifyListeners();
-    let outcome: Outcome = 'retry';
-    let link = '';
+    // The attempt's body lives in the attempt's own frame only: gone by the time the
+    // settling starts the next one.
+    const { outcome, link } = await this.attempt(job, credentials.token);
+    await this.settle(job, outcome, link, credentials.token, serial);
+  }
+
+  private async attempt(job: Job, token: string): Promise<{ outcome: Outcome; link: string }> {
+    let body: Uint8Array<ArrayBuffer>;
     try {
-      let body: Uint8Array<ArrayBuffer>;
-      try {
-        body = await this.readBody(job);
-      } catch (error) {
-        if (!(error instanceof DamagedFileError)) throw error;
-        logError(error, 'photo outbox');
-        outcome = 'gone';
-        return;
-      }
-      const controller = new AbortController();
-      const abort = () => controller.abort(new Error('The upload made no progress'));
-      let stall = this.clock.setTimer(abort, stallMs + body.length / slowLinkBytesPerMs);
-      let sentBytes = -1;
-      const onProgress = (sent: number, total: number) => {
-        if (sent <= sentBytes || controller.signal.aborted) return;
-        sentBytes = sent;
-        this.clock.clearTimer(stall);
-        stall = this.clock.setTimer(abort, stallMs);
-        const share = total > 0 ? Math.min(1, sent / total) : undefined;
-        // The strip shows whole percents; finer steps would only rebuild it.
-        const changed =
-          share === undefined || job.sent === undefined
-            ? share !== job.sent
-            : Math.floor(share * 100) !== Math.floor(job.sent * 100);
-        job.sent = share;
-        if (changed) this.notifyListeners();
-      };
-      let answer: UploadAnswer;
-      try {
-        answer = await this.options.upload({
-          token: credentials.token,
-          body,
-          orderId: job.meta.orderId,
-          signal: controller.signal,
-          onProgress,
-        });
-      } finally {
-        this.clock.clearTimer(stall);
-        job.sent = undefined;
-      }
-      if (answer.status === 200 && typeof answer.link === 'string' && answer.link !== '') {
-        outcome = 'delivered';
-        link = answer.link;
-      } else if (answer.status === 401) {
-        // The sign-in is over (revoked or expired), which says nothing of the photo.
-        outcome = 'revoked';
-      } else if (!isRetryStatus(answer.status)) {
-        outcome = 'refused';
-      }
+      body = await this.readBody(job);
+    } catch (error) {
+      logError(error, 'photo outbox');
+      // Only a file that does not open is given up; a read that failed is tried again.
+      return { outcome: error instanceof DamagedFileError ? 'gone' : 'unread', link: '' };
+    }
+    try {
+      const answer = await this.upload(job, token, body);
+      if (answer.status === 200 && typeof answer.link === 'string' && answer.link !== '')
+        return { outcome: 'delivered', link: answer.link };
+      // The sign-in is over (revoked or expired), which says nothing of the photo.
+      if (answer.status === 401) return { outcome: 'revoked', link: '' };
+      return { outcome: isRetryStatus(answer.status) ? 'retry' : 'refused', link: '' };
     } catch (error) {
       // No answer at all (reset, no network, stalled): tried again later.
       logError(error, 'photo upload');
+      return { outcome: 'retry', link: '' };
+    }
+  }
+
+  private async upload(
+    job: Job,
+    token: string,
+    body: Uint8Array<ArrayBuffer>,
+  ): Promise<UploadAnswer> {
+    const controller = new AbortController();
+    const abort = () => controller.abort(new Error('The upload made no progress'));
+    let stall = this.clock.setTimer(abort, stallMs + body.length / slowLinkBytesPerMs);
+    let sentBytes = -1;
+    const onProgress = (sent: number, total: number) => {
+      if (sent <= sentBytes || controller.signal.aborted) return;
+      sentBytes = sent;
+      this.clock.clearTimer(stall);
+      stall = this.clock.setTimer(abort, stallMs);
+      const share = total > 0 ? Math.min(1, sent / total) : undefined;
+      // The strip shows whole percents; finer steps would only rebuild it.
+      const changed =
+        share === undefined || job.sent === undefined
+          ? share !== job.sent
+          : Math.floor(share * 100) !== Math.floor(job.sent * 100);
+      job.sent = share;
+      if (changed) this.notifyListeners();
+    };
+    try {
+      return await this.options.upload({
+        token,
+        body,
+        orderId: job.meta.orderId,
+        signal: controller.signal,
+        onProgress,
+      });
     } finally {
-      await this.settle(job, outcome, link, credentials.token);
+      this.clock.clearTimer(stall);
+      job.sent = undefined;
     }
   }
 
@@ -394,7 +417,13 @@ export class PhotoOutbox extends ChangeNotifier {
     return uploadBody(job.meta.orderId, await this.options.store.readPhoto(job.meta.id));
   }
 
-  private async settle(job: Job, outcome: Outcome, link: string, token: string): Promise<void> {
+  private async settle(
+    job: Job,
+    outcome: Outcome,
+    link: string,
+    token: string,
+    serial: number,
+  ): Promise<void> {
     const id = job.meta.id;
     const kept = this.jobs.get(id) === job;
     // A refusal is written before it shows, and the photo counts as in flight till then, so
@@ -424,7 +453,7 @@ export class PhotoOutbox extends ChangeNotifier {
       job.dueAt = this.clock.now() + backoffDelay(job.failures, this.random);
     }
     this.notifyListeners();
-    this.pump();
+    this.link.end(serial, linkOutcome[outcome]);
   }
 
   private loadPreview(job: Job): void {

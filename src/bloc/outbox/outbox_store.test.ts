@@ -94,6 +94,19 @@ describe('OutboxStore', () => {
     expect(logs.filter((line) => line.includes('photo outbox')).length).toBeGreaterThanOrEqual(6);
   });
 
+  it('drops a meta whose photo file is gone, with one log line', async () => {
+    const store = storeUnder();
+    const kept = metaOf(store, 1);
+    await store.put(kept, bytes);
+    const ghost = metaOf(store, 2);
+    await store.put(ghost, bytes);
+    await rm(join(dir, `${ghost.id}.photo`));
+
+    expect(await storeUnder().loadAll()).toEqual([kept]);
+    expect((await readdir(dir)).sort()).toEqual([`${kept.id}.meta`, `${kept.id}.photo`].sort());
+    expect(logs.filter((line) => line.includes(ghost.id))).toHaveLength(1);
+  });
+
   it('refuses a damaged photo with its own error, for the outbox to drop it', async () => {
     const store = storeUnder();
     const meta = metaOf(store, 1);

@@ -6,6 +6,7 @@ import {
   waitFor as waitForScreen,
 } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { ScreenNav } from '../../navigation';
 import { withHttpFixture } from '../../test_support/http_fixture';
@@ -82,6 +83,11 @@ const shownIn = (label: string) =>
   screen.getByLabelText(label).props.accessibilityValue?.text ??
   screen.getByLabelText(label).props.value;
 
+const labelSize = (label: string) =>
+  StyleSheet.flatten(
+    screen.getByTestId(`${label} label`, { includeHiddenElements: true }).props.style,
+  ).fontSize;
+
 async function press(label: string) {
   await act(async () => {
     fireEvent.press(screen.getByLabelText(label));
@@ -138,6 +144,8 @@ describe('the act form', () => {
     await press('Номенклатурное наименование');
     await press('Дверь');
     fireEvent.changeText(screen.getByLabelText('Артикул'), 'ART-9');
+    // The field's label rises above the text; its move ends before the next step.
+    await waitFor(() => labelSize('Артикул') === 12);
     await press('Причина обращения');
     await press('Скол');
     // The picked item does not fill the article.

@@ -11,6 +11,7 @@ import {
 
 import type { AbstractType } from '../../bloc/home/act_data';
 import { ActModel } from '../../bloc/home/act_model';
+import { notices, savedText } from '../../bloc/notices';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { logError } from '../../log';
 import { colors, primaryColor, space, typeSize } from '../../theme';
@@ -113,7 +114,8 @@ export function ActView({ model }: { model: ActModel }) {
       return;
     }
     // Left meanwhile: nothing to close, and the button is live again should the form return.
-    if (!screen.goBack(true)) sending.current = false;
+    if (screen.goBack(true)) notices.show(savedText);
+    else sending.current = false;
   }, [model, screen]);
 
   const setNomenclature = useCallback((item: AbstractType) => model.setNomenclature(item), [model]);

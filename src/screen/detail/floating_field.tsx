@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { colors, primaryColor, space, typeSize } from '../../theme';
+import { noFocusRing } from '../../widgets/focus_ring';
 import { captionGrey, textDark } from './order_header';
 
 interface FloatingFieldProps {
@@ -32,7 +33,11 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(
     const [position] = useState(() => new Animated.Value(raised ? 1 : 0));
     const input = useRef<TextInput>(null);
 
+    // The label moves when the field's state changes, not when it mounts where it belongs.
+    const shownRaised = useRef(raised);
     useEffect(() => {
+      if (shownRaised.current === raised) return;
+      shownRaised.current = raised;
       Animated.timing(position, {
         toValue: raised ? 1 : 0,
         duration: 150,
@@ -50,6 +55,7 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(
       // The box is 40 high; the rim around it makes the touch target 44.
       <Pressable
         accessible={false}
+        focusable={false}
         onPress={() => input.current?.focus()}
         style={[styles.rim, style]}
       >
@@ -59,7 +65,8 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(
         >
           <TextInput
             ref={input}
-            style={styles.input}
+            // The box's outline turns to the primary colour on focus, in place of the browser's ring.
+            style={[styles.input, noFocusRing]}
             accessibilityLabel={label}
             value={text}
             onChangeText={(next) => {
@@ -80,6 +87,7 @@ export const FloatingField = forwardRef<View, FloatingFieldProps>(
           {/* Taps go through the label to the field under it. */}
           <Animated.View pointerEvents="none" style={[styles.label, { top: labelStyle.top }]}>
             <Animated.Text
+              testID={`${label} label`}
               style={{ fontSize: labelStyle.fontSize, color: labelStyle.color }}
               numberOfLines={1}
               importantForAccessibility="no"

@@ -99,14 +99,20 @@ function ServiceEntry({
         </View>
         <Text style={styles.name}>{name}</Text>
       </Pressable>
-      <View style={styles.counter}>
+      <View style={styles.counter} {...countGroup(`${name}, количество ${count}`)}>
         <CounterButton
           icon="remove"
           label="Уменьшить количество"
           name={name}
           onPress={() => runLogged('service count', () => model.onRemoveCount(index))}
         />
-        <Text style={styles.count} accessibilityLabel={`Количество: ${count}`}>
+        <Text
+          style={styles.count}
+          testID="service-count"
+          accessible
+          accessibilityLabel={Platform.OS === 'web' ? undefined : `${name}, количество`}
+          accessibilityValue={{ min: 0, now: count, text: String(count) }}
+        >
           {String(count)}
         </Text>
         <CounterButton
@@ -138,6 +144,11 @@ function CounterButton(props: {
     </Pressable>
   );
 }
+
+// The browser reads a name only on an element with a role, so there the counter is a named
+// group; the phones' readers take the count's own label and value.
+const countGroup = (label: string) =>
+  Platform.OS === 'web' ? { role: 'group' as const, 'aria-label': label } : {};
 
 // In the browser a line off screen is not laid out at all: a changed count then lays out
 // the few lines in view instead of all of them. The style types know only the phone's

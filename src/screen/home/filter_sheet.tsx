@@ -37,6 +37,8 @@ export function FilterSheet({ visible, filter, onApply, onDismiss }: FilterSheet
       animationType="slide"
       onRequestClose={onDismiss}
       statusBarTranslucent
+      // The browser's dialog takes it as its name.
+      accessibilityLabel="Фильтры"
     >
       <View style={styles.fill}>
         <Pressable

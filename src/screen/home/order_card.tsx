@@ -28,6 +28,7 @@ export const OrderCard = memo(function OrderCard({ order, timeLine, onOpen }: Or
   const colours = order.completed ? cardColours.completed : cardColours.active;
   const shownPhone = parsePhone(order.phone);
   const open = () => onOpen(order);
+  const status = order.completed ? 'Выполнена' : 'Активная';
   return (
     <View testID={`order-card-${order.id}`} style={styles.card}>
       {/* The strip is the card's control for screen readers; the phone stays reachable on its own. */}
@@ -36,20 +37,18 @@ export const OrderCard = memo(function OrderCard({ order, timeLine, onOpen }: Or
         style={[styles.strip, { backgroundColor: colours.strip }]}
         onPress={open}
         accessibilityRole="button"
-        accessibilityLabel={`Заявка № ${order.number}`}
+        accessibilityLabel={`Заявка № ${order.number}, ${status}`}
       >
         <Text style={[styles.number, { color: colours.number }]} numberOfLines={1}>
           {`Заявка № ${order.number}`}
         </Text>
         <View testID="order-card-badge" style={[styles.badge, { backgroundColor: colours.badge }]}>
-          <Text style={[styles.badgeText, { color: colours.badgeText }]}>
-            {order.completed ? 'Выполнена' : 'Активная'}
-          </Text>
+          <Text style={[styles.badgeText, { color: colours.badgeText }]}>{status}</Text>
         </View>
       </Pressable>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyGrow} nestedScrollEnabled>
         {/* A scroll view keeps taps from reaching the card, so the body opens the order itself. */}
-        <Pressable style={styles.bodyContent} onPress={open} accessible={false}>
+        <Pressable style={styles.bodyContent} onPress={open} accessible={false} focusable={false}>
           <Text style={styles.time}>{timeLine}</Text>
           <Text style={styles.client}>{order.clientName}</Text>
           <View style={styles.row}>
