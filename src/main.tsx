@@ -18,8 +18,16 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { ordersTitle, serviceTitle, signInTitle } from './bloc/auth/auth_texts';
+import {
+  currentNetwork,
+  reloadUserWhenBack,
+  startNetworkStatus,
+  startReadCache,
+} from './bloc/cache/app_cache';
+import type { NetworkStatus } from './bloc/cache/network_status';
 import { installHttpOverrides } from './bloc/http_overrides';
 import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
+import { useModelValue } from './bloc/use_model';
 import { pathFromState, stateFromPath } from './linking';
 import { logError } from './log';
 import {
@@ -36,7 +44,6 @@ import { randomBytes } from './platform/random';
 import { SafeAreaRoot } from './platform/safe_area_root';
 import { registerServiceWorker } from './platform/service_worker';
 import { vaultFiles } from './platform/vault_files';
-import { internet } from './rover/utils';
 import { ActWidget } from './screen/acts/act_detail';
 import { ActListWidget } from './screen/acts/act_list';
 import { DetailPage } from './screen/detail_page';
@@ -148,30 +155,28 @@ const documentTitle = {
 };
 
 /** The root: the route table and the one connectivity flag of the shell. */
-export function MyApp({ authModel }: { authModel: AuthModel }) {
-  const [hasInternet, setHasInternet] = useState(true);
+export function MyApp({
+  authModel,
+  network = currentNetwork(),
+}: {
+  authModel: AuthModel;
+  network?: NetworkStatus;
+}) {
+  // True until a check finds no network, and again as soon as one finds it back.
+  const hasInternet = useModelValue(network, () => network?.link !== 'offline');
   const [hub] = useState(() => new NavigationHub());
   const [linking] = useState(() => webLinking(authModel));
   const navigationRef = useNavigationContainerRef<StackParams>();
   const Stack = rootStack();
-  useEffect(() => {
-    let live = true;
-    internet().then(
-      (result) => live && setHasInternet(result),
-      (error: unknown) => logError(error, 'connectivity check'),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
-  // The connection error shows on the loading screen alone, and signed out only the sign-in
+  // Signed out, the connection error shows on the loading screen alone, and only the sign-in
   // screens may be open: a reload or history forward can have rebuilt an order above them.
+  // Signed in, the technician works on from what is kept while there is no network.
   const keepAllowed = useCallback(() => {
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
     if (!state || state.routes.length < 2) return;
     const signedOutOnly = state.routes.every((route) => signedOutRoutes.includes(route.name));
-    if (hasInternet && (authModel.state.signedIn || signedOutOnly)) return;
+    if (authModel.state.signedIn || (hasInternet && signedOutOnly)) return;
     navigationRef.resetRoot({ index: 0, routes: [{ name: 'loading' }] });
   }, [authModel, hasInternet, navigationRef]);
   useEffect(() => keepAllowed(), [keepAllowed]);
@@ -268,9 +273,13 @@ export function StartFailedPage() {
 export function main(): void {
   registerRootComponent(Root);
   registerServiceWorker();
+  // Checked at once, beside the start-up sequence; the root shows what it finds.
+  const network = startNetworkStatus();
   /** `storedKey`, on a first start: the vault key once stored (the interface started before). */
   const started = (result: StartupResult, storedKey?: Promise<Uint8Array>) => {
     const model = new AuthModel(result.vaultKey, result.token, storedKey);
+    startReadCache(model);
+    reloadUserWhenBack(model, network);
     startOutboxWhenSignedIn(model);
     startedWith = model;
     for (const listener of startListeners) listener();

@@ -277,12 +277,12 @@ function statusOf(status: number, redirected: boolean, url: string | undefined, 
 }
 
 /** The whole body, each piece of it waited for at most `callTimeLimits.chunkMs`. */
-async function timedBody(response: Response, path: string, abort: () => void) {
+async function timedBody(response: Response, path: string) {
+  const reader = response.body?.getReader();
   const stalled = () => {
-    abort();
+    reader?.cancel().catch(() => {});
     return new StallError(path, 'body');
   };
-  const reader = response.body?.getReader();
   if (!reader) {
     // A client without a body stream: its pieces cannot be told, so the whole body gets the
     // time of several.
@@ -307,19 +307,12 @@ async function timedBody(response: Response, path: string, abort: () => void) {
   return bytes;
 }
 
-function fetchAnswer(
-  response: Response,
-  address: string,
-  call: ServiceCall,
-  abort: () => void,
-): Answer {
+function fetchAnswer(response: Response, address: string, call: ServiceCall): Answer {
   return {
     status: statusOf(response.status, response.redirected, response.url, address),
     retryAfter: retryAfterSeconds(response.headers.get('Retry-After')),
     bytes: async () =>
-      call.untimed
-        ? new Uint8Array(await response.arrayBuffer())
-        : timedBody(response, call.path, abort),
+      call.untimed ? new Uint8Array(await response.arrayBuffer()) : timedBody(response, call.path),
     // Lets go of an answer whose body is not wanted.
     release: () => void response.body?.cancel().catch(() => {}),
   };
@@ -339,14 +332,11 @@ export function retryAfterSeconds(
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
+// Only the caller's own signal goes to the client: a signal of another realm (a test runner's
+// polyfill) is refused by some clients, so a call that gives up lets go of what it holds.
 /** Sends the request and gives the answer once its status line and headers are in. */
 async function send(call: ServiceCall): Promise<Answer> {
   const secrets = secretsOf(call);
-  const controller = new AbortController();
-  const abort = () => controller.abort();
-  const outer = call.signal;
-  if (outer?.aborted) abort();
-  outer?.addEventListener('abort', abort, { once: true });
   try {
     const address = serviceAddress(call.path, call.query);
     if (call.onProgress && call.rawBody && call.method !== 'GET') {
@@ -361,7 +351,7 @@ async function send(call: ServiceCall): Promise<Answer> {
     const client = createHttpClient();
     const init: RequestInit =
       call.method === 'GET'
-        ? { method: 'GET', credentials: 'omit', redirect: 'manual', signal: controller.signal }
+        ? { method: 'GET', credentials: 'omit', redirect: 'manual', signal: call.signal }
         : {
             method: 'POST',
             // Exactly this value: the service does not expect a charset parameter.
@@ -370,17 +360,20 @@ async function send(call: ServiceCall): Promise<Answer> {
             body: call.rawBody ?? (call.body === undefined ? '' : bodyText(call.body)),
             credentials: 'omit',
             redirect: 'manual',
-            signal: controller.signal,
+            signal: call.signal,
           };
     const asked = client(address, init);
     const response = call.untimed
       ? await asked
       : await withinLimit(asked, callTimeLimits.headMs, () => {
-          abort();
-          asked.catch(() => {});
+          // Given up: an answer that comes after all is let go unread.
+          asked.then(
+            (late) => void late.body?.cancel().catch(() => {}),
+            () => {},
+          );
           return new StallError(call.path, 'head');
         });
-    return fetchAnswer(response, address, call, abort);
+    return fetchAnswer(response, address, call);
   } catch (error) {
     throw exchangeFailure(scrubError(error, secrets));
   }

@@ -19,6 +19,7 @@ import { logError, runLogged } from '../log';
 import { notOpened } from '../navigation';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
+import { ReadPlaceholder, ScreenStatusBar } from '../widgets/status_bar';
 import { FilterSheet } from './home/filter_sheet';
 import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
 import { useScreenNav } from './screen_nav';
@@ -50,6 +51,8 @@ export function HomeView({ model }: { model: HomeModel }) {
   const listRef = useRef<FlatList<HomeData>>(null);
 
   const reload = useCallback(() => runLogged('order list reload', () => model.init()), [model]);
+  // Back on the list: a list fetched a moment ago is filtered again as it is.
+  const back = useCallback(() => runLogged('order list reload', () => model.onReturn()), [model]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -68,21 +71,22 @@ export function HomeView({ model }: { model: HomeModel }) {
           id: order.id,
           token: auth.state.token,
         });
-        if (result !== notOpened) reload();
+        if (result !== notOpened) back();
       }),
-    [auth, screen, reload],
+    [auth, screen, back],
   );
 
   const openSheet = () => {
     sheetOpenRef.current = true;
     setSheetOpen(true);
   };
-  // Every way of closing the sheet reloads, so the stored filter meets a fresh list.
+  // Every way of closing the sheet applies the stored filter, to a list fetched a moment ago
+  // or to a fresh one.
   const closeSheet = () => {
     if (!sheetOpenRef.current) return;
     sheetOpenRef.current = false;
     setSheetOpen(false);
-    reload();
+    back();
   };
   const applyFilter = (filter: FilterState) => {
     if (!sheetOpenRef.current) return;
@@ -99,8 +103,10 @@ export function HomeView({ model }: { model: HomeModel }) {
     [model, openOrder],
   );
 
+  const { read } = model.state;
   return (
     <View style={styles.fill}>
+      <ScreenStatusBar view={read} />
       <View style={styles.header}>
         <Text style={styles.title}>{ordersTitle}</Text>
         <Pressable
@@ -112,26 +118,34 @@ export function HomeView({ model }: { model: HomeModel }) {
           <FilterIcon width={24} height={24} />
         </Pressable>
       </View>
-      <View style={styles.fill}>
-        <FlatList
-          ref={listRef}
-          testID="order-list"
-          style={styles.fill}
-          contentContainerStyle={styles.listContent}
-          data={model.state.filteredOrders}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={layoutOf}
-          initialNumToRender={4}
-          maxToRenderPerBatch={4}
-          windowSize={5}
-          removeClippedSubviews
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[primaryColor]} />
-          }
-        />
-        {webPull}
-      </View>
+      {read.expired || (read.failure && model.state.orders.length === 0) ? (
+        <ReadPlaceholder view={read} onRetry={reload} />
+      ) : (
+        <View style={styles.fill}>
+          <FlatList
+            ref={listRef}
+            testID="order-list"
+            style={styles.fill}
+            contentContainerStyle={styles.listContent}
+            data={model.state.filteredOrders}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            getItemLayout={layoutOf}
+            initialNumToRender={4}
+            maxToRenderPerBatch={4}
+            windowSize={5}
+            removeClippedSubviews
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={onRefresh}
+                colors={[primaryColor]}
+              />
+            }
+          />
+          {webPull}
+        </View>
+      )}
       <FilterSheet
         visible={sheetOpen}
         filter={model.state.filter}

@@ -70,7 +70,10 @@ export function startReadCache(
   files: OutboxFiles = deferred(cacheFiles()),
 ): ReadCache {
   if (cache) return cache;
-  const made = new ReadCache(files, auth.state.vaultKey, { random: randomBytes, gcm: platformGcm });
+  const made = new ReadCache(files, () => auth.state.vaultKey, {
+    random: randomBytes,
+    gcm: platformGcm,
+  });
   cache = made;
   const { signedIn, token } = auth.state;
   if (signedIn) made.settleOwner(keptUser(made, auth, token));

@@ -53,8 +53,7 @@ export interface ReadCacheOptions {
 
 /** One persisted store of answers: read, write, subscribe, and clear at sign-out. */
 export class ReadCache {
-  private readonly cipher: GcmCipher;
-  private readonly nameKey: Uint8Array;
+  private derived: { cipher: GcmCipher; nameKey: Uint8Array } | undefined;
   private readonly now: () => number;
   private readonly random: (count: number) => Uint8Array;
   private readonly orderBound: number;
@@ -69,15 +68,20 @@ export class ReadCache {
   // Bumped by a clear: a write asked for before it lands nowhere.
   private generation = 0;
 
+  private readonly vaultKey: () => Uint8Array;
+  private readonly gcm: GcmFactory;
+
+  /**
+   * `vaultKey`: the key, or where to find it once it is needed (on a first start the key is
+   * stored only after the interface has started).
+   */
   constructor(
     private readonly files: OutboxFiles,
-    vaultKey: Uint8Array,
+    vaultKey: Uint8Array | (() => Uint8Array),
     options: ReadCacheOptions,
   ) {
-    this.cipher = (options.gcm ?? javaScriptGcm)(
-      hkdf(sha256, vaultKey, undefined, encoder.encode('read cache files'), 32),
-    );
-    this.nameKey = hkdf(sha256, vaultKey, undefined, encoder.encode('read cache names'), 32);
+    this.vaultKey = typeof vaultKey === 'function' ? vaultKey : () => vaultKey;
+    this.gcm = options.gcm ?? javaScriptGcm;
     this.now = options.now ?? (() => Date.now());
     this.random = options.random;
     this.orderBound = options.orderBound ?? defaultOrderBound;
@@ -189,8 +193,21 @@ export class ReadCache {
     );
   }
 
+  // Own keys for own purposes: the vault key itself stays with the vault's cipher.
+  private keys(): { cipher: GcmCipher; nameKey: Uint8Array } {
+    if (!this.derived) {
+      const key = this.vaultKey();
+      const info = (purpose: string) => encoder.encode(`read cache ${purpose}`);
+      this.derived = {
+        cipher: this.gcm(hkdf(sha256, key, undefined, info('files'), 32)),
+        nameKey: hkdf(sha256, key, undefined, info('names'), 32),
+      };
+    }
+    return this.derived;
+  }
+
   private hash(text: string): string {
-    return bytesToHex(hmac(sha256, this.nameKey, encoder.encode(text))).slice(0, 24);
+    return bytesToHex(hmac(sha256, this.keys().nameKey, encoder.encode(text))).slice(0, 24);
   }
 
   private groupOf(order: string): string {
@@ -263,7 +280,7 @@ export class ReadCache {
 
   private async seal(name: string, plain: Uint8Array): Promise<Uint8Array> {
     const nonce = this.random(nonceLength);
-    const sealed = await this.cipher.seal(nonce, encoder.encode(name), plain);
+    const sealed = await this.keys().cipher.seal(nonce, encoder.encode(name), plain);
     const out = new Uint8Array(headLength + sealed.length);
     out.set(magic, 0);
     out.set(nonce, magic.length);
@@ -276,7 +293,7 @@ export class ReadCache {
       throw new Error(`The cache file ${name} is not one of ours`);
     const nonce = file.subarray(magic.length, headLength);
     try {
-      return await this.cipher.open(nonce, encoder.encode(name), file.subarray(headLength));
+      return await this.keys().cipher.open(nonce, encoder.encode(name), file.subarray(headLength));
     } catch {
       throw new Error(`The cache file ${name} does not open under this key`);
     }

@@ -42,6 +42,11 @@ export class ReadView {
   get failedEmpty(): boolean {
     return this.failure !== null && this.savedAt === null;
   }
+
+  /** The sign-in is over: the screen shows that in place of its content. */
+  get expired(): boolean {
+    return this.failure?.kind === 'expired';
+  }
 }
 
 export const expiredText = 'Вход истёк, войдите снова';

@@ -136,11 +136,13 @@ describe('the act list', () => {
     expect(loads()).toBe(2);
   });
 
-  it('stays on the progress indicator when the load fails', async () => {
-    fixture.on(listPath, { reset: true });
+  it('says why, with "Повторить", when the load fails, and loads again on it', async () => {
+    fixture.on(listPath, [{ reset: true }, { json: [] }]);
     showList();
     await waitFor(() => logs.length > 0);
-    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    await screen.findByText('Сервер недоступен. Попробуем ещё раз.');
+    fireEvent.press(screen.getByLabelText('Повторить'));
+    await screen.findByText(emptyActsText);
     expect(logs.join('\n')).not.toContain(token);
   });
 });

@@ -1,6 +1,5 @@
 import React, { useCallback } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
@@ -20,6 +19,7 @@ import { notOpened } from '../../navigation';
 import { colors, primaryColor, space, typeSize } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { useSafeAreaBottom } from '../../widgets/safe_area';
+import { ReadPlaceholder, ScreenStatusBar } from '../../widgets/status_bar';
 import { useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';
 
@@ -149,7 +149,7 @@ export function ActList({
 export function ActListView({ model }: { model: ActListModel }) {
   useModel(model);
   const screen = useScreenNav();
-  const { docId, token, loaded, acts } = model.state;
+  const { docId, token, loaded, acts, read } = model.state;
 
   // Whatever way the form is left, the list loads again. A quick second tap is ignored
   // by the navigation itself.
@@ -170,11 +170,9 @@ export function ActListView({ model }: { model: ActListModel }) {
   const createAct = useCallback(() => openForm('', ''), [openForm]);
 
   let body: React.ReactElement;
-  if (!loaded) {
+  if (!loaded || read.expired) {
     body = (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
-      </View>
+      <ReadPlaceholder view={read} onRetry={() => runLogged('act list load', () => model.init())} />
     );
   } else if (acts.length === 0) {
     body = <EmptyActList onCreate={createAct} />;
@@ -185,6 +183,7 @@ export function ActListView({ model }: { model: ActListModel }) {
   return (
     <DismissKeyboard style={styles.page}>
       <ActAppBar title="Список актов" onBack={() => screen.goBack()} />
+      <ScreenStatusBar view={read} />
       {body}
     </DismissKeyboard>
   );

@@ -1,0 +1,200 @@
+// The one band above a screen's content: the link ("Нет сети", "Сервер недоступен") with the
+// age of what is shown, and what the outbox has not sent yet. And the view a screen shows in
+// place of its content when a read brought nothing to show.
+import React, { createContext, useContext, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AuthModelContext } from '../bloc/auth/auth_context';
+import { currentNetwork } from '../bloc/cache/app_cache';
+import type { LinkState } from '../bloc/cache/network_status';
+import {
+  dataTimeText,
+  deviceZoneOffset,
+  expiredText,
+  failureText,
+  retryLabel,
+  signOutLabel,
+  type ReadFailure,
+  type ReadView,
+} from '../bloc/cache/read_view';
+import { useModelValue } from '../bloc/use_model';
+import { runLogged } from '../log';
+import { colors, primaryColor, space, typeSize } from '../theme';
+
+/** What the outbox has not sent yet, and how to send it now. */
+export interface UnsentState {
+  count: number;
+  onSendNow: () => void;
+}
+
+/**
+ * The outbox's part of every screen's bar: provided once, above the screens, by whoever
+ * knows what is unsent. Nothing unsent: undefined, or a count of 0.
+ */
+export const UnsentContext = createContext<UnsentState | undefined>(undefined);
+
+/** The bar's text about the link and the shown data; null when there is nothing to say. */
+export function linkLine(
+  link: LinkState,
+  view: ReadView | undefined,
+  now: number,
+  zoneOffsetMinutes = deviceZoneOffset(now),
+): string | null {
+  const failure = view?.failure;
+  let state: string | null = null;
+  if (failure?.kind === 'expired') state = null;
+  else if (link === 'offline' || failure?.kind === 'offline') state = 'Нет сети';
+  else if (failure || link === 'unreachable') state = 'Сервер недоступен';
+  else if (view?.fromCache && view.fetching) state = 'Обновление';
+  if (state === null) return null;
+  const at = view?.savedAt;
+  return at == null ? state : `${state} · данные на ${dataTimeText(at, now, zoneOffsetMinutes)}`;
+}
+
+export interface StatusBarProps {
+  link: LinkState;
+  /** The screen's read: where its content came from and how old it is. */
+  view?: ReadView;
+  unsent?: UnsentState;
+  /** The clock's now, for telling whether the data is from today. */
+  now: number;
+}
+
+/** The band itself; shows nothing when all is well and nothing is unsent. */
+export function StatusBar({ link, view, unsent, now }: StatusBarProps) {
+  const line = linkLine(link, view, now);
+  const pending = unsent && unsent.count > 0 ? unsent : undefined;
+  if (line === null && !pending) return null;
+  const unsentText = pending ? `Не отправлено: ${pending.count}` : '';
+  const label = [line, unsentText].filter(Boolean).join('. ');
+  return (
+    <View
+      style={styles.bar}
+      testID="status-bar"
+      accessibilityRole="summary"
+      accessibilityLabel={`Состояние: ${label}`}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+    >
+      {line !== null && <Text style={styles.text}>{line}</Text>}
+      {pending && (
+        <View style={styles.unsent}>
+          <Text style={styles.text}>{unsentText}</Text>
+          <Pressable
+            style={styles.send}
+            onPress={pending.onSendNow}
+            accessibilityRole="button"
+            accessibilityLabel="Отправить сейчас"
+          >
+            <Text style={styles.sendText}>Отправить сейчас</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The band of a screen: the run's link status, the outbox's state and the screen's read. */
+export function ScreenStatusBar({ view }: { view?: ReadView }) {
+  const network = currentNetwork();
+  // Rebuilt with the screen (its model notifies) and whenever the link changes.
+  const link = useModelValue(network, () => network?.link ?? 'online');
+  const unsent = useContext(UnsentContext);
+  // Only to tell today from another day; a screen lives far less than a day.
+  const [now] = useState(() => Date.now());
+  return <StatusBar link={link} view={view} unsent={unsent} now={now} />;
+}
+
+/**
+ * In place of a screen's content when its read brought nothing: why, with "Повторить"; for
+ * a sign-in that is over, "Выйти" instead.
+ */
+export function ReadFailureView({
+  failure,
+  fetching,
+  onRetry,
+  onSignOut,
+}: {
+  failure: ReadFailure;
+  fetching: boolean;
+  onRetry: () => void;
+  onSignOut: () => void;
+}) {
+  const expired = failure.kind === 'expired';
+  return (
+    <View style={styles.failure} testID="read-failure">
+      <Text style={styles.failureText} accessibilityRole="alert">
+        {expired ? expiredText : failureText(failure)}
+      </Text>
+      <Pressable
+        style={styles.action}
+        onPress={expired ? onSignOut : onRetry}
+        disabled={fetching && !expired}
+        accessibilityRole="button"
+        accessibilityLabel={expired ? signOutLabel : retryLabel}
+        accessibilityState={{ disabled: fetching && !expired, busy: fetching && !expired }}
+      >
+        {fetching && !expired ? (
+          <ActivityIndicator color={colors.onAccent} />
+        ) : (
+          <Text style={styles.actionText}>{expired ? signOutLabel : retryLabel}</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * What a loading screen shows while it has no content (or its sign-in is over): why the
+ * read brought nothing, or a progress indicator while it is under way.
+ */
+export function ReadPlaceholder({ view, onRetry }: { view: ReadView; onRetry: () => void }) {
+  // Read without subscribing: the screen rebuilds when its own model notifies.
+  const auth = useContext(AuthModelContext);
+  if (view.failure) {
+    return (
+      <ReadFailureView
+        failure={view.failure}
+        fetching={view.fetching}
+        onRetry={onRetry}
+        onSignOut={() => runLogged('signing out', async () => auth?.logout())}
+      />
+    );
+  }
+  return (
+    <View style={styles.failure}>
+      <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.statusBand,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    minHeight: 32,
+    justifyContent: 'center',
+  },
+  text: { color: colors.onAccent, fontSize: typeSize.caption },
+  unsent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  send: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: space.sm },
+  sendText: { color: colors.onAccent, fontSize: typeSize.caption, fontWeight: 'bold' },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  failureText: {
+    fontSize: typeSize.subtitle,
+    textAlign: 'center',
+    color: colors.textStrong,
+    marginBottom: space.lg,
+  },
+  action: {
+    minHeight: 44,
+    minWidth: 160,
+    borderRadius: 8,
+    backgroundColor: primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.lg,
+  },
+  actionText: { color: colors.onAccent, fontSize: typeSize.body, fontWeight: 'bold' },
+});
