@@ -187,13 +187,11 @@ test('installable: the manifest’s fields, its icons and an active service work
   }
 });
 
-test('with no network the app opens from the service worker and shows the connection error', async () => {
+test('with no network the app opens from the service worker: signed out the connection error, signed in the kept list', async () => {
   const app = await openApp();
   const { page, context } = app;
   try {
     await workerActive(page);
-    await signIn(app);
-    await page.getByText('Заявка № ЗН-001001').waitFor();
     await context.setOffline(true);
     // The installed app starts at its start address.
     await page.goto(app.url);
@@ -203,7 +201,7 @@ test('with no network the app opens from the service worker and shows the connec
     // loading screen with its error is built under the screen the address reopens.
     await page.goto(`${app.url}orders/1001`);
     await page.getByText(connectionError).waitFor({ state: 'attached' });
-    // Only the app shell is kept: none of the service's answers or files.
+    // Only the app shell is kept by the worker: none of the service's answers or files.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys())
@@ -218,6 +216,15 @@ test('with no network the app opens from the service worker and shows the connec
       cached.filter((url) => /\/(api|files)\//.test(new URL(url).pathname)),
       [],
     );
+    // Signed in, a start without a network shows the kept list.
+    await context.setOffline(false);
+    await page.goto(app.url);
+    await signIn(app);
+    await page.getByText('Заявка № ЗН-001001').waitFor();
+    await context.setOffline(true);
+    await page.goto(app.url);
+    await page.getByText(/^Нет сети · данные на \d\d:\d\d$/).waitFor();
+    await page.getByText('Заявка № ЗН-001001').waitFor();
     await context.setOffline(false);
   } finally {
     await app.close();

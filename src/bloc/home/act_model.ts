@@ -114,20 +114,20 @@ export class ActModel extends ChangeNotifier {
     let savedAt = Math.min(nomenclature.savedAt, reasons.savedAt);
     if (this.editing()) {
       const { actId, serviceId } = this.state.act;
-      const kept = await cache.read(keys.act);
-      // An act never opened may still be in its order's kept list, mapped alike.
-      const fromList = kept
-        ? undefined
-        : await cache
-            .read(keys.acts)
-            .then((entry) =>
-              entry
-                ? mapActs(entry.answer).find((a) => a.actId === actId && a.serviceId === serviceId)
-                : undefined,
-            );
-      act = kept ? mapAct(kept.answer) : fromList;
-      if (!act) return undefined;
-      if (kept) savedAt = Math.min(savedAt, kept.savedAt);
+      // The act as last opened, or as its order's list last had it, whichever is newer: a
+      // list fetched after a save knows the act better than an older opening.
+      const opened = await cache.read(keys.act);
+      const listed = await cache.read(keys.acts);
+      const inList = listed
+        ? mapActs(listed.answer).find((a) => a.actId === actId && a.serviceId === serviceId)
+        : undefined;
+      if (inList && listed && (!opened || listed.savedAt > opened.savedAt)) {
+        act = inList;
+        savedAt = Math.min(savedAt, listed.savedAt);
+      } else if (opened) {
+        act = mapAct(opened.answer);
+        savedAt = Math.min(savedAt, opened.savedAt);
+      } else return undefined;
     }
     return {
       value: {
