@@ -52,29 +52,4 @@ config.transformer.getTransformOptions = async (...args) => {
     transform: { ...options.transform, experimentalImportSupport: false, inlineRequires: true },
   };
 };
-// In the browser two library modules are the app's own (see their files): the navigation's
-// frame-size provider, whose original forces a layout while the first screen mounts, and
-// react-native-web's Animated namespace, whose original loads the virtualised lists with it.
-const webReplacements = [
-  {
-    from: `${path.sep}@react-navigation${path.sep}elements${path.sep}`,
-    name: /^\.\.?\/useFrameSize\.js$/,
-    to: path.join(__dirname, 'src', 'platform', 'frame_size.web.tsx'),
-  },
-  {
-    from: `${path.sep}react-native-web${path.sep}dist${path.sep}exports${path.sep}Animated${path.sep}`,
-    name: /^\.\.\/\.\.\/vendor\/react-native\/Animated\/Animated$/,
-    to: path.join(__dirname, 'src', 'platform', 'animated.web.ts'),
-  },
-];
-const previousResolve = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web') {
-    const replacement = webReplacements.find(
-      ({ from, name }) => name.test(moduleName) && context.originModulePath.includes(from),
-    );
-    if (replacement) return { type: 'sourceFile', filePath: replacement.to };
-  }
-  return (previousResolve ?? context.resolveRequest)(context, moduleName, platform);
-};
 module.exports = config;

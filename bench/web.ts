@@ -13,10 +13,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 
 import { chromiumLaunch, phoneContext, signIn } from '../e2e/harness';
 import { ensureWebBuild } from '../scripts/build_web';
+import { precompressDirectory } from '../scripts/precompress';
 import { startServer, type RunningServer } from '../server/app';
 import { demoTechnicians } from '../server/seed';
 import { fixed, inTurns, report, row, table, type Row } from './lib';
@@ -163,6 +170,61 @@ async function timeToPhoneLabel(browser: Browser, url: string): Promise<number> 
   }
 }
 
+/** The slow link the field sees: 1.6 Mbit/s down, 750 kbit/s up, 150 ms of latency. */
+export const slowLink = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+
+/** What came over the wire: bytes of bodies as sent (compressed where they were). */
+interface Wire {
+  bytes: number;
+  /** Content-Encoding of each response, by its path. */
+  encodings: Map<string, string>;
+}
+
+/** Puts `page` behind the slow link and counts what it downloads from now on. */
+async function throttle(context: BrowserContext, page: Page): Promise<Wire> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', slowLink);
+  const wire: Wire = { bytes: 0, encodings: new Map() };
+  const paths = new Map<string, string>();
+  cdp.on('Network.responseReceived', ({ requestId, response }) => {
+    const path = new URL(response.url).pathname;
+    paths.set(requestId, path);
+    const headers = Object.fromEntries(
+      Object.entries(response.headers).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    wire.encodings.set(path, String(headers['content-encoding'] ?? 'identity'));
+  });
+  cdp.on('Network.loadingFinished', ({ encodedDataLength }) => (wire.bytes += encodedDataLength));
+  return wire;
+}
+
+/**
+ * A first start over the slow link: milliseconds from navigation to the phone label in a
+ * fresh context (empty cache, no service worker), and the bytes it took.
+ */
+async function slowFirstStart(
+  browser: Browser,
+  url: string,
+): Promise<{ ms: number; bytes: number; wire: Wire }> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const wire = await throttle(context, page);
+    await page.goto(url, { timeout: 120_000 });
+    await page.getByLabel(phoneLabel).first().waitFor({ timeout: 120_000 });
+    const ms = await page.evaluate(() => window.__bench!.marks.phone);
+    return { ms, bytes: wire.bytes, wire };
+  } finally {
+    await context.close();
+  }
+}
+
 /**
  * Reloads the page and gives the milliseconds from the answer's last byte (its resource
  * entry, by path) to the first card in the page, and how many cards there were then.
@@ -183,6 +245,75 @@ async function timeToCard(page: Page, answerPath: string): Promise<{ ms: number;
   }, answerPath);
   if (!(responseEnd > 0)) throw new Error(`${answerPath} was not loaded.`);
   return { ms: card - responseEnd, cards: count };
+}
+
+/**
+ * The order list's answer over the slow link, in the signed-in page reloaded: milliseconds
+ * from its request to its last byte, the bytes that came, and how they were encoded. With
+ * `plain` the page asks for no compression (what a service without it would send).
+ */
+async function slowAnswer(
+  cdp: CDPSession,
+  page: Page,
+  plain: boolean,
+): Promise<{ ms: number; bytes: number; encoding: string }> {
+  await cdp.send('Network.setExtraHTTPHeaders', {
+    headers: plain ? { 'Accept-Encoding': 'identity' } : {},
+  });
+  const answer = '/api/v2/loadData';
+  let id = '';
+  let sent = 0;
+  let encoding = 'identity';
+  const done = new Promise<{ ms: number; bytes: number }>((resolve) => {
+    const onSent = ({
+      requestId,
+      request,
+      timestamp,
+    }: {
+      requestId: string;
+      request: { url: string };
+      timestamp: number;
+    }) => {
+      if (new URL(request.url).pathname !== answer) return;
+      id = requestId;
+      sent = timestamp;
+    };
+    const onResponse = ({
+      requestId,
+      response,
+    }: {
+      requestId: string;
+      response: { headers: Record<string, unknown> };
+    }) => {
+      if (requestId !== id) return;
+      const header = Object.entries(response.headers).find(
+        ([name]) => name.toLowerCase() === 'content-encoding',
+      );
+      encoding = header ? String(header[1]) : 'identity';
+    };
+    const onFinished = ({
+      requestId,
+      timestamp,
+      encodedDataLength,
+    }: {
+      requestId: string;
+      timestamp: number;
+      encodedDataLength: number;
+    }) => {
+      if (requestId !== id) return;
+      cdp.off('Network.requestWillBeSent', onSent);
+      cdp.off('Network.responseReceived', onResponse);
+      cdp.off('Network.loadingFinished', onFinished);
+      resolve({ ms: (timestamp - sent) * 1000, bytes: encodedDataLength });
+    };
+    cdp.on('Network.requestWillBeSent', onSent);
+    cdp.on('Network.responseReceived', onResponse);
+    cdp.on('Network.loadingFinished', onFinished);
+  });
+  await page.reload();
+  const { ms, bytes } = await done;
+  await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 120_000 });
+  return { ms, bytes, encoding };
 }
 
 /** Signs the technician in through the screens; the page then shows the order list. */
@@ -276,6 +407,8 @@ async function main(): Promise<void> {
   const site = path.join(dir, 'site');
   cpSync(dist, site, { recursive: true });
   await buildPages(site);
+  // The bench pages are served as the build's own files are: precompressed.
+  await precompressDirectory(site);
   const server = await startServer({
     host: '127.0.0.1',
     port: 0,
@@ -286,7 +419,8 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch(chromiumLaunch());
   const rows: Row[] = [];
-  // `npm run bench:web -- tap` runs that group only (entry, photo, cards, tap) and stores nothing.
+  // `npm run bench:web -- tap` runs that group only (entry, slow, photo, cards, answer, tap) and
+  // stores nothing.
   const only = process.argv.slice(2);
   const wanted = (group: string) => only.length === 0 || only.includes(group);
   try {
@@ -307,8 +441,34 @@ async function main(): Promise<void> {
         ),
       );
     }
+    if (wanted('slow')) {
+      const starts = await inTurns(
+        () => slowFirstStart(browser, server.url),
+        () => slowFirstStart(browser, `${server.url}bench-entry.html`),
+        { warmup: 1, rounds: 7 },
+      );
+      const encodings = (wire: Wire) =>
+        [...new Set(wire.encodings.values())].sort().join(', ') || 'none';
+      rows.push(
+        row(
+          'slow link: first start to the phone entry',
+          'ms',
+          starts.app.map((s) => s.ms),
+          starts.baseline.map((s) => s.ms),
+          `bare react-native-web page of the same screen, served alike (${encodings(starts.baseline[0].wire)})`,
+          { ratio: 1.2 },
+        ),
+        row(
+          `slow link: first start, bytes over the wire (${encodings(starts.app[0].wire)})`,
+          'KiB',
+          starts.app.map((s) => s.bytes / 1024),
+          starts.baseline.map((s) => s.bytes / 1024),
+          'the bare page',
+        ),
+      );
+    }
     if (wanted('photo')) rows.push(await photoRow(browser, server.url));
-    if (!wanted('cards') && !wanted('tap')) return finish(rows, only, '');
+    if (!wanted('cards') && !wanted('tap') && !wanted('answer')) return finish(rows, only, '');
 
     // Signed in once through the screens; each run then reloads the page, which reads the
     // token from the vault and loads the list. The baseline page loads the same answer.
@@ -326,7 +486,8 @@ async function main(): Promise<void> {
     const plainContext = await newContext(browser);
     const plain = await plainContext.newPage();
     let signedIn = false;
-    for (const count of wanted('cards') ? orderCounts : [orderCounts[0]]) {
+    const counts = wanted('cards') || wanted('answer') ? orderCounts : [orderCounts[0]];
+    for (const count of counts) {
       seedOrders(server, count);
       if (!signedIn) await signInThrough(page, server, codes);
       signedIn = true;
@@ -363,6 +524,43 @@ async function main(): Promise<void> {
       );
     }
     await plainContext.close();
+    if (wanted('answer')) {
+      // The last list seeded is the 10,000 orders'.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', slowLink);
+      const answers = await inTurns(
+        () => slowAnswer(cdp, page, false),
+        () => slowAnswer(cdp, page, true),
+        { warmup: 1, rounds: 5 },
+      );
+      await cdp.send('Network.setExtraHTTPHeaders', { headers: {} });
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+      await cdp.detach();
+      const count = orderCounts[orderCounts.length - 1].toLocaleString('en');
+      const [compressed, plain] = [answers.app[0].encoding, answers.baseline[0].encoding];
+      rows.push(
+        row(
+          `slow link: loadData answer, request to last byte (${count} orders, ${compressed})`,
+          'ms',
+          answers.app.map((a) => a.ms),
+          answers.baseline.map((a) => a.ms),
+          `the same answer unencoded (${plain})`,
+        ),
+        row(
+          `slow link: loadData answer, bytes over the wire (${count} orders, ${compressed})`,
+          'KiB',
+          answers.app.map((a) => a.bytes / 1024),
+          answers.baseline.map((a) => a.bytes / 1024),
+          `the same answer unencoded (${plain})`,
+        ),
+      );
+    }
     if (!wanted('tap')) return finish(rows, only, answer);
 
     // A tap on a counter among 500 service lines: the first card's order gets them.

@@ -19,6 +19,9 @@ async function audit(page: Page, screen: string, found: string[]): Promise<void>
       document.getAnimations().every((animation) => animation.playState !== 'running') &&
       document.querySelectorAll('[aria-modal]:not([role])').length === 0,
   );
+  // The test runner's compiler names inner functions through a helper the page lacks.
+  await page.evaluate('globalThis.__name ??= (fn) => fn');
+  for (const problem of await page.evaluate(structureProblems)) found.push(`${screen}: ${problem}`);
   const { violations } = await new AxeBuilder({ page }).analyze();
   for (const violation of violations) {
     if (allowedRules.has(violation.id)) continue;
@@ -28,7 +31,59 @@ async function audit(page: Page, screen: string, found: string[]): Promise<void>
   }
 }
 
-test('every screen of the day has no critical or serious axe finding', async () => {
+/**
+ * What axe leaves to judgement, checked on what is shown: one main landmark and one level-one
+ * heading, headings with text and no control inside, and a name and a 44-point target on every
+ * stop of the Tab key. Runs in the page.
+ */
+function structureProblems(): string[] {
+  const problems: string[] = [];
+  const shown = (element: Element) => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) return false;
+    return element.checkVisibility({ visibilityProperty: true, opacityProperty: false });
+  };
+  const describe = (element: Element) =>
+    `${element.tagName.toLowerCase()}${element.getAttribute('role') ? `[role=${element.getAttribute('role')}]` : ''} "${(element.textContent ?? '').trim().slice(0, 40)}"`;
+  // An open dialog hides the screen under it from readers.
+  const dialog = Array.from(document.querySelectorAll('[role="dialog"]')).find(shown);
+  const scope: ParentNode = dialog ?? document;
+  if (!dialog) {
+    const mains = Array.from(document.querySelectorAll('main, [role="main"]')).filter(shown);
+    if (mains.length !== 1) problems.push(`${mains.length} main landmarks`);
+    const titles = Array.from(document.querySelectorAll('h1')).filter(shown);
+    if (titles.length !== 1) problems.push(`${titles.length} level-one headings`);
+  }
+  for (const heading of Array.from(
+    scope.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]'),
+  )) {
+    if (!shown(heading)) continue;
+    if ((heading.textContent ?? '').trim() === '')
+      problems.push(`empty heading ${describe(heading)}`);
+    if (heading.querySelector('button, a, input, [role="button"], [tabindex]'))
+      problems.push(`control inside heading ${describe(heading)}`);
+  }
+  const stops = scope.querySelectorAll(
+    'button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"])',
+  );
+  for (const stop of Array.from(stops)) {
+    if (!shown(stop) || (stop as HTMLInputElement).disabled || stop.closest('[aria-hidden="true"]'))
+      continue;
+    const name =
+      stop.getAttribute('aria-label') ??
+      (stop.getAttribute('aria-labelledby') ? 'labelled' : null) ??
+      (stop as HTMLInputElement).labels?.[0]?.textContent ??
+      stop.textContent;
+    if (!name?.trim()) problems.push(`unnamed tab stop ${describe(stop)}`);
+    // A text field's box is as the design draws it; the rim around it takes the taps.
+    const box = stop.getBoundingClientRect();
+    if (!stop.matches('input, textarea') && (box.width < 44 || box.height < 44))
+      problems.push(`target ${Math.round(box.width)}x${Math.round(box.height)} ${describe(stop)}`);
+  }
+  return problems;
+}
+
+test('every screen of the day has no critical or serious axe finding, one main landmark and named stops', async () => {
   const found: string[] = [];
   const app = await openApp();
   const { page } = app;
@@ -40,8 +95,18 @@ test('every screen of the day has no critical or serious axe finding', async () 
     await page.getByRole('button', { name: 'Выслать код' }).click();
     await page.getByLabel('Цифра 1 кода').waitFor();
     await audit(page, 'code', found);
-    await page.getByLabel('Цифра 1 кода').click();
-    await page.keyboard.type(app.codeFor('79991234567') ?? '');
+    // The cells have the keyboard as the screen opens; retyping a digit of a full entry
+    // goes on to the next cell instead of dropping the focus.
+    const focusedLabel = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+    assert.equal(await focusedLabel(), 'Цифра 1 кода');
+    const code = app.codeFor('79991234567') ?? '';
+    await page.keyboard.type(code);
+    for (const digit of [String((Number(code[2]) + 1) % 10), code[2]]) {
+      await page.getByLabel('Цифра 3 кода').click();
+      await page.keyboard.type(digit);
+      assert.equal(await focusedLabel(), 'Цифра 4 кода');
+    }
     await page.getByRole('button', { name: 'Продолжить' }).click();
 
     const card = visible(page.getByRole('button', { name: /^Заявка № ЗН-001002/ }));
@@ -64,6 +129,18 @@ test('every screen of the day has no critical or serious axe finding', async () 
 
     await visible(page.getByRole('button', { name: 'Далее' })).click();
     await visible(page.getByRole('button', { name: 'Завершить' })).waitFor();
+    // A focused field with a long text keeps its label above the text, on the outline.
+    const master = 'Замечание по работам (мастер)';
+    await visible(page.getByLabel(master)).click();
+    await page.keyboard.type('Розетка для духового шкафа без заземления, провод короче нужного');
+    // The typed line (16 high) is centred in the input; the label comes to rest above it.
+    await page.waitForFunction((name) => {
+      const input = document.querySelector(`input[aria-label="${name}"]`);
+      const label = document.querySelector(`[data-testid="${name} label"]`);
+      if (!input || !label) return false;
+      const box = input.getBoundingClientRect();
+      return label.getBoundingClientRect().bottom <= box.top + box.height / 2 - 8;
+    }, master);
     await audit(page, 'step three', found);
 
     const chooser = page.waitForEvent('filechooser');

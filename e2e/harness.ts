@@ -124,6 +124,15 @@ export async function paintNoiseJpeg(page: Page, width: number, height: number):
   return Buffer.from(base64, 'base64');
 }
 
+/** Adds a photo on the photo step through the gallery's file chooser. */
+export async function addPhoto(page: Page, photo: Buffer, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page.getByRole('button', { name: 'Добавить фото' })).click();
+  await page.getByRole('button', { name: 'Галерея' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
+  await page.getByRole('button', { name: 'Галерея' }).waitFor({ state: 'detached' });
+}
+
 /** The first demo technician, as the app sends the number: "7" and the national number. */
 export const demoPhone = '79991234567';
 

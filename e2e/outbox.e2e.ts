@@ -7,6 +7,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { pendingLabels } from '../src/widgets/pending_labels';
 import {
+  addPhoto,
   closeBrowser,
   isApi,
   openApp,
@@ -30,14 +31,6 @@ async function openPhotoStep(app: AppSession): Promise<void> {
   if (await card.count()) await card.click();
   await step.click();
   await visible(page.getByRole('button', { name: 'Завершить' })).waitFor();
-}
-
-async function addPhoto(page: Page, photo: Buffer, name: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await visible(page.getByRole('button', { name: 'Добавить фото' })).click();
-  await page.getByRole('button', { name: 'Галерея' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
-  await page.getByRole('button', { name: 'Галерея' }).waitFor({ state: 'detached' });
 }
 
 /** The links of the stored photos in the strip, in order. */

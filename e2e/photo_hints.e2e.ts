@@ -3,10 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { heavyPhotoText, smallPhotoLabel } from '../src/bloc/home/photo_limits';
 import {
+  addPhoto,
   closeBrowser,
   isApi,
   openApp,
@@ -17,14 +16,6 @@ import {
 } from './harness';
 
 after(closeBrowser);
-
-async function addPhoto(page: Page, photo: Buffer, name: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await visible(page.getByRole('button', { name: 'Добавить фото' })).click();
-  await page.getByRole('button', { name: 'Галерея' }).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: photo });
-  await page.getByRole('button', { name: 'Галерея' }).waitFor({ state: 'detached' });
-}
 
 test('photo hints: a small photo is sent with its mark, a heavy one is not sent', async () => {
   const app = await openApp();

@@ -1,20 +1,17 @@
-// The web build: Expo's export into dist/, its bundle cut into scripts parsed side by side
-// (split_bundle.ts), the manifest's icons beside it, then a service
-// worker that precaches everything the app shell needs, so that the installed app opens
-// with no network. Run by `npm run build:web` and by the browser tests.
+// The web build: Expo's export into dist/ (public/ is copied in as it is: the page, the
+// manifest and its icons), then a service worker that precaches everything the app shell
+// needs, so that the installed app opens with no network.
+// Run by `npm run build:web` and by the browser tests.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
 
-import { earlyOpeningScript } from '../src/platform/start_databases';
 import { precompressDirectory } from './precompress';
-import { splitWebBundle } from './split_bundle';
 
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist');
-const icons = ['icon_192.png', 'icon_512.png', 'icon.svg'];
 
 function exportApp(): void {
   // Expo empties the output directory first, so no worker of an older build survives.
@@ -24,29 +21,6 @@ function exportApp(): void {
     env: { ...process.env, CI: process.env.CI ?? '1', EXPO_PUBLIC_OWN_SERVICE: '1' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-function copyIcons(): void {
-  mkdirSync(path.join(dist, 'icons'), { recursive: true });
-  for (const name of icons)
-    copyFileSync(path.join(root, 'assets', 'icons', name), path.join(dist, 'icons', name));
-}
-
-const earlyScript = 'early_storage.js';
-
-/**
- * The script that opens start-up's databases, loaded before the bundle: deferred scripts run
- * in order, and this small one runs as soon as the page is parsed, while the bundle's
- * scripts are still being fetched and parsed.
- */
-function addEarlyStorage(): void {
-  writeFileSync(path.join(dist, earlyScript), earlyOpeningScript());
-  const file = path.join(dist, 'index.html');
-  const html = readFileSync(file, 'utf8');
-  const first = html.indexOf('<script src="/_expo/');
-  if (first < 0) throw new Error('index.html loads no bundle.');
-  const tag = `<script src="/${earlyScript}" defer></script>\n  `;
-  writeFileSync(file, html.slice(0, first) + tag + html.slice(first));
 }
 
 /** The page must load no inline script: the service's policy allows scripts from its origin only. */
@@ -108,9 +82,6 @@ export function ensureWebBuild(reuse: boolean): string {
 
 if (require.main === module) {
   exportApp();
-  console.log(`web bundle: ${splitWebBundle(dist).length} scripts`);
-  addEarlyStorage();
-  copyIcons();
   checkNoInlineScript();
   buildWorker()
     .then(() => precompressDirectory(dist))

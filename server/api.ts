@@ -1,10 +1,11 @@
-// The thirteen endpoints under /api/v2/. Each handler gets a checked body and the signed-in
+// The endpoints under /api/v2/: the protocol's thirteen and the service's own sign-out. Each handler gets a checked body and the signed-in
 // technician and gives back the JSON of a 200 answer, or throws an HttpError.
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { normalisePhone, openSession, type SignIn } from './auth';
+import type { StoreLimits } from './app';
+import { normalisePhone, openSession, revokeToken, type SignIn } from './auth';
 import { int, objectArray, optStr, str, type JsonBody } from './body';
 import { formatDate, formatPrice } from './format';
 import { HttpError, KB, MB } from './http';
@@ -27,6 +28,7 @@ export interface ApiContext {
   /** The client's address, for limits per sender. */
   address: string;
   photoQuotaBytes: number;
+  limits: StoreLimits;
 }
 
 export interface Endpoint {
@@ -165,6 +167,19 @@ export const endpoints: Record<string, Endpoint> = {
     },
   },
 
+  // Not in the protocol of the real back-office: the app calls it only on this service.
+  '/api/v2/logout': {
+    method: 'POST',
+    auth: true,
+    limit: small,
+    emptyBody: true,
+    handle(ctx) {
+      revokeToken(ctx.store, ctx.query.get('auth_token') ?? '');
+      ctx.info(`[auth] technician ${ctx.technician.id} signed out`);
+      return {};
+    },
+  },
+
   '/api/v2/init_user': {
     method: 'POST',
     auth: true,
@@ -231,12 +246,20 @@ export const endpoints: Record<string, Endpoint> = {
       const docId = str(ctx.body, 'doc_id');
       const document = str(ctx.body, 'document');
       const order = ownOrder(ctx, docId);
-      const photo = decodePhoto(document);
+      const photo = decodePhoto(document, ctx.limits.photoPixels);
       // A retry after a lost answer sends the same bytes again: it gets the stored link.
       const stored = ctx.store.photoByContent(order.id, photo.sha256);
       if (stored) return { url: photoUrl(ctx, stored.file_name) };
       if (ctx.store.photoBytes(ctx.technician.id) + photo.bytes.length > ctx.photoQuotaBytes)
         throw new HttpError(413, 'Photo quota reached');
+      const count = ctx.store.photoCounts(order.id, ctx.technician.id);
+      if (count.order >= ctx.limits.photosPerOrder)
+        throw new HttpError(413, `An order holds at most ${ctx.limits.photosPerOrder} photos`);
+      if (count.technician >= ctx.limits.photosPerTechnician)
+        throw new HttpError(
+          413,
+          `A technician holds at most ${ctx.limits.photosPerTechnician} photos`,
+        );
       const fileName = `${randomName()}.${photo.ext}`;
       // The file is whole and on disk before its row exists; a crash between the two leaves a
       // file without a row, which the next start removes.
@@ -320,6 +343,14 @@ export const endpoints: Record<string, Endpoint> = {
       const order = ownOrder(ctx, docId);
       const fields = actFields(ctx, order.id);
       if (actId === '') {
+        const count = ctx.store.actCounts(order.id, ctx.technician.id);
+        if (count.order >= ctx.limits.actsPerOrder)
+          throw new HttpError(413, `An order holds at most ${ctx.limits.actsPerOrder} acts`);
+        if (count.technician >= ctx.limits.actsPerTechnician)
+          throw new HttpError(
+            413,
+            `A technician holds at most ${ctx.limits.actsPerTechnician} acts`,
+          );
         const created = ctx.store.createAct(order.id, fields, randomUUID(), ctx.now);
         return { act_id: created.actId, service_id: created.serviceId };
       }

@@ -1,11 +1,12 @@
 // The local back-office service: the JSON API, the files it hands out and the web app.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { endpoints, type ApiContext } from './api';
 import { defaultSignInRules, SignIn, technicianOf, type SignInRules } from './auth';
 import { parseJsonObject } from './body';
+import { AllowedHosts } from './hosts';
 import { HttpError, readBody, sendError, sendJson } from './http';
 import { serveDocument, servePhoto, StaticSite } from './static';
 import { Store, type TechnicianRow } from './store';
@@ -33,8 +34,12 @@ export interface ServerOptions {
   signIn?: Partial<SignInRules>;
   /** A token unused for this long signs nobody in. Default 30 days. */
   tokenIdleMs?: number;
+  /** Nor one issued this long ago, however often it is used. Default 90 days. */
+  tokenMaxMs?: number;
   /** Bytes of photos one technician may store over all orders. Default 2 GB. */
   photoQuotaBytes?: number;
+  /** Bounds on what is stored; each left out keeps its default. */
+  limits?: Partial<StoreLimits>;
   timeouts?: Partial<Timeouts>;
   connections?: Partial<ConnectionCaps>;
 }
@@ -58,6 +63,16 @@ export interface ConnectionCaps {
   perAddress: number;
 }
 
+/** What one order and one technician may hold; each bound past is refused with 413. */
+export interface StoreLimits {
+  /** Width times height of one photo. */
+  photoPixels: number;
+  photosPerOrder: number;
+  photosPerTechnician: number;
+  actsPerOrder: number;
+  actsPerTechnician: number;
+}
+
 export const defaultTimeouts: Timeouts = {
   headersMs: 10_000,
   bodyMs: 30_000,
@@ -66,6 +81,20 @@ export const defaultTimeouts: Timeouts = {
 };
 export const defaultConnectionCaps: ConnectionCaps = { total: 512, perAddress: 32 };
 export const DEFAULT_TOKEN_IDLE_MS = 30 * 24 * 3600_000;
+export const DEFAULT_TOKEN_MAX_MS = 90 * 24 * 3600_000;
+export const defaultStoreLimits: StoreLimits = {
+  photoPixels: 100_000_000,
+  photosPerOrder: 200,
+  photosPerTechnician: 20_000,
+  actsPerOrder: 200,
+  actsPerTechnician: 20_000,
+};
+
+/**
+ * Requests one connection may have in flight or waiting at once. The app never sends a second
+ * request on a connection before the first is answered; a client far past this is flooding.
+ */
+export const MAX_PIPELINED = 16;
 export const DEFAULT_PHOTO_QUOTA_BYTES = 2 * 1024 ** 3;
 
 export interface RunningServer {
@@ -93,7 +122,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const publicOrigin = trimOrigin(options.publicOrigin);
   const host = options.host ?? '127.0.0.1';
   const signIn = new SignIn(store, { ...defaultSignInRules, ...options.signIn });
-  const tokenIdleMs = options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS;
+  const tokenLifetime = {
+    idleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
+    maxMs: options.tokenMaxMs ?? DEFAULT_TOKEN_MAX_MS,
+  };
+  const limits = { ...defaultStoreLimits };
+  for (const [name, value] of Object.entries(options.limits ?? {}))
+    if (value !== undefined) limits[name as keyof StoreLimits] = value;
+  const allowedHosts = new AllowedHosts(host, publicOrigin);
   const photoQuotaBytes = options.photoQuotaBytes ?? DEFAULT_PHOTO_QUOTA_BYTES;
   const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const caps = { ...defaultConnectionCaps, ...options.connections };
@@ -123,7 +159,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     let technician: TechnicianRow | undefined;
     if (endpoint.auth) {
-      technician = technicianOf(store, url.searchParams.get('auth_token'), now(), tokenIdleMs);
+      technician = technicianOf(store, url.searchParams.get('auth_token'), now(), tokenLifetime);
       if (!technician) throw new HttpError(401, 'Sign in first');
     }
     let body = {};
@@ -143,6 +179,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       signIn,
       address: req.socket.remoteAddress ?? '',
       photoQuotaBytes,
+      limits,
       query: url.searchParams,
       technician: technician ?? { id: 0, name: '', phone: '' },
       origin: originFor(req),
@@ -154,6 +191,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    // Before anything else: a page of another site must learn nothing, not even a 404.
+    if (!allowedHosts.allows(req.headers.host))
+      throw new HttpError(421, 'This service does not answer to that host name');
     const raw = req.url ?? '';
     if (!raw.startsWith('/')) throw new HttpError(400, 'Malformed request target');
     const url = new URL(`http://service.invalid${raw}`);
@@ -190,6 +230,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Header and whole-request deadlines are checked this often, not every 30 s.
   const checkingInterval = Math.min(1000, timeouts.headersMs);
   const server = createServer({ connectionsCheckingInterval: checkingInterval }, (req, res) => {
+    if (!admit(req, res)) return;
     handle(req, res).catch((error: unknown) => {
       if (!(error instanceof HttpError)) {
         // The path only: the query may carry a token.
@@ -214,9 +255,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     const status =
       error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
-    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
+    // Closed for good once the answer is out: a half-closed socket would stay until the client
+    // reads, and a client that never does would keep its connection slot.
+    if (socket.writable)
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
     else socket.destroy();
   });
+
+  const pipelined = new WeakMap<Socket, number>();
+  /**
+   * Counts the requests a connection has in flight or waiting, and drops a connection that has
+   * more than MAX_PIPELINED, or that sends another while it leaves its answers unread.
+   */
+  function admit(req: IncomingMessage, res: ServerResponse): boolean {
+    const socket = req.socket;
+    if (socket.destroyed) return false;
+    const open = (pipelined.get(socket) ?? 0) + 1;
+    pipelined.set(socket, open);
+    res.once('close', () => pipelined.set(socket, (pipelined.get(socket) ?? 1) - 1));
+    if (open > MAX_PIPELINED || (open > 1 && socket.writableNeedDrain)) {
+      socket.destroy();
+      return false;
+    }
+    return true;
+  }
   // A slow client holds a connection for the headers' deadline, then the body's, and no longer;
   // an upload's body is watched for stalls by its reader, this is only the outer bound.
   server.headersTimeout = timeouts.headersMs;

@@ -1,10 +1,12 @@
 // One-time codes and sign-in tokens. Codes and tokens are kept only as SHA-256 hashes, so the
-// database holds nothing that signs anyone in. Guessing is bounded per phone across codes: five
-// wrong tries lock the phone's sign-in for a growing time, and a refused try is never evaluated.
+// database holds nothing that signs anyone in. Guessing is bounded per phone and client address:
+// five wrong tries lock that address out of the phone's sign-in for a growing time, so nobody
+// elsewhere is locked out by them. The phone as a whole only has a daily cap of wrong tries,
+// which keeps guessing from many addresses hopeless. A refused try is never evaluated.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { HttpError } from './http';
-import type { GuardRow, Store, TechnicianRow } from './store';
+import type { GuardRow, LockRow, Store, TechnicianRow } from './store';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -17,12 +19,14 @@ export interface Window {
 
 export interface SignInRules {
   codeLifetimeMs: number;
-  /** Wrong tries per phone before its sign-in locks; counted across codes. */
+  /** Wrong tries per phone from one address before that address is locked; counted across codes. */
   maxFailures: number;
-  /** Length of the first, second, ... lock; the last repeats. */
+  /** Length of the first, second, ... lock of an address; the last repeats. */
   lockStepsMs: number[];
-  /** A phone whose last lock ended this long ago starts again from the first step. */
+  /** An address whose last lock ended this long ago starts again from the first step. */
   lockMemoryMs: number;
+  /** Wrong tries a phone takes in a day from all addresses together; the rest are refused. */
+  dailyFailuresPerPhone: number;
   /** Least time between two codes for one phone. */
   codeIntervalMs: number;
   loginsPerAddress: Window;
@@ -34,6 +38,7 @@ export const defaultSignInRules: SignInRules = {
   maxFailures: 5,
   lockStepsMs: [1, 5, 15, 60, 240].map((m) => m * MINUTE),
   lockMemoryMs: DAY,
+  dailyFailuresPerPhone: 50,
   codeIntervalMs: MINUTE,
   loginsPerAddress: { limit: 10, ms: 10 * MINUTE },
   verifiesPerAddress: { limit: 30, ms: MINUTE },
@@ -95,8 +100,18 @@ export class SignIn {
     this.verifies = new AddressLimiter(rules.verifiesPerAddress);
   }
 
-  private refuseWhileLocked(g: GuardRow, now: number): void {
-    if (now < g.locked_until) throw tooMany(g.locked_until - now, 'Sign-in is locked for a while');
+  /** The phone's guard with its day started afresh once a day has passed. */
+  private guardOf(phone: string, now: number): GuardRow {
+    const g = this.store.guard(phone);
+    return now - g.day_start >= DAY ? { ...g, day_start: now, day_failures: 0 } : g;
+  }
+
+  /** Refuses while this address is locked out of the phone, or the phone's day is used up. */
+  private refuseWhileLocked(g: GuardRow, lock: LockRow, now: number): void {
+    if (now < lock.locked_until)
+      throw tooMany(lock.locked_until - now, 'Sign-in is locked for a while');
+    if (g.day_failures >= this.rules.dailyFailuresPerPhone)
+      throw tooMany(g.day_start + DAY - now, 'Too many wrong codes for this number today');
   }
 
   /** Issues a six-digit code for a known number; the one before stays valid while it lives. */
@@ -105,8 +120,8 @@ export class SignIn {
     const technician = this.store.technicianByPhone(phone);
     if (!technician) throw new HttpError(404, 'Unknown phone number');
     return this.store.transaction(() => {
-      const g = this.store.guard(phone);
-      this.refuseWhileLocked(g, now);
+      const g = this.guardOf(phone, now);
+      this.refuseWhileLocked(g, this.store.lock(phone, address), now);
       const wait = g.last_code_at + this.rules.codeIntervalMs - now;
       if (g.last_code_at > 0 && wait > 0) throw tooMany(wait, 'A code was sent a moment ago');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -123,41 +138,54 @@ export class SignIn {
     });
   }
 
-  /** The technician whose live code this is; a wrong code counts against the phone. */
+  /**
+   * The technician whose live code this is. A wrong code counts against the phone from this
+   * address, and against the phone's day.
+   */
   checkCode(phone: string, given: string, address: string, now: number): TechnicianRow | undefined {
     this.verifies.take(address, now);
     const technician = this.store.technicianByPhone(phone);
     if (!technician) return undefined;
     return this.store.transaction(() => {
-      const g = this.store.guard(phone);
-      this.refuseWhileLocked(g, now);
+      const g = this.guardOf(phone, now);
+      const lock = this.store.lock(phone, address);
+      this.refuseWhileLocked(g, lock, now);
       let match = false;
       // Every live code is compared, in constant time, so the answer's timing says nothing.
       for (const row of this.store.liveCodes(phone, now)) {
         const same = timingSafeEqual(hashCode(row.salt, given), Buffer.from(row.code_hash, 'hex'));
         match = same || match;
       }
+      const forgetBefore = now - this.rules.lockMemoryMs;
       if (match) {
         this.store.dropCodes(phone);
-        this.store.putGuard(phone, { ...g, failures: 0, locks: 0 });
+        this.store.putLock(
+          phone,
+          address,
+          { failures: 0, locks: 0, locked_until: 0 },
+          now,
+          forgetBefore,
+        );
         return technician;
       }
-      const failures = g.failures + 1;
+      this.store.putGuard(phone, { ...g, day_failures: g.day_failures + 1 });
+      const failures = lock.failures + 1;
       if (failures < this.rules.maxFailures) {
-        this.store.putGuard(phone, { ...g, failures });
+        this.store.putLock(phone, address, { ...lock, failures }, now, forgetBefore);
         return undefined;
       }
-      // Locked: the codes are used up, and the next lock is longer unless the phone was quiet.
-      const forgotten = g.locked_until > 0 && now - g.locked_until > this.rules.lockMemoryMs;
-      const locks = (forgotten ? 0 : g.locks) + 1;
+      // The address is locked, longer each time unless it was quiet. The codes stay alive: a
+      // stranger's guesses must not void the code on the technician's phone.
+      const forgotten = lock.locked_until > 0 && lock.locked_until < forgetBefore;
+      const locks = (forgotten ? 0 : lock.locks) + 1;
       const steps = this.rules.lockStepsMs;
-      this.store.dropCodes(phone);
-      this.store.putGuard(phone, {
-        ...g,
-        failures: 0,
-        locks,
-        locked_until: now + steps[Math.min(locks, steps.length) - 1],
-      });
+      this.store.putLock(
+        phone,
+        address,
+        { failures: 0, locks, locked_until: now + steps[Math.min(locks, steps.length) - 1] },
+        now,
+        forgetBefore,
+      );
       return undefined;
     });
   }
@@ -169,16 +197,32 @@ export function openSession(store: Store, technicianId: number, now: number): st
   return token;
 }
 
+export interface TokenLifetime {
+  /** A token unused for this long signs nobody in. */
+  idleMs: number;
+  /** Nor one issued this long ago, however often it is used. */
+  maxMs: number;
+}
+
 /**
- * The technician a token signs in, if it was used within `idleMs`. The lookup goes by the
- * token's SHA-256, so its timing can tell at most something about a hash, never the token.
+ * The technician a token signs in, if it was used within the idle time and issued within the
+ * whole lifetime. The lookup goes by the token's SHA-256, so its timing can tell at most
+ * something about a hash, never the token.
  */
 export function technicianOf(
   store: Store,
   token: string | null,
   now: number,
-  idleMs: number,
+  lifetime: TokenLifetime,
 ): TechnicianRow | undefined {
   if (!token) return undefined;
-  return store.sessionTechnician(hashToken(token), now, idleMs, Math.min(idleMs / 100, 3_600_000));
+  return store.sessionTechnician(hashToken(token), now, {
+    ...lifetime,
+    touchMs: Math.min(lifetime.idleMs / 100, 3_600_000),
+  });
+}
+
+/** Ends the token's session: it signs nobody in from now on. */
+export function revokeToken(store: Store, token: string): void {
+  store.dropSession(hashToken(token));
 }

@@ -400,11 +400,14 @@ describe('slow and many connections', () => {
   it('drops a client that is slow with its headers or its body', async () => {
     const slow = await startTestService({ timeouts: { headersMs: 200, bodyMs: 200 } });
     try {
-      const headers = await holdOpen(slow.origin, 'POST /api/v2/login HTTP/1.1\r\nHost: x\r\n');
+      const headers = await holdOpen(
+        slow.origin,
+        'POST /api/v2/login HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      );
       expect(headers).toMatch(/^HTTP\/1\.1 408/);
       const body = await holdOpen(
         slow.origin,
-        'POST /api/v2/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'POST /api/v2/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
           'Content-Length: 100\r\n\r\n{"phone":',
       );
       expect(body).toMatch(/^HTTP\/1\.1 408/);
@@ -428,7 +431,7 @@ describe('slow and many connections', () => {
         return await new Promise<string>((resolve, reject) => {
           const socket = connect(Number(port), hostname, () => {
             socket.write(
-              `POST /api/v2/uploadPhoto?auth_token=${auth} HTTP/1.1\r\nHost: x\r\n` +
+              `POST /api/v2/uploadPhoto?auth_token=${auth} HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
                 `Content-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
             );
             const size = Math.ceil(body.length / chunks);

@@ -1,7 +1,9 @@
 // The bounded load runs: node --import tsx server/load.ts [workers] [rounds] [sign-ins] [kills]
 // First many clients at once on one service, then the service killed with SIGKILL at random
-// moments and restarted on the same data. Exits with 1 when the service dropped, refused or
-// lost anything.
+// moments and restarted on the same data, then a pipelining flood beside ordinary clients and
+// code guessing from one address and from many. Exits with 1 when the service dropped, refused
+// or lost anything it should not have, or let a flood or a guesser through.
+import { runFlood, runLockout } from './flood';
 import { runKillRun } from './kill_run';
 import { runLoad } from './load_driver';
 
@@ -27,7 +29,30 @@ async function main(): Promise<number> {
       `${killed.writesChecked} answered writes checked after restarts`,
   );
 
-  const failures = [...load.failures, ...killed.failures];
+  out('flood: 8 connections writing 60,000 pipelined requests each and reading nothing');
+  const flood = await runFlood();
+  out(
+    `${flood.dropped} of ${flood.floodSockets} flooding connections dropped, ` +
+      `memory grew ${flood.rssGrowthMb.toFixed(0)} MB at most; beside them ${flood.calls} ` +
+      `ordinary calls, ${flood.failed} failed, the slowest ${flood.slowestCallMs.toFixed(0)} ms`,
+  );
+  const floodFailures: string[] = [];
+  if (flood.dropped < flood.floodSockets) floodFailures.push('flood: a flooding connection stayed');
+  if (flood.failed > 0) floodFailures.push(`flood: ${flood.failed} ordinary calls failed`);
+
+  out('guessing: one address for a day while the technician signs in hourly elsewhere, then many');
+  const lockout = await runLockout();
+  const one = lockout.oneAddress;
+  const many = lockout.manyAddresses;
+  out(
+    `one address: ${one.evaluated} guesses evaluated, ${one.refused} refused; the technician ` +
+      `signed in ${one.signIns} times, refused ${one.signInsRefused}`,
+  );
+  out(`${many.addresses} addresses: ${many.evaluated} guesses evaluated in all, then each refused`);
+  if (one.signIns === 0) floodFailures.push('guessing: the technician could not sign in');
+  if (many.evaluated > 50) floodFailures.push(`guessing: ${many.evaluated} guesses evaluated`);
+
+  const failures = [...load.failures, ...killed.failures, ...floodFailures];
   if (failures.length > 0) {
     out(`${failures.length} failures:\n${failures.slice(0, 50).join('\n')}`);
     return 1;

@@ -164,8 +164,11 @@ async function worker(
 
 export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   const log = options.log ?? (() => {});
-  // All load comes from one address; the limits per address have tests of their own.
-  const service = await startTestService({ signIn: unlimitedPerAddress });
+  // All load comes from one address; the limits per address have tests of their own, and so
+  // has the daily cap of wrong codes per phone, which the guessing sessions here pass.
+  const service = await startTestService({
+    signIn: { ...unlimitedPerAddress, dailyFailuresPerPhone: Number.MAX_SAFE_INTEGER },
+  });
   const started = Date.now();
   const ctx: SignInContext = { service, queue: new Queue(), refusals: { count: 0 } };
   const clients: Client[] = [];

@@ -10,7 +10,13 @@ const usage = `Usage: node --import tsx server/main.ts [options]
   --dev-origin URL    allow this origin across origins (DEV_ORIGIN)
   --public-origin URL scheme and host for links handed out (PUBLIC_ORIGIN)
   --token-idle-days N a token unused this many days signs nobody in (TOKEN_IDLE_DAYS, default 30)
-  --photo-quota-mb N  megabytes of photos per technician (PHOTO_QUOTA_MB, default 2048)`;
+  --token-max-days N  nor one issued this many days ago (TOKEN_MAX_DAYS, default 90)
+  --photo-quota-mb N  megabytes of photos per technician (PHOTO_QUOTA_MB, default 2048)
+  --photo-megapixels N largest photo, width times height (PHOTO_MEGAPIXELS, default 100)
+  --photos-per-order N             (PHOTOS_PER_ORDER, default 200)
+  --photos-per-technician N        (PHOTOS_PER_TECHNICIAN, default 20000)
+  --acts-per-order N               (ACTS_PER_ORDER, default 200)
+  --acts-per-technician N          (ACTS_PER_TECHNICIAN, default 20000)`;
 
 const flags: Record<string, string> = {
   '--port': 'PORT',
@@ -21,6 +27,12 @@ const flags: Record<string, string> = {
   '--public-origin': 'PUBLIC_ORIGIN',
   '--token-idle-days': 'TOKEN_IDLE_DAYS',
   '--photo-quota-mb': 'PHOTO_QUOTA_MB',
+  '--token-max-days': 'TOKEN_MAX_DAYS',
+  '--photo-megapixels': 'PHOTO_MEGAPIXELS',
+  '--photos-per-order': 'PHOTOS_PER_ORDER',
+  '--photos-per-technician': 'PHOTOS_PER_TECHNICIAN',
+  '--acts-per-order': 'ACTS_PER_ORDER',
+  '--acts-per-technician': 'ACTS_PER_TECHNICIAN',
 };
 
 /** A positive number setting, or undefined when it is not given. */
@@ -73,11 +85,23 @@ function toOptions(settings: Record<string, string | undefined>): ServerOptions 
     if (value !== undefined && !/^https?:\/\/[^/]+\/?$/.test(value))
       fail(`${name} must be like http://host:port`);
   }
-  const idleDays = positive(settings, 'TOKEN_IDLE_DAYS');
+  const days = (name: string) => {
+    const value = positive(settings, name);
+    return value === undefined ? undefined : value * 24 * 3600_000;
+  };
   const quotaMb = positive(settings, 'PHOTO_QUOTA_MB');
+  const megapixels = positive(settings, 'PHOTO_MEGAPIXELS');
   return {
     port,
-    tokenIdleMs: idleDays === undefined ? undefined : idleDays * 24 * 3600_000,
+    tokenIdleMs: days('TOKEN_IDLE_DAYS'),
+    tokenMaxMs: days('TOKEN_MAX_DAYS'),
+    limits: {
+      photoPixels: megapixels === undefined ? undefined : Math.round(megapixels * 1e6),
+      photosPerOrder: positive(settings, 'PHOTOS_PER_ORDER'),
+      photosPerTechnician: positive(settings, 'PHOTOS_PER_TECHNICIAN'),
+      actsPerOrder: positive(settings, 'ACTS_PER_ORDER'),
+      actsPerTechnician: positive(settings, 'ACTS_PER_TECHNICIAN'),
+    },
     photoQuotaBytes: quotaMb === undefined ? undefined : Math.round(quotaMb * 1024 * 1024),
     host: settings.HOST,
     dataDir: settings.DATA_DIR,

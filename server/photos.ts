@@ -66,8 +66,8 @@ const DATA_URL = new RegExp(
 
 const isoKinds = ['heic', 'heif', 'avif'];
 
-/** Reads the image's own structure; a file whose headers cannot be read is no photo. */
-function readableAs(photo: Buffer, kind: string): boolean {
+/** The image's size from its own structure; undefined when its headers cannot be read. */
+function readSize(photo: Buffer, kind: string): { width: number; height: number } | undefined {
   const { sizeType } = kinds[kind];
   // The size reader reads the whole memory under a view, past its end: a small photo that
   // shares Node's buffer pool is copied out first, so that nothing beyond it is taken for it.
@@ -83,9 +83,9 @@ function readableAs(photo: Buffer, kind: string): boolean {
   if (brand !== undefined) bytes.write(sizeType, 8, 'latin1');
   try {
     const size = imageSize(bytes);
-    return size.type === sizeType && size.width > 0 && size.height > 0;
+    return size.type === sizeType && size.width > 0 && size.height > 0 ? size : undefined;
   } catch {
-    return false;
+    return undefined;
   } finally {
     if (brand !== undefined) bytes.write(brand, 8, 'latin1');
   }
@@ -98,8 +98,11 @@ export interface DecodedPhoto {
   sha256: string;
 }
 
-/** Decodes a photo data URL; anything but canonical Base64 of a readable listed kind is refused. */
-export function decodePhoto(document: string): DecodedPhoto {
+/**
+ * Decodes a photo data URL; anything but canonical Base64 of a readable listed kind is refused,
+ * and so is a picture of more than `maxPixels`, which a viewer would have to unpack whole.
+ */
+export function decodePhoto(document: string, maxPixels: number): DecodedPhoto {
   const match = DATA_URL.exec(document);
   if (!match)
     throw new HttpError(
@@ -113,8 +116,13 @@ export function decodePhoto(document: string): DecodedPhoto {
   // Node's decoder is lenient; a round trip proves the text was canonical Base64.
   if (bytes.toString('base64') !== text)
     throw new HttpError(400, 'Member "document" holds invalid Base64');
-  if (sniffKind(bytes) !== kind || !readableAs(bytes, kind))
-    throw new HttpError(400, `Photo content is not a readable image/${kind}`);
+  const size = sniffKind(bytes) === kind ? readSize(bytes, kind) : undefined;
+  if (!size) throw new HttpError(400, `Photo content is not a readable image/${kind}`);
+  if (size.width * size.height > maxPixels)
+    throw new HttpError(
+      413,
+      `Photo has ${size.width}×${size.height} pixels, more than ${maxPixels / 1e6} megapixels`,
+    );
   return {
     bytes,
     ext: kinds[kind].ext,

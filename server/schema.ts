@@ -19,10 +19,18 @@ CREATE TABLE IF NOT EXISTS sign_in_codes (
 CREATE INDEX IF NOT EXISTS sign_in_codes_by_phone ON sign_in_codes(phone);
 CREATE TABLE IF NOT EXISTS sign_in_guard (
   phone TEXT PRIMARY KEY REFERENCES technicians(phone),
+  last_code_at INTEGER NOT NULL DEFAULT 0,
+  day_start INTEGER NOT NULL DEFAULT 0,
+  day_failures INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sign_in_locks (
+  phone TEXT NOT NULL REFERENCES technicians(phone),
+  address TEXT NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0,
   locks INTEGER NOT NULL DEFAULT 0,
   locked_until INTEGER NOT NULL DEFAULT 0,
-  last_code_at INTEGER NOT NULL DEFAULT 0
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (phone, address)
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -121,6 +129,17 @@ export const migrations: { table: string; column: string; sql: string }[] = [
     table: 'photos',
     column: 'size',
     sql: 'ALTER TABLE photos ADD COLUMN size INTEGER NOT NULL DEFAULT 0;',
+  },
+  // Locks moved to phone and address; the phone keeps a daily count of wrong tries.
+  {
+    table: 'sign_in_guard',
+    column: 'day_start',
+    sql: 'ALTER TABLE sign_in_guard ADD COLUMN day_start INTEGER NOT NULL DEFAULT 0;',
+  },
+  {
+    table: 'sign_in_guard',
+    column: 'day_failures',
+    sql: 'ALTER TABLE sign_in_guard ADD COLUMN day_failures INTEGER NOT NULL DEFAULT 0;',
   },
 ];
 

@@ -1,4 +1,7 @@
-// Sign-in codes against a guesser: limits per phone and per address, growing locks, idle tokens.
+// Sign-in codes against a guesser: locks per phone and address, a daily cap per phone, limits
+// per address; the lifetimes of tokens and sign-out.
+import { defaultSignInRules, SignIn } from './auth';
+import { HttpError } from './http';
 import { postJson, startTestService, type TestService } from './testing';
 
 const IVANOV = '79991234567';
@@ -36,7 +39,7 @@ async function wrongTries(phone: string, n: number) {
 }
 
 describe('sign-in codes', () => {
-  it('counts wrong tries per phone across codes and locks the phone after five', async () => {
+  it('counts wrong tries per phone across codes and locks the phone after five from one address', async () => {
     await login(IVANOV);
     expect(await wrongTries(IVANOV, 3)).toEqual([403, 403, 403]);
     service.advance(MINUTE);
@@ -52,10 +55,8 @@ describe('sign-in codes', () => {
     expect((await login(PETROVA)).status).toBe(200);
 
     service.advance(MINUTE);
-    // The codes were used up by the lock.
-    expect((await verify(IVANOV, code)).status).toBe(403);
-    expect((await login(IVANOV)).status).toBe(200);
-    expect((await verify(IVANOV, service.codes.get(IVANOV)!)).status).toBe(200);
+    // The lock leaves the codes alive: a stranger's guesses must not void the technician's code.
+    expect((await verify(IVANOV, code)).status).toBe(200);
   });
 
   it('locks for longer each time, and starts over after a sign-in', async () => {
@@ -121,6 +122,55 @@ describe('sign-in codes', () => {
   });
 });
 
+describe('tries from many addresses', () => {
+  /** The sign-in rules driven directly, with the client address given per call. */
+  function direct() {
+    const signIn = new SignIn(service.store, defaultSignInRules);
+    const status = (work: () => unknown) => {
+      try {
+        return work() === undefined ? 403 : 200;
+      } catch (error) {
+        return error instanceof HttpError ? error.status : 500;
+      }
+    };
+    return {
+      code: (address: string) => signIn.issueCode(PETROVA, address, service.now()),
+      verify: (code: string, address: string) =>
+        status(() => signIn.checkCode(PETROVA, code, address, service.now())),
+    };
+  }
+
+  it('locks the guessing address only: the technician elsewhere signs in', () => {
+    const { code, verify } = direct();
+    const right = code('10.0.0.2');
+    issued.add(right);
+    const wrong = wrongCode();
+    expect([1, 2, 3, 4, 5, 6].map(() => verify(wrong, '203.0.113.7'))).toEqual([
+      403, 403, 403, 403, 403, 429,
+    ]);
+    expect(verify(right, '203.0.113.7')).toBe(429);
+    expect(verify(right, '10.0.0.2')).toBe(200);
+  });
+
+  it('takes at most the daily number of wrong tries for a phone, however many addresses send them', () => {
+    const { code, verify } = direct();
+    const right = code('10.0.0.2');
+    issued.add(right);
+    const wrong = wrongCode();
+    const statuses: number[] = [];
+    for (let address = 1; address <= 40; address++)
+      for (let i = 0; i < 4; i++) statuses.push(verify(wrong, `198.51.100.${address}`));
+    expect(statuses.filter((s) => s === 403)).toHaveLength(
+      defaultSignInRules.dailyFailuresPerPhone,
+    );
+    expect(statuses.filter((s) => s !== 403 && s !== 429)).toEqual([]);
+    // Guessing is over for the day, for the technician's own try as well.
+    expect(verify(right, '10.0.0.2')).toBe(429);
+    service.advance(24 * 60 * MINUTE);
+    expect(verify(code('10.0.0.2'), '10.0.0.2')).toBe(200);
+  });
+});
+
 describe('tokens', () => {
   it('expire after 30 days without use, and each use keeps them alive', async () => {
     const token = await service.signIn(IVANOV);
@@ -134,6 +184,30 @@ describe('tokens', () => {
     expect(await initUser()).toBe(401);
     // Gone for good, not only while idle.
     expect(await initUser()).toBe(401);
+  });
+
+  it('expire 90 days after sign-in however often they are used', async () => {
+    const token = await service.signIn(IVANOV);
+    const initUser = async () =>
+      (await postJson(service.origin, '/api/v2/init_user', { token }, token)).status;
+    for (let day = 20; day < 90; day += 20) {
+      service.advance(20 * 24 * 60 * MINUTE);
+      expect(await initUser()).toBe(200);
+    }
+    service.advance(10 * 24 * 60 * MINUTE + 1000);
+    expect(await initUser()).toBe(401);
+  });
+
+  it('end at sign-out, and only the signed-out one', async () => {
+    const token = await service.signIn(IVANOV);
+    service.advance(MINUTE);
+    const other = await service.signIn(IVANOV);
+    const call = async (path: string, auth: string) =>
+      (await postJson(service.origin, `/api/v2/${path}`, {}, auth)).status;
+    expect(await call('logout', token)).toBe(200);
+    expect(await call('init_user', token)).toBe(401);
+    expect(await call('logout', token)).toBe(401);
+    expect(await call('init_user', other)).toBe(200);
   });
 });
 

@@ -214,7 +214,8 @@ export async function servePhoto(
   const path = join(store.photoDir, name);
   const info = await fileInfo(path);
   if (!info) throw new HttpError(404, 'Not found');
-  return sendFile(req, res, path, info, 'public, max-age=86400');
+  // Photos show customers' homes: a shared cache must not keep them.
+  return sendFile(req, res, path, info, 'private, max-age=86400');
 }
 
 /** The order's measurement form, drawn from the order as it stands now. */

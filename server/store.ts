@@ -20,11 +20,19 @@ export interface CodeRow {
   expires_at: number;
 }
 
+/** What a phone's sign-in keeps across addresses. */
 export interface GuardRow {
+  last_code_at: number;
+  /** Start of the day over which wrong tries are counted, and their number. */
+  day_start: number;
+  day_failures: number;
+}
+
+/** Wrong tries and locks of one phone from one client address. */
+export interface LockRow {
   failures: number;
   locks: number;
   locked_until: number;
-  last_code_at: number;
 }
 
 export interface PhotoRow {
@@ -129,20 +137,30 @@ function prepareStatements(db: Database.Database) {
          SELECT id FROM sign_in_codes WHERE phone = ? AND expires_at >= ? ORDER BY id DESC LIMIT ?)`,
     ),
     dropCodes: q('DELETE FROM sign_in_codes WHERE phone = ?'),
-    guard: q(
-      'SELECT failures, locks, locked_until, last_code_at FROM sign_in_guard WHERE phone = ?',
-    ),
+    guard: q('SELECT last_code_at, day_start, day_failures FROM sign_in_guard WHERE phone = ?'),
     putGuard: q(
-      `INSERT INTO sign_in_guard (phone, failures, locks, locked_until, last_code_at)
-       VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET failures = excluded.failures, locks = excluded.locks,
-         locked_until = excluded.locked_until, last_code_at = excluded.last_code_at`,
+      `INSERT INTO sign_in_guard (phone, last_code_at, day_start, day_failures) VALUES (?, ?, ?, ?)
+       ON CONFLICT (phone) DO UPDATE SET last_code_at = excluded.last_code_at,
+         day_start = excluded.day_start, day_failures = excluded.day_failures`,
+    ),
+    lock: q(
+      'SELECT failures, locks, locked_until FROM sign_in_locks WHERE phone = ? AND address = ?',
+    ),
+    putLock: q(
+      `INSERT INTO sign_in_locks (phone, address, failures, locks, locked_until, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (phone, address) DO UPDATE SET failures = excluded.failures,
+         locks = excluded.locks, locked_until = excluded.locked_until,
+         updated_at = excluded.updated_at`,
+    ),
+    pruneLocks: q(
+      'DELETE FROM sign_in_locks WHERE phone = ? AND updated_at < ? AND locked_until < ?',
     ),
     addSession: q(
       'INSERT INTO sessions (token_hash, technician_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
     session: q(
-      `SELECT t.id, t.name, t.phone, s.last_used_at FROM sessions s
+      `SELECT t.id, t.name, t.phone, s.created_at, s.last_used_at FROM sessions s
        JOIN technicians t ON t.id = s.technician_id WHERE s.token_hash = ?`,
     ),
     dropSession: q('DELETE FROM sessions WHERE token_hash = ?'),
@@ -165,6 +183,16 @@ function prepareStatements(db: Database.Database) {
       `SELECT COALESCE(SUM(p.size), 0) FROM photos p JOIN orders o ON o.id = p.order_id
        WHERE o.technician_id = ?`,
     ).pluck(),
+    photoCounts: q(
+      `SELECT (SELECT COUNT(*) FROM photos WHERE order_id = ?) AS "order",
+              (SELECT COUNT(*) FROM photos p JOIN orders o ON o.id = p.order_id
+               WHERE o.technician_id = ?) AS technician`,
+    ),
+    actCounts: q(
+      `SELECT (SELECT COUNT(*) FROM acts WHERE order_id = ?) AS "order",
+              (SELECT COUNT(*) FROM acts a JOIN orders o ON o.id = a.order_id
+               WHERE o.technician_id = ?) AS technician`,
+    ),
     addPhoto: q(
       'INSERT INTO photos (order_id, file_name, created_at, sha256, size) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -292,11 +320,22 @@ export class Store {
 
   guard(phone: string): GuardRow {
     const row = this.q.guard.get(phone) as GuardRow | undefined;
-    return row ?? { failures: 0, locks: 0, locked_until: 0, last_code_at: 0 };
+    return row ?? { last_code_at: 0, day_start: 0, day_failures: 0 };
   }
 
   putGuard(phone: string, g: GuardRow): void {
-    this.q.putGuard.run(phone, g.failures, g.locks, g.locked_until, g.last_code_at);
+    this.q.putGuard.run(phone, g.last_code_at, g.day_start, g.day_failures);
+  }
+
+  lock(phone: string, address: string): LockRow {
+    const row = this.q.lock.get(phone, address) as LockRow | undefined;
+    return row ?? { failures: 0, locks: 0, locked_until: 0 };
+  }
+
+  /** Stores the phone's lock row for the address, and drops its rows quiet since `forgetBefore`. */
+  putLock(phone: string, address: string, l: LockRow, now: number, forgetBefore: number): void {
+    this.q.pruneLocks.run(phone, forgetBefore, forgetBefore);
+    this.q.putLock.run(phone, address, l.failures, l.locks, l.locked_until, now);
   }
 
   transaction<T>(work: () => T): T {
@@ -308,24 +347,39 @@ export class Store {
   }
 
   /**
-   * The technician of a session used within `idleMs` before `now`; a session idle for longer is
-   * removed. Use is recorded coarsely (`touchMs`), so reads do not each cost a synced write.
+   * The technician of a session used within `idleMs` before `now` and opened at most `maxMs`
+   * before it; a session past either is removed. Use is recorded coarsely (`touchMs`), so reads
+   * do not each cost a synced write.
    */
   sessionTechnician(
     tokenHash: string,
     now: number,
-    idleMs: number,
-    touchMs: number,
+    limits: { idleMs: number; maxMs: number; touchMs: number },
   ): TechnicianRow | undefined {
     const row = this.q.session.get(tokenHash) as
-      (TechnicianRow & { last_used_at: number }) | undefined;
+      (TechnicianRow & { created_at: number; last_used_at: number }) | undefined;
     if (!row) return undefined;
-    if (now - row.last_used_at > idleMs) {
+    if (now - row.last_used_at > limits.idleMs || now - row.created_at > limits.maxMs) {
       this.q.dropSession.run(tokenHash);
       return undefined;
     }
-    if (now - row.last_used_at >= touchMs) this.q.touchSession.run(now, tokenHash);
+    if (now - row.last_used_at >= limits.touchMs) this.q.touchSession.run(now, tokenHash);
     return { id: row.id, name: row.name, phone: row.phone };
+  }
+
+  /** Ends a session; false when there was none. */
+  dropSession(tokenHash: string): boolean {
+    return this.q.dropSession.run(tokenHash).changes === 1;
+  }
+
+  // Counts behind the limits on stored photos and acts.
+
+  photoCounts(orderId: string, technicianId: number): { order: number; technician: number } {
+    return this.q.photoCounts.get(orderId, technicianId) as { order: number; technician: number };
+  }
+
+  actCounts(orderId: string, technicianId: number): { order: number; technician: number } {
+    return this.q.actCounts.get(orderId, technicianId) as { order: number; technician: number };
   }
 
   // Orders.

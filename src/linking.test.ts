@@ -1,6 +1,6 @@
 import { pathFromState, stateFromPath } from './linking';
 
-const session = { signedIn: true, token: 'tok-Link-8080' };
+const session = { signedIn: true };
 
 describe('web addresses', () => {
   it.each([
@@ -15,29 +15,24 @@ describe('web addresses', () => {
       '/orders/1%2F2/acts/a%207?service=s9',
       ['loading', 'home/detail', 'home/detail/acts', 'home/detail/acts/act'],
     ],
-  ])(
-    '%s rebuilds its screens and gives the same address back, without the token',
-    (path, names) => {
-      const state = stateFromPath(path, session);
-      expect(state.routes.map((route) => route.name)).toEqual(names);
-      const address = pathFromState({ routes: state.routes });
-      expect(address).toBe(path);
-      expect(address).not.toContain(session.token);
-    },
-  );
+  ])('%s rebuilds its screens and gives the same address back', (path, names) => {
+    const state = stateFromPath(path, session);
+    expect(state.routes.map((route) => route.name)).toEqual(names);
+    expect(pathFromState({ routes: state.routes })).toBe(path);
+  });
 
-  it('hands the rebuilt screens the sign-in token and the act ids the address holds', () => {
+  it('hands the rebuilt screens the ids the address holds', () => {
     const { routes } = stateFromPath('/orders/1%2F2/acts/a%207?service=s9', session);
     expect(routes.map((route) => route.params)).toEqual([
       undefined,
-      { id: '1/2', token: session.token },
-      { id: '1/2', token: session.token },
-      { docId: '1/2', act_id: 'a 7', service_id: 's9', token: session.token },
+      { id: '1/2' },
+      { id: '1/2' },
+      { docId: '1/2', act_id: 'a 7', service_id: 's9' },
     ]);
   });
 
   it.each([
-    ['signed out', '/orders/1001/acts', { signedIn: false, token: '' }],
+    ['signed out', '/orders/1001/acts', { signedIn: false }],
     ['the gallery', '/orders/1001/photo', session],
     ['the code screen', '/code', session],
     ['an unknown address', '/settings', session],
@@ -47,11 +42,11 @@ describe('web addresses', () => {
     expect(stateFromPath(path, who).routes).toEqual([{ name: 'loading' }]);
   });
 
-  it('places the gallery under the screen it was opened from', () => {
+  it("gives the gallery its order's address, and the focused route's address below it", () => {
     const routes = [
       { name: 'loading' },
-      { name: 'home/detail', params: { id: '7', token: session.token } },
-      { name: '#page', params: { id: '3' } },
+      { name: 'home/detail', params: { id: '7' } },
+      { name: 'home/detail/photo', params: { orderId: '7', index: 2 } },
     ];
     expect(pathFromState({ routes })).toBe('/orders/7/photo');
     expect(pathFromState({ routes, index: 1 })).toBe('/orders/7');

@@ -1,18 +1,17 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { pageRoute, type StackParams } from './navigation';
+import type { RouteArgs } from './navigation';
 
 /** One route of a stack as the web address rebuilds it. */
 type LinkRoute = {
-  [N in keyof StackParams]: { name: N; params?: StackParams[N] };
-}[keyof StackParams];
+  [N in keyof RouteArgs]: { name: N; params?: RouteArgs[N] };
+}[keyof RouteArgs];
 
 type AnyRoute = { name: string; params?: object };
 
-/** What a rebuilt screen needs that the address never carries. */
+/** What decides whether an address rebuilds any screen. */
 export interface LinkSession {
   signedIn: boolean;
-  token: string;
 }
 
 const enc = encodeURIComponent;
@@ -37,6 +36,8 @@ function routePath(route: AnyRoute): string {
       if (actId === '') return `${base}/new`;
       return `${base}/${enc(actId)}?service=${enc(text(params, 'service_id'))}`;
     }
+    case 'home/detail/photo':
+      return `/orders/${enc(text(params, 'orderId'))}/photo`;
     case '#unknown':
       return '/unknown';
     default:
@@ -44,18 +45,10 @@ function routePath(route: AnyRoute): string {
   }
 }
 
-/**
- * The address of a stack: the top route's own path, never the token. An unnamed page (the
- * gallery) adds "/photo" to the path of the screen it was opened from.
- */
+/** The address of a stack: the top route's own path. */
 export function pathFromState(state: { index?: number; routes: readonly AnyRoute[] }): string {
-  const routes = state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
-  const top = routes.at(-1);
-  if (!top) return '/';
-  if (top.name !== pageRoute) return routePath(top);
-  const below = routes.at(-2);
-  const base = below ? routePath(below) : '/';
-  return `${base === '/' ? '' : base}/photo`;
+  const top = state.routes[state.index ?? state.routes.length - 1];
+  return top ? routePath(top) : '/';
 }
 
 function decode(part: string): string | null {
@@ -74,7 +67,7 @@ function decode(part: string): string | null {
 export function stateFromPath(
   path: string,
   session: LinkSession,
-): PartialState<NavigationState<StackParams>> {
+): PartialState<NavigationState<RouteArgs>> {
   const stack: LinkRoute[] = [{ name: 'loading' }];
   const state = () => ({ index: stack.length - 1, routes: stack });
   if (!session.signedIn) return state();
@@ -86,9 +79,8 @@ export function stateFromPath(
   if (decoded.some((part) => part === null || part === '')) return state();
   const [id, acts, act] = decoded as string[];
   if (acts !== undefined && acts !== 'acts') return state();
-  const { token } = session;
-  const built: LinkRoute[] = [{ name: 'home/detail', params: { id, token } }];
-  if (acts) built.push({ name: 'home/detail/acts', params: { id, token } });
+  const built: LinkRoute[] = [{ name: 'home/detail', params: { id } }];
+  if (acts) built.push({ name: 'home/detail/acts', params: { id } });
   if (act !== undefined) {
     const service = url.searchParams.get('service') ?? '';
     const fresh = act === 'new';
@@ -98,7 +90,6 @@ export function stateFromPath(
         docId: id,
         act_id: fresh ? '' : act,
         service_id: fresh ? '' : service,
-        token,
       },
     });
   }

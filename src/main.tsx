@@ -1,6 +1,5 @@
 import {
   NavigationContainer,
-  useFocusEffect,
   useNavigationContainerRef,
   type LinkingOptions,
 } from '@react-navigation/native';
@@ -11,13 +10,13 @@ import React, {
   useEffect,
   useState,
   useSyncExternalStore,
-  type ReactElement,
+  type ReactNode,
 } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AuthModelContext, useAuthModel } from './bloc/auth/auth_context';
+import { AuthModelContext } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
-import { ordersTitle, serviceTitle, signInTitle } from './bloc/auth/auth_texts';
+import { ordersTitle, serviceTitle } from './bloc/auth/auth_texts';
 import {
   currentNetwork,
   reloadUserWhenBack,
@@ -25,18 +24,13 @@ import {
   startReadCache,
 } from './bloc/cache/app_cache';
 import type { NetworkStatus } from './bloc/cache/network_status';
+import { startDraftsWhenSignedIn } from './bloc/drafts/app_drafts';
 import { installHttpOverrides } from './bloc/http_overrides';
 import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
 import { useModelValue } from './bloc/use_model';
 import { pathFromState, stateFromPath } from './linking';
 import { logError } from './log';
-import {
-  NavigationHub,
-  pageRoute,
-  unknownRoute,
-  type RouteArgs,
-  type StackParams,
-} from './navigation';
+import { NavigationHub } from './navigation';
 import { documentsDirectory } from './platform/documents';
 import { readKeyItem, writeKeyItem } from './platform/key_store';
 import { lockPortrait } from './platform/orientation';
@@ -44,20 +38,17 @@ import { randomBytes } from './platform/random';
 import { SafeAreaRoot } from './platform/safe_area_root';
 import { registerServiceWorker } from './platform/service_worker';
 import { vaultFiles } from './platform/vault_files';
-import { ActWidget } from './screen/acts/act_detail';
-import { ActListWidget } from './screen/acts/act_list';
-import { DetailPage } from './screen/detail_page';
-import { loadFirstScreen } from './screen/first_screen';
-import { HomePage } from './screen/home_page';
-import { LoadPage } from './screen/load_page';
 import {
-  NavigationHubContext,
-  ScreenNavProvider,
-  useNavigationHub,
-  useScreenNav,
-  useScreenTitle,
-} from './screen/screen_nav';
-import { VerifyPage } from './screen/verify_page';
+  HasInternetContext,
+  isRouteName,
+  routeNames,
+  routes,
+  RouteScreen,
+  type RouteArgs,
+} from './routes';
+import { loadFirstScreen } from './screen/first_screen';
+import { preloadScreens } from './screen/lazy_screen';
+import { NavigationHubContext } from './screen/screen_nav';
 import { startup, type StartupResult } from './startup';
 import { colors, space, typeSize } from './theme';
 import { NoticeHost } from './widgets/notice_host';
@@ -65,75 +56,16 @@ import { SheetHost } from './widgets/sheet_host';
 
 // Made at the first render: the navigator's modules then load while start-up waits for
 // storage (see first_screen.ts) instead of before start-up begins.
-let stack: ReturnType<typeof createNativeStackNavigator<StackParams>> | undefined;
-const rootStack = () => (stack ??= createNativeStackNavigator<StackParams>());
+let stack: ReturnType<typeof createNativeStackNavigator<RouteArgs>> | undefined;
+const rootStack = () => (stack ??= createNativeStackNavigator<RouteArgs>());
 
 // Routes a signed-out technician may have open; anything else belongs to a signed-in one.
-const signedOutRoutes: readonly string[] = ['loading', 'verify', unknownRoute];
-
-function Routed({ render }: { render: () => ReactElement }) {
-  return <ScreenNavProvider>{render()}</ScreenNavProvider>;
-}
-
-function LoadRoute({ hasInternet }: { hasInternet: boolean }) {
-  const screen = useScreenNav();
-  const auth = useAuthModel();
-  const signedIn = auth.state.signedIn;
-  // Back from the code screen without a sign-in, the phone entry's title is the sign-in's.
-  useFocusEffect(
-    useCallback(() => {
-      if (!auth.state.signedIn) auth.resetTitleAppBar();
-    }, [auth]),
-  );
-  useScreenTitle(screen, signedIn ? ordersTitle : signInTitle);
-  return <LoadPage hasInternet={hasInternet} screen={screen} />;
-}
-
-/** Registered but never pushed: the order list is reached through the start screen. */
-function HomeRoute() {
-  return HomePage.create(useAuthModel().state.token);
-}
-
-// The screens take the token from the sign-in model: a route rebuilt from the web address
-// (a reload, history forward) never carries it, and must not bring back an older one.
-// Signed out they show nothing and ask nothing until the root takes them away.
-function DetailRoute({ id }: { id: string }) {
-  const { signedIn, token } = useAuthModel().state;
-  return signedIn ? DetailPage.create(id, token) : null;
-}
-
-function ActListRoute({ id }: { id: string }) {
-  const { signedIn, token } = useAuthModel().state;
-  return signedIn ? ActListWidget.create(id, token) : null;
-}
-
-function ActRoute({ args }: { args: RouteArgs['home/detail/acts/act'] }) {
-  const { signedIn, token } = useAuthModel().state;
-  return signedIn ? ActWidget.create(args.docId, args.act_id, args.service_id, token) : null;
-}
-
-function UnnamedPage({ id }: { id: string }) {
-  const nav = useScreenNav();
-  const hub = useNavigationHub();
-  const render = hub.page(id);
-  useEffect(() => () => hub.forgetPage(id), [hub, id]);
-  // History forward to a page that was closed: its content is gone, so it closes again.
-  useEffect(() => {
-    if (!render) nav.goBack();
-  }, [nav, render]);
-  return render ? render(nav) : null;
-}
-
-export function NavigationErrorPage() {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.text}>Ошибка навигации!</Text>
-    </View>
-  );
-}
+const signedOutRoutes: readonly string[] = routeNames.filter(
+  (name) => !(routes[name] as { signedIn?: boolean }).signedIn,
+);
 
 /** The web build's addresses: the top screen's path, rebuilt on a reload; never on a phone. */
-function webLinking(authModel: AuthModel): LinkingOptions<StackParams> {
+function webLinking(authModel: AuthModel): LinkingOptions<RouteArgs> {
   return {
     enabled: Platform.OS === 'web',
     prefixes: [],
@@ -154,6 +86,15 @@ const documentTitle = {
   formatter: (options: { title?: string } | undefined) => options?.title ?? ordersTitle,
 };
 
+/** Each screen is the page's main landmark, so a reader can jump straight to it. */
+function ScreenLandmark({ children }: { children: ReactNode }) {
+  return (
+    <View role="main" style={styles.landmark}>
+      {children}
+    </View>
+  );
+}
+
 /** The root: the route table and the one connectivity flag of the shell. */
 export function MyApp({
   authModel,
@@ -164,9 +105,9 @@ export function MyApp({
 }) {
   // True until a check finds no network, and again as soon as one finds it back.
   const hasInternet = useModelValue(network, () => network?.link !== 'offline');
-  const [hub] = useState(() => new NavigationHub());
+  const [hub] = useState(() => new NavigationHub(isRouteName));
   const [linking] = useState(() => webLinking(authModel));
-  const navigationRef = useNavigationContainerRef<StackParams>();
+  const navigationRef = useNavigationContainerRef<RouteArgs>();
   const Stack = rootStack();
 
   // Signed out, the connection error shows on the loading screen alone, and only the sign-in
@@ -180,46 +121,35 @@ export function MyApp({
     navigationRef.resetRoot({ index: 0, routes: [{ name: 'loading' }] });
   }, [authModel, hasInternet, navigationRef]);
   useEffect(() => keepAllowed(), [keepAllowed]);
+  // The screens after the first load once it is up, so that opening one does not wait.
+  useEffect(() => preloadScreens(), []);
 
   return (
     <SafeAreaRoot>
       <AuthModelContext.Provider value={authModel}>
-        <NavigationHubContext.Provider value={hub}>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            documentTitle={documentTitle}
-            onReady={keepAllowed}
-            onStateChange={keepAllowed}
-          >
-            <Stack.Navigator initialRouteName="loading" screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="loading">
-                {() => <Routed render={() => <LoadRoute hasInternet={hasInternet} />} />}
-              </Stack.Screen>
-              <Stack.Screen name="verify" options={{ title: signInTitle }}>
-                {() => <Routed render={() => <VerifyPage />} />}
-              </Stack.Screen>
-              <Stack.Screen name="home" options={{ title: ordersTitle }}>
-                {() => <Routed render={() => <HomeRoute />} />}
-              </Stack.Screen>
-              <Stack.Screen name="home/detail" options={{ title: 'Заявка' }}>
-                {({ route }) => <Routed render={() => <DetailRoute id={route.params.id} />} />}
-              </Stack.Screen>
-              <Stack.Screen name="home/detail/acts" options={{ title: 'Список актов' }}>
-                {({ route }) => <Routed render={() => <ActListRoute id={route.params.id} />} />}
-              </Stack.Screen>
-              <Stack.Screen name="home/detail/acts/act" options={{ title: 'Акт несоответствия' }}>
-                {({ route }) => <Routed render={() => <ActRoute args={route.params} />} />}
-              </Stack.Screen>
-              <Stack.Screen name={pageRoute} options={{ title: 'Фото' }}>
-                {({ route }) => <Routed render={() => <UnnamedPage id={route.params.id} />} />}
-              </Stack.Screen>
-              <Stack.Screen name={unknownRoute} options={{ title: 'Ошибка навигации' }}>
-                {() => <NavigationErrorPage />}
-              </Stack.Screen>
-            </Stack.Navigator>
-          </NavigationContainer>
-        </NavigationHubContext.Provider>
+        <HasInternetContext.Provider value={hasInternet}>
+          <NavigationHubContext.Provider value={hub}>
+            <NavigationContainer
+              ref={navigationRef}
+              linking={linking}
+              documentTitle={documentTitle}
+              onReady={keepAllowed}
+              onStateChange={keepAllowed}
+            >
+              <Stack.Navigator
+                initialRouteName="loading"
+                screenOptions={{ headerShown: false }}
+                screenLayout={ScreenLandmark}
+              >
+                {routeNames.map((name) => (
+                  <Stack.Screen key={name} name={name} options={{ title: routes[name].title }}>
+                    {({ route }) => <RouteScreen name={name} params={route.params} />}
+                  </Stack.Screen>
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </NavigationHubContext.Provider>
+        </HasInternetContext.Provider>
         <NoticeHost />
         <SheetHost />
       </AuthModelContext.Provider>
@@ -281,6 +211,7 @@ export function main(): void {
     startReadCache(model);
     reloadUserWhenBack(model, network);
     startOutboxWhenSignedIn(model);
+    startDraftsWhenSignedIn(model);
     startedWith = model;
     for (const listener of startListeners) listener();
   };
@@ -312,6 +243,7 @@ export function main(): void {
 }
 
 const styles = StyleSheet.create({
+  landmark: { flex: 1 },
   centre: {
     flex: 1,
     alignItems: 'center',

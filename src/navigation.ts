@@ -1,132 +1,109 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { ReactElement } from 'react';
 
-/** Named routes and the argument map each one reads; every value is text. */
-export type RouteArgs = {
-  loading: undefined;
-  verify: undefined;
-  home: undefined;
-  'home/detail': { id: string; token: string };
-  'home/detail/acts': { id: string; token: string };
-  'home/detail/acts/act': { docId: string; act_id: string; service_id: string; token: string };
-};
+import type { DetailModel } from './bloc/home/detail_model';
+import type { RouteArgs } from './routes';
+
+export type { RouteArgs } from './routes';
 export type RouteName = keyof RouteArgs;
 
-export const routeNames: readonly RouteName[] = [
-  'loading',
-  'verify',
-  'home',
-  'home/detail',
-  'home/detail/acts',
-  'home/detail/acts/act',
-];
-
-/** Internal routes: pages pushed without a name, and the page for an unknown name. */
-export const pageRoute = '#page';
+/** The page for a name that the route table does not hold. */
 export const unknownRoute = '#unknown';
 
-/** Every route of the stack with its parameters, as the navigator is typed. */
-export type StackParams = RouteArgs & {
-  [pageRoute]: { id: string };
-  [unknownRoute]: { name: string };
-};
-
-export type StackNavigation = NativeStackNavigationProp<StackParams>;
-
-export function isRouteName(name: string): name is RouteName {
-  return (routeNames as readonly string[]).includes(name);
-}
-
-export type PageRender = (nav: ScreenNav) => ReactElement;
-
-/** What a push completes with at once when it opened nothing (a second tap, a refused name). */
-export const notOpened: unique symbol = Symbol('not opened');
+export type StackNavigation = NativeStackNavigationProp<RouteArgs>;
 
 /** What a screen hands to models and helpers: its route and its way back. */
 export interface ScreenNav {
   readonly routeName: string;
   /**
-   * Closes this screen's route when it is the top of the stack; the opener's push completes
-   * with the result. False when nothing was closed: the route is gone or covered by another.
+   * Closes this screen's route when it is the top of the stack. False when nothing was
+   * closed: the route is gone or covered by another.
    */
-  goBack(result?: unknown): boolean;
+  goBack(): boolean;
   /**
-   * Pushes a named route; completes with the route's result once it has been removed, or at
-   * once with `notOpened` when another route pushed from this screen is still open.
+   * Pushes a named route; false when nothing opened because another route pushed from this
+   * screen is still open.
    */
   pushNamed<N extends RouteName>(
     name: N,
     ...args: RouteArgs[N] extends undefined ? [] : [RouteArgs[N]]
-  ): Promise<unknown>;
+  ): boolean;
   /** Pushes a name that may not be in the table; unknown names open the navigation error page. */
-  pushName(name: string, args?: Record<string, string>): Promise<unknown>;
-  /** Pushes a page that has no route name (the photo gallery). */
-  pushPage(render: PageRender): Promise<unknown>;
+  pushName(name: string, args?: Record<string, string>): boolean;
+  /** Calls `listener` whenever this screen is on top again after a route above it closed. */
+  onReturn(listener: () => void): () => void;
   /** The document title while this screen is on top (the web build's tab). */
   setTitle(title: string): void;
 }
 
 /**
- * What one navigation container keeps beside its state: the renderers of unnamed pages, the
- * results of closed routes and which routes are waiting for a route they pushed.
+ * What one navigation container keeps beside its state: which routes are waiting for a route
+ * they pushed, which routes were pushed and are still open, and the wizards' models that the
+ * routes above them work on.
  */
 export class NavigationHub {
-  private nextPageId = 1;
-  private readonly pages = new Map<string, PageRender>();
-  private readonly results = new Map<string, unknown>();
   private readonly opening = new Set<string>();
+  private readonly open = new Set<string>();
+  /** The model of each open wizard by its order id, for the gallery above it. */
+  readonly orders = new Map<string, DetailModel>();
 
-  addPage(render: PageRender): string {
-    const id = String(this.nextPageId++);
-    this.pages.set(id, render);
-    return id;
-  }
+  constructor(private readonly isRouteName: (name: string) => name is RouteName) {}
 
-  page(id: string): PageRender | undefined {
-    return this.pages.get(id);
-  }
-
-  forgetPage(id: string): void {
-    this.pages.delete(id);
+  /**
+   * Whether the route was pushed by a screen and has not closed since. The browser's history
+   * can bring back a route that had closed: that one is not.
+   */
+  isOpen(routeKey: string): boolean {
+    return this.open.has(routeKey);
   }
 
   /** Makes the navigation object of the route `route` of the stack `navigation`. */
   screenNav(navigation: StackNavigation, route: { key: string; name: string }): ScreenNav {
-    const push = (name: keyof StackParams, params?: object): Promise<unknown> => {
+    const push = (name: string, params?: object): boolean => {
       // One route at a time above a screen: a second tap (gloves, a slow transition) while the
-      // first push is open is ignored and completes at once with no result.
-      if (this.opening.has(route.key)) return Promise.resolve(notOpened);
+      // first push is open is ignored.
+      if (this.opening.has(route.key)) return false;
       const before = new Set(navigation.getState().routes.map((r) => r.key));
       navigation.dispatch(StackActions.push(name, params));
       const pushed = navigation.getState().routes.find((r) => !before.has(r.key));
-      if (!pushed) return Promise.resolve(notOpened);
+      if (!pushed) return false;
       this.opening.add(route.key);
-      return new Promise((resolve) => {
-        const unsubscribe = navigation.addListener('state', ({ data }) => {
-          if (data.state.routes.some((r) => r.key === pushed.key)) return;
-          unsubscribe();
-          this.opening.delete(route.key);
-          const result = this.results.get(pushed.key);
-          this.results.delete(pushed.key);
-          resolve(result);
-        });
+      this.open.add(pushed.key);
+      const unsubscribe = navigation.addListener('state', ({ data }) => {
+        if (data.state.routes.some((r) => r.key === pushed.key)) return;
+        unsubscribe();
+        this.opening.delete(route.key);
+        this.open.delete(pushed.key);
       });
+      return true;
     };
     return {
       routeName: route.name,
-      goBack: (result?: unknown) => {
+      goBack: () => {
         const state = navigation.getState();
         const top = state.routes[state.routes.length - 1];
         if (state.routes.length < 2 || top?.key !== route.key) return false;
-        if (result !== undefined) this.results.set(route.key, result);
         navigation.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
         return true;
       },
       pushNamed: (name, ...args) => push(name, args[0]),
       pushName: (name, args) =>
-        isRouteName(name) ? push(name, args) : push(unknownRoute, { name }),
-      pushPage: (render) => push(pageRoute, { id: this.addPage(render) }),
+        this.isRouteName(name) ? push(name, args) : push(unknownRoute, { name }),
+      onReturn: (listener) => {
+        let covered = false;
+        const offBlur = navigation.addListener('blur', () => {
+          covered = true;
+        });
+        const offFocus = navigation.addListener('focus', () => {
+          if (!covered) return;
+          covered = false;
+          listener();
+        });
+        return () => {
+          offBlur();
+          offFocus();
+        };
+      },
       setTitle: (title) => navigation.setOptions({ title }),
     };
   }

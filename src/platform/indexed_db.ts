@@ -1,7 +1,7 @@
 // The browser twins keep their data in IndexedDB, one object store per database. Each opens
 // its database once; a failed opening is forgotten, so the next call tries again.
 import type { OutboxFiles } from '../bloc/outbox/outbox_files';
-import { databaseVersion, takeEarlyOpening, type EarlyOpening } from './start_databases';
+import { databaseVersion } from './start_databases';
 
 // Databases that this page's opening created, not yet asked about: the first question after
 // creating one, at start, is answered "empty" without a transaction, which saves a first
@@ -23,24 +23,17 @@ export function databaseOpener(
   let database: Promise<IDBDatabase> | undefined;
   return () => {
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const early = takeEarlyOpening(databaseName);
-      const request: EarlyOpening = early ?? indexedDB.open(databaseName, databaseVersion);
-      const opened = () => {
-        if (request.created) untouched.add(request.result);
+      const request = indexedDB.open(databaseName, databaseVersion);
+      let created = false;
+      request.onupgradeneeded = (event) => {
+        created = event.oldVersion === 0;
+        request.result.createObjectStore(storeName);
+      };
+      request.onsuccess = () => {
+        if (created) untouched.add(request.result);
         resolve(request.result);
       };
-      const refused = () => reject(request.error ?? new Error(failure));
-      // Done and no transaction left: it has succeeded or failed. While the database is
-      // being made its result is there already, but no transaction may start before success.
-      if (early?.readyState === 'done' && !early.transaction)
-        return early.error ? refused() : opened();
-      if (!early)
-        request.onupgradeneeded = (event) => {
-          request.created = event.oldVersion === 0;
-          request.result.createObjectStore(storeName);
-        };
-      request.onsuccess = opened;
-      request.onerror = refused;
+      request.onerror = () => reject(request.error ?? new Error(failure));
     });
     database.catch(() => (database = undefined));
     return database;

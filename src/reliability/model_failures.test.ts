@@ -430,7 +430,9 @@ describe('order detail', () => {
       fc.asyncProperty(answerFor('loadDetail'), async (answer) => {
         serve({ loadDetail: answer });
         const lines = log.lines.length;
-        const model = new DetailModel('o-1', token, undefined, { clock: new FakeClock() });
+        const model = new DetailModel('o-1', token, undefined, undefined, {
+          clock: new FakeClock(),
+        });
         const fresh = snapshotOf(model.state.detail);
         expect(await loggedFailure(lines)).toMatch(
           /^\[error\] order detail load: (TypeError|FormatError)/,

@@ -88,14 +88,14 @@ function showApp(auth = new AuthModel(new Uint8Array(32), token)) {
           'home/detail/acts': () => <Below name="home/detail/acts" />,
           'home/detail/acts/act': (args) =>
             ActWidget.create(args.docId, args.act_id, args.service_id, token),
-          '#page': () => <Below name="#page" />,
+          'home/detail/photo': () => <Below name="home/detail/photo" />,
         }}
       />
     </AuthModelContext.Provider>,
   );
   const nav = (name: string) => navs.get(name)!;
   const openOrder = async (id: string) => {
-    act(() => void nav('loading').pushNamed('home/detail', { id, token }));
+    act(() => void nav('loading').pushNamed('home/detail', { id }));
     await screen.findByText(`Заявка №N-${id}`);
   };
   return { auth, stackRef, nav, openOrder, names: () => stackNames(stackRef) };
@@ -131,7 +131,7 @@ describe('a late answer closes only its own screen', () => {
     save.release();
     await act(() => finished());
     expect(app.names()).toEqual(['loading', 'home/detail']);
-    expect(app.stackRef.getCurrentRoute()?.params).toEqual({ id: 'o-2', token });
+    expect(app.stackRef.getCurrentRoute()?.params).toEqual({ id: 'o-2' });
     expect(screen.getByText('Заявка №N-o-2')).toBeTruthy();
   });
 
@@ -144,11 +144,11 @@ describe('a late answer closes only its own screen', () => {
     await app.openOrder('o-1');
     const finished = await finishSlowly();
     await press('Фото 1 из 1');
-    expect(app.names()).toEqual(['loading', 'home/detail', '#page']);
+    expect(app.names()).toEqual(['loading', 'home/detail', 'home/detail/photo']);
 
     save.release();
     await act(() => finished());
-    expect(app.names()).toEqual(['loading', 'home/detail', '#page']);
+    expect(app.names()).toEqual(['loading', 'home/detail', 'home/detail/photo']);
 
     act(() => app.stackRef.goBack());
     await act(async () =>
@@ -163,14 +163,13 @@ describe('a late answer closes only its own screen', () => {
     fixture.on('/api/v2/createOrUpdateAct', send.answer);
     const sent = jest.spyOn(ActModel.prototype, 'createOrUpdateAct');
     const app = showApp();
-    act(() => void app.nav('loading').pushNamed('home/detail/acts', { id: 'o-1', token }));
+    act(() => void app.nav('loading').pushNamed('home/detail/acts', { id: 'o-1' }));
     act(
       () =>
         void app.nav('home/detail/acts').pushNamed('home/detail/acts/act', {
           docId: 'o-1',
           act_id: '',
           service_id: '',
-          token,
         }),
     );
     await screen.findByLabelText('Оформить');

@@ -55,13 +55,13 @@ function recordingNav() {
   const calls: { goBack: unknown[]; pushNamed: unknown[][] } = { goBack: [], pushNamed: [] };
   const nav: ScreenNav = {
     routeName: 'home/detail',
-    goBack: (result) => {
-      calls.goBack.push(result);
+    goBack: () => {
+      calls.goBack.push(undefined);
       return true;
     },
-    pushNamed: async (...args: unknown[]) => void calls.pushNamed.push(args),
-    pushName: async () => undefined,
-    pushPage: async () => undefined,
+    pushNamed: (...args: unknown[]) => calls.pushNamed.push(args) > 0,
+    pushName: () => true,
+    onReturn: () => () => undefined,
     setTitle: () => undefined,
   };
   return { nav, calls };
@@ -180,7 +180,7 @@ describe('step one', () => {
       }
       fireEvent.press(screen.getByText('+7 (999) 123-45-67'));
       await press('Акты');
-      expect(calls.pushNamed).toEqual([['home/detail/acts', { id: 'order-7', token: 'tok-1234' }]]);
+      expect(calls.pushNamed).toEqual([['home/detail/acts', { id: 'order-7' }]]);
       await waitFor(() => expect(opened.map(decodeURI)).toEqual(['tel:+7 999 123-45-67']));
     } finally {
       restore();

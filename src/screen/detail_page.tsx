@@ -30,7 +30,7 @@ import { DetailModelContext, useDetailModel } from './detail/detail_context';
 import { StepOne } from './detail/step_one';
 import { StepThree } from './detail/step_three';
 import { StepTwo } from './detail/step_two';
-import { useScreenNav, useScreenTitle } from './screen_nav';
+import { useOpenOrder, useScreenNav, useScreenTitle } from './screen_nav';
 
 function stepsOf(currentStep: number): EnhanceStep[] {
   return [
@@ -106,6 +106,7 @@ export function DetailPage() {
         {appBar}
         <ScreenStatusBar view={state.read} />
         <ReadPlaceholder
+          testID="detail-loading"
           view={state.read}
           onRetry={() => runLogged('order detail load', () => model.init())}
         />
@@ -146,6 +147,7 @@ export function DetailPage() {
 
 function DetailRoute({ id, token }: { id: string; token: string }) {
   const model = useOwnedModel(() => new DetailModel(id, token), `${id}\n${token}`);
+  useOpenOrder(id, model);
   if (!model) return null;
   return (
     <DetailModelContext.Provider value={model}>

@@ -50,7 +50,6 @@ function fields(
 interface Push {
   name: string;
   args: unknown;
-  pop: () => void;
 }
 
 /** Renders the list over a real model and sign-in model, with a navigation that records pushes. */
@@ -59,8 +58,8 @@ function renderHome() {
   const model = new HomeModel(token);
   models.push(model);
   const pushes: Push[] = [];
-  const push = (name: string, args?: unknown) =>
-    new Promise<unknown>((resolve) => pushes.push({ name, args, pop: () => resolve(undefined) }));
+  const returns = new Set<() => void>();
+  const push = (name: string, args?: unknown) => pushes.push({ name, args }) > 0;
   const nav: ScreenNav = {
     routeName: 'loading',
     goBack: () => true,
@@ -69,8 +68,15 @@ function renderHome() {
       ...args: RouteArgs[N] extends undefined ? [] : [RouteArgs[N]]
     ) => push(name, args[0]),
     pushName: push,
-    pushPage: () => push('#page'),
+    onReturn: (listener) => {
+      returns.add(listener);
+      return () => returns.delete(listener);
+    },
     setTitle: () => undefined,
+  };
+  /** The wizard opened last closes, and the list is on top again. */
+  const popped = () => {
+    for (const listener of returns) listener();
   };
   render(
     <AuthModelContext.Provider value={auth}>
@@ -79,7 +85,7 @@ function renderHome() {
       </TestScreenNavProvider>
     </AuthModelContext.Provider>,
   );
-  return { auth, model, pushes };
+  return { auth, model, pushes, popped };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -177,23 +183,23 @@ describe('order list', () => {
     ['its strip', () => screen.getByLabelText('Заявка № 102, Выполнена')],
     ['its body', () => screen.getByText('Тверская 2')],
   ])(
-    'touching %s opens the order with exactly id and token; back at once, the held list stays',
+    'touching %s opens the order by its id; back at once, the held list stays',
     async (_name, target) => {
-      const { auth, pushes } = await loadedHome([fields('1', false), fields('2', true)]);
+      const { auth, pushes, popped } = await loadedHome([fields('1', false), fields('2', true)]);
       const authNotes = jest.fn();
       auth.addListener(authNotes);
 
       fireEvent.press(target());
       await waitFor(() => expect(pushes).toHaveLength(1));
       expect(pushes[0].name).toBe('home/detail');
-      expect(pushes[0].args).toStrictEqual({ id: '2', token });
+      expect(pushes[0].args).toStrictEqual({ id: '2' });
       expect(auth.state.titleAppBar).toBe('Выберите услуги ');
       expect(authNotes).not.toHaveBeenCalled();
       expect(loads()).toBe(1);
 
       // Back within moments of the list's fetch: it is filtered again, not asked for.
       fixture.on('/api/v2/loadData', { json: [fields('1', true), fields('2', true)] });
-      await act(async () => pushes[0].pop());
+      await act(async () => popped());
       expect(screen.getAllByText('Выполнена')).toHaveLength(1);
       expect(loads()).toBe(1);
     },

@@ -16,13 +16,12 @@ import type { HomeData } from '../bloc/home/home_data';
 import { HomeModel, type FilterState } from '../bloc/home/home_model';
 import { useModel, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
-import { notOpened } from '../navigation';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
 import { ReadPlaceholder, ScreenStatusBar } from '../widgets/status_bar';
 import { FilterSheet } from './home/filter_sheet';
 import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
-import { useScreenNav } from './screen_nav';
+import { useOnReturn, useScreenNav } from './screen_nav';
 
 /** The card's time line, or nothing when the order's times cannot be read. */
 function timeLineOf(model: HomeModel, order: HomeData): string {
@@ -63,17 +62,15 @@ export function HomeView({ model }: { model: HomeModel }) {
   }, [model]);
   const webPull = useWebPullToRefresh(listRef, refreshing, onRefresh);
 
+  // Whatever way the wizard is left, the list shows again: the held one moments after its
+  // fetch, a fresh one later.
+  useOnReturn(screen, back);
   const openOrder = useCallback(
-    (order: HomeData) =>
-      runLogged('open order', async () => {
-        auth.setTitleAppBar(serviceTitle);
-        const result = await screen.pushNamed('home/detail', {
-          id: order.id,
-          token: auth.state.token,
-        });
-        if (result !== notOpened) back();
-      }),
-    [auth, screen, back],
+    (order: HomeData) => {
+      auth.setTitleAppBar(serviceTitle);
+      screen.pushNamed('home/detail', { id: order.id });
+    },
+    [auth, screen],
   );
 
   const openSheet = () => {
@@ -108,7 +105,9 @@ export function HomeView({ model }: { model: HomeModel }) {
     <View style={styles.fill}>
       <ScreenStatusBar view={read} />
       <View style={styles.header}>
-        <Text style={styles.title}>{ordersTitle}</Text>
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+          {ordersTitle}
+        </Text>
         <Pressable
           style={styles.filterButton}
           onPress={openSheet}

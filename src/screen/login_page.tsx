@@ -13,6 +13,7 @@ import { useAuthModel } from '../bloc/auth/auth_context';
 import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 import { colors, primaryColor, space, typeSize } from '../theme';
+import { useAnnouncement } from '../widgets/announce';
 import { PhoneField } from '../widgets/phone_field';
 
 export const errorLineColor = colors.error;
@@ -52,6 +53,7 @@ export function SignInColumn({ children }: { children: React.ReactNode }) {
 }
 
 export function ErrorLine({ text }: { text: string }) {
+  useAnnouncement(text);
   return (
     <Text style={styles.error} accessibilityLiveRegion="polite">
       {text}
@@ -70,7 +72,7 @@ export function LoginPage({ screen }: { screen: ScreenNav }) {
     if (!auth.formKey.validate()) return;
     if (!(await auth.sendCode())) return;
     auth.setTitleAppBar();
-    await screen.pushNamed('verify');
+    screen.pushNamed('verify');
   };
 
   return (

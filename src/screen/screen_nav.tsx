@@ -1,6 +1,7 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 
+import type { DetailModel } from '../bloc/home/detail_model';
 import type { NavigationHub, ScreenNav, StackNavigation } from '../navigation';
 
 /** The hub of the navigation container the screens are in. */
@@ -30,6 +31,27 @@ export function useScreenNav(): ScreenNav {
   const nav = useContext(ScreenNavContext);
   if (!nav) throw new Error('No route around this screen.');
   return nav;
+}
+
+/**
+ * Runs `onReturn` whenever the screen is on top again after a route it covered closed: the
+ * way a screen shows fresh data after the one it opened. Not at the screen's first showing,
+ * nor when React runs its effects twice.
+ */
+export function useOnReturn(screen: ScreenNav, onReturn: () => void): void {
+  useEffect(() => screen.onReturn(onReturn), [screen, onReturn]);
+}
+
+/** Lets the routes above the wizard of order `id` (the gallery) reach its model. */
+export function useOpenOrder(id: string, model: DetailModel | undefined): void {
+  const hub = useNavigationHub();
+  useEffect(() => {
+    if (!model) return undefined;
+    hub.orders.set(id, model);
+    return () => {
+      if (hub.orders.get(id) === model) hub.orders.delete(id);
+    };
+  }, [hub, id, model]);
 }
 
 /** Keeps the document title of the screen's route at `title`. */

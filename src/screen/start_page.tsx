@@ -1,9 +1,17 @@
-import React from 'react';
+import React, { Suspense } from 'react';
 
 import { useAuthModel } from '../bloc/auth/auth_context';
 import type { ScreenNav } from '../navigation';
-import { HomePage } from './home_page';
+import { lazyScreen } from './lazy_screen';
 import { LoginPage } from './login_page';
+
+// Not needed at the phone entry: its module loads once a sign-in has a list to show.
+const HomeList = lazyScreen(async () => {
+  const { HomePage } = await import('./signed_in_screens');
+  return function HomeList({ token }: { token: string }) {
+    return HomePage.create(token);
+  };
+});
 
 /** The order list while signed in, the phone entry otherwise. */
 export function StartPage({ screen }: { screen: ScreenNav }) {
@@ -11,9 +19,9 @@ export function StartPage({ screen }: { screen: ScreenNav }) {
   if (auth.state.signedIn) {
     // Keyed by token, so that a new sign-in builds the list afresh with a new model.
     return (
-      <React.Fragment key={`home:${auth.state.token}`}>
-        {HomePage.create(auth.state.token)}
-      </React.Fragment>
+      <Suspense fallback={null}>
+        <HomeList key={`home:${auth.state.token}`} token={auth.state.token} />
+      </Suspense>
     );
   }
   return <LoginPage screen={screen} />;

@@ -9,9 +9,9 @@ export function fakeScreenNav(overrides: Partial<ScreenNav> = {}): ScreenNav {
   return {
     routeName: 'home/detail',
     goBack: () => true,
-    pushNamed: async () => undefined,
-    pushName: async () => undefined,
-    pushPage: async () => undefined,
+    pushNamed: () => true,
+    pushName: () => true,
+    onReturn: () => () => undefined,
     setTitle: () => undefined,
     ...overrides,
   };

@@ -6,20 +6,21 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useState, type ReactElement } from 'react';
 
-import { NavigationHub, type StackParams } from '../navigation';
+import { NavigationHub, type RouteArgs } from '../navigation';
+import { isRouteName } from '../routes';
 import { NavigationHubContext, ScreenNavProvider } from '../screen/screen_nav';
 
-const Stack = createNativeStackNavigator<StackParams>();
+const Stack = createNativeStackNavigator<RouteArgs>();
 
-export type StackRef = NavigationContainerRefWithCurrent<StackParams>;
+export type StackRef = NavigationContainerRefWithCurrent<RouteArgs>;
 
 /** What each route of a test stack shows from its parameters; a route left out is not there. */
-export type TestScreens = { [N in keyof StackParams]?: (params: StackParams[N]) => ReactElement };
+export type TestScreens = { [N in keyof RouteArgs]?: (params: RouteArgs[N]) => ReactElement };
 
 type AnyShow = (params: unknown) => ReactElement;
 
 export function makeStackRef(): StackRef {
-  return createNavigationContainerRef<StackParams>();
+  return createNavigationContainerRef<RouteArgs>();
 }
 
 /**
@@ -32,15 +33,15 @@ export function TestStack({
   stackRef,
 }: {
   screens: TestScreens;
-  initial: keyof StackParams;
+  initial: keyof RouteArgs;
   stackRef: StackRef;
 }) {
-  const [hub] = useState(() => new NavigationHub());
+  const [hub] = useState(() => new NavigationHub(isRouteName));
   return (
     <NavigationHubContext.Provider value={hub}>
       <NavigationContainer ref={stackRef}>
         <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false }}>
-          {(Object.entries(screens) as [keyof StackParams, AnyShow][]).map(([name, show]) => (
+          {(Object.entries(screens) as [keyof RouteArgs, AnyShow][]).map(([name, show]) => (
             <Stack.Screen key={name} name={name}>
               {({ route }) => <ScreenNavProvider>{show(route.params)}</ScreenNavProvider>}
             </Stack.Screen>

@@ -47,7 +47,7 @@ export function PlainAppBar({ title, onBack }: { title: string; onBack: () => vo
       >
         <MaterialIcons name="arrow-back" size={24} color={colors.onAccent} />
       </Pressable>
-      <Text style={styles.plainTitle} numberOfLines={1} accessibilityRole="header">
+      <Text style={styles.plainTitle} numberOfLines={1} accessibilityRole="header" aria-level={1}>
         {title}
       </Text>
     </View>
@@ -61,12 +61,7 @@ function SignedInBar({ name, top, onExit }: { name: string; top: number; onExit:
       testID="auth-app-bar"
     >
       <View style={styles.titleRow}>
-        <Text
-          style={styles.userName}
-          numberOfLines={3}
-          ellipsizeMode="tail"
-          accessibilityRole="header"
-        >
+        <Text style={styles.userName} numberOfLines={3} ellipsizeMode="tail">
           {name}
         </Text>
         <View style={styles.gap} />
@@ -92,7 +87,7 @@ function SignedOutBar({ title, top }: { title: string; top: number }) {
       style={[styles.signedOut, { paddingTop: top, height: tallBarHeight + top }]}
       testID="auth-app-bar"
     >
-      <Text style={styles.signedOutTitle} accessibilityRole="header">
+      <Text style={styles.signedOutTitle} accessibilityRole="header" aria-level={1}>
         {title}
       </Text>
     </View>

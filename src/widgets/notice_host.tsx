@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { notices } from '../bloc/notices';
 import { useModel } from '../bloc/use_model';
 import { colors, space, typeSize } from '../theme';
+import { useAnnouncement } from './announce';
 import { useSafeAreaBottom } from './safe_area';
 
 /**
@@ -14,6 +15,7 @@ export function NoticeHost() {
   useModel(notices);
   const bottom = useSafeAreaBottom();
   const { text } = notices;
+  useAnnouncement(text, notices.serial);
   return (
     <View style={[styles.host, { bottom: bottom + 88 }]} pointerEvents="box-none">
       <View accessibilityLiveRegion="polite" accessibilityRole="alert" testID="notice">

@@ -15,13 +15,11 @@ import type { DetailModel } from '../bloc/home/detail_model';
 import { smallPhotoLabel } from '../bloc/home/photo_limits';
 import type { PendingPhoto } from '../bloc/outbox/outbox';
 import { useModel } from '../bloc/use_model';
-import { runLogged } from '../log';
-import type { ScreenNav } from '../navigation';
 import { useScreenNav } from '../screen/screen_nav';
 import { colors, space } from '../theme';
+import { useAnnouncement } from './announce';
 import { MaterialIcons } from './icons';
 import { pendingLabels, sentPercent, uploadingLabel } from './pending_labels';
-import { PhotoGallery } from './photo_gallery';
 import { photoName } from './photo_name';
 
 export const thumbnailWidth = 77;
@@ -30,24 +28,35 @@ export const thumbnailHeight = 78;
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((link, i) => link === b[i]);
 
+/** The strip as the gallery shows it: pending photos first, then the stored links. */
+export interface GalleryPhotos {
+  pending: readonly PendingPhoto[];
+  links: readonly string[];
+  /** What each page shows. */
+  shown: readonly string[];
+}
+
 /**
- * Opens the gallery on a copy of the strip (pending photos first, then the stored links),
- * so an upload that lands meanwhile cannot move the photos under the technician, and
- * deletes the photo the gallery names: by index while the list is as it was, by link once
- * something has moved it. A pending photo is deleted with its stored bytes, or by its link
- * when it reached the service meanwhile.
+ * A copy of the strip taken when the gallery opens, so an upload that lands meanwhile cannot
+ * move the photos under the technician.
  */
-export async function openGallery(
-  model: DetailModel,
-  screen: ScreenNav,
-  index: number,
-): Promise<void> {
+export function galleryPhotos(model: DetailModel): GalleryPhotos {
   const pending = model.outbox?.pendingFor(model.state.detail.id) ?? [];
   const links = [...model.state.detail.photos];
-  const shown = [...pending.map((photo) => photo.preview ?? ''), ...links];
-  const result = await screen.pushPage(() => <PhotoGallery photos={shown} initialIndex={index} />);
-  if (typeof result !== 'number' || !Number.isInteger(result)) return;
-  if (result < 0 || result >= shown.length) return;
+  return { pending, links, shown: [...pending.map((photo) => photo.preview ?? ''), ...links] };
+}
+
+/**
+ * Deletes the photo the gallery shows at `result`: by index while the list is as it was, by
+ * link once something has moved it. A pending photo is deleted with its stored bytes, or by
+ * its link when it reached the service meanwhile.
+ */
+export async function deleteShown(
+  model: DetailModel,
+  { pending, links, shown }: GalleryPhotos,
+  result: number,
+): Promise<void> {
+  if (!Number.isInteger(result) || result < 0 || result >= shown.length) return;
   const current = model.state.detail.photos;
   if (result < pending.length) return model.deletePending(pending[result].id);
   const linkIndex = result - pending.length;
@@ -73,7 +82,7 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
   const photos = model.state.detail.photos;
   const total = pending.length + photos.length;
   const open = (index: number) =>
-    runLogged('photo gallery', () => openGallery(model, screen, index));
+    screen.pushNamed('home/detail/photo', { orderId: model.state.id, index });
   return (
     <ScrollView
       horizontal
@@ -125,6 +134,8 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
 function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => void }) {
   const share = photo.status === 'uploading' ? photo.sent : undefined;
   const label = share === undefined ? pendingLabels[photo.status] : uploadingLabel(share);
+  // A photo that stops on its way is told as it happens; the share sent is read on request.
+  useAnnouncement(photo.status === 'uploading' ? '' : pendingLabels[photo.status]);
   if (photo.status === 'waiting') {
     return (
       <Pressable
@@ -148,6 +159,7 @@ function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => v
       accessible
       accessibilityRole="image"
       accessibilityLabel={label}
+      aria-busy={photo.status === 'uploading'}
       testID={`pending-mark-${photo.status}`}
     >
       {share !== undefined ? (

@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { type ReactElement } from 'react';
+import React from 'react';
 import { Dimensions } from 'react-native';
 
 import { DetailData } from '../bloc/home/detail_data';
@@ -16,10 +17,12 @@ import { setLogSink } from '../log';
 import type { ScreenNav } from '../navigation';
 import { outboxFiles } from '../platform/outbox_files.node';
 import { randomBytes } from '../platform/random.node';
+import { useOpenOrder } from '../screen/screen_nav';
 import { fakeScreenNav, TestScreenNavProvider } from '../test_support/screen_nav';
+import { makeStackRef, stackNames, TestStack } from '../test_support/test_stack';
 import { pendingLabels } from './pending_labels';
 import { PhotoCarousel } from './photo_carousel';
-import { PhotoGallery } from './photo_gallery';
+import { PhotoGallery, PhotoGalleryRoute } from './photo_gallery';
 import { maxZoom, ZoomController } from './zoom_controller';
 
 configure({ serviceOrigin: 'ftp://no-service.invalid' });
@@ -36,16 +39,22 @@ function navWith(overrides: Partial<ScreenNav>): ScreenNav {
   return fakeScreenNav({ routeName: '#page', ...overrides });
 }
 
+/** The gallery alone: what its bin hands on and how often it closed. */
 async function showGallery(initialIndex: number) {
-  const results: unknown[] = [];
+  const deleted: number[] = [];
+  const closed: number[] = [];
   await render(
-    <TestScreenNavProvider value={navWith({ goBack: (result) => results.push(result) > 0 })}>
-      <PhotoGallery photos={photos} initialIndex={initialIndex} />
+    <TestScreenNavProvider value={navWith({ goBack: () => closed.push(1) > 0 })}>
+      <PhotoGallery
+        photos={photos}
+        initialIndex={initialIndex}
+        onDelete={(index) => deleted.push(index)}
+      />
     </TestScreenNavProvider>,
   );
   // Icon fonts finish loading after the first frame.
   await act(async () => undefined);
-  return results;
+  return { deleted, closed };
 }
 
 function swipeTo(page: number) {
@@ -59,24 +68,24 @@ function swipeTo(page: number) {
 }
 
 describe('PhotoGallery', () => {
-  it('deletes the photo it opened on', async () => {
-    const results = await showGallery(2);
+  it('closes and deletes the photo it opened on', async () => {
+    const { deleted, closed } = await showGallery(2);
     fireEvent.press(screen.getByLabelText('Удалить фото'));
-    expect(results).toEqual([2]);
+    expect({ deleted, closed }).toEqual({ deleted: [2], closed: [1] });
   });
 
   it('deletes the photo swiped to, not the one it opened on', async () => {
-    const results = await showGallery(0);
+    const { deleted } = await showGallery(0);
     swipeTo(1);
     fireEvent.press(screen.getByLabelText('Удалить фото'));
-    expect(results).toEqual([1]);
+    expect(deleted).toEqual([1]);
   });
 
   it('closes with nothing on the back arrow', async () => {
-    const results = await showGallery(1);
+    const { deleted, closed } = await showGallery(1);
     expect(screen.getByText('Фото')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Назад'));
-    expect(results).toEqual([undefined]);
+    expect({ deleted, closed }).toEqual({ deleted: [], closed: [1] });
   });
 });
 
@@ -92,36 +101,44 @@ describe('PhotoCarousel', () => {
     return model;
   }
 
+  /** The wizard's strip on a real stack, with the gallery route above it. */
+  function showStrip(model: DetailModel) {
+    function Wizard() {
+      useOpenOrder('order-7', model);
+      return <PhotoCarousel model={model} />;
+    }
+    const stackRef = makeStackRef();
+    render(
+      <TestStack
+        stackRef={stackRef}
+        initial="home/detail"
+        screens={{
+          'home/detail': () => <Wizard />,
+          'home/detail/photo': (params) => <PhotoGalleryRoute {...params} />,
+        }}
+      />,
+    );
+    return stackRef;
+  }
+
   async function openFromStrip(model: DetailModel, label: string) {
-    let page:
-      { render: (nav: ScreenNav) => ReactElement; close: (result: unknown) => void } | undefined;
-    const opened = new Promise<void>((ready) => {
-      const pushPage = (renderPage: (nav: ScreenNav) => ReactElement) =>
-        new Promise<unknown>((resolve) => {
-          page = { render: renderPage, close: resolve };
-          ready();
-        });
-      void render(
-        <TestScreenNavProvider value={navWith({ routeName: 'home/detail', pushPage })}>
-          <PhotoCarousel model={model} />
-        </TestScreenNavProvider>,
-      );
-    });
+    const stackRef = showStrip(model);
     await act(async () => undefined);
     fireEvent.press(screen.getByLabelText(label));
-    await opened;
-    const galleryNav = navWith({
-      goBack: (result) => {
-        page!.close(result);
-        return true;
-      },
-    });
-    screen.unmount();
-    await render(
-      <TestScreenNavProvider value={galleryNav}>{page!.render(galleryNav)}</TestScreenNavProvider>,
+    await act(async () => undefined);
+    expect(stackNames(stackRef)).toEqual(['home/detail', 'home/detail/photo']);
+    return stackRef;
+  }
+
+  it('closes a gallery that no strip opened, as history forward brings one back', async () => {
+    const stackRef = showStrip(modelWith(photos));
+    await act(async () => undefined);
+    act(() =>
+      stackRef.dispatch(StackActions.push('home/detail/photo', { orderId: 'order-7', index: 0 })),
     );
     await act(async () => undefined);
-  }
+    expect(stackNames(stackRef)).toEqual(['home/detail']);
+  });
 
   it('removes the photo the gallery deletes, even after an upload moved the list', async () => {
     const model = modelWith(photos);
@@ -141,10 +158,11 @@ describe('PhotoCarousel', () => {
 
   it('deletes nothing when the gallery is left by the back arrow', async () => {
     const model = modelWith(photos);
-    await openFromStrip(model, 'Фото 1 из 3');
+    const stackRef = await openFromStrip(model, 'Фото 1 из 3');
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Назад'));
     });
+    expect(stackNames(stackRef)).toEqual(['home/detail']);
     expect(model.state.detail.photos).toEqual(photos);
   });
 
@@ -181,7 +199,7 @@ describe('PhotoCarousel', () => {
       await until(() => outbox.pendingFor('order-7').some((p) => p.status === 'waiting'));
 
       await openFromStrip(model, 'Фото 3 из 4');
-      // The strip was unmounted by the helper; check it before deleting.
+      // The strip lies under the gallery now; the outbox shows what it holds before the delete.
       expect(outbox.pendingFor('order-7').map((p) => p.status)).toEqual([
         'uploading',
         'waiting',

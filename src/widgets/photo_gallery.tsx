@@ -1,3 +1,4 @@
+import { useRoute } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
 import {
@@ -16,9 +17,11 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useScreenNav } from '../screen/screen_nav';
+import { runLogged } from '../log';
+import { useNavigationHub, useScreenNav } from '../screen/screen_nav';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { MaterialIcons } from './icons';
+import { deleteShown, galleryPhotos } from './photo_carousel';
 import { photoName } from './photo_name';
 import { useSafeAreaBottom, useSafeAreaTop } from './safe_area';
 import { ZoomController } from './zoom_controller';
@@ -26,18 +29,47 @@ import { ZoomController } from './zoom_controller';
 const barHeight = 56;
 
 interface PhotoGalleryProps {
-  /** The links to show; the carousel hands in a copy taken when the gallery opens. */
+  /** The links to show, a copy taken when the gallery opens. */
   photos: readonly string[];
   initialIndex: number;
+  /** The bin: the index of the photo on screen, once the gallery has closed. */
+  onDelete: (index: number) => void;
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
 /**
- * The order's photos one at a time, zoomable and paged sideways. Closes with the index of
- * the photo on screen when the bin is tapped, with nothing on the way back.
+ * The route "home/detail/photo": the strip of the order's wizard below it, from the photo at
+ * `index`. The bin deletes the photo on screen through the wizard's model. A gallery the
+ * browser's history brings back after it closed has no strip to show, and closes again.
  */
-export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
+export function PhotoGalleryRoute({ orderId, index }: { orderId: string; index: number }) {
+  const nav = useScreenNav();
+  const hub = useNavigationHub();
+  const { key } = useRoute();
+  const [opened] = useState(() => {
+    const model = hub.orders.get(orderId);
+    return model && hub.isOpen(key) ? { model, photos: galleryPhotos(model) } : undefined;
+  });
+  useEffect(() => {
+    if (!opened) nav.goBack();
+  }, [nav, opened]);
+  if (!opened) return null;
+  const { model, photos } = opened;
+  return (
+    <PhotoGallery
+      photos={photos.shown}
+      initialIndex={index}
+      onDelete={(shown) => runLogged('deleting a photo', () => deleteShown(model, photos, shown))}
+    />
+  );
+}
+
+/**
+ * The order's photos one at a time, zoomable and paged sideways. The bin closes the gallery
+ * and hands on the index of the photo on screen; the way back deletes nothing.
+ */
+export function PhotoGallery({ photos, initialIndex, onDelete }: PhotoGalleryProps) {
   const nav = useScreenNav();
   const window = useWindowDimensions();
   const top = useSafeAreaTop();
@@ -100,10 +132,7 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
 
   return (
     <View style={styles.screen}>
-      <View
-        style={[styles.bar, { paddingTop: top, height: barHeight + top }]}
-        accessibilityRole="header"
-      >
+      <View style={[styles.bar, { paddingTop: top, height: barHeight + top }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Назад"
@@ -112,7 +141,9 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
         >
           <MaterialIcons name="arrow-back" size={24} color={colors.onAccent} />
         </Pressable>
-        <Text style={styles.title}>Фото</Text>
+        <Text style={styles.title} accessibilityRole="header" aria-level={1}>
+          Фото
+        </Text>
       </View>
       <View style={[styles.body, { marginBottom: bottom }]} onLayout={onLayout}>
         <FlatList
@@ -142,7 +173,9 @@ export function PhotoGallery({ photos, initialIndex }: PhotoGalleryProps) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Удалить фото"
-          onPress={() => nav.goBack(shownIndex)}
+          onPress={() => {
+            if (nav.goBack()) onDelete(shownIndex);
+          }}
           style={styles.delete}
         >
           <MaterialIcons name="delete" size={34} color={colors.danger} />

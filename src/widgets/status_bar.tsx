@@ -148,7 +148,16 @@ export function ReadFailureView({
  * What a loading screen shows while it has no content (or its sign-in is over): why the
  * read brought nothing, or a progress indicator while it is under way.
  */
-export function ReadPlaceholder({ view, onRetry }: { view: ReadView; onRetry: () => void }) {
+export function ReadPlaceholder({
+  view,
+  onRetry,
+  testID,
+}: {
+  view: ReadView;
+  onRetry: () => void;
+  /** Of the progress indicator's place, which readers hear as busy. */
+  testID?: string;
+}) {
   // Read without subscribing: the screen rebuilds when its own model notifies.
   const auth = useContext(AuthModelContext);
   if (view.failure) {
@@ -162,7 +171,7 @@ export function ReadPlaceholder({ view, onRetry }: { view: ReadView; onRetry: ()
     );
   }
   return (
-    <View style={styles.failure}>
+    <View style={styles.failure} aria-busy testID={testID}>
       <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
     </View>
   );

@@ -5,10 +5,13 @@ import { join } from 'node:path';
 
 import { setLogSink } from '../../log';
 import type { ScreenNav } from '../../navigation';
+import { outboxFiles } from '../../platform/outbox_files.node';
+import { randomBytes } from '../../platform/random.node';
 import { overrideDevicePlatform, type PickedImage } from '../../rover/utils';
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
 import { realOutbox } from '../../test_support/real_outbox';
+import { DraftStore } from '../drafts/draft_store';
 import type { PhotoOutbox } from '../outbox/outbox';
 import { FakeClock, until } from '../outbox/outbox_test_kit';
 import { callTimeLimits } from '../transport';
@@ -89,9 +92,10 @@ function photoOutbox(): Promise<PhotoOutbox> {
 async function loadedModel(
   json: unknown = detailJson(),
   outbox?: PhotoOutbox,
+  drafts?: DraftStore,
 ): Promise<DetailModel> {
   fixture.on('/api/v2/loadDetail', { json });
-  const model = new DetailModel('order-7', token, outbox);
+  const model = new DetailModel('order-7', token, outbox, drafts);
   await whenLoaded(model);
   return model;
 }
@@ -178,7 +182,9 @@ describe('loading', () => {
     const limits = { ...callTimeLimits };
     callTimeLimits.chunkMs = 30;
     fixture.on('/api/v2/loadDetail', answer);
-    const model = new DetailModel('order-7', token, undefined, { clock: new FakeClock() });
+    const model = new DetailModel('order-7', token, undefined, undefined, {
+      clock: new FakeClock(),
+    });
     try {
       await until(() => model.state.read.savedAt !== null || model.state.read.failure !== null);
       expect(model.state.loaded).toBe(loaded);
@@ -488,6 +494,81 @@ describe('photos', () => {
       'https://photos.test/a.jpg',
       'https://photos.test/b.jpg',
     ]);
+  });
+});
+
+describe('drafts', () => {
+  let drafts: DraftStore;
+  let draftDir: string;
+  beforeEach(async () => {
+    draftDir = await mkdtemp(join(dir, 'drafts-'));
+    drafts = new DraftStore(outboxFiles(draftDir), new Uint8Array(32), randomBytes);
+  });
+  const hasDraft = async () => (await drafts.get('order-7')) !== undefined;
+
+  it('keeps what was left unsaved and lays it over a newer copy on reopening', async () => {
+    const left = await loadedModel(detailJson(), undefined, drafts);
+    left.onAddCount(1);
+    left.onChangeCheck(1, true);
+    left.state.commentMasterController = 'кабель в стене';
+    left.dispose();
+    // The store reads a draft only after the writes asked for before.
+    expect(await hasDraft()).toBe(true);
+
+    // Meanwhile the office changed the general comment and the first line's count.
+    const newer = detailJson({
+      comment: 'из офиса',
+      serviceList: [
+        service('s1', 5, true, '1 000.50'),
+        service('s2', 1, false, '200'),
+        service('s3', 3, true, '0.5'),
+      ],
+    });
+    const reopened = await loadedModel(newer, undefined, drafts);
+    expect(reopened.draftShown).toBe(true);
+    expect(reopened.editsNow()).toEqual({
+      comment: 'из офиса',
+      commentMaster: 'кабель в стене',
+      commentClient: 'клиент',
+      services: [
+        { id: 's1', select: true, count: 5 },
+        { id: 's2', select: true, count: 2 },
+        { id: 's3', select: true, count: 3 },
+      ],
+    });
+    expect(reopened.state.amount).toBe(1000.5 * 5 + 200 * 2 + 0.5 * 3);
+
+    // Saving sends the merged edits and drops the draft; leaving then keeps none.
+    fixture.on('/api/v2/setDetail', { status: 200 });
+    reopened.onStepTapped(2);
+    await reopened.onStepContinue(recordingNav());
+    expect(fixture.requestsTo('/api/v2/setDetail')[0].json).toMatchObject({
+      comment: 'из офиса',
+      commentMaster: 'кабель в стене',
+    });
+    expect(reopened.draftShown).toBe(false);
+    reopened.dispose();
+    expect(await hasDraft()).toBe(false);
+  });
+
+  it('"Сбросить" returns to the order as the service has it, and nothing changed keeps none', async () => {
+    const left = await loadedModel(detailJson(), undefined, drafts);
+    left.onRemoveCount(2);
+    left.dispose();
+    expect(await hasDraft()).toBe(true);
+    const reopened = await loadedModel(detailJson(), undefined, drafts);
+    expect(reopened.state.detail.serviceList[2].count).toBe(2);
+    const version = reopened.editsVersion;
+    reopened.resetDraft();
+    expect(reopened.draftShown).toBe(false);
+    expect(reopened.state.detail.serviceList[2].count).toBe(3);
+    expect(reopened.editsVersion).toBe(version + 1);
+    reopened.dispose();
+    expect(await hasDraft()).toBe(false);
+    const untouched = await loadedModel(detailJson(), undefined, drafts);
+    expect(untouched.draftShown).toBe(false);
+    untouched.dispose();
+    expect(await hasDraft()).toBe(false);
   });
 });
 

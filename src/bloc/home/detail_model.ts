@@ -7,6 +7,14 @@ import type { ReadView } from '../cache/read_view';
 import { freshAs, keptAs, StaleRead, type ModelReads } from '../cache/stale_read';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
+import { currentDrafts } from '../drafts/app_drafts';
+import {
+  editsChanged,
+  mergeDraft,
+  type DraftStore,
+  type OrderDraft,
+  type OrderEdits,
+} from '../drafts/draft_store';
 import { notices, savedText } from '../notices';
 import { currentOutbox } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
@@ -50,22 +58,34 @@ export class DetailModel extends ChangeNotifier {
   photoNotice = '';
   // Photos added here below the least size, by their pending id and then by their link.
   private readonly smallPhotos = new Set<string>();
-
+  /** Where edits left unsaved are kept; none in tests that leave no drafts. */
+  readonly drafts: DraftStore | undefined;
+  /** True while the wizard shows edits kept from an earlier visit, not yet saved. */
+  draftShown = false;
+  /** Grows when the edits are replaced as a whole, so the comment fields take the new texts. */
+  editsVersion = 0;
+  // The order as the service last gave or took it: what a draft starts from and "Сбросить"
+  // returns to. Undefined until loaded.
+  private serviceEdits: OrderEdits | undefined;
+  // The edits as a draft brought them, so leaving untouched keeps the draft's age.
+  private draftEdits: OrderEdits | undefined;
+  // The order's draft, read from the start alongside the order; laid over its first showing.
+  private draftRead: Promise<OrderDraft | undefined>;
   private readonly reader: StaleRead<DetailData>;
-  // What the technician could save of the order as shown: an answer that arrives after an
-  // edit does not overwrite the edit.
-  private shownSave = '';
 
   constructor(
     id: string,
     token: string,
     outbox: PhotoOutbox | undefined = currentOutbox(),
+    drafts: DraftStore | undefined = currentDrafts(),
     reads: ModelReads = appReads(),
   ) {
     super();
     this.state.id = id;
     this.state.token = token;
     this.outbox = outbox;
+    this.drafts = drafts;
+    this.draftRead = drafts ? this.readDraft(id) : Promise.resolve(undefined);
     const { cache } = reads;
     const key = { kind: 'detail', order: id } as const;
     this.reader = new StaleRead({
@@ -74,7 +94,15 @@ export class DetailModel extends ChangeNotifier {
       fetch: () =>
         freshAs(cache, key, this.homeProvider.readDetail(this.state.id, this.state.token)),
       show: (detail, fresh) => {
-        if (fresh && this.state.loaded && this.saveText() !== this.shownSave) return;
+        // An answer that arrives after an edit (or over a draft) does not overwrite it.
+        const { serviceEdits } = this;
+        if (
+          fresh &&
+          this.state.loaded &&
+          serviceEdits &&
+          editsChanged(this.editsNow(), serviceEdits)
+        )
+          return;
         this.showDetail(detail);
         this.state.loaded = true;
       },
@@ -96,9 +124,82 @@ export class DetailModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    if (!this.isDisposed) this.keepDraft();
     this.stopListening();
     this.reader.dispose();
     super.dispose();
+  }
+
+  /** The edits as they stand: the comments typed and the service lines. */
+  editsNow(): OrderEdits {
+    const { state } = this;
+    return {
+      comment: state.commentController,
+      commentMaster: state.commentMasterController,
+      commentClient: state.commentClientController,
+      services: state.detail.serviceList.map(({ id, select, count }) => ({ id, select, count })),
+    };
+  }
+
+  private applyEdits(edits: OrderEdits): void {
+    const { state } = this;
+    state.commentController = edits.comment;
+    state.commentMasterController = edits.commentMaster;
+    state.commentClientController = edits.commentClient;
+    const byId = new Map(edits.services.map((service) => [service.id, service]));
+    for (const service of state.detail.serviceList) {
+      const edit = byId.get(service.id);
+      if (!edit) continue;
+      service.select = edit.select;
+      service.count = edit.count;
+    }
+    this.getAmount();
+    this.editsVersion += 1;
+  }
+
+  // Leaving without saving keeps what was changed; leaving with nothing changed drops the
+  // draft that was shown.
+  private keepDraft(): void {
+    const { drafts, serviceEdits } = this;
+    const { id } = this.state;
+    if (!drafts || !serviceEdits || this.state.detail.id === '') return;
+    const edits = this.editsNow();
+    let kept: Promise<void> | undefined;
+    if (!editsChanged(edits, serviceEdits)) {
+      if (this.draftShown) kept = drafts.remove(id);
+    } else if (!this.draftEdits || editsChanged(edits, this.draftEdits)) {
+      kept = drafts.put(id, edits, serviceEdits);
+    }
+    kept?.catch((error: unknown) => logError(error, 'order draft'));
+  }
+
+  private async readDraft(orderId: string): Promise<OrderDraft | undefined> {
+    try {
+      return await this.drafts?.get(orderId);
+    } catch (error) {
+      // The order opens as the service has it.
+      logError(error, 'order draft');
+      return undefined;
+    }
+  }
+
+  /** The draft's changes over the order first shown; later showings keep what is there. */
+  private layDraft(draft: OrderDraft | undefined, shown: DetailData): void {
+    this.draftRead = Promise.resolve(undefined);
+    if (!draft || !this.serviceEdits || this.state.detail !== shown || shown.id === '') return;
+    this.applyEdits(mergeDraft(this.serviceEdits, draft));
+    this.draftShown = true;
+    this.draftEdits = this.editsNow();
+  }
+
+  /** Back from the draft to the order as the service has it; the draft is dropped. */
+  resetDraft(): void {
+    if (!this.serviceEdits) return;
+    this.applyEdits(this.serviceEdits);
+    this.draftShown = false;
+    this.draftEdits = undefined;
+    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
+    this.notifyListeners();
   }
 
   /**
@@ -107,22 +208,6 @@ export class DetailModel extends ChangeNotifier {
    */
   async init(): Promise<void> {
     await this.reader.load();
-  }
-
-  /** Asks the service again now ("Повторить"). */
-  retry(): Promise<void> {
-    return this.reader.refresh();
-  }
-
-  private saveText(): string {
-    const { detail, commentController, commentMasterController, commentClientController } =
-      this.state;
-    return JSON.stringify([
-      detail.toMap(),
-      commentController,
-      commentMasterController,
-      commentClientController,
-    ]);
   }
 
   async loadDetail(token: string): Promise<void> {
@@ -137,6 +222,17 @@ export class DetailModel extends ChangeNotifier {
     state.commentMasterController = detail.commentMaster;
     state.commentClientController = detail.commentClient;
     this.getAmount();
+    this.serviceEdits = this.editsNow();
+    this.draftShown = false;
+    this.draftEdits = undefined;
+    this.editsVersion += 1;
+    if (this.drafts) {
+      // Laid over the order once it is read; only over this showing of it.
+      void this.draftRead.then((draft) => {
+        this.layDraft(draft, detail);
+        if (this.draftShown) this.notifyListeners();
+      });
+    }
     if (detail.id !== '') {
       // The header shows nothing for an unreadable date; say so once, not on every build.
       try {
@@ -145,7 +241,6 @@ export class DetailModel extends ChangeNotifier {
         logError(error, 'order date');
       }
     }
-    this.shownSave = this.saveText();
   }
 
   async onStepContinue(context: ScreenNav): Promise<void> {
@@ -230,6 +325,11 @@ export class DetailModel extends ChangeNotifier {
     detail.commentMaster = this.state.commentMasterController;
     detail.commentClient = this.state.commentClientController;
     await this.homeProvider.setDetail(token, detail);
+    // What the service now has is the copy later edits start from; no draft is left of it.
+    this.serviceEdits = this.editsNow();
+    this.draftShown = false;
+    this.draftEdits = undefined;
+    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
   }
 
   /**

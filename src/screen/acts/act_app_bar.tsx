@@ -11,10 +11,7 @@ const barHeight = 56;
 export function ActAppBar({ title, onBack }: { title: string; onBack: () => void }) {
   const top = useSafeAreaTop();
   return (
-    <View
-      style={[styles.bar, { paddingTop: top, height: barHeight + top }]}
-      accessibilityRole="header"
-    >
+    <View style={[styles.bar, { paddingTop: top, height: barHeight + top }]}>
       <Pressable
         onPress={onBack}
         accessibilityRole="button"
@@ -23,7 +20,7 @@ export function ActAppBar({ title, onBack }: { title: string; onBack: () => void
       >
         <MaterialIcons name="arrow-back" size={24} color={colors.onAccent} />
       </Pressable>
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header" aria-level={1}>
         {title}
       </Text>
     </View>

@@ -57,12 +57,12 @@ beforeEach(() => {
   });
 });
 
-/** A route whose pops are recorded with their results. */
+/** A route whose closes are recorded. */
 function recordingNav() {
-  const results: unknown[] = [];
+  const results: string[] = [];
   const nav = {
     routeName: 'home/detail/acts/act',
-    goBack: (result?: unknown) => results.push(result),
+    goBack: () => results.push('closed') > 0,
   } as unknown as ScreenNav;
   return { nav, results };
 }
@@ -130,7 +130,7 @@ describe('the act form', () => {
     ).toEqual(['Окно', 'ART-1', 'Брак', '', 'царапина']);
   });
 
-  it('sends what was picked and typed once, however often pressed, then closes with true', async () => {
+  it('sends what was picked and typed once, however often pressed, then closes', async () => {
     // The send completes with the answer's head, so the whole answer is held back until the
     // repeated presses are done.
     let answerSave!: () => void;
@@ -164,7 +164,7 @@ describe('the act form', () => {
     expect(fixture.requestsTo(paths.save)[0].text).toBe(
       '{"docId":"doc-1","actId":"","serviceId":"","nomenclatureId":"n1","article":"ART-9","reasonId":"r2","categoryId":"","comment":""}',
     );
-    expect(results).toEqual([true]);
+    expect(results).toEqual(['closed']);
   });
 
   it('keeps the form after a failed send, and the button works again', async () => {
@@ -181,7 +181,7 @@ describe('the act form', () => {
 
     await press('Изменить');
     await waitFor(() => results.length > 0);
-    expect(results).toEqual([true]);
+    expect(results).toEqual(['closed']);
     expect(
       fixture.requestsTo(paths.save).map((request) => JSON.parse(request.text).comment),
     ).toEqual(['вмятина', 'вмятина']);

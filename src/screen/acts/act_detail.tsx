@@ -22,7 +22,7 @@ const headingHeight = 44;
 function Heading({ text }: { text: string }) {
   return (
     <View style={styles.heading}>
-      <Text style={styles.headingText} accessibilityRole="header">
+      <Text style={styles.headingText} accessibilityRole="header" aria-level={2}>
         {text}
       </Text>
     </View>
@@ -107,7 +107,7 @@ export function ActView({ model }: { model: ActModel }) {
       return;
     }
     // Left meanwhile: nothing to close, and the button is live again should the form return.
-    if (screen.goBack(true)) notices.show(savedText);
+    if (screen.goBack()) notices.show(savedText);
     else sending.current = false;
   }, [model, screen]);
 

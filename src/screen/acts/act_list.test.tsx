@@ -86,7 +86,7 @@ describe('the act list', () => {
 
     fireEvent.press(screen.getByLabelText('Создать акт'));
     expect(pushes()).toEqual([
-      { name: 'home/detail/acts/act', args: { docId: 'doc-5', act_id: '', service_id: '', token } },
+      { name: 'home/detail/acts/act', args: { docId: 'doc-5', act_id: '', service_id: '' } },
     ]);
     // Back from the form, the list stays on screen while it is asked for again.
     await act(async () => pop());
@@ -126,7 +126,7 @@ describe('the act list', () => {
     expect(pushes()).toEqual([
       {
         name: 'home/detail/acts/act',
-        args: { docId: 'doc-5', act_id: 'a2', service_id: 's2', token },
+        args: { docId: 'doc-5', act_id: 'a2', service_id: 's2' },
       },
     ]);
     expect(loads()).toBe(1);

@@ -15,12 +15,11 @@ import type { ActData } from '../../bloc/home/act_data';
 import { ActListModel } from '../../bloc/home/act_list_model';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { runLogged } from '../../log';
-import { notOpened } from '../../navigation';
 import { colors, primaryColor, space, typeSize } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { useSafeAreaBottom } from '../../widgets/safe_area';
 import { ReadPlaceholder, ScreenStatusBar } from '../../widgets/status_bar';
-import { useScreenNav } from '../screen_nav';
+import { useOnReturn, useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';
 
 export const emptyActsText = 'Актов несоответствия пока нет';
@@ -149,22 +148,18 @@ export function ActList({
 export function ActListView({ model }: { model: ActListModel }) {
   useModel(model);
   const screen = useScreenNav();
-  const { docId, token, loaded, acts, read } = model.state;
+  const { docId, loaded, acts, read } = model.state;
 
   // Whatever way the form is left, the list loads again. A quick second tap is ignored
   // by the navigation itself.
+  useOnReturn(
+    screen,
+    useCallback(() => runLogged('act list reload', () => model.init()), [model]),
+  );
   const openForm = useCallback(
     (actId: string, serviceId: string) =>
-      runLogged('open act', async () => {
-        const result = await screen.pushNamed('home/detail/acts/act', {
-          docId,
-          act_id: actId,
-          service_id: serviceId,
-          token,
-        });
-        if (result !== notOpened) await model.init();
-      }),
-    [screen, model, docId, token],
+      screen.pushNamed('home/detail/acts/act', { docId, act_id: actId, service_id: serviceId }),
+    [screen, docId],
   );
   const openAct = useCallback((act: ActData) => openForm(act.actId, act.serviceId), [openForm]);
   const createAct = useCallback(() => openForm('', ''), [openForm]);

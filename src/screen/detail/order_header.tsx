@@ -1,5 +1,5 @@
 import React from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { DetailModel } from '../../bloc/home/detail_model';
 import { colors, space, typeSize } from '../../theme';
@@ -31,7 +31,34 @@ export function OrderHeader({ model }: { model: DetailModel }) {
           <Text style={styles.chipText}>{completed ? 'Выполнена' : 'Активная'}</Text>
         </View>
       </View>
-      <Text style={styles.dateLine}>{model.getDateString(detail)}</Text>
+      <View style={styles.secondLine}>
+        <Text style={styles.dateLine}>{model.getDateString(detail)}</Text>
+        {model.draftShown && <DraftMark model={model} />}
+      </View>
+    </View>
+  );
+}
+
+export const draftLabel = 'Черновик';
+export const resetDraftLabel = 'Сбросить';
+
+/** Edits kept from an earlier visit: a mark, and the way back to the order as saved. */
+function DraftMark({ model }: { model: DetailModel }) {
+  return (
+    <View style={styles.draft}>
+      <View style={styles.draftChip} accessible accessibilityLabel={draftLabel}>
+        <Text style={styles.draftText}>{draftLabel}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={resetDraftLabel}
+        accessibilityHint="Вернуть заявку к сохранённой"
+        onPress={() => model.resetDraft()}
+        style={styles.reset}
+        hitSlop={4}
+      >
+        <Text style={styles.resetText}>{resetDraftLabel}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -39,8 +66,10 @@ export function OrderHeader({ model }: { model: DetailModel }) {
 /** A full-width grey strip with a caption in capitals. */
 export function SectionBand({ caption }: { caption: string }) {
   return (
-    <View style={styles.band} accessibilityRole="header">
-      <Text style={styles.bandText}>{caption}</Text>
+    <View style={styles.band}>
+      <Text style={styles.bandText} accessibilityRole="header" aria-level={2}>
+        {caption}
+      </Text>
     </View>
   );
 }
@@ -51,7 +80,20 @@ const styles = StyleSheet.create({
   number: { flexShrink: 1, fontSize: typeSize.subtitle, fontWeight: 'bold', color: textDark },
   chip: { marginLeft: space.sm, paddingHorizontal: 10, paddingVertical: 3, borderRadius: 12 },
   chipText: { color: colors.onAccent, fontSize: typeSize.caption },
-  dateLine: { marginTop: 6, fontSize: typeSize.small, color: captionGrey },
+  secondLine: { flexDirection: 'row', alignItems: 'center', minHeight: 20, marginTop: 6 },
+  dateLine: { flexShrink: 1, fontSize: typeSize.small, color: captionGrey },
+  // Reaches into the header's padding, so the 44-point target fits its 75.
+  draft: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto', marginVertical: -12 },
+  draftChip: {
+    paddingHorizontal: space.sm,
+    paddingVertical: 2,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.attention,
+  },
+  draftText: { color: colors.textStrong, fontSize: typeSize.caption },
+  reset: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingLeft: space.md },
+  resetText: { color: colors.link, fontSize: typeSize.small, textDecorationLine: 'underline' },
   band: {
     height: 44,
     backgroundColor: lightGrey,

@@ -17,7 +17,7 @@ export function StepOne() {
   const model = useDetailModel();
   const screen = useScreenNav();
   const height = useStepHeight();
-  const { detail, token } = model.state;
+  const { detail } = model.state;
 
   return (
     <ScrollView
@@ -68,7 +68,7 @@ export function StepOne() {
           picture={actPicture}
           onPress={() =>
             runLogged('opening the acts', () =>
-              screen.pushNamed('home/detail/acts', { id: detail.id, token }),
+              screen.pushNamed('home/detail/acts', { id: detail.id }),
             )
           }
         />

@@ -89,7 +89,8 @@ export function StepThree() {
       <View style={styles.fields}>
         {fields.map(({ label, key }, index) => (
           <FloatingField
-            key={key}
+            // A reset of the draft brings other texts; the field starts again with them.
+            key={`${key}:${model.editsVersion}`}
             ref={(box) => {
               boxes.current[index] = box;
             }}

@@ -49,7 +49,7 @@ export function FilterSheet({ visible, filter, onApply, onDismiss }: FilterSheet
           accessibilityLabel="Закрыть фильтры"
         />
         <View style={styles.sheet}>
-          <Text style={styles.heading} accessibilityRole="header">
+          <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
             Фильтры
           </Text>
           <View accessibilityRole="radiogroup">

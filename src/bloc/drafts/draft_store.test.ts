@@ -1,0 +1,117 @@
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { outboxFiles } from '../../platform/outbox_files.node';
+import { randomBytes } from '../../platform/random.node';
+import { captureLog } from '../../test_support/log_capture';
+import {
+  draftLifetimeMs,
+  DraftStore,
+  mergeDraft,
+  type OrderDraft,
+  type OrderEdits,
+} from './draft_store';
+
+const key = new Uint8Array(32).fill(3);
+const logs = captureLog();
+let dir: string;
+let now: number;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'drafts-'));
+  now = 1_700_000_000_000;
+});
+afterEach(() => rm(dir, { recursive: true, force: true }));
+
+const store = (vaultKey = key) =>
+  new DraftStore(outboxFiles(dir), vaultKey, randomBytes, undefined, () => now);
+
+const base: OrderEdits = {
+  comment: 'Общий',
+  commentMaster: '',
+  commentClient: '',
+  services: [
+    { id: 's1', select: true, count: 1 },
+    { id: 's2', select: false, count: 1 },
+  ],
+};
+const edits: OrderEdits = {
+  ...base,
+  commentMaster: 'Кабель проложен в стене',
+  services: [
+    { id: 's1', select: true, count: 3 },
+    { id: 's2', select: false, count: 1 },
+  ],
+};
+
+describe('the draft store', () => {
+  it('keeps a draft sealed under a name that does not tell the order', async () => {
+    await store().put('1002', edits, base);
+    expect(await store().get('1002')).toEqual({ orderId: '1002', savedAt: now, edits, base });
+    expect(await store().get('1003')).toBeUndefined();
+    const [name] = await readdir(dir);
+    expect(name).not.toContain('1002');
+    const bytes = await readFile(join(dir, name));
+    for (const plain of ['1002', 'Кабель', 'commentMaster'])
+      expect(bytes.includes(Buffer.from(plain))).toBe(false);
+    // Under another vault key nothing is found, and a sweep takes the file that does not open.
+    const other = store(new Uint8Array(32).fill(4));
+    expect(await other.get('1002')).toBeUndefined();
+    await other.sweep();
+    expect(await readdir(dir)).toEqual([]);
+    expect(logs.join('\n')).not.toContain('Кабель');
+  });
+
+  it('drops a draft older than seven days, unread, and sweeps the old and the damaged', async () => {
+    await store().put('old', edits, base);
+    now += 1;
+    await store().put('kept', edits, base);
+    now += draftLifetimeMs;
+    expect((await store().get('kept'))?.orderId).toBe('kept');
+    await writeFile(join(dir, 'ffffffffffffffffffffffffffffffff.draft'), 'DR01 not a draft');
+    await store().sweep();
+    expect((await readdir(dir)).length).toBe(1);
+    expect(await store().get('old')).toBeUndefined();
+    expect((await store().get('kept'))?.orderId).toBe('kept');
+    await store().clearAll();
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('merging a draft into a newer copy', () => {
+  const draft: OrderDraft = { orderId: '1', savedAt: 0, edits, base };
+  it.each<[string, Partial<OrderEdits>, Partial<OrderEdits>]>([
+    ['the same copy gives the draft', {}, edits],
+    [
+      'a comment only the service changed is the service’s',
+      { comment: 'Новый', commentMaster: '' },
+      { comment: 'Новый', commentMaster: 'Кабель проложен в стене' },
+    ],
+    [
+      'a comment both changed is the technician’s',
+      { commentMaster: 'Сервис' },
+      { commentMaster: 'Кабель проложен в стене' },
+    ],
+    [
+      'a line only the service changed is the service’s, a changed count the technician’s',
+      {
+        services: [
+          { id: 's1', select: false, count: 5 },
+          { id: 's2', select: true, count: 2 },
+          { id: 's3', select: false, count: 1 },
+        ],
+      },
+      {
+        services: [
+          { id: 's1', select: false, count: 3 },
+          { id: 's2', select: true, count: 2 },
+          { id: 's3', select: false, count: 1 },
+        ],
+      },
+    ],
+    ['a line the service dropped goes with its change', { services: [] }, { services: [] }],
+  ])('%s', (_, current, merged) => {
+    expect(mergeDraft({ ...base, ...current }, draft)).toEqual({ ...edits, ...merged });
+  });
+});

@@ -1,0 +1,64 @@
+import { databaseOpener, knownEmpty } from './indexed_db';
+
+/** A stand-in for the browser's IndexedDB: each opening is answered by the test. */
+function fakeIndexedDb() {
+  const stores: string[] = [];
+  const requests: {
+    onupgradeneeded?: (event: { oldVersion: number }) => void;
+    onsuccess?: () => void;
+    onerror?: () => void;
+    result: object;
+    error: Error | null;
+  }[] = [];
+  const indexedDB = {
+    open(name: string) {
+      const request = {
+        result: { name, createObjectStore: (store: string) => stores.push(`${name}/${store}`) },
+        error: null,
+      };
+      requests.push(request);
+      return request;
+    },
+  };
+  return { indexedDB, stores, requests };
+}
+
+const global = globalThis as Record<string, unknown>;
+let fake: ReturnType<typeof fakeIndexedDb>;
+beforeEach(() => {
+  fake = fakeIndexedDb();
+  global.indexedDB = fake.indexedDB;
+});
+afterEach(() => delete global.indexedDB);
+
+it.each([
+  ['made by this opening', 0, ['files/items'], true],
+  ['there before', 1, [], false],
+])(
+  'opens a database %s, empty without asking only then and only once',
+  async (_, old, stores, empty) => {
+    const open = databaseOpener('files', 'items', 'failed');
+    const opened = open();
+    const [request] = fake.requests;
+    if (old === 0) request.onupgradeneeded!({ oldVersion: old });
+    request.onsuccess!();
+    const db = await opened;
+    expect(db).toBe(request.result);
+    expect(fake.stores).toEqual(stores);
+    expect(knownEmpty(db)).toBe(empty);
+    expect(knownEmpty(db)).toBe(false);
+    // Opened once for the run.
+    expect(await open()).toBe(db);
+    expect(fake.requests).toHaveLength(1);
+  },
+);
+
+it('forgets a failed opening, so the next call opens again', async () => {
+  const open = databaseOpener('files', 'items', 'failed');
+  const first = open();
+  fake.requests[0].onerror!();
+  await expect(first).rejects.toThrow('failed');
+  const second = open();
+  fake.requests[1].onsuccess!();
+  expect(await second).toBe(fake.requests[1].result);
+});

@@ -1,0 +1,143 @@
+// The route table: every screen of the stack, the parameters its route reads and whether it
+// needs a sign-in. Adding a screen is one entry here and its case in linking.ts.
+import { useFocusEffect } from '@react-navigation/native';
+import React, { createContext, Suspense, useCallback, useContext, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAuthModel } from './bloc/auth/auth_context';
+import { ordersTitle, signInTitle } from './bloc/auth/auth_texts';
+import { lazyScreen } from './screen/lazy_screen';
+import { LoadPage } from './screen/load_page';
+import { ScreenNavProvider, useScreenNav, useScreenTitle } from './screen/screen_nav';
+import { colors, space, typeSize } from './theme';
+
+interface Route<P> {
+  screen: ComponentType<P>;
+  /** The document title until the screen sets its own. */
+  title: string;
+  /** Shown only while signed in; signed out it shows nothing until the root takes it away. */
+  signedIn?: boolean;
+}
+
+const route = <P extends object = object>(entry: Route<P>) => entry;
+
+/** The root's connectivity flag, which the loading screen shows. */
+export const HasInternetContext = createContext(true);
+
+function LoadRoute() {
+  const screen = useScreenNav();
+  const auth = useAuthModel();
+  const hasInternet = useContext(HasInternetContext);
+  // Back from the code screen without a sign-in, the phone entry's title is the sign-in's.
+  useFocusEffect(
+    useCallback(() => {
+      if (!auth.state.signedIn) auth.resetTitleAppBar();
+    }, [auth]),
+  );
+  useScreenTitle(screen, auth.state.signedIn ? ordersTitle : signInTitle);
+  return <LoadPage hasInternet={hasInternet} screen={screen} />;
+}
+
+export function NavigationErrorPage() {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.text}>Ошибка навигации!</Text>
+    </View>
+  );
+}
+
+// The screens take the token from the sign-in model: a route rebuilt from the web address (a
+// reload, history forward) never carries it, and must not bring back an older one.
+const useToken = () => useAuthModel().state.token;
+
+export const routes = {
+  loading: route({ screen: LoadRoute, title: ordersTitle }),
+  verify: route({
+    screen: lazyScreen(async () => (await import('./screen/verify_page')).VerifyPage),
+    title: signInTitle,
+  }),
+  /** Registered but never pushed: the order list is reached through the start screen. */
+  home: route({
+    screen: lazyScreen(async () => {
+      const { HomePage } = await import('./screen/signed_in_screens');
+      return function HomeRoute() {
+        return HomePage.create(useToken());
+      };
+    }),
+    title: ordersTitle,
+    signedIn: true,
+  }),
+  'home/detail': route<{ id: string }>({
+    screen: lazyScreen(async () => {
+      const { DetailPage } = await import('./screen/signed_in_screens');
+      return function DetailRoute({ id }: { id: string }) {
+        return DetailPage.create(id, useToken());
+      };
+    }),
+    title: 'Заявка',
+    signedIn: true,
+  }),
+  'home/detail/photo': route<{ orderId: string; index: number }>({
+    screen: lazyScreen(async () => (await import('./screen/signed_in_screens')).PhotoGalleryRoute),
+    title: 'Фото',
+    signedIn: true,
+  }),
+  'home/detail/acts': route<{ id: string }>({
+    screen: lazyScreen(async () => {
+      const { ActListWidget } = await import('./screen/signed_in_screens');
+      return function ActListRoute({ id }: { id: string }) {
+        return ActListWidget.create(id, useToken());
+      };
+    }),
+    title: 'Список актов',
+    signedIn: true,
+  }),
+  'home/detail/acts/act': route<{ docId: string; act_id: string; service_id: string }>({
+    screen: lazyScreen(async () => {
+      const { ActWidget } = await import('./screen/signed_in_screens');
+      return function ActRoute(args: { docId: string; act_id: string; service_id: string }) {
+        return ActWidget.create(args.docId, args.act_id, args.service_id, useToken());
+      };
+    }),
+    title: 'Акт несоответствия',
+    signedIn: true,
+  }),
+  '#unknown': route<{ name: string }>({ screen: NavigationErrorPage, title: 'Ошибка навигации' }),
+};
+
+type Table = typeof routes;
+type ParamsOf<R> = R extends Route<infer P> ? (keyof P extends never ? undefined : P) : never;
+
+/** Every route of the stack and the parameters it reads: small serialisable values. */
+export type RouteArgs = { [N in keyof Table]: ParamsOf<Table[N]> };
+
+export const routeNames = Object.keys(routes) as (keyof Table)[];
+
+export function isRouteName(name: string): name is keyof Table {
+  return Object.hasOwn(routes, name);
+}
+
+/** The screen of a route under its navigation object, once its module has loaded. */
+export function RouteScreen({ name, params }: { name: keyof Table; params: object | undefined }) {
+  const entry = routes[name] as Route<object>;
+  const signedIn = useAuthModel().state.signedIn;
+  if (entry.signedIn && !signedIn) return null;
+  const Screen = entry.screen;
+  return (
+    <ScreenNavProvider>
+      <Suspense fallback={null}>
+        <Screen {...params} />
+      </Suspense>
+    </ScreenNavProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  text: { fontSize: typeSize.subtitle, textAlign: 'center', paddingHorizontal: space.xl },
+});
