@@ -25,7 +25,7 @@ export interface StaleReadOptions<T> {
   kept: () => Promise<Kept<T> | undefined>;
   fetch: () => Promise<Fresh<T>>;
   /** Puts the value into the model's state; `fresh` is false for the kept copy. */
-  show: (value: T, fresh: boolean) => void;
+  show: (value: T, fresh: boolean) => void | Promise<void>;
   /** The model notifies. */
   changed: () => void;
   clock?: Clock;
@@ -77,9 +77,9 @@ export class StaleRead<T> {
       this.keptShown = this.options
         .kept()
         .catch(() => undefined)
-        .then((kept) => {
+        .then(async (kept) => {
           if (!kept || this.freshShown || this.view.savedAt !== null || this.disposed) return;
-          this.options.show(kept.value, false);
+          await this.options.show(kept.value, false);
           this.view.savedAt = kept.savedAt;
           this.view.fromCache = true;
           this.options.changed();
@@ -104,7 +104,7 @@ export class StaleRead<T> {
       if (answer.ok) {
         if (!this.disposed) {
           this.freshShown = true;
-          this.options.show(answer.value, true);
+          await this.options.show(answer.value, true);
           view.savedAt = this.clock.now();
           view.fromCache = false;
           this.lastFetchedAt = view.savedAt;

@@ -93,7 +93,7 @@ export class DetailModel extends ChangeNotifier {
       kept: () => keptAs(cache, key, mapDetail),
       fetch: () =>
         freshAs(cache, key, this.homeProvider.readDetail(this.state.id, this.state.token)),
-      show: (detail, fresh) => {
+      show: async (detail, fresh) => {
         // An answer that arrives after an edit (or over a draft) does not overwrite it.
         const { serviceEdits } = this;
         if (
@@ -104,6 +104,7 @@ export class DetailModel extends ChangeNotifier {
         )
           return;
         this.showDetail(detail);
+        if (this.drafts) this.layDraft(await this.draftRead, detail);
         this.state.loaded = true;
       },
       changed: () => this.notifyListeners(),
@@ -211,7 +212,9 @@ export class DetailModel extends ChangeNotifier {
   }
 
   async loadDetail(token: string): Promise<void> {
-    this.showDetail(await this.homeProvider.loadDetail(this.state.id, token));
+    const detail = await this.homeProvider.loadDetail(this.state.id, token);
+    this.showDetail(detail);
+    if (this.drafts) this.layDraft(await this.draftRead, detail);
     this.notifyListeners();
   }
 
@@ -226,13 +229,6 @@ export class DetailModel extends ChangeNotifier {
     this.draftShown = false;
     this.draftEdits = undefined;
     this.editsVersion += 1;
-    if (this.drafts) {
-      // Laid over the order once it is read; only over this showing of it.
-      void this.draftRead.then((draft) => {
-        this.layDraft(draft, detail);
-        if (this.draftShown) this.notifyListeners();
-      });
-    }
     if (detail.id !== '') {
       // The header shows nothing for an unreadable date; say so once, not on every build.
       try {
