@@ -632,6 +632,8 @@ describe('time limits', () => {
   });
 
   it('a body of many pieces is read whole', async () => {
+    // The usual limits: a loaded machine may well pause between two pieces.
+    Object.assign(callTimeLimits, limits);
     const orders = Array.from({ length: 20_000 }, (_, i) => ({ id: String(i) }));
     fixture.on('/api/v2/loadData', { json: orders });
     expect(await home.loadData(TOKEN)).toEqual(orders);
@@ -651,6 +653,7 @@ describe('time limits', () => {
   });
 
   it('a malformed answer is not an exchange failure', async () => {
+    Object.assign(callTimeLimits, limits);
     fixture.on('/api/v2/loadData', { text: '{' });
     expect(isExchangeFailure(await home.loadData(TOKEN).catch((e: unknown) => e))).toBe(false);
   });

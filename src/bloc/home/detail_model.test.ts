@@ -180,7 +180,8 @@ describe('loading', () => {
     ['a stall', { json: detailJson(), hold: new Promise(() => {}) }, false, { kind: 'stalled' }],
   ])('%s: loaded %s, failure %j', async (_name, answer, loaded, failure) => {
     const limits = { ...callTimeLimits };
-    callTimeLimits.chunkMs = 30;
+    // Only the stalled answer waits out a limit; the others keep the usual ones.
+    if (_name === 'a stall') callTimeLimits.chunkMs = 30;
     fixture.on('/api/v2/loadDetail', answer);
     const model = new DetailModel('order-7', token, undefined, undefined, {
       clock: new FakeClock(),
