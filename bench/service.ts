@@ -1,9 +1,10 @@
 // The local service's throughput on small calls, against a minimal node:http + better-sqlite3
 // server (minimal_service.ts) answering the same query. Both run in processes of their own;
 // 32 keep-alive connections from this process each send one init_user call at a time, as the
-// app does, through a bare socket client that costs far less than either server.
+// app does, through a bare socket client that costs far less than either server. Beside the
+// rate, the calls per second of each server's own CPU time (Linux).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,13 @@ const root = path.resolve(__dirname, '..');
 const PHONE = '79991234567';
 const CLIENTS = 32;
 const CALLS_PER_CLIENT = 500;
+const WARMUP = 3;
+
+/** CPU seconds a process has used so far, all its threads together (Linux). */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
 
 interface Child {
   process: ChildProcess;
@@ -141,10 +149,22 @@ export async function serviceRows(): Promise<Row[]> {
       /listening (\d+)/,
     );
     children.push(minimal.process);
+    const cpu = { app: [] as number[], baseline: [] as number[] };
+    const sample = async (child: Child, side: 'app' | 'baseline') => {
+      const before = cpuSeconds(child.process.pid!);
+      const rate = await drive(
+        child.port,
+        initUserRequest(child.port, token),
+        CLIENTS,
+        CALLS_PER_CLIENT,
+      );
+      cpu[side].push((CLIENTS * CALLS_PER_CLIENT) / (cpuSeconds(child.process.pid!) - before));
+      return rate;
+    };
     const samples = await inTurns(
-      () => drive(service.port, initUserRequest(service.port, token), CLIENTS, CALLS_PER_CLIENT),
-      () => drive(minimal.port, initUserRequest(minimal.port, token), CLIENTS, CALLS_PER_CLIENT),
-      { warmup: 3, rounds: 15 },
+      () => sample(service, 'app'),
+      () => sample(minimal, 'baseline'),
+      { warmup: WARMUP, rounds: 15 },
     );
     return [
       row(
@@ -154,6 +174,14 @@ export async function serviceRows(): Promise<Row[]> {
         samples.baseline,
         'node:http + better-sqlite3, the same query',
         { minRatio: 0.8 },
+      ),
+      // The servers' own CPU per call, which a busy machine sways far less than the rate.
+      row(
+        `service: small calls, ${CLIENTS} clients, per second of the server's CPU`,
+        'calls/s',
+        cpu.app.slice(WARMUP),
+        cpu.baseline.slice(WARMUP),
+        'the same server, its CPU time read from /proc',
       ),
     ];
   } finally {

@@ -180,6 +180,25 @@ test('every screen of the day has no critical or serious axe finding, one main l
     await visible(page.getByRole('button', { name: 'Оформить' })).click();
     await visible(page.getByText('Акт несоответствия', { exact: true })).waitFor();
     await audit(page, 'act list', found);
+
+    // A count changed and left by the back arrow comes back as a draft; the save is told.
+    const back = () =>
+      visible(page.getByRole('button', { name: 'Назад' }))
+        .first()
+        .click();
+    await back();
+    await visible(page.getByRole('button', { name: 'Услуги' })).click();
+    await visible(page.getByRole('button', { name: 'Увеличить количество' }))
+      .first()
+      .click();
+    await back();
+    await card.click();
+    await visible(page.getByRole('status', { name: 'Черновик' })).waitFor();
+    await audit(page, 'wizard with a draft', found);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    await visible(page.getByRole('button', { name: 'Завершить' })).click();
+    await page.getByTestId('notice').getByRole('button', { name: 'Сохранено' }).waitFor();
+    await audit(page, 'order list with a notice', found);
   } finally {
     await app.close();
   }

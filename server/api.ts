@@ -133,6 +133,19 @@ function actFields(ctx: ApiContext, orderId: string) {
   return fields;
 }
 
+interface Counts {
+  order: number;
+  technician: number;
+}
+
+/** A new item past what one order or one technician may hold is refused for good: 413. */
+function refuseOverCount(count: Counts, what: string, most: Counts): void {
+  if (count.order >= most.order)
+    throw new HttpError(413, `An order holds at most ${most.order} ${what}`);
+  if (count.technician >= most.technician)
+    throw new HttpError(413, `A technician holds at most ${most.technician} ${what}`);
+}
+
 // Each call's body limit fits what it carries: ids and a token, comments and service lines, an
 // act, or one photo (a 20 MB picture is about 27 MB as Base64).
 const small = 4 * KB;
@@ -252,14 +265,10 @@ export const endpoints: Record<string, Endpoint> = {
       if (stored) return { url: photoUrl(ctx, stored.file_name) };
       if (ctx.store.photoBytes(ctx.technician.id) + photo.bytes.length > ctx.photoQuotaBytes)
         throw new HttpError(413, 'Photo quota reached');
-      const count = ctx.store.photoCounts(order.id, ctx.technician.id);
-      if (count.order >= ctx.limits.photosPerOrder)
-        throw new HttpError(413, `An order holds at most ${ctx.limits.photosPerOrder} photos`);
-      if (count.technician >= ctx.limits.photosPerTechnician)
-        throw new HttpError(
-          413,
-          `A technician holds at most ${ctx.limits.photosPerTechnician} photos`,
-        );
+      refuseOverCount(ctx.store.photoCounts(order.id, ctx.technician.id), 'photos', {
+        order: ctx.limits.photosPerOrder,
+        technician: ctx.limits.photosPerTechnician,
+      });
       const fileName = `${randomName()}.${photo.ext}`;
       // The file is whole and on disk before its row exists; a crash between the two leaves a
       // file without a row, which the next start removes.
@@ -343,14 +352,10 @@ export const endpoints: Record<string, Endpoint> = {
       const order = ownOrder(ctx, docId);
       const fields = actFields(ctx, order.id);
       if (actId === '') {
-        const count = ctx.store.actCounts(order.id, ctx.technician.id);
-        if (count.order >= ctx.limits.actsPerOrder)
-          throw new HttpError(413, `An order holds at most ${ctx.limits.actsPerOrder} acts`);
-        if (count.technician >= ctx.limits.actsPerTechnician)
-          throw new HttpError(
-            413,
-            `A technician holds at most ${ctx.limits.actsPerTechnician} acts`,
-          );
+        refuseOverCount(ctx.store.actCounts(order.id, ctx.technician.id), 'acts', {
+          order: ctx.limits.actsPerOrder,
+          technician: ctx.limits.actsPerTechnician,
+        });
         const created = ctx.store.createAct(order.id, fields, randomUUID(), ctx.now);
         return { act_id: created.actId, service_id: created.serviceId };
       }

@@ -7,7 +7,7 @@ import { endpoints, type ApiContext } from './api';
 import { defaultSignInRules, SignIn, technicianOf, type SignInRules } from './auth';
 import { parseJsonObject } from './body';
 import { AllowedHosts } from './hosts';
-import { HttpError, readBody, sendError, sendJson } from './http';
+import { commonHeaders, HttpError, readBody, sendError, sendJson } from './http';
 import { serveDocument, servePhoto, StaticSite } from './static';
 import { Store, type TechnicianRow } from './store';
 
@@ -190,7 +190,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
     // Before anything else: a page of another site must learn nothing, not even a 404.
     if (!allowedHosts.allows(req.headers.host))
       throw new HttpError(421, 'This service does not answer to that host name');
@@ -206,6 +205,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (req.method === 'OPTIONS' && crossAllowed && req.headers['access-control-request-method']) {
       res.writeHead(204, {
+        ...commonHeaders,
         'Access-Control-Allow-Methods': 'GET, POST',
         'Access-Control-Allow-Headers': 'Content-Type',
         'Access-Control-Max-Age': '600',

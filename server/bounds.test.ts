@@ -4,8 +4,9 @@ import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
-import { MAX_PIPELINED } from './app';
+import { MAX_PIPELINED, type StoreLimits } from './app';
 import { makeIsoImage, makePng } from './images';
+import type { Store } from './store';
 import { emptyAct, postJson, startTestService, type TestService } from './testing';
 
 const IVANOV = '79991234567';
@@ -127,6 +128,14 @@ describe('connections', () => {
 });
 
 describe('what is stored', () => {
+  /** A service with limits counted from what the seed stores. */
+  async function limitedService(limitsOf: (store: Store) => Partial<StoreLimits>) {
+    const probe = await startTestService();
+    const limits = limitsOf(probe.store);
+    await probe.stop();
+    return startTestService({ limits });
+  }
+
   /** A PNG whose header declares the size; the size reader goes by the header alone. */
   function declaredPng(width: number, height: number): Buffer {
     const png = makePng(1, 1, () => [width % 256, height % 256, 0]);
@@ -159,11 +168,9 @@ describe('what is stored', () => {
   });
 
   it('bounds the photos of an order and of a technician, and still answers a retry', async () => {
-    const probe = await startTestService();
-    const seeded = probe.store.photoCounts('1001', 1);
-    await probe.stop();
-    const service = await startTestService({
-      limits: { photosPerOrder: seeded.order + 2, photosPerTechnician: seeded.technician + 3 },
+    const service = await limitedService((store) => {
+      const seeded = store.photoCounts('1001', 1);
+      return { photosPerOrder: seeded.order + 2, photosPerTechnician: seeded.technician + 3 };
     });
     try {
       const token = await service.signIn(IVANOV);
@@ -194,11 +201,9 @@ describe('what is stored', () => {
   });
 
   it('bounds the new acts of an order and of a technician; changing one is always allowed', async () => {
-    const probe = await startTestService();
-    const seeded = probe.store.actCounts('1002', 1);
-    await probe.stop();
-    const service = await startTestService({
-      limits: { actsPerOrder: seeded.order + 1, actsPerTechnician: seeded.technician + 2 },
+    const service = await limitedService((store) => {
+      const seeded = store.actCounts('1002', 1);
+      return { actsPerOrder: seeded.order + 1, actsPerTechnician: seeded.technician + 2 };
     });
     try {
       const token = await service.signIn(IVANOV);

@@ -108,6 +108,7 @@ describe('bad requests get a status', () => {
   ])('%s', async (_what, path, body, status) => {
     const res = await post(path, body);
     expect(res.status).toBe(status);
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(await res.json()).toEqual({ error: expect.any(String) });
   });
 

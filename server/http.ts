@@ -81,6 +81,17 @@ function tooLarge(limit: number): HttpError {
   return new HttpError(413, `Request body is larger than ${size}`);
 }
 
+/** Sent with every answer. Given to writeHead rather than set before it, which costs more. */
+export const commonHeaders: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+};
+
+/** The Vary header for an answer that depends on Accept-Encoding, keeping one set before. */
+export function varyEncoding(res: ServerResponse): string {
+  const before = res.getHeader('Vary');
+  return before ? `${String(before)}, Accept-Encoding` : 'Accept-Encoding';
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,
@@ -106,11 +117,11 @@ export function sendBody(
 ): void {
   const size = typeof body === 'string' ? Buffer.byteLength(body, 'utf8') : body.length;
   const plain = () => {
-    res.writeHead(status, { ...headers, 'Content-Length': String(size) });
+    res.writeHead(status, { ...commonHeaders, ...headers, 'Content-Length': String(size) });
     res.end(body);
   };
   if (size <= COMPRESS_ABOVE || !isCompressible(headers['Content-Type'] ?? '')) return plain();
-  headers = { ...headers, Vary: 'Accept-Encoding' };
+  headers = { ...headers, Vary: varyEncoding(res) };
   const encoding = res.req ? encodingFor(res.req) : undefined;
   if (!encoding || res.req.method === 'HEAD') return plain();
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
@@ -118,6 +129,7 @@ export function sendBody(
     (packed) => {
       if (res.destroyed) return;
       res.writeHead(status, {
+        ...commonHeaders,
         ...headers,
         'Content-Encoding': encoding,
         'Content-Length': String(packed.length),

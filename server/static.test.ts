@@ -35,6 +35,7 @@ it.each(['/', '/orders/1001', '/index.html', '/_expo/static/js/app-1a2b.js', '/s
       false,
     );
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   },
 );
 

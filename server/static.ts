@@ -13,7 +13,7 @@ import {
   type Encoding,
 } from './compress';
 import { formatDate, formatPrice } from './format';
-import { HttpError, sendBody } from './http';
+import { commonHeaders, HttpError, sendBody, varyEncoding } from './http';
 import { makePdf, type PdfLine } from './pdf';
 import { photoExtensions } from './photos';
 import type { Store } from './store';
@@ -88,6 +88,7 @@ async function sendFile(
 ): Promise<void> {
   const type = contentTypeOf(path);
   const headers: Record<string, string> = {
+    ...commonHeaders,
     'Content-Type': type,
     'Cache-Control': cache,
     ...extra,
@@ -95,7 +96,7 @@ async function sendFile(
   let source = path;
   let size: number | undefined = info.size;
   if (isCompressible(type)) {
-    headers.Vary = 'Accept-Encoding';
+    headers.Vary = varyEncoding(res);
     const accepted = acceptedEncodings(req.headers['accept-encoding']);
     for (const encoding of accepted) {
       const twin = await fileInfo(`${path}${twinSuffix[encoding]}`);

@@ -46,7 +46,13 @@ export const resetDraftLabel = 'Сбросить';
 function DraftMark({ model }: { model: DetailModel }) {
   return (
     <View style={styles.draft}>
-      <View style={styles.draftChip} accessible accessibilityLabel={draftLabel}>
+      {/* In the browser a name needs a role: the mark is the wizard's status, told as it comes. */}
+      <View
+        style={styles.draftChip}
+        accessible
+        accessibilityLabel={draftLabel}
+        role={Platform.OS === 'web' ? 'status' : undefined}
+      >
         <Text style={styles.draftText}>{draftLabel}</Text>
       </View>
       <Pressable
