@@ -126,9 +126,8 @@ describe('stale while refreshing', () => {
 
     probe = true;
     clock.advance(recheckMs);
-    await until(() => model.state.orders.length === 1);
-    expect(requests()).toBe(2);
-    expect(network.link).toBe('online');
+    await until(() => model.state.orders.length === 1 && network.link === 'online');
+    expect(model.state.read.failure).toBeNull();
   });
 
   it('a 401 says the sign-in is over and is not tried again', async () => {

@@ -141,7 +141,7 @@ describe('the act list', () => {
     showList();
     await waitFor(() => logs.length > 0);
     await screen.findByText('Сервер недоступен. Попробуем ещё раз.');
-    fireEvent.press(screen.getByLabelText('Повторить'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Повторить')));
     await screen.findByText(emptyActsText);
     expect(logs.join('\n')).not.toContain(token);
   });
