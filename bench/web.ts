@@ -622,7 +622,8 @@ async function main(): Promise<void> {
       .locator(`[aria-label^="${cardPrefix}"]`)
       .first()
       .getAttribute('aria-label');
-    const number = first!.slice(cardPrefix.length);
+    // The label is the number, then the status.
+    const number = first!.slice(cardPrefix.length).split(',')[0];
     const { id } = server.store.db
       .prepare('SELECT id FROM orders WHERE number = ?')
       .get(number) as {
