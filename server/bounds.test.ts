@@ -79,7 +79,7 @@ describe('connections', () => {
   let service: TestService;
   beforeEach(async () => {
     service = await startTestService({
-      timeouts: { headersMs: 200 },
+      timeouts: { headersMs: 200, bodyMs: 200 },
       connections: { perAddress: 1 },
     });
   });
@@ -108,23 +108,36 @@ describe('connections', () => {
     expect((await fetch(`${service.origin}/api/v2/getFile?id=x`)).status).toBe(401);
   });
 
-  it('frees the slot of a client that never reads its 408', async () => {
-    // Half open: this client never ends its side, as a silent one would not.
-    const silent = await rawConnect(service.origin, true);
-    silent.write('POST /api/v2/login HTTP/1.1\r\nHost: 127.0.0.1\r\n');
-    silent.resume();
-    await new Promise((ended) => silent.once('end', ended));
-    // With the one slot of the address held, a new client would be cut off at once.
-    let status = 0;
-    for (let i = 0; i < 50 && status !== 401; i++) {
-      status = await fetch(`${service.origin}/api/v2/getFile?id=x`).then(
-        (res) => res.status,
-        () => 0,
-      );
-    }
-    expect(status).toBe(401);
-    silent.destroy();
-  });
+  it.each([
+    ['its headers', 'POST /api/v2/login HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    [
+      'its body',
+      'POST /api/v2/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"phone":',
+    ],
+  ])(
+    'frees the slot of a client that stops sending %s and never reads its 408',
+    async (_, text) => {
+      // Half open: this client never ends its side, as a silent one would not.
+      const silent = await rawConnect(service.origin, true);
+      let answer = '';
+      silent.setEncoding('utf8');
+      silent.on('data', (chunk: string) => (answer += chunk));
+      silent.write(text);
+      await new Promise((ended) => silent.once('end', ended));
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      // With the one slot of the address held, a new client would be cut off at once.
+      let status = 0;
+      for (let i = 0; i < 50 && status !== 401; i++) {
+        status = await fetch(`${service.origin}/api/v2/getFile?id=x`).then(
+          (res) => res.status,
+          () => 0,
+        );
+      }
+      expect(status).toBe(401);
+      silent.destroy();
+    },
+  );
 });
 
 describe('what is stored', () => {

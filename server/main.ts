@@ -3,20 +3,21 @@ import { startServer, type ServerOptions } from './app';
 import { demoTechnicians } from './seed';
 
 const usage = `Usage: node --import tsx server/main.ts [options]
-  --port N            port to listen on, 0 for any free one (PORT, default 8080)
-  --host NAME         address to bind (HOST, default 127.0.0.1)
-  --data DIR          database and photos (DATA_DIR, default ./.data)
-  --static DIR        exported web app (STATIC_DIR, default ./dist)
-  --dev-origin URL    allow this origin across origins (DEV_ORIGIN)
-  --public-origin URL scheme and host for links handed out (PUBLIC_ORIGIN)
-  --token-idle-days N a token unused this many days signs nobody in (TOKEN_IDLE_DAYS, default 30)
-  --token-max-days N  nor one issued this many days ago (TOKEN_MAX_DAYS, default 90)
-  --photo-quota-mb N  megabytes of photos per technician (PHOTO_QUOTA_MB, default 2048)
-  --photo-megapixels N largest photo, width times height (PHOTO_MEGAPIXELS, default 100)
-  --photos-per-order N             (PHOTOS_PER_ORDER, default 200)
-  --photos-per-technician N        (PHOTOS_PER_TECHNICIAN, default 20000)
-  --acts-per-order N               (ACTS_PER_ORDER, default 200)
-  --acts-per-technician N          (ACTS_PER_TECHNICIAN, default 20000)`;
+  --port N                  port to listen on, 0 for any free one (PORT, default 8080)
+  --host NAME               address to bind (HOST, default 127.0.0.1)
+  --data DIR                database and photos (DATA_DIR, default ./.data)
+  --static DIR              exported web app (STATIC_DIR, default ./dist)
+  --dev-origin URL          allow this origin across origins (DEV_ORIGIN)
+  --public-origin URL       scheme and host for links handed out (PUBLIC_ORIGIN)
+  --token-idle-days N       a token unused this many days signs nobody in (TOKEN_IDLE_DAYS, 30)
+  --token-max-days N        nor one issued this many days ago (TOKEN_MAX_DAYS, 90)
+  --photo-quota-mb N        megabytes of photos per technician (PHOTO_QUOTA_MB, 2048)
+  --photo-megapixels N      largest photo, width times height (PHOTO_MEGAPIXELS, 100)
+  --photos-per-order N      photos one order holds (PHOTOS_PER_ORDER, 200)
+  --photos-per-technician N photos one technician holds (PHOTOS_PER_TECHNICIAN, 20000)
+  --acts-per-order N        acts one order holds (ACTS_PER_ORDER, 200)
+  --acts-per-technician N   acts one technician holds (ACTS_PER_TECHNICIAN, 20000)
+Every bound and its reasons: docs/security.md`;
 
 const flags: Record<string, string> = {
   '--port': 'PORT',

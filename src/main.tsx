@@ -12,7 +12,7 @@ import React, {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { AuthModelContext } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
@@ -41,6 +41,7 @@ import { vaultFiles } from './platform/vault_files';
 import {
   HasInternetContext,
   isRouteName,
+  MessagePage,
   routeNames,
   routes,
   RouteScreen,
@@ -50,7 +51,6 @@ import { loadFirstScreen } from './screen/first_screen';
 import { preloadScreens } from './screen/lazy_screen';
 import { NavigationHubContext } from './screen/screen_nav';
 import { startup, type StartupResult } from './startup';
-import { colors, space, typeSize } from './theme';
 import { NoticeHost } from './widgets/notice_host';
 import { SheetHost } from './widgets/sheet_host';
 
@@ -192,11 +192,7 @@ function Root() {
 
 /** Shown when the key store or the vault cannot be used, instead of an empty screen. */
 export function StartFailedPage() {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.text}>Не удалось запустить приложение. Перезапустите приложение.</Text>
-    </View>
-  );
+  return <MessagePage text="Не удалось запустить приложение. Перезапустите приложение." />;
 }
 
 /** The process entry: runs the start-up sequence, then lets the root start the UI. */
@@ -242,13 +238,4 @@ export function main(): void {
   loadFirstScreen();
 }
 
-const styles = StyleSheet.create({
-  landmark: { flex: 1 },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-  },
-  text: { fontSize: typeSize.subtitle, textAlign: 'center', paddingHorizontal: space.xl },
-});
+const styles = StyleSheet.create({ landmark: { flex: 1 } });

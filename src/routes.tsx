@@ -1,7 +1,14 @@
 // The route table: every screen of the stack, the parameters its route reads and whether it
 // needs a sign-in. Adding a screen is one entry here and its case in linking.ts.
 import { useFocusEffect } from '@react-navigation/native';
-import React, { createContext, Suspense, useCallback, useContext, type ComponentType } from 'react';
+import React, {
+  createContext,
+  Suspense,
+  useCallback,
+  useContext,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuthModel } from './bloc/auth/auth_context';
@@ -38,17 +45,34 @@ function LoadRoute() {
   return <LoadPage hasInternet={hasInternet} screen={screen} />;
 }
 
-export function NavigationErrorPage() {
+/** A page of one centred message. */
+export function MessagePage({ text }: { text: string }) {
   return (
     <View style={styles.centre}>
-      <Text style={styles.text}>Ошибка навигации!</Text>
+      <Text style={styles.text}>{text}</Text>
     </View>
   );
 }
 
-// The screens take the token from the sign-in model: a route rebuilt from the web address (a
-// reload, history forward) never carries it, and must not bring back an older one.
-const useToken = () => useAuthModel().state.token;
+export const NavigationErrorPage = () => <MessagePage text="Ошибка навигации!" />;
+
+type SignedInScreens = typeof import('./screen/signed_in_screens');
+
+/**
+ * A screen of the signed-in module, shown with the sign-in token. The token comes from the
+ * sign-in model: a route rebuilt from the web address (a reload, history forward) never
+ * carries it, and must not bring back an older one.
+ */
+function signedInScreen<P extends object>(
+  show: (screens: SignedInScreens, params: P, token: string) => ReactElement,
+) {
+  return lazyScreen(async () => {
+    const screens = await import('./screen/signed_in_screens');
+    return function SignedInScreen(params: P) {
+      return show(screens, params, useAuthModel().state.token);
+    };
+  });
+}
 
 export const routes = {
   loading: route({ screen: LoadRoute, title: ordersTitle }),
@@ -58,22 +82,12 @@ export const routes = {
   }),
   /** Registered but never pushed: the order list is reached through the start screen. */
   home: route({
-    screen: lazyScreen(async () => {
-      const { HomePage } = await import('./screen/signed_in_screens');
-      return function HomeRoute() {
-        return HomePage.create(useToken());
-      };
-    }),
+    screen: signedInScreen((screens, _params, token) => screens.HomePage.create(token)),
     title: ordersTitle,
     signedIn: true,
   }),
   'home/detail': route<{ id: string }>({
-    screen: lazyScreen(async () => {
-      const { DetailPage } = await import('./screen/signed_in_screens');
-      return function DetailRoute({ id }: { id: string }) {
-        return DetailPage.create(id, useToken());
-      };
-    }),
+    screen: signedInScreen((screens, { id }, token) => screens.DetailPage.create(id, token)),
     title: 'Заявка',
     signedIn: true,
   }),
@@ -83,22 +97,14 @@ export const routes = {
     signedIn: true,
   }),
   'home/detail/acts': route<{ id: string }>({
-    screen: lazyScreen(async () => {
-      const { ActListWidget } = await import('./screen/signed_in_screens');
-      return function ActListRoute({ id }: { id: string }) {
-        return ActListWidget.create(id, useToken());
-      };
-    }),
+    screen: signedInScreen((screens, { id }, token) => screens.ActListWidget.create(id, token)),
     title: 'Список актов',
     signedIn: true,
   }),
   'home/detail/acts/act': route<{ docId: string; act_id: string; service_id: string }>({
-    screen: lazyScreen(async () => {
-      const { ActWidget } = await import('./screen/signed_in_screens');
-      return function ActRoute(args: { docId: string; act_id: string; service_id: string }) {
-        return ActWidget.create(args.docId, args.act_id, args.service_id, useToken());
-      };
-    }),
+    screen: signedInScreen((screens, args, token) =>
+      screens.ActWidget.create(args.docId, args.act_id, args.service_id, token),
+    ),
     title: 'Акт несоответствия',
     signedIn: true,
   }),
