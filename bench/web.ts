@@ -2,12 +2,12 @@
 // fresh local service, each figure beside a baseline taken from the same server in the
 // same run, the two sampled in turns. The baselines are bare react-native-web pages built
 // here (bench/pages): the phone entry screen alone, and a FlatList drawing the same cards
-// from the same answer. Also stored under "web" in bench/results.json.
+// from the same call. Also stored under "web" in bench/results.json.
 //
 // Times are taken inside the page, on its own clock (performance.now() counts from the
 // navigation's start): a MutationObserver installed before any script of the page notes
 // when the element first exists. The order list's answer is timed by its resource entry
-// (responseEnd: its last byte is in); the baseline page's answer likewise.
+// (responseEnd: its last byte is in), on both pages.
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -34,6 +34,11 @@ const runs = 9;
 const warmup = 2;
 /** Rounds of the rows sampled in turns against a baseline page. */
 const sampling = { warmup, rounds: runs };
+/**
+ * The first card's rounds: a sample is tens of milliseconds, and on a shared machine a few
+ * in a run come out slower on both pages alike, which moves a median of nine.
+ */
+const cardSampling = { warmup, rounds: 25 };
 const technician = demoTechnicians[0];
 const phoneLabel = 'Номер телефона';
 const cardPrefix = 'Заявка № ';
@@ -42,6 +47,7 @@ declare global {
   interface Window {
     __bench?: { marks: Record<string, number>; counts: Record<string, number> };
     __tap?: Promise<number>;
+    __benchToken?: string;
   }
 }
 
@@ -525,11 +531,20 @@ async function main(): Promise<void> {
     if (!wanted('cards') && !wanted('tap') && !wanted('answer')) return finish(rows, only, '');
 
     // Signed in once through the screens; each run then reloads the page, which reads the
-    // token from the vault and loads the list. The baseline page loads the same answer.
+    // token from the vault and loads the list. The baseline page makes the same call.
     const context = await newContext(browser);
     const page = await context.newPage();
     let answer = '';
+    // The baseline page makes the app's own call, so it is handed the app's token.
+    let token = '';
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/api/v2/loadData') token = url.searchParams.get('auth_token') ?? '';
+    });
+    // The answer's text is fetched for the count check only: fetching it over the test
+    // protocol in the timed reloads would load the app's side alone.
     page.on('response', (response) => {
+      if (answer) return;
       if (new URL(response.url()).pathname === '/api/v2/loadData' && response.status() === 200) {
         response.text().then(
           (text) => (answer = text),
@@ -543,7 +558,11 @@ async function main(): Promise<void> {
     const counts = wanted('cards') || wanted('answer') ? orderCounts : [orderCounts[0]];
     for (const count of counts) {
       seedOrders(server, count);
-      if (!signedIn) await signInThrough(page, server, codes);
+      if (!signedIn) {
+        await signInThrough(page, server, codes);
+        if (!token) throw new Error('The order list was loaded without a token.');
+        await plainContext.addInitScript((value) => (window.__benchToken = value), token);
+      }
       signedIn = true;
       answer = '';
       await page.reload();
@@ -552,12 +571,11 @@ async function main(): Promise<void> {
       const orders = (JSON.parse(answer) as unknown[]).length;
       if (orders !== count) throw new Error(`The list held ${orders} orders, not ${count}.`);
       if (!wanted('cards')) continue;
-      writeFileSync(path.join(site, 'bench-answer.json'), answer);
       await plain.goto(`${server.url}bench-cards.html`);
       const cards = await inTurns(
         () => timeToCard(page, '/api/v2/loadData'),
-        () => timeToCard(plain, '/bench-answer.json'),
-        sampling,
+        () => timeToCard(plain, '/api/v2/loadData'),
+        cardSampling,
       );
       rows.push(
         row(
@@ -565,7 +583,7 @@ async function main(): Promise<void> {
           'ms',
           cards.app.map((c) => c.ms),
           cards.baseline.map((c) => c.ms),
-          'react-native-web FlatList page, same cards from the same answer',
+          'react-native-web FlatList page, the same call and cards',
           count >= 10_000 ? { ratio: 1.2, atMost: 100 } : { ratio: 1.2 },
         ),
         row(

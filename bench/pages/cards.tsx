@@ -1,6 +1,7 @@
-// Baseline of the first card: react-native-web's FlatList drawing the order cards, laid out
-// as the app lays them out, from the same answer (its bytes, saved by the bench), with no
-// navigation, models or records behind it: JSON.parse and the answer's own strings.
+// Baseline of the first card: a plain react-native-web page that makes the app's call for the
+// order list (the same request, the token handed over by the bench), parses the answer with
+// JSON.parse and mounts a FlatList of the cards, laid out as the app lays them out, once the
+// data is in. No navigation, models or records behind it.
 import React, { useEffect, useState } from 'react';
 import { AppRegistry, FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -24,20 +25,19 @@ const icon = (code: number, color: string) => (
 
 function Card({ order }: { order: Order }) {
   const done = order.completed;
+  const status = done ? 'Выполнена' : 'Активная';
   return (
     <View style={styles.card}>
       <Pressable
         style={[styles.strip, { backgroundColor: done ? '#D5D5D5' : '#B8B8D2' }]}
         accessibilityRole="button"
-        accessibilityLabel={`Заявка № ${order.number}`}
+        accessibilityLabel={`Заявка № ${order.number}, ${status}`}
       >
         <Text style={[styles.number, { color: done ? '#858597' : '#FFFFFF' }]} numberOfLines={1}>
           {`Заявка № ${order.number}`}
         </Text>
         <View style={[styles.badge, { backgroundColor: done ? '#FFFFFF' : '#F97924' }]}>
-          <Text style={[styles.badgeText, { color: done ? primary : '#FFFFFF' }]}>
-            {done ? 'Выполнена' : 'Активная'}
-          </Text>
+          <Text style={[styles.badgeText, { color: done ? primary : '#FFFFFF' }]}>{status}</Text>
         </View>
       </Pressable>
       <ScrollView style={styles.body} contentContainerStyle={styles.grow}>
@@ -65,29 +65,50 @@ function Card({ order }: { order: Order }) {
   );
 }
 
+declare global {
+  interface Window {
+    __benchToken?: string;
+  }
+}
+
+async function loadOrders(): Promise<Order[]> {
+  const token = window.__benchToken ?? '';
+  const response = await fetch(`/api/v2/loadData?auth_token=${encodeURIComponent(token)}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  if (!response.ok) throw new Error(`loadData answered ${response.status}`);
+  return JSON.parse(await response.text()) as Order[];
+}
+
 function Cards() {
-  const [orders, setOrders] = useState<Order[]>([]);
+  const [orders, setOrders] = useState<Order[] | null>(null);
   useEffect(() => {
-    void fetch('/bench-answer.json')
-      .then((response) => response.text())
-      .then((text) => setOrders(JSON.parse(text) as Order[]));
+    void loadOrders().then(setOrders);
   }, []);
   return (
     <View style={styles.fill}>
-      <FlatList
-        style={styles.fill}
-        data={orders}
-        keyExtractor={(order) => order.id}
-        renderItem={({ item }) => (
-          <View style={styles.rowBox}>
-            <Card order={item} />
-          </View>
-        )}
-        getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
-        initialNumToRender={4}
-        maxToRenderPerBatch={4}
-        windowSize={5}
-      />
+      {orders && (
+        <FlatList
+          style={styles.fill}
+          data={orders}
+          keyExtractor={(order) => order.id}
+          renderItem={({ item }) => (
+            <View style={styles.rowBox}>
+              <Card order={item} />
+            </View>
+          )}
+          getItemLayout={(_data, index) => ({
+            length: rowHeight,
+            offset: rowHeight * index,
+            index,
+          })}
+          initialNumToRender={4}
+          maxToRenderPerBatch={4}
+          windowSize={5}
+        />
+      )}
     </View>
   );
 }
