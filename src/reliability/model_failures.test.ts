@@ -430,7 +430,7 @@ describe('order detail', () => {
       fc.asyncProperty(answerFor('loadDetail'), async (answer) => {
         serve({ loadDetail: answer });
         const lines = log.lines.length;
-        const model = new DetailModel('o-1', token, undefined, undefined, {
+        const model = new DetailModel('o-1', token, undefined, undefined, undefined, {
           clock: new FakeClock(),
         });
         const fresh = snapshotOf(model.state.detail);
@@ -515,7 +515,7 @@ describe('act list', () => {
     await fc.assert(
       fc.asyncProperty(answerFor('loadActs'), async (answer) => {
         serve({ loadActs: json(endpoints.loadActs.good) });
-        const model = new ActListModel('o-1', token, { clock: new FakeClock() });
+        const model = new ActListModel('o-1', token, undefined, { clock: new FakeClock() });
         await until(() => model.state.loaded && !model.state.read.fetching);
         const acts = model.state.acts;
         const before = snapshotOf(acts);
@@ -536,7 +536,7 @@ describe('act list', () => {
       fc.asyncProperty(answerFor('loadActs'), async (answer) => {
         serve({ loadActs: answer });
         const lines = log.lines.length;
-        const model = new ActListModel('o-1', token, { clock: new FakeClock() });
+        const model = new ActListModel('o-1', token, undefined, { clock: new FakeClock() });
         expect(await loggedFailure(lines)).toMatch(
           /^\[error\] act list load: (TypeError|FormatError)/,
         );
@@ -569,8 +569,8 @@ describe('act form', () => {
           const lines = log.lines.length;
           const reads = { clock: new FakeClock() };
           const model = editing
-            ? new ActModel('o-1', 'a-1', 'sv-1', token, reads)
-            : new ActModel('o-1', '', '', token, reads);
+            ? new ActModel('o-1', 'a-1', 'sv-1', token, undefined, reads)
+            : new ActModel('o-1', '', '', token, undefined, reads);
           expect(await loggedFailure(lines)).toMatch(
             /^\[error\] act form load: (TypeError|FormatError)/,
           );

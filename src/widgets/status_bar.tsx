@@ -1,7 +1,7 @@
 // The one band above a screen's content: the link ("Нет сети", "Сервер недоступен") with the
 // age of what is shown, and what the outbox has not sent yet. And the view a screen shows in
 // place of its content when a read brought nothing to show.
-import React, { createContext, useContext, useState } from 'react';
+import React, { useContext, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthModelContext } from '../bloc/auth/auth_context';
@@ -17,6 +17,7 @@ import {
   type ReadFailure,
   type ReadView,
 } from '../bloc/cache/read_view';
+import { outboxSummary } from '../bloc/outbox/app_outbox';
 import { useModelValue } from '../bloc/use_model';
 import { runLogged } from '../log';
 import { colors, primaryColor, space, typeSize } from '../theme';
@@ -27,11 +28,8 @@ export interface UnsentState {
   onSendNow: () => void;
 }
 
-/**
- * The outbox's part of every screen's bar: provided once, above the screens, by whoever
- * knows what is unsent. Nothing unsent: undefined, or a count of 0.
- */
-export const UnsentContext = createContext<UnsentState | undefined>(undefined);
+export const sendNowText = 'Отправить сейчас';
+export const unsentText = (count: number) => `Не отправлено: ${count}`;
 
 /** The bar's text about the link and the shown data; null when there is nothing to say. */
 export function linkLine(
@@ -65,8 +63,8 @@ export function StatusBar({ link, view, unsent, now }: StatusBarProps) {
   const line = linkLine(link, view, now);
   const pending = unsent && unsent.count > 0 ? unsent : undefined;
   if (line === null && !pending) return null;
-  const unsentText = pending ? `Не отправлено: ${pending.count}` : '';
-  const label = [line, unsentText].filter(Boolean).join('. ');
+  const unsentLine = pending ? unsentText(pending.count) : '';
+  const label = [line, unsentLine].filter(Boolean).join('. ');
   return (
     <View
       style={styles.bar}
@@ -79,14 +77,14 @@ export function StatusBar({ link, view, unsent, now }: StatusBarProps) {
       {line !== null && <Text style={styles.text}>{line}</Text>}
       {pending && (
         <View style={styles.unsent}>
-          <Text style={styles.text}>{unsentText}</Text>
+          <Text style={styles.text}>{unsentLine}</Text>
           <Pressable
             style={styles.send}
             onPress={pending.onSendNow}
             accessibilityRole="button"
-            accessibilityLabel="Отправить сейчас"
+            accessibilityLabel={sendNowText}
           >
-            <Text style={styles.sendText}>Отправить сейчас</Text>
+            <Text style={styles.sendText}>{sendNowText}</Text>
           </Pressable>
         </View>
       )}
@@ -94,12 +92,13 @@ export function StatusBar({ link, view, unsent, now }: StatusBarProps) {
   );
 }
 
-/** The band of a screen: the run's link status, the outbox's state and the screen's read. */
+/** The band of a screen: the run's link status, what the outbox has not sent, the screen's read. */
 export function ScreenStatusBar({ view }: { view?: ReadView }) {
   const network = currentNetwork();
-  // Rebuilt with the screen (its model notifies) and whenever the link changes.
+  // Rebuilt with the screen (its model notifies) and whenever the link or the outbox changes.
   const link = useModelValue(network, () => network?.link ?? 'online');
-  const unsent = useContext(UnsentContext);
+  const count = useModelValue(outboxSummary, () => outboxSummary.unsent);
+  const unsent = { count, onSendNow: () => outboxSummary.sendNow() };
   // Only to tell today from another day; a screen lives far less than a day.
   const [now] = useState(() => Date.now());
   return <StatusBar link={link} view={view} unsent={unsent} now={now} />;

@@ -32,7 +32,7 @@ afterEach(() => models.splice(0).forEach((model) => model.dispose()));
 
 function listModel(docId: string) {
   // A clock of its own: a failed read's next try waits for the test, not for the time.
-  const model = new ActListModel(docId, token, { clock: new FakeClock() });
+  const model = new ActListModel(docId, token, undefined, { clock: new FakeClock() });
   models.push(model);
   return model;
 }

@@ -122,7 +122,7 @@ describe('init', () => {
     async (_name, path, failure, why, lines) => {
       fixture.on(paths.act, { json: savedAct });
       fixture.on(path, failure);
-      const model = new ActModel('doc-1', 'a7', 's7', token, { clock: new FakeClock() });
+      const model = new ActModel('doc-1', 'a7', 's7', token, undefined, { clock: new FakeClock() });
       await until(() => model.state.read.failure !== null);
       expect(model.state.loaded).toBe(false);
       expect(model.state.read.failure).toEqual(why);
@@ -177,10 +177,10 @@ describe('createOrUpdateAct', () => {
     expect(model.state.act.article).toBe('ART-2');
   });
 
-  it('a refused save completes; a dropped one rejects', async () => {
+  it('without the outbox, a refused save and a dropped one both reject', async () => {
     const model = await loadedModel('', '');
     fixture.on(paths.save, [{ status: 500 }, { reset: true }]);
-    await expect(model.createOrUpdateAct()).resolves.toBeUndefined();
+    await expect(model.createOrUpdateAct()).rejects.toThrow('answered 500');
     await expect(model.createOrUpdateAct()).rejects.toBeInstanceOf(Error);
   });
 });

@@ -5,9 +5,16 @@ import type { ReadView } from '../cache/read_view';
 import { StaleRead, type Fresh, type Kept, type ModelReads } from '../cache/stale_read';
 import { ChangeNotifier } from '../change_notifier';
 import type { JsonValue } from '../json';
+import { currentWrites } from '../outbox/app_outbox';
+import { matchingActs } from '../outbox/write_merge';
+import type { WriteOutbox } from '../outbox/write_outbox';
 import { ActData, type AbstractType, type ActSaveMap } from './act_data';
+import { shownActs } from './act_list_model';
 import { HomeProvider, mapAct, mapActs, mapTypes, type Fetched } from './home_provider';
 import { HomeService } from './home_service';
+
+/** The act id a pending act (one the service does not have yet) is opened by. */
+export const pendingActPrefix = 'pending:';
 
 export class ActModelState {
   act: ActData = new ActData();
@@ -37,6 +44,10 @@ export class ActModel extends ChangeNotifier {
   readonly homeProvider: HomeProvider;
   readonly state: ActModelState;
 
+  /** The app-wide outbox that acts go into; without one an act is sent and awaited here. */
+  readonly writes: WriteOutbox | undefined;
+  /** The pending act this form edits, which its send replaces. */
+  private replacing: string | undefined;
   private readonly reader: StaleRead<FormData>;
   private readonly cache: ReadCache | undefined;
   // What the technician could send of the form as shown: an answer that arrives after an
@@ -48,15 +59,18 @@ export class ActModel extends ChangeNotifier {
     actId: string,
     serviceId: string,
     token: string,
+    writes: WriteOutbox | undefined = currentWrites(),
     reads: ModelReads = appReads(),
   ) {
     super();
     this.homeProvider = new HomeProvider(new HomeService());
     this.state = new ActModelState();
+    this.writes = writes;
     this.state.token = token;
     this.state.docId = docId;
     this.state.act.actId = actId;
     this.state.act.serviceId = serviceId;
+    if (actId.startsWith(pendingActPrefix)) this.openPending(actId.slice(pendingActPrefix.length));
     this.cache = reads.cache;
     this.reader = new StaleRead({
       what: 'act form load',
@@ -80,6 +94,21 @@ export class ActModel extends ChangeNotifier {
     super.dispose();
   }
 
+  // A pending act opens from the outbox, as it will be sent.
+  private openPending(id: string): void {
+    const { act } = this.state;
+    const pending = this.writes?.pendingActs(this.state.docId).find((entry) => entry.id === id);
+    act.actId = pending?.act.actId ?? '';
+    act.serviceId = pending?.act.serviceId ?? '';
+    if (!pending) return;
+    this.replacing = id;
+    act.nomenclatureId = pending.act.nomenclatureId;
+    act.article = pending.act.article;
+    act.reasonId = pending.act.reasonId;
+    act.categoryId = pending.act.categoryId;
+    act.comment = pending.act.comment;
+  }
+
   /**
    * Shows the kept form at once (it opens without a network from what an earlier visit
    * kept), then loads the act (when editing) and the reference lists, strictly one after
@@ -99,8 +128,9 @@ export class ActModel extends ChangeNotifier {
     };
   }
 
+  // A pending act opens from the outbox, not from the service.
   private editing(): boolean {
-    return this.state.act.actId !== '';
+    return this.state.act.actId !== '' && this.replacing === undefined;
   }
 
   private async kept(): Promise<Kept<FormData> | undefined> {
@@ -149,7 +179,7 @@ export class ActModel extends ChangeNotifier {
     };
     const keys = this.keys();
     let loadedAct: ActData | undefined;
-    if (act.actId !== '') {
+    if (this.editing()) {
       const got = await step(keys.act, this.homeProvider.readAct(act.actId, act.serviceId, token));
       if (!got.ok) return got;
       loadedAct = got.value;
@@ -206,7 +236,10 @@ export class ActModel extends ChangeNotifier {
     this.state[field] = text;
   }
 
-  /** Sends the act as it stands; nothing is validated and the answer is not examined. */
+  /**
+   * Hands the act as it stands to the outbox (nothing is validated); resolves once it is
+   * sealed there. Without an outbox it is sent here, and anything but a 200 fails.
+   */
   async createOrUpdateAct(): Promise<void> {
     const { act, docId, token } = this.state;
     act.article = this.state.articleController;
@@ -221,6 +254,12 @@ export class ActModel extends ChangeNotifier {
       categoryId: act.categoryId,
       comment: act.comment,
     };
-    await this.homeProvider.createOrUpdateAct(token, map);
+    if (this.writes) {
+      // How many acts like it the list showed: one more there later means it is stored.
+      const matched = matchingActs(shownActs(docId), map);
+      return this.writes.saveAct(docId, map, matched, this.replacing);
+    }
+    const status = await this.homeProvider.createOrUpdateAct(token, map);
+    if (status !== 200) throw new Error(`The act was answered ${status}`);
   }
 }

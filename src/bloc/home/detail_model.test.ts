@@ -183,7 +183,7 @@ describe('loading', () => {
     // Only the stalled answer waits out a limit; the others keep the usual ones.
     if (_name === 'a stall') callTimeLimits.chunkMs = 30;
     fixture.on('/api/v2/loadDetail', answer);
-    const model = new DetailModel('order-7', token, undefined, undefined, {
+    const model = new DetailModel('order-7', token, undefined, undefined, undefined, {
       clock: new FakeClock(),
     });
     try {

@@ -16,8 +16,10 @@ import {
   type OrderEdits,
 } from '../drafts/draft_store';
 import { notices, savedText } from '../notices';
-import { currentOutbox } from '../outbox/app_outbox';
+import { currentOutbox, currentWrites } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
+import { applyEdit, editOf, mergeEdit, type DetailEdit } from '../outbox/write_merge';
+import type { WriteMark, WriteOutbox } from '../outbox/write_outbox';
 import { DetailData } from './detail_data';
 import { HomeProvider, mapDetail } from './home_provider';
 import { heavyPhotoText, isSmallPhoto, maxPhotoBytes } from './photo_limits';
@@ -54,6 +56,7 @@ export class DetailModel extends ChangeNotifier {
   /** The app-wide outbox that new photos go into; none only in tests without photos. */
   readonly outbox: PhotoOutbox | undefined;
   private readonly stopListening: () => void;
+  private readonly stopWatchingWrites: () => void;
   /** What the last photo added must tell the technician: "" or why it was not sent. */
   photoNotice = '';
   // Photos added here below the least size, by their pending id and then by their link.
@@ -73,17 +76,27 @@ export class DetailModel extends ChangeNotifier {
   private draftRead: Promise<OrderDraft | undefined>;
   private readonly reader: StaleRead<DetailData>;
 
+  /** The app-wide outbox that saves go into; without one a save is sent and awaited here. */
+  readonly writes: WriteOutbox | undefined;
+  // The service's copy the wizard opened on: what a save's changes are measured against.
+  private base: DetailEdit = editOf(DetailData.empty());
+  /** Fields of the last save that overwrote someone else's change, shown once. */
+  overwritten: string[] = [];
+
   constructor(
     id: string,
     token: string,
     outbox: PhotoOutbox | undefined = currentOutbox(),
     drafts: DraftStore | undefined = currentDrafts(),
+    writes: WriteOutbox | undefined = currentWrites(),
     reads: ModelReads = appReads(),
   ) {
     super();
     this.state.id = id;
     this.state.token = token;
     this.outbox = outbox;
+    this.writes = writes;
+    this.stopWatchingWrites = writes ? watch(writes, () => this.notifyListeners()) : () => {};
     this.drafts = drafts;
     this.draftRead = drafts ? this.readDraft(id) : Promise.resolve(undefined);
     const { cache } = reads;
@@ -127,6 +140,7 @@ export class DetailModel extends ChangeNotifier {
   override dispose(): void {
     if (!this.isDisposed) this.keepDraft();
     this.stopListening();
+    this.stopWatchingWrites();
     this.reader.dispose();
     super.dispose();
   }
@@ -220,6 +234,14 @@ export class DetailModel extends ChangeNotifier {
 
   private showDetail(detail: DetailData): void {
     const state = this.state;
+    // An edit not stored yet is shown over the service's copy, as it will be put onto it;
+    // what is shown is what a new save's changes are measured against.
+    const pending = this.writes?.pendingSave(this.state.id);
+    if (pending && detail.id !== '')
+      applyEdit(detail, mergeEdit(editOf(detail), pending.base, pending.mine).edit);
+    this.base = editOf(detail);
+    if (this.writes && detail.id !== '')
+      this.overwritten = this.writes.takeOverwritten(this.state.id);
     state.detail = detail;
     state.commentController = detail.comment;
     state.commentMasterController = detail.commentMaster;
@@ -252,8 +274,10 @@ export class DetailModel extends ChangeNotifier {
       }
       // The wizard may have been left meanwhile, or be covered by the gallery or the acts:
       // then nothing closes and "Завершить" works again.
-      if (context.goBack()) notices.show(savedText);
-      else this.finishing = false;
+      // With the outbox, its write events say when the service has stored it.
+      if (context.goBack()) {
+        if (!this.writes) notices.show(savedText);
+      } else this.finishing = false;
       this.notifyListeners();
       return;
     }
@@ -315,17 +339,32 @@ export class DetailModel extends ChangeNotifier {
     this.state.amount = amount;
   }
 
+  /**
+   * Copies the texts into the detail and hands the save to the outbox; resolves once it is
+   * sealed there (the outbox's write events tell when the service has it). Without an
+   * outbox it is sent here, and anything but a 200 fails.
+   */
   async setDetail(): Promise<void> {
     const { detail, token } = this.state;
     detail.comment = this.state.commentController;
     detail.commentMaster = this.state.commentMasterController;
     detail.commentClient = this.state.commentClientController;
-    await this.homeProvider.setDetail(token, detail);
+    if (this.writes)
+      await this.writes.saveDetail(detail.id || this.state.id, editOf(detail), this.base);
+    else {
+      const status = await this.homeProvider.setDetail(token, detail);
+      if (status !== 200) throw new Error(`The save was answered ${status}`);
+    }
     // What the service now has is the copy later edits start from; no draft is left of it.
     this.serviceEdits = this.editsNow();
     this.draftShown = false;
     this.draftEdits = undefined;
     this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
+  }
+
+  /** The order's unsent or refused save, for the header's mark. */
+  writeMark(): WriteMark | undefined {
+    return this.writes?.markOf(this.state.id);
   }
 
   /**
@@ -400,4 +439,10 @@ function readDateString(detail: DetailData): string {
   const time = formatRu(parseServiceDate(detail.timeFrom), 'HH:mm');
   const date = formatRu(parseServiceDate(detail.date), 'dd.MM.yyyy');
   return `${time} / ${date}`;
+}
+
+/** Calls `onChange` whenever the notifier notifies; the returned function stops it. */
+function watch(notifier: ChangeNotifier, onChange: () => void): () => void {
+  notifier.addListener(onChange);
+  return () => notifier.removeListener(onChange);
 }

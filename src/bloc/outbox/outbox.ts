@@ -53,6 +53,27 @@ export interface Credentials {
   userId: number;
 }
 
+/**
+ * Whether a pending write may go under this sign-in: the one it was made under, or a later
+ * sign-in of the same technician; never one the service answered 401 to.
+ */
+export function mayCarry(
+  owner: { signIn: string; user: string },
+  revokedSignIn: string | undefined,
+  credentials: Credentials | null,
+  store: OutboxStore,
+): boolean {
+  if (!credentials || credentials.token === '') return false;
+  const signIn = store.signInHash(credentials.token);
+  if (revokedSignIn === signIn) return false;
+  if (owner.signIn !== '' && owner.signIn === signIn) return true;
+  return (
+    owner.user !== '' &&
+    credentials.userId !== 0 &&
+    owner.user === store.userHash(credentials.userId)
+  );
+}
+
 export interface OutboxOptions {
   store: OutboxStore;
   upload: (request: UploadRequest) => Promise<UploadAnswer>;
@@ -177,6 +198,11 @@ export class PhotoOutbox extends ChangeNotifier {
     return meta.id;
   }
 
+  /** Photos the service does not have yet, refused ones included. */
+  get count(): number {
+    return this.jobs.size;
+  }
+
   /** The order's pending photos, newest first. */
   pendingFor(orderId: string): PendingPhoto[] {
     const jobs = [...this.jobs.values()].filter((job) => job.meta.orderId === orderId);
@@ -265,17 +291,7 @@ export class PhotoOutbox extends ChangeNotifier {
   }
 
   private sendable(job: Job): boolean {
-    const credentials = this.options.credentials();
-    if (!credentials || credentials.token === '') return false;
-    const { store } = this.options;
-    if (job.revokedSignIn === store.signInHash(credentials.token)) return false;
-    if (job.meta.signIn !== '' && job.meta.signIn === store.signInHash(credentials.token))
-      return true;
-    return (
-      job.meta.user !== '' &&
-      credentials.userId !== 0 &&
-      job.meta.user === store.userHash(credentials.userId)
-    );
+    return mayCarry(job.meta, job.revokedSignIn, this.options.credentials(), this.options.store);
   }
 
   /** Starts what may go now and sets the timer for the next; its link calls it too. */
