@@ -306,6 +306,17 @@ export async function readKeyItemInPage(): Promise<string | null> {
   }
 }
 
+/** Waits until the page's service worker has installed and activated, precache complete. */
+export async function workerActive(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated')
+      await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
+    return worker.scriptURL;
+  });
+}
+
 /** True for a request to the service endpoint "/api/v2/<name>". */
 export function isApi(request: { url(): string }, name: string): boolean {
   return new URL(request.url()).pathname === `/api/v2/${name}`;

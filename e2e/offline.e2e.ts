@@ -3,24 +3,20 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { closeBrowser, isApi, openApp, signIn, visible, type AppSession } from './harness';
+import {
+  closeBrowser,
+  isApi,
+  openApp,
+  signIn,
+  visible,
+  workerActive,
+  type AppSession,
+} from './harness';
 
 after(closeBrowser);
 
 const firstOrder = 'Заявка № ЗН-001001';
 const offlineBar = /^Нет сети · данные на \d\d:\d\d$/;
-
-/** Waits until the page's service worker has installed and activated, precache complete. */
-async function workerActive(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated')
-      await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
-  });
-}
 
 /** Signs in and waits for the list, with the worker ready to start the app without a network. */
 async function signedIn(app: AppSession): Promise<void> {

@@ -4,8 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { buildWorker } from '../scripts/build_web';
 import {
   closeBrowser,
@@ -14,6 +12,7 @@ import {
   root,
   signIn,
   storedVaultLength,
+  workerActive,
 } from './harness';
 
 after(closeBrowser);
@@ -23,17 +22,6 @@ const connectionError =
 
 /** The Web Lock that the web build's vault files are guarded by. */
 const vaultLock = 'vault-files:/documents/vaultbox';
-
-/** Waits until the page's service worker has installed and activated, precache complete. */
-async function workerActive(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated')
-      await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
-    return worker.scriptURL;
-  });
-}
 
 test('a second tab shares the sign-in and leaves the first tab’s vault intact, also across reloads', async () => {
   const app = await openApp();

@@ -7,7 +7,7 @@ import { randomBytes } from '../../platform/random';
 import { internet } from '../../rover/utils';
 import { LocalUser } from '../auth/auth_data';
 import type { AuthModel } from '../auth/auth_model';
-import type { OutboxFiles } from '../outbox/outbox_files';
+import { deferredFiles, type OutboxFiles } from '../outbox/outbox_files';
 import { NetworkStatus } from './network_status';
 import { ReadCache } from './read_cache';
 import type { ModelReads } from './stale_read';
@@ -48,16 +48,6 @@ export function startNetworkStatus(): NetworkStatus {
   return made;
 }
 
-// The folder is known only once the documents directory has been asked for.
-function deferred(files: Promise<OutboxFiles>): OutboxFiles {
-  return {
-    list: async () => (await files).list(),
-    read: async (name) => (await files).read(name),
-    write: async (name, bytes) => (await files).write(name, bytes),
-    remove: async (name) => (await files).remove(name),
-  };
-}
-
 const userKey = { kind: 'user' } as const;
 
 /**
@@ -67,7 +57,7 @@ const userKey = { kind: 'user' } as const;
  */
 export function startReadCache(
   auth: AuthModel,
-  files: OutboxFiles = deferred(cacheFiles()),
+  files: OutboxFiles = deferredFiles(cacheFiles()),
 ): ReadCache {
   if (cache) return cache;
   const made = new ReadCache(files, () => auth.state.vaultKey, {
