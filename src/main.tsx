@@ -24,9 +24,7 @@ import {
   startReadCache,
 } from './bloc/cache/app_cache';
 import type { NetworkStatus } from './bloc/cache/network_status';
-import { startDraftsWhenSignedIn } from './bloc/drafts/app_drafts';
 import { installHttpOverrides } from './bloc/http_overrides';
-import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
 import { useModelValue } from './bloc/use_model';
 import { pathFromState, stateFromPath } from './linking';
 import { logError } from './log';
@@ -195,6 +193,33 @@ export function StartFailedPage() {
   return <MessagePage text="Не удалось запустить приложение. Перезапустите приложение." />;
 }
 
+/**
+ * Starts the run's photo outbox and draft store once a technician is signed in: at once after
+ * a signed-in start, or at the sign-in. Signed out they have nothing to do, so their code (the
+ * stores and their ciphers) comes with the signed-in screens' module and stays off the start.
+ */
+function startWhenSignedIn(auth: AuthModel): void {
+  const start = () => {
+    import('./screen/signed_in_screens').then(
+      ({ startDrafts, startOutbox }) => {
+        startOutbox(auth);
+        startDrafts(auth);
+      },
+      (error: unknown) => logError(error, 'loading the photo outbox'),
+    );
+  };
+  if (auth.state.signedIn) {
+    start();
+    return;
+  }
+  const onChange = () => {
+    if (!auth.state.signedIn) return;
+    auth.removeListener(onChange);
+    start();
+  };
+  auth.addListener(onChange);
+}
+
 /** The process entry: runs the start-up sequence, then lets the root start the UI. */
 export function main(): void {
   registerRootComponent(Root);
@@ -206,8 +231,7 @@ export function main(): void {
     const model = new AuthModel(result.vaultKey, result.token, storedKey);
     startReadCache(model);
     reloadUserWhenBack(model, network);
-    startOutboxWhenSignedIn(model);
-    startDraftsWhenSignedIn(model);
+    startWhenSignedIn(model);
     startedWith = model;
     for (const listener of startListeners) listener();
   };

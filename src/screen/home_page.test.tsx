@@ -98,11 +98,27 @@ const cardLabels = () =>
 const colourOf = (testId: string, key: 'backgroundColor' | 'color', index = 0) =>
   StyleSheet.flatten(screen.getAllByTestId(testId)[index].props.style)[key];
 
+// Longer than the list's batching period (50 ms), so its timers due before have run.
+const listBatchMs = 60;
+// A change near a test's end leaves a batch of the list pending; it runs inside an act.
+afterEach(() => act(() => sleep(listBatchMs)));
+
 async function loadedHome(orders: HomeDataFields[]) {
   fixture.on('/api/v2/loadData', { json: orders });
   const rendered = renderHome();
-  // The first load notifies twice; the list renders its first cards with the second.
-  await act(() => until(() => rendered.model.version >= 2, 'the first load'));
+  // The first load notifies twice; the list renders its first cards with the second, then
+  // fills its window in batches on timers, which end inside the act too: it has settled when
+  // two turns longer than its batching show the same cards.
+  await act(async () => {
+    await until(() => rendered.model.version >= 2, 'the first load');
+    let shown = cardLabels().join();
+    for (let same = 0; same < 2;) {
+      await sleep(listBatchMs);
+      const now = cardLabels().join();
+      same = now === shown ? same + 1 : 0;
+      shown = now;
+    }
+  });
   return rendered;
 }
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -61,6 +61,12 @@ export function HomeView({ model }: { model: HomeModel }) {
       .finally(() => setRefreshing(false));
   }, [model]);
   const webPull = useWebPullToRefresh(listRef, refreshing, onRefresh);
+  // The same element while nothing changes, so that opening the filter sheet does not draw the
+  // list again.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[primaryColor]} />,
+    [refreshing, onRefresh],
+  );
 
   // Whatever way the wizard is left, the list shows again: the held one moments after its
   // fetch, a fresh one later.
@@ -134,13 +140,7 @@ export function HomeView({ model }: { model: HomeModel }) {
             maxToRenderPerBatch={4}
             windowSize={5}
             removeClippedSubviews
-            refreshControl={
-              <RefreshControl
-                refreshing={refreshing}
-                onRefresh={onRefresh}
-                colors={[primaryColor]}
-              />
-            }
+            refreshControl={refreshControl}
           />
           {webPull}
         </View>

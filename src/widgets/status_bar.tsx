@@ -2,7 +2,7 @@
 // age of what is shown, and what the outbox has not sent yet. And the view a screen shows in
 // place of its content when a read brought nothing to show.
 import React, { useContext, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AuthModelContext } from '../bloc/auth/auth_context';
 import { currentNetwork } from '../bloc/cache/app_cache';
@@ -21,6 +21,7 @@ import { outboxSummary } from '../bloc/outbox/app_outbox';
 import { useModelValue } from '../bloc/use_model';
 import { runLogged } from '../log';
 import { colors, primaryColor, space, typeSize } from '../theme';
+import { useAnnouncement } from './announce';
 
 /** What the outbox has not sent yet, and how to send it now. */
 export interface UnsentState {
@@ -62,9 +63,11 @@ export interface StatusBarProps {
 export function StatusBar({ link, view, unsent, now }: StatusBarProps) {
   const line = linkLine(link, view, now);
   const pending = unsent && unsent.count > 0 ? unsent : undefined;
-  if (line === null && !pending) return null;
   const unsentLine = pending ? unsentText(pending.count) : '';
   const label = [line, unsentLine].filter(Boolean).join('. ');
+  // Read out as it changes: an announcement on iOS; a live region elsewhere (below).
+  useAnnouncement(label);
+  if (line === null && !pending) return null;
   return (
     <View
       style={styles.bar}
@@ -73,6 +76,7 @@ export function StatusBar({ link, view, unsent, now }: StatusBarProps) {
       accessibilityLabel={`Состояние: ${label}`}
       accessibilityLiveRegion="polite"
       aria-live="polite"
+      role={Platform.OS === 'web' ? 'status' : undefined}
     >
       {line !== null && <Text style={styles.text}>{line}</Text>}
       {pending && (

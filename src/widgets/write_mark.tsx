@@ -1,13 +1,14 @@
 // The mark of a write the service does not have yet: a pending one says so; a refused one
 // gives the service's refusal in words and the choice to send it again or drop it.
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currentWrites } from '../bloc/outbox/app_outbox';
 import type { WriteMark } from '../bloc/outbox/write_outbox';
 import { useModelValue } from '../bloc/use_model';
 import { runLogged } from '../log';
 import { colors, space, typeSize } from '../theme';
+import { useAnnouncement } from './announce';
 import { dropText, pendingMarkLabel, pendingMarkText, resendText } from './write_mark_texts';
 
 export function WriteMarkView({
@@ -19,16 +20,29 @@ export function WriteMarkView({
   onResend?: (id: string) => void;
   onDrop?: (id: string) => void;
 }) {
+  // A refusal arrives while the technician looks elsewhere: readers are told.
+  useAnnouncement(mark?.status === 'refused' ? mark.message : '');
   if (!mark) return null;
   if (mark.status === 'pending')
     return (
-      <View style={styles.pending} accessible accessibilityLabel={pendingMarkLabel}>
+      // In the browser a name needs a role: the mark is the order's status.
+      <View
+        style={styles.pending}
+        accessible
+        accessibilityLabel={pendingMarkLabel}
+        role={Platform.OS === 'web' ? 'status' : undefined}
+      >
         <Text style={styles.pendingText}>{pendingMarkText}</Text>
       </View>
     );
   return (
     <View style={styles.refused}>
-      <Text style={styles.refusedText} accessibilityLabel={mark.message}>
+      <Text
+        style={styles.refusedText}
+        accessibilityLabel={mark.message}
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+      >
         {mark.message}
       </Text>
       <View style={styles.actions}>
@@ -63,10 +77,16 @@ export function overwrittenText(fields: readonly string[]): string {
 }
 
 export function OverwrittenNote({ fields }: { fields: readonly string[] }) {
+  const text = fields.length ? overwrittenText(fields) : '';
+  useAnnouncement(text);
   if (!fields.length) return null;
-  const text = overwrittenText(fields);
   return (
-    <Text style={styles.overwritten} accessibilityLabel={text}>
+    <Text
+      style={styles.overwritten}
+      accessibilityLabel={text}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="polite"
+    >
       {text}
     </Text>
   );

@@ -56,7 +56,6 @@ export class DetailModel extends ChangeNotifier {
   /** The app-wide outbox that new photos go into; none only in tests without photos. */
   readonly outbox: PhotoOutbox | undefined;
   private readonly stopListening: () => void;
-  private readonly stopWatchingWrites: () => void;
   /** What the last photo added must tell the technician: "" or why it was not sent. */
   photoNotice = '';
   // Photos added here below the least size, by their pending id and then by their link.
@@ -96,7 +95,6 @@ export class DetailModel extends ChangeNotifier {
     this.state.token = token;
     this.outbox = outbox;
     this.writes = writes;
-    this.stopWatchingWrites = writes ? watch(writes, () => this.notifyListeners()) : () => {};
     this.drafts = drafts;
     this.draftRead = drafts ? this.readDraft(id) : Promise.resolve(undefined);
     const { cache } = reads;
@@ -140,7 +138,6 @@ export class DetailModel extends ChangeNotifier {
   override dispose(): void {
     if (!this.isDisposed) this.keepDraft();
     this.stopListening();
-    this.stopWatchingWrites();
     this.reader.dispose();
     super.dispose();
   }
@@ -152,7 +149,7 @@ export class DetailModel extends ChangeNotifier {
       comment: state.commentController,
       commentMaster: state.commentMasterController,
       commentClient: state.commentClientController,
-      services: state.detail.serviceList.map(({ id, select, count }) => ({ id, select, count })),
+      services: editOf(state.detail).services,
     };
   }
 
@@ -161,13 +158,9 @@ export class DetailModel extends ChangeNotifier {
     state.commentController = edits.comment;
     state.commentMasterController = edits.commentMaster;
     state.commentClientController = edits.commentClient;
-    const byId = new Map(edits.services.map((service) => [service.id, service]));
-    for (const service of state.detail.serviceList) {
-      const edit = byId.get(service.id);
-      if (!edit) continue;
-      service.select = edit.select;
-      service.count = edit.count;
-    }
+    // The comments reach the detail itself only when saving.
+    const { comment, commentMaster, commentClient } = state.detail;
+    applyEdit(state.detail, { ...edits, comment, commentMaster, commentClient });
     this.getAmount();
     this.editsVersion += 1;
   }
@@ -439,10 +432,4 @@ function readDateString(detail: DetailData): string {
   const time = formatRu(parseServiceDate(detail.timeFrom), 'HH:mm');
   const date = formatRu(parseServiceDate(detail.date), 'dd.MM.yyyy');
   return `${time} / ${date}`;
-}
-
-/** Calls `onChange` whenever the notifier notifies; the returned function stops it. */
-function watch(notifier: ChangeNotifier, onChange: () => void): () => void {
-  notifier.addListener(onChange);
-  return () => notifier.removeListener(onChange);
 }

@@ -256,7 +256,8 @@ export class WriteOutbox extends ChangeNotifier {
     this.jobs.set(record.id, job);
     this.notifyListeners();
     this.tell('sealed', record);
-    this.pump();
+    // After the caller has gone on (the screen closes first), not within its await.
+    setTimeout(() => this.pump(), 0);
   }
 
   /** Unsent writes, refused ones included: what the status bar counts. */
