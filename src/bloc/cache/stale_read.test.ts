@@ -116,7 +116,9 @@ describe('stale while refreshing', () => {
   });
 
   it('with no network says so, and tries again as soon as the check finds one', async () => {
-    fixture.on('/api/v2/loadData', [{ reset: true }, { json: [order('1')] }]);
+    // No answer while there is no network: a client that tries a reset request again on a
+    // new connection gets none either.
+    fixture.on('/api/v2/loadData', () => (probe ? { json: [order('1')] } : { reset: true }));
     probe = false;
     const model = listModel();
     await until(() => model.state.read.failure !== null);
