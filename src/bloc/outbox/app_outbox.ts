@@ -74,6 +74,8 @@ function deferred(files: Promise<OutboxFiles>): OutboxFiles {
   return {
     list: async () => (await files).list(),
     read: async (name) => (await files).read(name),
+    has: async (name) =>
+      (await (await files).has?.(name)) ?? (await files).list().then((all) => all.includes(name)),
     write: async (name, bytes) => (await files).write(name, bytes),
     remove: async (name) => (await files).remove(name),
   };

@@ -6,6 +6,8 @@ export interface OutboxFiles {
   /** Names of the files present, in no particular order. */
   list(): Promise<string[]>;
   read(name: string): Promise<Uint8Array>;
+  /** Whether the file is there, without listing (a listing clears writes in progress). */
+  has?(name: string): Promise<boolean>;
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Removing a file that is not there is not an error. */
   remove(name: string): Promise<void>;
