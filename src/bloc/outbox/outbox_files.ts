@@ -24,3 +24,17 @@ export function checkedName(name: string): string {
 
 /** Suffix of a file being written; one left by a crash is removed when listed. */
 export const partialSuffix = '.part';
+
+/** Files whose folder is known only once `files` settles (the documents directory asked for). */
+export function deferredFiles(files: Promise<OutboxFiles>): OutboxFiles {
+  return {
+    list: async () => (await files).list(),
+    read: async (name) => (await files).read(name),
+    has: async (name) => {
+      const ready = await files;
+      return ready.has ? ready.has(name) : (await ready.list()).includes(name);
+    },
+    write: async (name, bytes) => (await files).write(name, bytes),
+    remove: async (name) => (await files).remove(name),
+  };
+}
