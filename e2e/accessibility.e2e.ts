@@ -4,6 +4,7 @@ import { after, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { pendingMarkLabel } from '../src/widgets/write_mark_texts';
 import { closeBrowser, isApi, openApp, paintJpeg, visible } from './harness';
 
 after(closeBrowser);
@@ -181,7 +182,7 @@ test('every screen of the day has no critical or serious axe finding, one main l
     await visible(page.getByText('Акт несоответствия', { exact: true })).waitFor();
     await audit(page, 'act list', found);
 
-    // A count changed and left by the back arrow comes back as a draft; the save is told.
+    // A count changed and left by the back arrow comes back as a draft.
     const back = () =>
       visible(page.getByRole('button', { name: 'Назад' }))
         .first()
@@ -195,10 +196,21 @@ test('every screen of the day has no critical or serious axe finding, one main l
     await card.click();
     await visible(page.getByRole('status', { name: 'Черновик' })).waitFor();
     await audit(page, 'wizard with a draft', found);
+    // Saved without a link: the notice, the status bar and the marks of the unsent write.
+    await page.route('**/api/v2/setDetail**', (route) => route.abort('internetdisconnected'));
     await visible(page.getByRole('button', { name: 'Комм.' })).click();
     await visible(page.getByRole('button', { name: 'Завершить' })).click();
-    await page.getByTestId('notice').getByRole('button', { name: 'Сохранено' }).waitFor();
-    await audit(page, 'order list with a notice', found);
+    await page
+      .getByTestId('notice')
+      .getByRole('button', { name: /^Сохранено/ })
+      .waitFor();
+    await visible(page.getByRole('status', { name: 'Не отправлено: 1' })).waitFor();
+    await audit(page, 'order list with an unsent save', found);
+    await card.click();
+    await visible(page.getByRole('status', { name: pendingMarkLabel }))
+      .first()
+      .waitFor();
+    await audit(page, 'wizard with an unsent save', found);
   } finally {
     await app.close();
   }

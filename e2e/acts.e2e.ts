@@ -76,7 +76,12 @@ test('acts: empty list, new act through the pickers, the card, edit and see the 
     await visible(page.getByLabel('Комментарии')).fill('Царапина на стекле панели');
     await app.shot('33-act-form-filled');
     const sent = page.waitForRequest((request) => isApi(request, 'createOrUpdateAct'));
-    const listed = page.waitForResponse((response) => isApi(response.request(), 'load_acts_list'));
+    // The form closes once the act is sealed; the list is read again once the service has it.
+    const listed = page.waitForResponse(
+      async (response) =>
+        isApi(response.request(), 'load_acts_list') &&
+        ((await response.json()) as unknown[]).length > 0,
+    );
     await visible(page.getByRole('button', { name: 'Оформить' })).click();
     assert.deepEqual((await sent).postDataJSON(), {
       docId: '1002',

@@ -106,3 +106,34 @@ test('drafts: kept on leaving, shown with a mark, reset, cleared by a save and a
     await app.close();
   }
 });
+
+test('drafts: over a save that waits for the network, "Сбросить" returns to that save', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await signIn(app);
+    await page.route('**/api/v2/setDetail**', (route) => route.abort('internetdisconnected'));
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    await visible(page.getByLabel(master)).fill('Ждёт сети');
+    await visible(page.getByRole('button', { name: 'Завершить' })).click();
+    await visible(page.getByText('Мои заявки')).waitFor();
+
+    // The waiting save shows; a draft made over it shows above it, with its mark.
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    assert.equal(await visible(page.getByLabel(master)).inputValue(), 'Ждёт сети');
+    await visible(page.getByLabel(master)).fill('Черновик поверх');
+    await leave(page);
+    await openOrder(page);
+    await draftMark(page).waitFor();
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    assert.equal(await visible(page.getByLabel(master)).inputValue(), 'Черновик поверх');
+    await app.shot('82-draft-over-waiting-save');
+    await resetButton(page).click();
+    await draftMark(page).waitFor({ state: 'detached' });
+    assert.equal(await visible(page.getByLabel(master)).inputValue(), 'Ждёт сети');
+  } finally {
+    await app.close();
+  }
+});

@@ -64,7 +64,9 @@ beforeAll(() => {
 });
 afterAll(() => jest.restoreAllMocks());
 
-const settle = () => act(async () => undefined);
+// Longer than the order list's batching period (50 ms): its batches due by then run inside
+// the act.
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 60)));
 const press = async (label: string) => {
   fireEvent.press((await screen.findAllByLabelText(label))[0]);
   await settle();

@@ -43,3 +43,8 @@ export function previewUri(bytes: Uint8Array, type: string): string {
 }
 
 export function releasePreview(_uri: string): void {}
+
+/** One process sends the pending writes: nothing to exclude beyond it. */
+export function acrossTabs<T>(attempt: () => Promise<T>): Promise<T> {
+  return attempt();
+}

@@ -1,6 +1,6 @@
 // Pending photos in the browser: one IndexedDB object store keyed by name. A put is one
 // transaction, so a file is there whole or not at all.
-import type { OutboxFiles } from '../bloc/outbox/outbox_files';
+import { checkedName, type OutboxFiles } from '../bloc/outbox/outbox_files';
 import { databaseOpener, transactionRunner } from './indexed_db';
 
 const databaseName = 'outbox-files';
@@ -22,23 +22,33 @@ function request<T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => I
   });
 }
 
-export function outboxFiles(_directory: string): OutboxFiles {
+/**
+ * The folder's files. Every folder shares the one object store, so each keeps its files
+ * under its own key prefix; the photo outbox's folder keeps bare names, as it always had.
+ */
+export function outboxFiles(directory: string): OutboxFiles {
+  const folder = directory.slice(directory.lastIndexOf('/') + 1);
+  const prefix = folder === '' || folder === 'outbox' ? '' : `${folder}/`;
+  const key = (name: string) => prefix + checkedName(name);
   return {
     async list() {
       const keys = await request('readonly', (store) => store.getAllKeys());
-      return keys.filter((key): key is string => typeof key === 'string');
+      return keys
+        .filter((stored): stored is string => typeof stored === 'string')
+        .filter((stored) => (prefix === '' ? !stored.includes('/') : stored.startsWith(prefix)))
+        .map((stored) => stored.slice(prefix.length));
     },
     async read(name) {
-      const value = await request<unknown>('readonly', (store) => store.get(name));
+      const value = await request<unknown>('readonly', (store) => store.get(key(name)));
       if (value instanceof Uint8Array) return value;
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
       throw new Error('No such file in the photo store');
     },
     async write(name, bytes) {
-      await request('readwrite', (store) => store.put(bytes, name));
+      await request('readwrite', (store) => store.put(bytes, key(name)));
     },
     async remove(name) {
-      await request('readwrite', (store) => store.delete(name));
+      await request('readwrite', (store) => store.delete(key(name)));
     },
   };
 }
@@ -50,4 +60,16 @@ export function previewUri(bytes: Uint8Array, type: string): string {
 
 export function releasePreview(uri: string): void {
   if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+}
+
+/**
+ * One tab at a time sends a pending write, under a Web Lock shared by the origin's tabs;
+ * without Web Locks (no secure context) a tab can only exclude itself.
+ */
+export function acrossTabs<T>(attempt: () => Promise<T>): Promise<T> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return attempt();
+  return new Promise<T>((resolve, reject) => {
+    locks.request('write-outbox', () => attempt().then(resolve, reject)).catch(reject);
+  });
 }

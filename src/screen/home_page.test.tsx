@@ -98,11 +98,27 @@ const cardLabels = () =>
 const colourOf = (testId: string, key: 'backgroundColor' | 'color', index = 0) =>
   StyleSheet.flatten(screen.getAllByTestId(testId)[index].props.style)[key];
 
+// Longer than the list's batching period (50 ms), so its timers due before have run.
+const listBatchMs = 60;
+// A change near a test's end leaves a batch of the list pending; it runs inside an act.
+afterEach(() => act(() => sleep(listBatchMs)));
+
 async function loadedHome(orders: HomeDataFields[]) {
   fixture.on('/api/v2/loadData', { json: orders });
   const rendered = renderHome();
-  // The first load notifies twice; the list renders its first cards with the second.
-  await act(() => until(() => rendered.model.version >= 2, 'the first load'));
+  // The first load notifies twice; the list renders its first cards with the second, then
+  // fills its window in batches on timers, which end inside the act too: it has settled when
+  // two turns longer than its batching show the same cards.
+  await act(async () => {
+    await until(() => rendered.model.version >= 2, 'the first load');
+    let shown = cardLabels().join();
+    for (let same = 0; same < 2;) {
+      await sleep(listBatchMs);
+      const now = cardLabels().join();
+      same = now === shown ? same + 1 : 0;
+      shown = now;
+    }
+  });
   return rendered;
 }
 
@@ -246,10 +262,14 @@ describe('filter sheet', () => {
     fireEvent.press(screen.getByLabelText('Фильтры'));
     fireEvent.press(screen.getByLabelText('Выполненые'));
     await dismiss();
-    await waitFor(() => expect(loads()).toBe(2));
+    // The reload lands and the list draws its batches within the act.
+    await act(async () => {
+      await until(() => loads() === 2 && model.version >= 4, 'the reload');
+      await sleep(listBatchMs);
+    });
+    expect(loads()).toBe(2);
     expect(model.state.filter).toBe(FilterState.all);
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
-    await waitFor(() => expect(model.version).toBeGreaterThanOrEqual(4));
     expect(cardLabels()).toEqual(['Заявка № 101', 'Заявка № 102']);
   });
 
@@ -269,8 +289,12 @@ describe('filter sheet', () => {
     await waitFor(() => expect(loads()).toBe(2));
     expect(cardLabels()).toHaveLength(3);
 
-    await act(async () => release());
-    await waitFor(() => expect(cardLabels()).toEqual(['Заявка № 101', 'Заявка № 103']));
+    // The reload lands and the list draws its batches within the act.
+    await act(async () => {
+      release();
+      await until(() => cardLabels().join() === 'Заявка № 101,Заявка № 103', 'the reload');
+      await sleep(listBatchMs);
+    });
 
     fireEvent.press(screen.getByLabelText('Фильтры'));
     expect(radios().map(([, checked]) => checked)).toEqual([false, false, true]);

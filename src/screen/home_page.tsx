@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -18,6 +18,7 @@ import { useModel, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
+import { StatusBar } from '../widgets/status_bar';
 import { FilterSheet } from './home/filter_sheet';
 import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
 import { useOnReturn, useScreenNav } from './screen_nav';
@@ -58,6 +59,12 @@ export function HomeView({ model }: { model: HomeModel }) {
       .finally(() => setRefreshing(false));
   }, [model]);
   const webPull = useWebPullToRefresh(listRef, refreshing, onRefresh);
+  // The same element while nothing changes, so that opening the filter sheet does not draw the
+  // list again.
+  const refreshControl = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[primaryColor]} />,
+    [refreshing, onRefresh],
+  );
 
   // Whatever way the wizard is left, the list loads again.
   useOnReturn(screen, reload);
@@ -110,6 +117,7 @@ export function HomeView({ model }: { model: HomeModel }) {
           <FilterIcon width={24} height={24} />
         </Pressable>
       </View>
+      <StatusBar />
       <View style={styles.fill}>
         <FlatList
           ref={listRef}
@@ -124,9 +132,7 @@ export function HomeView({ model }: { model: HomeModel }) {
           maxToRenderPerBatch={4}
           windowSize={5}
           removeClippedSubviews
-          refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[primaryColor]} />
-          }
+          refreshControl={refreshControl}
         />
         {webPull}
       </View>

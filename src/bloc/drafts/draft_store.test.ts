@@ -5,13 +5,7 @@ import { join } from 'node:path';
 import { outboxFiles } from '../../platform/outbox_files.node';
 import { randomBytes } from '../../platform/random.node';
 import { captureLog } from '../../test_support/log_capture';
-import {
-  draftLifetimeMs,
-  DraftStore,
-  mergeDraft,
-  type OrderDraft,
-  type OrderEdits,
-} from './draft_store';
+import { draftLifetimeMs, DraftStore, type OrderEdits } from './draft_store';
 
 const key = new Uint8Array(32).fill(3);
 const logs = captureLog();
@@ -32,16 +26,16 @@ const base: OrderEdits = {
   commentMaster: '',
   commentClient: '',
   services: [
-    { id: 's1', select: true, count: 1 },
-    { id: 's2', select: false, count: 1 },
+    { id: 's1', name: 'Выезд', select: true, count: 1 },
+    { id: 's2', name: 'Монтаж', select: false, count: 1 },
   ],
 };
 const edits: OrderEdits = {
   ...base,
   commentMaster: 'Кабель проложен в стене',
   services: [
-    { id: 's1', select: true, count: 3 },
-    { id: 's2', select: false, count: 1 },
+    { id: 's1', name: 'Выезд', select: true, count: 3 },
+    { id: 's2', name: 'Монтаж', select: false, count: 1 },
   ],
 };
 
@@ -76,42 +70,5 @@ describe('the draft store', () => {
     expect((await store().get('kept'))?.orderId).toBe('kept');
     await store().clearAll();
     expect(await readdir(dir)).toEqual([]);
-  });
-});
-
-describe('merging a draft into a newer copy', () => {
-  const draft: OrderDraft = { orderId: '1', savedAt: 0, edits, base };
-  it.each<[string, Partial<OrderEdits>, Partial<OrderEdits>]>([
-    ['the same copy gives the draft', {}, edits],
-    [
-      'a comment only the service changed is the service’s',
-      { comment: 'Новый', commentMaster: '' },
-      { comment: 'Новый', commentMaster: 'Кабель проложен в стене' },
-    ],
-    [
-      'a comment both changed is the technician’s',
-      { commentMaster: 'Сервис' },
-      { commentMaster: 'Кабель проложен в стене' },
-    ],
-    [
-      'a line only the service changed is the service’s, a changed count the technician’s',
-      {
-        services: [
-          { id: 's1', select: false, count: 5 },
-          { id: 's2', select: true, count: 2 },
-          { id: 's3', select: false, count: 1 },
-        ],
-      },
-      {
-        services: [
-          { id: 's1', select: false, count: 3 },
-          { id: 's2', select: true, count: 2 },
-          { id: 's3', select: false, count: 1 },
-        ],
-      },
-    ],
-    ['a line the service dropped goes with its change', { services: [] }, { services: [] }],
-  ])('%s', (_, current, merged) => {
-    expect(mergeDraft({ ...base, ...current }, draft)).toEqual({ ...edits, ...merged });
   });
 });

@@ -13,21 +13,10 @@ import { logError } from '../../log';
 import { readInt, readObject, readString, type JsonObject } from '../json';
 import { gcmTagLength, javaScriptGcm, type GcmCipher, type GcmFactory } from '../outbox/gcm';
 import type { OutboxFiles } from '../outbox/outbox_files';
-
-/** What the wizard lets the technician change in one service line. */
-export interface ServiceEdit {
-  id: string;
-  select: boolean;
-  count: number;
-}
+import { mergeEdit, type DetailEdit } from '../outbox/write_merge';
 
 /** What the wizard saves of an order: the three comments and the service lines. */
-export interface OrderEdits {
-  comment: string;
-  commentMaster: string;
-  commentClient: string;
-  services: ServiceEdit[];
-}
+export type OrderEdits = DetailEdit;
 
 export interface OrderDraft {
   orderId: string;
@@ -158,6 +147,7 @@ function readEdits(value: JsonObject): OrderEdits {
       const service = readObject(item, 'Draft service');
       return {
         id: readString(service, 'id'),
+        name: readString(service, 'name'),
         select: service.select === true,
         count: readInt(service, 'count'),
       };
@@ -181,29 +171,10 @@ export function editsChanged(edits: OrderEdits, base: OrderEdits): boolean {
 }
 
 /**
- * The technician's changes laid over a newer copy of the order: what the draft changed from
- * its base is the draft's, everything else the newer copy's. A service the newer copy no
- * longer lists is dropped with its changes.
+ * The technician's changes laid over a newer copy of the order, as the outbox puts a save
+ * onto the service's copy: what the draft changed from its base is the draft's, everything
+ * else the newer copy's.
  */
 export function mergeDraft(current: OrderEdits, draft: OrderDraft): OrderEdits {
-  const { edits, base } = draft;
-  const pick = <T>(mine: T, was: T, theirs: T): T => (mine !== was ? mine : theirs);
-  const byId = (list: ServiceEdit[]) => new Map(list.map((service) => [service.id, service]));
-  const mine = byId(edits.services);
-  const was = byId(base.services);
-  return {
-    comment: pick(edits.comment, base.comment, current.comment),
-    commentMaster: pick(edits.commentMaster, base.commentMaster, current.commentMaster),
-    commentClient: pick(edits.commentClient, base.commentClient, current.commentClient),
-    services: current.services.map((theirs) => {
-      const edited = mine.get(theirs.id);
-      if (!edited) return theirs;
-      const start = was.get(theirs.id) ?? theirs;
-      return {
-        id: theirs.id,
-        select: pick(edited.select, start.select, theirs.select),
-        count: pick(edited.count, start.count, theirs.count),
-      };
-    }),
-  };
+  return mergeEdit(current, draft.base, draft.edits).edit;
 }

@@ -162,10 +162,10 @@ describe('createOrUpdateAct', () => {
     expect(model.state.act.article).toBe('ART-2');
   });
 
-  it('a refused save completes; a dropped one rejects', async () => {
+  it('without the outbox, a refused save and a dropped one both reject', async () => {
     const model = await loadedModel('', '');
     fixture.on(paths.save, [{ status: 500 }, { reset: true }]);
-    await expect(model.createOrUpdateAct()).resolves.toBeUndefined();
+    await expect(model.createOrUpdateAct()).rejects.toThrow('answered 500');
     await expect(model.createOrUpdateAct()).rejects.toBeInstanceOf(Error);
   });
 });

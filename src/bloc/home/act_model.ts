@@ -1,8 +1,15 @@
 import { runLogged } from '../../log';
 import { ChangeNotifier } from '../change_notifier';
+import { currentWrites } from '../outbox/app_outbox';
+import { matchingActs } from '../outbox/write_merge';
+import type { WriteOutbox } from '../outbox/write_outbox';
 import { ActData, type AbstractType, type ActSaveMap } from './act_data';
+import { shownActs } from './act_list_model';
 import { HomeProvider } from './home_provider';
 import { HomeService } from './home_service';
+
+/** The act id a pending act (one the service does not have yet) is opened by. */
+export const pendingActPrefix = 'pending:';
 
 export class ActModelState {
   act: ActData = new ActData();
@@ -23,16 +30,44 @@ export class ActModel extends ChangeNotifier {
   readonly homeProvider: HomeProvider;
   readonly state: ActModelState;
 
-  constructor(docId: string, actId: string, serviceId: string, token: string) {
+  /** The app-wide outbox that acts go into; without one an act is sent and awaited here. */
+  readonly writes: WriteOutbox | undefined;
+  /** The pending act this form edits, which its send replaces. */
+  private replacing: string | undefined;
+
+  constructor(
+    docId: string,
+    actId: string,
+    serviceId: string,
+    token: string,
+    writes: WriteOutbox | undefined = currentWrites(),
+  ) {
     super();
     this.homeProvider = new HomeProvider(new HomeService());
     this.state = new ActModelState();
+    this.writes = writes;
     this.state.token = token;
     this.state.docId = docId;
     this.state.act.actId = actId;
     this.state.act.serviceId = serviceId;
+    if (actId.startsWith(pendingActPrefix)) this.openPending(actId.slice(pendingActPrefix.length));
     // Nobody waits for the first load; its failure ends in the log.
     runLogged('act form load', () => this.init());
+  }
+
+  // A pending act opens from the outbox, as it will be sent.
+  private openPending(id: string): void {
+    const { act } = this.state;
+    const pending = this.writes?.pendingActs(this.state.docId).find((entry) => entry.id === id);
+    act.actId = pending?.act.actId ?? '';
+    act.serviceId = pending?.act.serviceId ?? '';
+    if (!pending) return;
+    this.replacing = id;
+    act.nomenclatureId = pending.act.nomenclatureId;
+    act.article = pending.act.article;
+    act.reasonId = pending.act.reasonId;
+    act.categoryId = pending.act.categoryId;
+    act.comment = pending.act.comment;
   }
 
   /** Loads the act (when editing) and the reference lists, strictly one after another. */
@@ -40,7 +75,7 @@ export class ActModel extends ChangeNotifier {
     const state = this.state;
     state.loaded = false;
     this.notifyListeners();
-    if (state.act.actId !== '') {
+    if (state.act.actId !== '' && this.replacing === undefined) {
       state.act = await this.homeProvider.loadAct(
         state.act.actId,
         state.act.serviceId,
@@ -75,7 +110,10 @@ export class ActModel extends ChangeNotifier {
     this.state[field] = text;
   }
 
-  /** Sends the act as it stands; nothing is validated and the answer is not examined. */
+  /**
+   * Hands the act as it stands to the outbox (nothing is validated); resolves once it is
+   * sealed there. Without an outbox it is sent here, and anything but a 200 fails.
+   */
   async createOrUpdateAct(): Promise<void> {
     const { act, docId, token } = this.state;
     act.article = this.state.articleController;
@@ -90,6 +128,12 @@ export class ActModel extends ChangeNotifier {
       categoryId: act.categoryId,
       comment: act.comment,
     };
-    await this.homeProvider.createOrUpdateAct(token, map);
+    if (this.writes) {
+      // How many acts like it the list showed: one more there later means it is stored.
+      const matched = matchingActs(shownActs(docId), map);
+      return this.writes.saveAct(docId, map, matched, this.replacing);
+    }
+    const status = await this.homeProvider.createOrUpdateAct(token, map);
+    if (status !== 200) throw new Error(`The act was answered ${status}`);
   }
 }

@@ -507,9 +507,9 @@ describe('drafts', () => {
       commentMaster: 'кабель в стене',
       commentClient: 'клиент',
       services: [
-        { id: 's1', select: true, count: 5 },
-        { id: 's2', select: true, count: 2 },
-        { id: 's3', select: true, count: 3 },
+        { id: 's1', name: 'Услуга s1', select: true, count: 5 },
+        { id: 's2', name: 'Услуга s2', select: true, count: 2 },
+        { id: 's3', name: 'Услуга s3', select: true, count: 3 },
       ],
     });
     expect(reopened.state.amount).toBe(1000.5 * 5 + 200 * 2 + 0.5 * 3);

@@ -13,8 +13,10 @@ import {
   type OrderEdits,
 } from '../drafts/draft_store';
 import { notices, savedText } from '../notices';
-import { currentOutbox } from '../outbox/app_outbox';
+import { currentOutbox, currentWrites } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
+import { applyEdit, editOf, mergeEdit, type DetailEdit } from '../outbox/write_merge';
+import type { WriteMark, WriteOutbox } from '../outbox/write_outbox';
 import { DetailData } from './detail_data';
 import { HomeProvider } from './home_provider';
 import { heavyPhotoText, isSmallPhoto, maxPhotoBytes } from './photo_limits';
@@ -67,16 +69,25 @@ export class DetailModel extends ChangeNotifier {
   // The order's draft, read from the start alongside the order; laid over its first showing.
   private draftRead: Promise<OrderDraft | undefined>;
 
+  /** The app-wide outbox that saves go into; without one a save is sent and awaited here. */
+  readonly writes: WriteOutbox | undefined;
+  // The service's copy the wizard opened on: what a save's changes are measured against.
+  private base: DetailEdit = editOf(DetailData.empty());
+  /** Fields of the last save that overwrote someone else's change, shown once. */
+  overwritten: string[] = [];
+
   constructor(
     id: string,
     token: string,
     outbox: PhotoOutbox | undefined = currentOutbox(),
     drafts: DraftStore | undefined = currentDrafts(),
+    writes: WriteOutbox | undefined = currentWrites(),
   ) {
     super();
     this.state.id = id;
     this.state.token = token;
     this.outbox = outbox;
+    this.writes = writes;
     this.drafts = drafts;
     this.draftRead = drafts ? this.readDraft(id) : Promise.resolve(undefined);
     registerSecret(token);
@@ -104,7 +115,7 @@ export class DetailModel extends ChangeNotifier {
       comment: state.commentController,
       commentMaster: state.commentMasterController,
       commentClient: state.commentClientController,
-      services: state.detail.serviceList.map(({ id, select, count }) => ({ id, select, count })),
+      services: editOf(state.detail).services,
     };
   }
 
@@ -113,13 +124,9 @@ export class DetailModel extends ChangeNotifier {
     state.commentController = edits.comment;
     state.commentMasterController = edits.commentMaster;
     state.commentClientController = edits.commentClient;
-    const byId = new Map(edits.services.map((service) => [service.id, service]));
-    for (const service of state.detail.serviceList) {
-      const edit = byId.get(service.id);
-      if (!edit) continue;
-      service.select = edit.select;
-      service.count = edit.count;
-    }
+    // The comments reach the detail itself only when saving.
+    const { comment, commentMaster, commentClient } = state.detail;
+    applyEdit(state.detail, { ...edits, comment, commentMaster, commentClient });
     this.getAmount();
     this.editsVersion += 1;
   }
@@ -179,6 +186,14 @@ export class DetailModel extends ChangeNotifier {
   async loadDetail(token: string): Promise<void> {
     const detail = await this.homeProvider.loadDetail(this.state.id, token);
     const state = this.state;
+    // An edit not stored yet is shown over the service's copy, as it will be put onto it;
+    // what is shown is what a new save's changes are measured against.
+    const pending = this.writes?.pendingSave(this.state.id);
+    if (pending && detail.id !== '')
+      applyEdit(detail, mergeEdit(editOf(detail), pending.base, pending.mine).edit);
+    this.base = editOf(detail);
+    if (this.writes && detail.id !== '')
+      this.overwritten = this.writes.takeOverwritten(this.state.id);
     state.detail = detail;
     state.commentController = detail.comment;
     state.commentMasterController = detail.commentMaster;
@@ -212,8 +227,10 @@ export class DetailModel extends ChangeNotifier {
       }
       // The wizard may have been left meanwhile, or be covered by the gallery or the acts:
       // then nothing closes and "Завершить" works again.
-      if (context.goBack()) notices.show(savedText);
-      else this.finishing = false;
+      // With the outbox, its write events say when the service has stored it.
+      if (context.goBack()) {
+        if (!this.writes) notices.show(savedText);
+      } else this.finishing = false;
       this.notifyListeners();
       return;
     }
@@ -275,17 +292,32 @@ export class DetailModel extends ChangeNotifier {
     this.state.amount = amount;
   }
 
+  /**
+   * Copies the texts into the detail and hands the save to the outbox; resolves once it is
+   * sealed there (the outbox's write events tell when the service has it). Without an
+   * outbox it is sent here, and anything but a 200 fails.
+   */
   async setDetail(): Promise<void> {
     const { detail, token } = this.state;
     detail.comment = this.state.commentController;
     detail.commentMaster = this.state.commentMasterController;
     detail.commentClient = this.state.commentClientController;
-    await this.homeProvider.setDetail(token, detail);
+    if (this.writes)
+      await this.writes.saveDetail(detail.id || this.state.id, editOf(detail), this.base);
+    else {
+      const status = await this.homeProvider.setDetail(token, detail);
+      if (status !== 200) throw new Error(`The save was answered ${status}`);
+    }
     // What the service now has is the copy later edits start from; no draft is left of it.
     this.serviceEdits = this.editsNow();
     this.draftShown = false;
     this.draftEdits = undefined;
     this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
+  }
+
+  /** The order's unsent or refused save, for the header's mark. */
+  writeMark(): WriteMark | undefined {
+    return this.writes?.markOf(this.state.id);
   }
 
   /**

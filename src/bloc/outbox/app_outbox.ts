@@ -1,17 +1,60 @@
-// The one photo outbox of the run, bound to the sign-in model and the platform's storage.
+// The one outbox of the run, bound to the sign-in model and the platform's storage: photos
+// and writes (saves, acts) side by side, over one link health, so a dead link is one fault.
 import { logError } from '../../log';
 import { onWake } from '../../platform/app_wake';
 import { documentsDirectory } from '../../platform/documents';
 import { platformGcm } from '../../platform/gcm';
-import { outboxFiles, previewUri, releasePreview } from '../../platform/outbox_files';
+import { acrossTabs, outboxFiles, previewUri, releasePreview } from '../../platform/outbox_files';
 import { randomBytes } from '../../platform/random';
 import type { AuthModel } from '../auth/auth_model';
+import { ChangeNotifier } from '../change_notifier';
+import { notices, savedOnPhoneText, savedText } from '../notices';
+import { LinkHealth } from './link_health';
 import { PhotoOutbox } from './outbox';
 import type { OutboxFiles } from './outbox_files';
 import { OutboxStore } from './outbox_store';
 import { serviceUpload } from './service_upload';
+import { WriteOutbox } from './write_outbox';
 
 let running: PhotoOutbox | undefined;
+let writes: WriteOutbox | undefined;
+
+/**
+ * What the status bar shows of the outbox: how many writes (photos, saves, acts) the service
+ * does not have yet, and a way to send them now. Notifies whenever that may have changed.
+ */
+class OutboxSummary extends ChangeNotifier {
+  private readonly onChange = () => this.notifyListeners();
+
+  watch(outbox: ChangeNotifier | undefined): void {
+    outbox?.addListener(this.onChange);
+    this.notifyListeners();
+  }
+
+  get unsent(): number {
+    return (running?.count ?? 0) + (writes?.count ?? 0);
+  }
+
+  sendNow(): void {
+    running?.wake();
+    writes?.wake();
+  }
+}
+
+export const outboxSummary = new OutboxSummary();
+
+/** The write outbox of this run, once start-up has made it. */
+export function currentWrites(): WriteOutbox | undefined {
+  return writes;
+}
+
+/** Lets a test put its own write outbox in place; returns the previous one. */
+export function setCurrentWrites(outbox: WriteOutbox | undefined): WriteOutbox | undefined {
+  const previous = writes;
+  writes = outbox;
+  outboxSummary.watch(outbox);
+  return previous;
+}
 
 /** The outbox of this run, once start-up has made it. */
 export function currentOutbox(): PhotoOutbox | undefined {
@@ -22,6 +65,7 @@ export function currentOutbox(): PhotoOutbox | undefined {
 export function setCurrentOutbox(outbox: PhotoOutbox | undefined): PhotoOutbox | undefined {
   const previous = running;
   running = outbox;
+  outboxSummary.watch(outbox);
   return previous;
 }
 
@@ -39,36 +83,41 @@ function deferred(files: Promise<OutboxFiles>): OutboxFiles {
 export function startOutbox(auth: AuthModel): PhotoOutbox {
   if (running) return running;
   const files = deferred(documentsDirectory().then((home) => outboxFiles(`${home}/outbox`)));
+  const store = new OutboxStore(files, auth.state.vaultKey, randomBytes, platformGcm);
+  const credentials = () => {
+    const { signedIn, token, user } = auth.state;
+    return signedIn && token !== '' ? { token, userId: user.id } : null;
+  };
+  const link = new LinkHealth();
   const outbox = new PhotoOutbox({
-    store: new OutboxStore(files, auth.state.vaultKey, randomBytes, platformGcm),
-    credentials: () => {
-      const { signedIn, token, user } = auth.state;
-      return signedIn && token !== '' ? { token, userId: user.id } : null;
-    },
+    store,
+    credentials,
     upload: serviceUpload(),
     makePreview: previewUri,
     releasePreview,
+    link,
   });
-  running = outbox;
-  auth.addListener(() => outbox.credentialsChanged());
-  onWake(() => outbox.wake());
+  const writeOutbox = new WriteOutbox({ store, credentials, link, exclusive: acrossTabs });
+  setCurrentOutbox(outbox);
+  setCurrentWrites(writeOutbox);
+  auth.addListener(() => {
+    outbox.credentialsChanged();
+    writeOutbox.credentialsChanged();
+  });
+  onWake(() => outboxSummary.sendNow());
+  tellWrites(writeOutbox);
   outbox.start().catch((error: unknown) => logError(error, 'photo outbox'));
+  writeOutbox.start().catch((error: unknown) => logError(error, 'write outbox'));
   return outbox;
 }
 
-/**
- * Starts the run's outbox once a technician is signed in: at once after a signed-in start,
- * or at the sign-in. Signed out it has nothing it may send, and the start stays lighter.
- */
-export function startOutboxWhenSignedIn(auth: AuthModel): void {
-  if (auth.state.signedIn) {
-    startOutbox(auth);
-    return;
-  }
-  const onChange = () => {
-    if (!auth.state.signedIn) return;
-    auth.removeListener(onChange);
-    startOutbox(auth);
-  };
-  auth.addListener(onChange);
+export const refusedNoticeText = 'Не сохранено: сервис не принял изменения';
+
+/** Says what became of each save and act once its screen has closed. */
+export function tellWrites(outbox: WriteOutbox): void {
+  outbox.onWrite((event) => {
+    if (event === 'stored') notices.show(savedText);
+    else if (event === 'waiting') notices.show(savedOnPhoneText);
+    else if (event === 'refused') notices.show(refusedNoticeText);
+  });
 }

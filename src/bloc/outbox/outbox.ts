@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../change_notifier';
 import { dataUrlMediaType } from '../home/media_type';
 import { LinkHealth, type LinkOutcome } from './link_health';
 import { DamagedFileError, type OutboxStore, type PendingMeta } from './outbox_store';
-import { backoffDelay, isRetryStatus, systemClock, type Clock } from './retry';
+import { backoffDelay, DueTimer, isRetryStatus, systemClock, type Clock } from './retry';
 import { uploadBody } from './upload_body';
 
 export {
@@ -51,6 +51,27 @@ export interface Credentials {
   token: string;
   /** `LocalUser.id`; 0 while the user is not known. */
   userId: number;
+}
+
+/**
+ * Whether a pending write may go under this sign-in: the one it was made under, or a later
+ * sign-in of the same technician; never one the service answered 401 to.
+ */
+export function mayCarry(
+  owner: { signIn: string; user: string },
+  revokedSignIn: string | undefined,
+  credentials: Credentials | null,
+  store: OutboxStore,
+): boolean {
+  if (!credentials || credentials.token === '') return false;
+  const signIn = store.signInHash(credentials.token);
+  if (revokedSignIn === signIn) return false;
+  if (owner.signIn !== '' && owner.signIn === signIn) return true;
+  return (
+    owner.user !== '' &&
+    credentials.userId !== 0 &&
+    owner.user === store.userHash(credentials.userId)
+  );
 }
 
 export interface OutboxOptions {
@@ -120,8 +141,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private readonly ready: Promise<void>;
   private markReady!: () => void;
   private started = false;
-  private timer: unknown;
-  private timerAt = Infinity;
+  private readonly timer: DueTimer;
   private nextSeq = 1;
   private stopped = false;
   /** Shared with every other kind of pending write: one failing link, one back-off. */
@@ -130,6 +150,7 @@ export class PhotoOutbox extends ChangeNotifier {
   constructor(private readonly options: OutboxOptions) {
     super();
     this.clock = options.clock ?? systemClock;
+    this.timer = new DueTimer(this.clock, () => this.pump());
     this.random = options.random ?? Math.random;
     this.maxInFlight = options.maxInFlight ?? 2;
     this.link = options.link ?? new LinkHealth(this.clock, this.random);
@@ -175,6 +196,11 @@ export class PhotoOutbox extends ChangeNotifier {
     this.notifyListeners();
     this.pump();
     return meta.id;
+  }
+
+  /** Photos the service does not have yet, refused ones included. */
+  get count(): number {
+    return this.jobs.size;
   }
 
   /** The order's pending photos, newest first. */
@@ -240,7 +266,7 @@ export class PhotoOutbox extends ChangeNotifier {
   /** Stops timers; what is stored stays for the next start. */
   stop(): void {
     this.stopped = true;
-    this.setTimer(Infinity);
+    this.timer.set(Infinity);
   }
 
   private jobOf(meta: PendingMeta): Job {
@@ -265,17 +291,7 @@ export class PhotoOutbox extends ChangeNotifier {
   }
 
   private sendable(job: Job): boolean {
-    const credentials = this.options.credentials();
-    if (!credentials || credentials.token === '') return false;
-    const { store } = this.options;
-    if (job.revokedSignIn === store.signInHash(credentials.token)) return false;
-    if (job.meta.signIn !== '' && job.meta.signIn === store.signInHash(credentials.token))
-      return true;
-    return (
-      job.meta.user !== '' &&
-      credentials.userId !== 0 &&
-      job.meta.user === store.userHash(credentials.userId)
-    );
+    return mayCarry(job.meta, job.revokedSignIn, this.options.credentials(), this.options.store);
   }
 
   /** Starts what may go now and sets the timer for the next; its link calls it too. */
@@ -300,7 +316,7 @@ export class PhotoOutbox extends ChangeNotifier {
         nextDue = Math.min(nextDue, dueAt);
       }
     }
-    this.setTimer(nextDue);
+    this.timer.set(nextDue);
   }
 
   /** The link is back: every waiting photo goes now, without waiting out its own delay. */
@@ -321,22 +337,6 @@ export class PhotoOutbox extends ChangeNotifier {
       job.meta = { ...job.meta, user: store.userHash(credentials.userId) };
       store.writeMeta(job.meta).catch((error: unknown) => logError(error, 'photo outbox'));
     }
-  }
-
-  private setTimer(at: number): void {
-    if (at === this.timerAt) return;
-    if (this.timer !== undefined) this.clock.clearTimer(this.timer);
-    this.timer = undefined;
-    this.timerAt = at;
-    if (at === Infinity) return;
-    this.timer = this.clock.setTimer(
-      () => {
-        this.timer = undefined;
-        this.timerAt = Infinity;
-        this.pump();
-      },
-      Math.max(0, at - this.clock.now()),
-    );
   }
 
   private async send(job: Job): Promise<void> {

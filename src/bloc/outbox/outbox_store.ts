@@ -9,7 +9,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { logError } from '../../log';
-import { readInt, readObject, readString } from '../json';
+import { readInt, readObject, readString, type JsonObject } from '../json';
 import { gcmTagLength, javaScriptGcm, type GcmCipher, type GcmFactory } from './gcm';
 import type { OutboxFiles } from './outbox_files';
 
@@ -126,9 +126,50 @@ export class OutboxStore {
     await this.files.remove(photoName(id));
   }
 
+  /** Seals a pending write (a save or an act) as one file: its record is all there is. */
+  putWrite(id: string, record: JsonObject): Promise<void> {
+    return this.writeSealed(writeName(id), encoder.encode(JSON.stringify(record)));
+  }
+
+  /** The write's record as stored now; undefined once it is gone (another tab sent it). */
+  async readWrite(id: string): Promise<JsonObject | undefined> {
+    const name = writeName(id);
+    await this.settled(name);
+    if (!(await this.files.list()).includes(name)) return undefined;
+    return readObject(
+      JSON.parse(new TextDecoder().decode(await this.open(name, await this.files.read(name)))),
+      'Pending write',
+    );
+  }
+
+  async removeWrite(id: string): Promise<void> {
+    await this.settled(writeName(id));
+    await this.files.remove(writeName(id));
+  }
+
+  /**
+   * Every pending write's record, by id. One that does not open is kept on disk and left
+   * out, logged: it may be a newer build's, and a write is never dropped unseen.
+   */
+  async loadWrites(): Promise<Map<string, JsonObject>> {
+    const records = new Map<string, JsonObject>();
+    for (const name of await this.files.list()) {
+      const id = idOf(name, '.write');
+      if (id === undefined) continue;
+      try {
+        const text = new TextDecoder().decode(await this.open(name, await this.files.read(name)));
+        records.set(id, readObject(JSON.parse(text), 'Pending write'));
+      } catch (error) {
+        logError(error, 'write outbox');
+      }
+    }
+    return records;
+  }
+
   /**
    * Every pending photo's meta. A file that does not open, a meta without its photo (or
    * the reverse) and any other file are dropped and logged; none of them stops the start.
+   * Pending writes keep rules of their own and are not touched here.
    */
   async loadAll(): Promise<PendingMeta[]> {
     const names = new Set(await this.files.list());
@@ -155,6 +196,7 @@ export class OutboxStore {
       const id = idOf(name, '.photo');
       if (id !== undefined && kept.has(id)) continue;
       if (id === undefined && idOf(name, '.meta') !== undefined) continue;
+      if (idOf(name, '.write') !== undefined) continue;
       await drop(name, new DamagedFileError(name));
     }
     return metas.sort((a, b) => a.seq - b.seq);
@@ -184,6 +226,7 @@ export class OutboxStore {
 
 const metaName = (id: string) => `${id}.meta`;
 const photoName = (id: string) => `${id}.photo`;
+const writeName = (id: string) => `${id}.write`;
 
 function idOf(name: string, suffix: string): string | undefined {
   if (!name.endsWith(suffix)) return undefined;

@@ -114,8 +114,10 @@ export function ActView({ model }: { model: ActModel }) {
       return;
     }
     // Left meanwhile: nothing to close, and the button is live again should the form return.
-    if (screen.goBack()) notices.show(savedText);
-    else sending.current = false;
+    // With the outbox, its write events say when the service has stored it.
+    if (screen.goBack()) {
+      if (!model.writes) notices.show(savedText);
+    } else sending.current = false;
   }, [model, screen]);
 
   const setNomenclature = useCallback((item: AbstractType) => model.setNomenclature(item), [model]);

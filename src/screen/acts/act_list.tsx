@@ -12,13 +12,16 @@ import {
   type ListRenderItem,
 } from 'react-native';
 
-import type { ActData } from '../../bloc/home/act_data';
+import { ActData } from '../../bloc/home/act_data';
 import { ActListModel } from '../../bloc/home/act_list_model';
+import { pendingActPrefix } from '../../bloc/home/act_model';
+import type { PendingAct } from '../../bloc/outbox/write_outbox';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { runLogged } from '../../log';
 import { colors, primaryColor, space, typeSize } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { useSafeAreaBottom } from '../../widgets/safe_area';
+import { WriteMarkView } from '../../widgets/write_mark';
 import { useOnReturn, useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';
 
@@ -70,11 +73,17 @@ export function EmptyActList({ onCreate }: { onCreate: () => void }) {
 function ActCard({
   act,
   dateLine,
+  mark,
   onOpen,
+  onResend,
+  onDrop,
 }: {
   act: ActData;
   dateLine: string;
+  mark: PendingAct | undefined;
   onOpen: (act: ActData) => void;
+  onResend: (id: string) => void;
+  onDrop: (id: string) => void;
 }) {
   return (
     <Pressable
@@ -93,6 +102,7 @@ function ActCard({
         contentContainerStyle={styles.cardBodyContent}
         nestedScrollEnabled
       >
+        <WriteMarkView mark={mark} onResend={onResend} onDrop={onDrop} />
         <Text style={styles.cardLine}>{dateLine}</Text>
         <Text style={styles.cardLine}>{`${act.article} - ${act.nomenclature}`}</Text>
       </ScrollView>
@@ -100,8 +110,34 @@ function ActCard({
   );
 }
 
-const keyOf = (act: ActData, index: number) => `${index}:${act.actId}`;
-const layoutOf = (_data: ArrayLike<ActData> | null | undefined, index: number) => ({
+/** A card of the list: an act the service has, or one made here that it has not yet. */
+interface ActEntry {
+  act: ActData;
+  mark: PendingAct | undefined;
+  /** The pending create's id; "" for an act of the service's list. */
+  pendingId: string;
+}
+
+// The pending create a card's act was made from: its record is made per render, so by a tag.
+const pendingIds = new WeakMap<ActData, string>();
+const pendingIdOf = (act: ActData) => pendingIds.get(act);
+
+function pendingEntry(pending: PendingAct): ActEntry {
+  const act = new ActData();
+  pendingIds.set(act, pending.id);
+  Object.assign(act, {
+    nomenclatureId: pending.act.nomenclatureId,
+    article: pending.act.article,
+    reasonId: pending.act.reasonId,
+    categoryId: pending.act.categoryId,
+    comment: pending.act.comment,
+  });
+  return { act, mark: pending, pendingId: pending.id };
+}
+
+const keyOf = (entry: ActEntry, index: number) =>
+  entry.pendingId ? `pending:${entry.pendingId}` : `${index}:${entry.act.actId}`;
+const layoutOf = (_data: ArrayLike<ActEntry> | null | undefined, index: number) => ({
   length: rowHeight,
   offset: rowHeight * index,
   index,
@@ -110,28 +146,45 @@ const layoutOf = (_data: ArrayLike<ActData> | null | undefined, index: number) =
 /** The order's acts as cards, in the service's order. */
 export function ActList({
   model,
+  entries,
   onOpen,
   onCreate,
 }: {
   model: ActListModel;
+  entries: ActEntry[];
   onOpen: (act: ActData) => void;
   onCreate: () => void;
 }) {
   const { height } = useWindowDimensions();
-  const renderItem = useCallback<ListRenderItem<ActData>>(
+  const resend = useCallback(
+    (id: string) => runLogged('act resend', () => model.writes!.resend(id)),
+    [model],
+  );
+  const drop = useCallback(
+    (id: string) => runLogged('act drop', () => model.writes!.drop(id)),
+    [model],
+  );
+  const renderItem = useCallback<ListRenderItem<ActEntry>>(
     ({ item }) => (
       <View style={styles.cardRow}>
-        <ActCard act={item} dateLine={model.getDateString(item)} onOpen={onOpen} />
+        <ActCard
+          act={item.act}
+          dateLine={model.getDateString(item.act)}
+          mark={item.mark}
+          onOpen={onOpen}
+          onResend={resend}
+          onDrop={drop}
+        />
       </View>
     ),
-    [model, onOpen],
+    [model, onOpen, resend, drop],
   );
   return (
     <View style={styles.fill}>
       <FlatList
         testID="act-list"
         style={{ height: Math.max(height - 250, rowHeight), flexGrow: 0 }}
-        data={model.state.acts}
+        data={entries}
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={layoutOf}
@@ -161,8 +214,22 @@ export function ActListView({ model }: { model: ActListModel }) {
       screen.pushNamed('home/detail/acts/act', { docId, act_id: actId, service_id: serviceId }),
     [screen, docId],
   );
-  const openAct = useCallback((act: ActData) => openForm(act.actId, act.serviceId), [openForm]);
   const createAct = useCallback(() => openForm('', ''), [openForm]);
+  // Pending creates first, as the newest; a pending change of a listed act marks its card.
+  const entries: ActEntry[] = [
+    ...model.pendingCreates().map(pendingEntry),
+    ...acts.map((act) => ({ act, mark: model.markOf(act), pendingId: '' })),
+  ];
+  const openAct = useCallback(
+    (act: ActData) => {
+      const pending = model.pendingCreates().find((entry) => entry.id === pendingIdOf(act));
+      const mark = model.markOf(act);
+      if (pending) openForm(`${pendingActPrefix}${pending.id}`, '');
+      else if (mark) openForm(`${pendingActPrefix}${mark.id}`, act.serviceId);
+      else openForm(act.actId, act.serviceId);
+    },
+    [openForm, model],
+  );
 
   let body: React.ReactElement;
   if (!loaded) {
@@ -171,10 +238,10 @@ export function ActListView({ model }: { model: ActListModel }) {
         <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
       </View>
     );
-  } else if (acts.length === 0) {
+  } else if (entries.length === 0) {
     body = <EmptyActList onCreate={createAct} />;
   } else {
-    body = <ActList model={model} onOpen={openAct} onCreate={createAct} />;
+    body = <ActList model={model} entries={entries} onOpen={openAct} onCreate={createAct} />;
   }
 
   return (

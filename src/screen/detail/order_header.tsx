@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from
 
 import type { DetailModel } from '../../bloc/home/detail_model';
 import { colors, space, typeSize } from '../../theme';
+import { OrderWriteMark, OverwrittenNote } from '../../widgets/write_mark';
 
 export const lightGrey = colors.light;
 export const captionGrey = colors.caption;
@@ -35,6 +36,8 @@ export function OrderHeader({ model }: { model: DetailModel }) {
         <Text style={styles.dateLine}>{model.getDateString(detail)}</Text>
         {model.draftShown && <DraftMark model={model} />}
       </View>
+      <OrderWriteMark orderId={model.state.id} />
+      <OverwrittenNote fields={model.overwritten} />
     </View>
   );
 }

@@ -6,6 +6,7 @@ import { runLogged } from '../../log';
 import { launchURL, parsePhone } from '../../rover/utils';
 import { colors, orderCardColours, primaryColor, space, typeSize } from '../../theme';
 import { MaterialIcons } from '../../widgets/icons';
+import { OrderWriteMark } from '../../widgets/write_mark';
 
 export const cardWidth = 326;
 export const cardHeight = 245;
@@ -49,6 +50,7 @@ export const OrderCard = memo(function OrderCard({ order, timeLine, onOpen }: Or
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyGrow} nestedScrollEnabled>
         {/* A scroll view keeps taps from reaching the card, so the body opens the order itself. */}
         <Pressable style={styles.bodyContent} onPress={open} accessible={false} focusable={false}>
+          <OrderWriteMark orderId={order.id} />
           <Text style={styles.time}>{timeLine}</Text>
           <Text style={styles.client}>{order.clientName}</Text>
           <View style={styles.row}>

@@ -1,0 +1,242 @@
+// Saves and acts on a bad network: each is kept until the service has stored it, sent again
+// after a reset, a 503 or a lost answer, and stored once; edits made offline survive a reload.
+import assert from 'node:assert/strict';
+import { after, test } from 'node:test';
+
+import type { Page, Route } from 'playwright-core';
+
+import { dropText, pendingMarkLabel } from '../src/widgets/write_mark_texts';
+import { closeBrowser, isApi, openApp, signIn, visible, type AppSession } from './harness';
+
+after(closeBrowser);
+
+const orderNumber = 'ЗН-001002';
+const service = 'Выезд мастера';
+
+async function openOrder(page: Page): Promise<void> {
+  await visible(page.getByRole('button', { name: `Заявка № ${orderNumber}` })).click();
+  await visible(page.getByText('Данные', { exact: true })).waitFor();
+}
+
+/** The entry of the service on the "Услуги" step. */
+function serviceEntry(page: Page) {
+  const choice = visible(page.getByRole('checkbox', { name: `Выбрать ${service}` }));
+  const entry = choice.locator('xpath=..');
+  return {
+    choice,
+    plus: entry.getByRole('button', { name: 'Увеличить количество' }),
+    count: async () =>
+      Number(
+        (
+          await entry
+            .getByRole('group', { name: new RegExp(`^${service}, количество \\d+$`) })
+            .getByTestId('service-count')
+            .textContent()
+        )?.trim(),
+      ),
+  };
+}
+
+/** Back to the order list from any step of the wizard or from the act list. */
+async function backToList(page: Page): Promise<void> {
+  const list = page.getByText('Мои заявки');
+  for (let step = 0; step < 5 && !(await visible(list).count()); step++) {
+    const back = visible(page.getByRole('button', { name: 'Назад' }));
+    if (await back.count()) await back.first().click();
+    else await page.goBack();
+    await page.waitForTimeout(300);
+  }
+  await visible(list).waitFor();
+}
+
+async function eventually(check: () => Promise<boolean>, what: string, limit = 90_000) {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > limit) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** One save: a unit more of the service, the comment, "Завершить", back on the list. */
+async function saveOnce(app: AppSession, comment: string): Promise<void> {
+  const { page } = app;
+  await openOrder(page);
+  await visible(page.getByRole('button', { name: 'Услуги' })).click();
+  const entry = serviceEntry(page);
+  if (!(await entry.choice.isChecked())) await entry.choice.click();
+  await entry.plus.click();
+  await visible(page.getByRole('button', { name: 'Далее' })).click();
+  await visible(page.getByLabel('Комментарии', { exact: true })).fill(comment);
+  await visible(page.getByRole('button', { name: 'Завершить' })).click();
+  await visible(page.getByText('Мои заявки')).waitFor();
+}
+
+async function makeAct(app: AppSession, comment: string): Promise<void> {
+  const { page } = app;
+  await openOrder(page);
+  await visible(page.getByRole('button', { name: 'Акты' })).click();
+  await visible(page.getByRole('button', { name: 'Создать акт' })).click();
+  await visible(page.getByRole('button', { name: 'Оформить' })).waitFor();
+  await visible(page.getByLabel('Комментарии', { exact: true })).fill(comment);
+  await visible(page.getByRole('button', { name: 'Оформить' })).click();
+  await visible(page.getByRole('button', { name: 'Создать акт' })).waitFor();
+  await backToList(page);
+}
+
+test('writes: saves and acts on a flapping link are all stored, each act once', async (t) => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await signIn(app);
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Услуги' })).click();
+    const entry = serviceEntry(page);
+    const before = await entry.count();
+    await backToList(page);
+
+    // Half the writes fail: reset before the service sees them, a 503, or reset after the
+    // service has stored them, so that only the answer is lost.
+    // A fixed cycle, so that a failing run can be run again as it was.
+    const cycle = ['reset', 'through', 'lost', 'through', 'busy', 'through'] as const;
+    const outcomes = { reset: 0, busy: 0, lost: 0, through: 0 };
+    let attempts = 0;
+    const failing = async (route: Route) => {
+      const outcome = cycle[attempts++ % cycle.length];
+      outcomes[outcome] += 1;
+      if (outcome === 'reset') return route.abort('connectionreset');
+      if (outcome === 'busy') return route.fulfill({ status: 503, body: '' });
+      if (outcome === 'lost') {
+        await route.fetch();
+        return route.abort('connectionreset');
+      }
+      return route.continue();
+    };
+    const writeRoutes = ['**/api/v2/setDetail**', '**/api/v2/createOrUpdateAct**'];
+    for (const pattern of writeRoutes) await page.route(pattern, failing);
+    const started = Date.now();
+
+    const lastComment = 'Последний комментарий: всё подключено';
+    for (let n = 1; n <= 8; n++) {
+      await saveOnce(app, n === 8 ? lastComment : `Комментарий ${n}`);
+      if (n === 4) await makeAct(app, 'Акт на сбойной связи 1');
+    }
+    await makeAct(app, 'Акт на сбойной связи 2');
+    await app.shot('70-writes-flapping');
+    // The rest of the minute on the same link.
+    await eventually(async () => Date.now() - started > 60_000, 'a minute of failures', 70_000);
+    for (const pattern of writeRoutes) await page.unroute(pattern);
+    await visible(page.getByRole('button', { name: 'Отправить сейчас' }))
+      .click()
+      .catch(() => undefined);
+    await eventually(
+      async () => (await visible(page.getByTestId('status-bar')).count()) === 0,
+      'every write stored',
+    );
+    t.diagnostic(`write attempts over the minute: ${JSON.stringify(outcomes)}`);
+    assert.ok(
+      outcomes.lost > 0 && outcomes.reset > 0 && outcomes.busy > 0,
+      JSON.stringify(outcomes),
+    );
+    assert.equal(await visible(page.getByLabel(pendingMarkLabel)).count(), 0);
+    await app.shot('71-writes-stored');
+
+    // The service has every addition and the last comment.
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    assert.equal(
+      await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
+      lastComment,
+    );
+    await visible(page.getByRole('button', { name: 'Услуги' })).click();
+    assert.equal(await entry.count(), before + 8);
+    // Each act once.
+    await visible(page.getByRole('button', { name: 'Данные' })).click();
+    const listed = page.waitForResponse((response) => isApi(response.request(), 'load_acts_list'));
+    await visible(page.getByRole('button', { name: 'Акты' })).click();
+    const acts = (await (await listed).json()) as { comment: string }[];
+    for (const comment of ['Акт на сбойной связи 1', 'Акт на сбойной связи 2'])
+      assert.equal(acts.filter((act) => act.comment === comment).length, 1, comment);
+  } finally {
+    await app.close();
+  }
+});
+
+test('writes: an edit made offline survives a reload and is stored once the link is back', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await signIn(app);
+    // Offline for the save itself; the rest of the app still reads.
+    const offline = (route: Route) => route.abort('internetdisconnected');
+    await page.route('**/api/v2/setDetail**', offline);
+    await saveOnce(app, 'Записано без сети');
+    await app.shot('72-writes-offline-pending');
+    const card = visible(page.getByLabel(pendingMarkLabel));
+    await card.first().waitFor();
+    await visible(page.getByText('Не отправлено: 1')).waitFor();
+    await app.shot('72-writes-offline-pending');
+
+    await page.reload();
+    await visible(page.getByText('Не отправлено: 1')).waitFor();
+    await visible(page.getByLabel(pendingMarkLabel)).first().waitFor();
+    // Reopened before it went: the edit is shown over the service's copy, with its mark.
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    assert.equal(
+      await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
+      'Записано без сети',
+    );
+    await visible(page.getByLabel(pendingMarkLabel)).first().waitFor();
+    await app.shot('73-writes-reopened-pending');
+    await backToList(page);
+
+    const back = Date.now();
+    await page.unroute('**/api/v2/setDetail**');
+    const stored = page.waitForResponse(
+      (response) => isApi(response.request(), 'setDetail') && response.status() === 200,
+      { timeout: 60_000 },
+    );
+    await stored;
+    assert.ok(Date.now() - back < 60_000);
+    await eventually(
+      async () => (await visible(page.getByTestId('status-bar')).count()) === 0,
+      'the bar gone',
+    );
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    assert.equal(
+      await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
+      'Записано без сети',
+    );
+  } finally {
+    await app.close();
+  }
+});
+
+test('writes: a refused save keeps its mark with the refusal in words until it is dropped', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await signIn(app);
+    await page.route('**/api/v2/setDetail**', (route) => route.fulfill({ status: 403, body: '' }));
+    await saveOnce(app, 'Не будет принято');
+    const refusal = visible(
+      page.getByText('Сервис не принял изменения: доступ запрещён (код 403)'),
+    );
+    await refusal.waitFor();
+    await visible(page.getByText('Не отправлено: 1')).waitFor();
+    await app.shot('74-writes-refused');
+    await visible(page.getByRole('button', { name: dropText })).click();
+    await refusal.waitFor({ state: 'detached' });
+    assert.equal(await visible(page.getByTestId('status-bar')).count(), 0);
+    // The service's copy again.
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    assert.notEqual(
+      await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
+      'Не будет принято',
+    );
+  } finally {
+    await app.close();
+  }
+});

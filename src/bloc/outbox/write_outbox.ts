@@ -1,0 +1,610 @@
+// Saves of an order's detail and acts, kept sealed until the service has answered 200, and
+// sent again after no answer, a 5xx, a restart or a new sign-in of the same technician. The
+// requests are the ordinary setDetail and createOrUpdateAct ones; only what the app does
+// with their status is new.
+//
+// Per order, writes go one at a time in the order they were made; a refused one is set
+// aside (kept, with its status) and the next goes. Before a save goes, the service's copy
+// is read and the save is put onto it (see write_merge). An act create that may have
+// arrived without its answer is first looked for in the order's act list: the service
+// gives a new act no key that could be sent twice.
+import { logError } from '../../log';
+import { ChangeNotifier } from '../change_notifier';
+import { ActData, type ActSaveMap } from '../home/act_data';
+import { DetailData, type DetailSaveMap } from '../home/detail_data';
+import { HomeService } from '../home/home_service';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { LinkHealth, type LinkOutcome } from './link_health';
+import { mayCarry, type Credentials } from './outbox';
+import type { OutboxStore } from './outbox_store';
+import { backoffDelay, DueTimer, isRetryStatus, systemClock, type Clock } from './retry';
+import { editOf, editToJson, matchingActs, mergeEdit, type DetailEdit } from './write_merge';
+
+export type WriteKind = 'save' | 'act';
+
+interface WriteRecord {
+  id: string;
+  kind: WriteKind;
+  orderId: string;
+  seq: number;
+  /** Keyed hashes of the sign-in and of the technician's `LocalUser.id` ("" when unknown). */
+  signIn: string;
+  user: string;
+  /** The service's status when it refused the write; null while it has not. */
+  refused: number | null;
+  /** A save: the technician's fields, and the service's copy the wizard opened on. */
+  mine?: DetailEdit;
+  base?: DetailEdit;
+  /** What the last attempt of this save sent: it may be stored though unanswered. */
+  sent?: DetailEdit;
+  /** An act: what is sent, how many acts of the order matched it when the form opened. */
+  act?: ActSaveMap;
+  matched?: number;
+  /** An act create that went out at least once: it may be stored without our knowing. */
+  tried?: boolean;
+}
+
+/** What the screens show of a pending write. */
+export interface WriteMark {
+  id: string;
+  status: 'pending' | 'refused';
+  /** On its way to the service right now. */
+  sending: boolean;
+  /** The refusal in words, for a refused write; "" otherwise. */
+  message: string;
+}
+
+export interface PendingAct extends WriteMark {
+  act: ActSaveMap;
+}
+
+export interface WriteService {
+  loadDetail(orderId: string, token: string): Promise<{ status: number; answer: JsonObject }>;
+  setDetail(token: string, map: DetailSaveMap): Promise<number>;
+  loadActs(orderId: string, token: string): Promise<{ status: number; answer: JsonValue[] }>;
+  createOrUpdateAct(token: string, map: ActSaveMap): Promise<number>;
+}
+
+export function homeWriteService(service = new HomeService()): WriteService {
+  return {
+    loadDetail: (orderId, token) => service.loadDetailWithStatus(orderId, token),
+    setDetail: (token, map) => service.setDetail(token, map),
+    loadActs: (orderId, token) => service.loadActsWithStatus(orderId, token),
+    createOrUpdateAct: (token, map) => service.createOrUpdateAct(token, map),
+  };
+}
+
+export interface WriteOutboxOptions {
+  store: OutboxStore;
+  credentials: () => Credentials | null;
+  service?: WriteService;
+  clock?: Clock;
+  random?: () => number;
+  link?: LinkHealth;
+  maxInFlight?: number;
+  /** Runs one attempt so that no other tab sends at the same time (a Web Lock on the web). */
+  exclusive?: <T>(attempt: () => Promise<T>) => Promise<T>;
+}
+
+/** What the service's status means for a write. */
+export type Verdict = 'stored' | 'retry' | 'hold' | 'refused';
+
+/** 200 stored; 408, 429, 5xx again later; 401 held for a new sign-in; anything else refused. */
+export function verdictOf(status: number): Verdict {
+  if (status === 200) return 'stored';
+  if (status === 401) return 'hold';
+  return isRetryStatus(status) ? 'retry' : 'refused';
+}
+
+const statusWords: Record<number, string> = {
+  0: 'ответ пришёл с другого адреса',
+  400: 'неверный запрос',
+  403: 'доступ запрещён',
+  404: 'заказ не найден',
+  409: 'конфликт с другими изменениями',
+  413: 'слишком большой запрос',
+  422: 'данные не приняты',
+};
+
+/** The refusal as the technician reads it. */
+export function refusalText(status: number): string {
+  const words =
+    statusWords[status] ?? (status >= 300 && status < 400 ? 'переадресация' : 'отказ сервиса');
+  return `Сервис не принял изменения: ${words} (код ${status})`;
+}
+
+type Outcome =
+  | { kind: 'stored'; overwritten: string[] }
+  | { kind: 'retry' }
+  | { kind: 'hold' }
+  | { kind: 'refused'; status: number }
+  | { kind: 'gone' };
+
+const linkOutcome: Record<Outcome['kind'], LinkOutcome> = {
+  stored: 'acted',
+  retry: 'failed',
+  hold: 'answered',
+  refused: 'answered',
+  gone: 'local',
+};
+
+interface Job {
+  record: WriteRecord;
+  /** Made in this run: its first setback is told; one from an earlier run was told then. */
+  fresh: boolean;
+  failures: number;
+  dueAt: number;
+  inFlight: boolean;
+  revokedSignIn: string | undefined;
+}
+
+/**
+ * What became of a write: sealed here (the screen may close), stored by the service, waiting
+ * for the link or a sign-in (once, on its first setback), or refused.
+ */
+export type WriteEvent = 'sealed' | 'stored' | 'waiting' | 'refused';
+
+type WriteListener = (event: WriteEvent, orderId: string, kind: WriteKind) => void;
+
+export class WriteOutbox extends ChangeNotifier {
+  private readonly jobs = new Map<string, Job>();
+  private readonly overwritten = new Map<string, string[]>();
+  private readonly writeListeners = new Set<WriteListener>();
+  private readonly clock: Clock;
+  private readonly random: () => number;
+  private readonly service: WriteService;
+  private readonly maxInFlight: number;
+  private readonly exclusive: <T>(attempt: () => Promise<T>) => Promise<T>;
+  readonly link: LinkHealth;
+  private readonly ready: Promise<void>;
+  private markReady!: () => void;
+  private started = false;
+  private stopped = false;
+  private nextSeq = 1;
+  private readonly timer: DueTimer;
+
+  constructor(private readonly options: WriteOutboxOptions) {
+    super();
+    this.clock = options.clock ?? systemClock;
+    this.timer = new DueTimer(this.clock, () => this.pump());
+    this.random = options.random ?? Math.random;
+    this.service = options.service ?? homeWriteService();
+    this.maxInFlight = options.maxInFlight ?? 2;
+    this.exclusive = options.exclusive ?? ((attempt) => attempt());
+    this.link = options.link ?? new LinkHealth(this.clock, this.random);
+    this.link.join(this);
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+  }
+
+  /** Reads what an earlier run (or another tab) left pending and starts sending it. */
+  async start(): Promise<void> {
+    if (this.started) return this.ready;
+    this.started = true;
+    await this.refresh();
+    this.markReady();
+    this.pump();
+  }
+
+  /** Takes in the writes stored meanwhile by another tab. */
+  private async refresh(): Promise<void> {
+    try {
+      for (const [id, json] of await this.options.store.loadWrites()) {
+        if (this.jobs.has(id)) continue;
+        const record = recordOf(id, json);
+        if (!record) continue;
+        this.jobs.set(id, this.jobOf(record));
+        this.nextSeq = Math.max(this.nextSeq, record.seq + 1);
+      }
+    } catch (error) {
+      logError(error, 'write outbox');
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Seals a save of the order; resolves once it is stored here, not at the service. An
+   * unsent save of the order is replaced, keeping the copy it was measured against.
+   */
+  async saveDetail(orderId: string, mine: DetailEdit, base: DetailEdit): Promise<void> {
+    await this.ready;
+    // The newest: an older one may be a refused save the technician has not dealt with.
+    const unsent = this.jobsOf(orderId)
+      .filter((job) => job.record.kind === 'save' && !job.inFlight)
+      .pop();
+    const record = unsent
+      ? { ...unsent.record, mine, refused: null, seq: this.nextSeq++ }
+      : { ...this.newRecord('save', orderId), mine, base };
+    await this.seal(record, unsent);
+  }
+
+  /**
+   * Seals an act; `matched` counts the acts of the order like it in the list the form was
+   * opened from. `replacing` names a pending act being edited, which this one replaces.
+   */
+  async saveAct(
+    orderId: string,
+    act: ActSaveMap,
+    matched: number,
+    replacing?: string,
+  ): Promise<void> {
+    await this.ready;
+    const earlier = replacing === undefined ? undefined : this.jobs.get(replacing);
+    const unsent = earlier && !earlier.inFlight ? earlier : undefined;
+    const record = unsent
+      ? { ...unsent.record, act, refused: null }
+      : { ...this.newRecord('act', orderId), act, matched, tried: false };
+    await this.seal(record, unsent);
+  }
+
+  private newRecord(kind: WriteKind, orderId: string): WriteRecord {
+    const { store } = this.options;
+    const credentials = this.options.credentials();
+    return {
+      id: store.newId(),
+      kind,
+      orderId,
+      seq: this.nextSeq++,
+      signIn: credentials && credentials.token !== '' ? store.signInHash(credentials.token) : '',
+      user: credentials && credentials.userId !== 0 ? store.userHash(credentials.userId) : '',
+      refused: null,
+    };
+  }
+
+  private async seal(record: WriteRecord, replaced: Job | undefined): Promise<void> {
+    await this.options.store.putWrite(record.id, recordJson(record));
+    const job = replaced ?? this.jobOf(record);
+    job.record = record;
+    job.fresh = true;
+    job.dueAt = this.clock.now();
+    this.jobs.set(record.id, job);
+    this.notifyListeners();
+    this.tell('sealed', record);
+    // After the caller has gone on (the screen closes first), not within its await.
+    setTimeout(() => this.pump(), 0);
+  }
+
+  /** Unsent writes, refused ones included: what the status bar counts. */
+  get count(): number {
+    return this.jobs.size;
+  }
+
+  /** The order's mark: refused when one of its writes is, pending while any waits. */
+  markOf(orderId: string): WriteMark | undefined {
+    const jobs = this.jobsOf(orderId);
+    const refused = jobs.find((job) => job.record.refused !== null);
+    if (refused) return this.markOfJob(refused);
+    return jobs.length ? this.markOfJob(jobs[0]) : undefined;
+  }
+
+  /** The order's newest unsent save, for the wizard to show over the service's copy. */
+  pendingSave(orderId: string): (WriteMark & { mine: DetailEdit; base: DetailEdit }) | undefined {
+    const save = this.jobsOf(orderId)
+      .filter((job) => job.record.kind === 'save' && job.record.mine && job.record.base)
+      .pop();
+    return save && { ...this.markOfJob(save), mine: save.record.mine!, base: save.record.base! };
+  }
+
+  /** The order's unsent acts, oldest first. */
+  pendingActs(orderId: string): PendingAct[] {
+    return this.jobsOf(orderId)
+      .filter((job) => job.record.kind === 'act' && job.record.act)
+      .map((job) => ({ ...this.markOfJob(job), act: job.record.act! }));
+  }
+
+  /** The fields a stored save overwrote, once: the next call gives nothing. */
+  takeOverwritten(orderId: string): string[] {
+    const fields = this.overwritten.get(orderId) ?? [];
+    this.overwritten.delete(orderId);
+    if (fields.length) this.notifyListeners();
+    return fields;
+  }
+
+  peekOverwritten(orderId: string): string[] {
+    return this.overwritten.get(orderId) ?? [];
+  }
+
+  onWrite(listener: WriteListener): () => void {
+    this.writeListeners.add(listener);
+    return () => void this.writeListeners.delete(listener);
+  }
+
+  private tell(event: WriteEvent, record: WriteRecord): void {
+    for (const listener of [...this.writeListeners]) listener(event, record.orderId, record.kind);
+  }
+
+  /** A refused write sent again, as the technician asked. */
+  async resend(id: string): Promise<void> {
+    const job = this.jobs.get(id);
+    if (!job || job.record.refused === null) return;
+    job.record = { ...job.record, refused: null };
+    await this.options.store.putWrite(id, recordJson(job.record));
+    job.dueAt = this.clock.now();
+    job.failures = 0;
+    this.notifyListeners();
+    this.pump();
+  }
+
+  /** Forgets a write (a refused one the technician drops). */
+  async drop(id: string): Promise<void> {
+    const job = this.jobs.get(id);
+    if (!job || job.inFlight) return;
+    this.jobs.delete(id);
+    this.notifyListeners();
+    await this.options.store.removeWrite(id);
+  }
+
+  /** "Отправить сейчас", the network's return, the app in front: everything waiting is due. */
+  wake(): void {
+    void this.refresh().then(() => {
+      const now = this.clock.now();
+      for (const job of this.jobs.values()) job.dueAt = Math.min(job.dueAt, now);
+      this.link.nudge();
+      this.pump();
+    });
+  }
+
+  recovered(): void {
+    const now = this.clock.now();
+    for (const job of this.jobs.values()) job.dueAt = Math.min(job.dueAt, now);
+  }
+
+  credentialsChanged(): void {
+    this.notifyListeners();
+    this.pump();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.timer.set(Infinity);
+  }
+
+  private jobOf(record: WriteRecord): Job {
+    return {
+      record,
+      fresh: false,
+      failures: 0,
+      dueAt: this.clock.now(),
+      inFlight: false,
+      revokedSignIn: undefined,
+    };
+  }
+
+  private jobsOf(orderId: string): Job[] {
+    return [...this.jobs.values()]
+      .filter((job) => job.record.orderId === orderId)
+      .sort((a, b) => a.record.seq - b.record.seq);
+  }
+
+  private markOfJob(job: Job): WriteMark {
+    const { refused } = job.record;
+    const { id } = job.record;
+    const sending = job.inFlight;
+    return refused !== null
+      ? { id, status: 'refused', sending, message: refusalText(refused) }
+      : { id, status: 'pending', sending, message: '' };
+  }
+
+  pump(): void {
+    if (this.stopped || !this.started) return;
+    const now = this.clock.now();
+    const jobs = [...this.jobs.values()];
+    let room = this.link.room(this.maxInFlight - jobs.filter((job) => job.inFlight).length);
+    const openAt = this.link.openAt;
+    // Each order's oldest write that is not set aside; nothing of an order while one is out.
+    const heads = new Map<string, Job>();
+    for (const job of jobs.sort((a, b) => a.record.seq - b.record.seq)) {
+      if (job.record.refused !== null || heads.has(job.record.orderId)) continue;
+      heads.set(job.record.orderId, job);
+    }
+    let nextDue = Infinity;
+    const credentials = this.options.credentials();
+    for (const job of heads.values()) {
+      if (job.inFlight) continue;
+      if (!mayCarry(job.record, job.revokedSignIn, credentials, this.options.store)) continue;
+      const dueAt = Math.max(job.dueAt, openAt);
+      if (dueAt <= now && room > 0) {
+        room -= 1;
+        void this.send(job);
+      } else if (dueAt > now) {
+        nextDue = Math.min(nextDue, dueAt);
+      }
+    }
+    this.timer.set(nextDue);
+  }
+
+  private async send(job: Job): Promise<void> {
+    const credentials = this.options.credentials();
+    if (!credentials) return;
+    job.inFlight = true;
+    const serial = this.link.begin();
+    this.notifyListeners();
+    let outcome: Outcome;
+    try {
+      // What the attempt learnt is stored before another tab may look.
+      outcome = await this.exclusive(async () => {
+        const learnt = await this.attempt(job, credentials.token);
+        await this.persist(job, learnt);
+        return learnt;
+      });
+    } catch (error) {
+      logError(error, 'write outbox');
+      outcome = { kind: 'retry' };
+    }
+    await this.settle(job, outcome, credentials.token, serial);
+  }
+
+  private async attempt(job: Job, token: string): Promise<Outcome> {
+    // Under the lock, from what is stored: another tab may have sent or replaced it.
+    const stored = await this.options.store.readWrite(job.record.id);
+    const record = stored && recordOf(job.record.id, stored);
+    if (!record) return { kind: 'gone' };
+    job.record = record;
+    return record.kind === 'save' ? this.sendSave(record, token) : this.sendAct(record, token);
+  }
+
+  private async sendSave(record: WriteRecord, token: string): Promise<Outcome> {
+    const { mine, base } = record;
+    if (!mine || !base) return { kind: 'refused', status: 400 };
+    const { status, answer } = await this.service.loadDetail(record.orderId, token);
+    if (status !== 200) return outcomeOf(status);
+    const theirs = DetailData.fromJson(answer);
+    // An order without services is no copy to merge onto: the save goes as it was made.
+    const { edit, overwritten } =
+      theirs.id === ''
+        ? { edit: mine, overwritten: [] }
+        : mergeEdit(editOf(theirs), base, mine, record.sent);
+    // Written before it goes, so that a retry after a lost answer knows its own values.
+    record.sent = edit;
+    await this.options.store.putWrite(record.id, recordJson(record));
+    const outcome = outcomeOf(await this.service.setDetail(token, saveMapOf(record.orderId, edit)));
+    return outcome.kind === 'stored' ? { kind: 'stored', overwritten } : outcome;
+  }
+
+  private async sendAct(record: WriteRecord, token: string): Promise<Outcome> {
+    const act = record.act;
+    if (!act) return { kind: 'refused', status: 400 };
+    if (act.actId === '') {
+      if (record.tried) {
+        const { status, answer } = await this.service.loadActs(record.orderId, token);
+        if (status !== 200) return outcomeOf(status);
+        const acts = answer.map((value) => ActData.fromJson(value));
+        if (matchingActs(acts, act) > (record.matched ?? 0))
+          return { kind: 'stored', overwritten: [] };
+      } else {
+        // Written before it goes: after a crash in between, the retry looks first too.
+        record.tried = true;
+        await this.options.store.putWrite(record.id, recordJson(record));
+      }
+    }
+    return outcomeOf(await this.service.createOrUpdateAct(token, act));
+  }
+
+  private async persist(job: Job, outcome: Outcome): Promise<void> {
+    const { store } = this.options;
+    if (outcome.kind === 'stored') await store.removeWrite(job.record.id);
+    if (outcome.kind === 'refused')
+      await store.putWrite(job.record.id, recordJson({ ...job.record, refused: outcome.status }));
+  }
+
+  private async settle(job: Job, outcome: Outcome, token: string, serial: number): Promise<void> {
+    const { id, orderId } = job.record;
+    job.inFlight = false;
+    if (outcome.kind === 'stored' || outcome.kind === 'gone') {
+      this.jobs.delete(id);
+      if (outcome.kind === 'stored') {
+        if (outcome.overwritten.length) this.overwritten.set(orderId, outcome.overwritten);
+        this.tell('stored', job.record);
+      }
+    } else if (outcome.kind === 'refused') {
+      job.record = { ...job.record, refused: outcome.status };
+      this.tell('refused', job.record);
+    } else if (outcome.kind === 'hold') {
+      if (job.fresh && job.revokedSignIn === undefined && job.failures === 0)
+        this.tell('waiting', job.record);
+      job.revokedSignIn = this.options.store.signInHash(token);
+    } else {
+      if (job.fresh && job.failures === 0 && job.revokedSignIn === undefined)
+        this.tell('waiting', job.record);
+      job.failures += 1;
+      job.dueAt = this.clock.now() + backoffDelay(job.failures, this.random);
+    }
+    this.notifyListeners();
+    this.link.end(serial, linkOutcome[outcome.kind]);
+  }
+}
+
+function outcomeOf(status: number): Outcome {
+  const verdict = verdictOf(status);
+  if (verdict === 'stored') return { kind: 'stored', overwritten: [] };
+  if (verdict === 'refused') return { kind: 'refused', status };
+  return { kind: verdict };
+}
+
+/** The setDetail body of an edit: as `DetailData.toMap` makes it, chosen services only. */
+export function saveMapOf(orderId: string, edit: DetailEdit): DetailSaveMap {
+  return {
+    id: orderId,
+    comment: edit.comment,
+    commentMaster: edit.commentMaster,
+    commentClient: edit.commentClient,
+    serviceList: edit.services
+      .filter((line) => line.select)
+      .map(({ id, name, count }) => ({ id, name, count })),
+  };
+}
+
+function recordJson(record: WriteRecord): JsonObject {
+  const json: JsonObject = {
+    id: record.id,
+    kind: record.kind,
+    orderId: record.orderId,
+    seq: record.seq,
+    signIn: record.signIn,
+    user: record.user,
+    refused: record.refused,
+  };
+  if (record.mine) json.mine = editToJson(record.mine);
+  if (record.base) json.base = editToJson(record.base);
+  if (record.sent) json.sent = editToJson(record.sent);
+  if (record.act) json.act = { ...record.act };
+  if (record.matched !== undefined) json.matched = record.matched;
+  if (record.tried !== undefined) json.tried = record.tried;
+  return json;
+}
+
+const text = (value: JsonValue | undefined): string => (typeof value === 'string' ? value : '');
+const int = (value: JsonValue | undefined): number =>
+  typeof value === 'number' && Number.isInteger(value) ? value : 0;
+
+function editFrom(value: JsonValue | undefined): DetailEdit | undefined {
+  if (!isJsonObject(value) || !Array.isArray(value.services)) return undefined;
+  return {
+    comment: text(value.comment),
+    commentMaster: text(value.commentMaster),
+    commentClient: text(value.commentClient),
+    services: value.services.filter(isJsonObject).map((line) => ({
+      id: text(line.id),
+      name: text(line.name),
+      select: line.select === true,
+      count: int(line.count),
+    })),
+  };
+}
+
+function actFrom(value: JsonValue | undefined): ActSaveMap | undefined {
+  if (!isJsonObject(value)) return undefined;
+  return {
+    docId: text(value.docId),
+    actId: text(value.actId),
+    serviceId: text(value.serviceId),
+    nomenclatureId: text(value.nomenclatureId),
+    article: text(value.article),
+    reasonId: text(value.reasonId),
+    categoryId: text(value.categoryId),
+    comment: text(value.comment),
+  };
+}
+
+/** A stored record read back; undefined (logged) for one this build cannot send. */
+function recordOf(id: string, json: JsonObject): WriteRecord | undefined {
+  const kind = json.kind;
+  if ((kind !== 'save' && kind !== 'act') || json.id !== id) {
+    logError(new Error(`The pending write ${id} is not one this app sends`), 'write outbox');
+    return undefined;
+  }
+  return {
+    id,
+    kind,
+    orderId: text(json.orderId),
+    seq: int(json.seq),
+    signIn: text(json.signIn),
+    user: text(json.user),
+    refused: typeof json.refused === 'number' ? int(json.refused) : null,
+    mine: editFrom(json.mine),
+    base: editFrom(json.base),
+    sent: editFrom(json.sent),
+    act: actFrom(json.act),
+    matched: json.matched === undefined ? undefined : int(json.matched),
+    tried: json.tried === undefined ? undefined : json.tried === true,
+  };
+}

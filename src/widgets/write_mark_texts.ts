@@ -1,0 +1,7 @@
+// The texts of a write's mark, apart from the component so that tests outside React read them.
+export const pendingMarkText = 'Не отправлено';
+export const pendingMarkLabel = 'Изменения ещё не отправлены на сервис';
+export const resendText = 'Отправить снова';
+export const dropText = 'Удалить изменения';
+/** Shown on the button; its label says what goes. */
+export const dropShortText = 'Удалить';
