@@ -182,10 +182,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       limits,
       query: url.searchParams,
       technician: technician ?? { id: 0, name: '', phone: '' },
-      // Only the endpoints that hand out links read it.
-      get origin() {
-        return originFor(req);
-      },
+      origin: originFor(req),
       issuedCode,
       info: log,
     };
