@@ -22,3 +22,13 @@ export function checkedName(name: string): string {
 
 /** Suffix of a file being written; one left by a crash is removed when listed. */
 export const partialSuffix = '.part';
+
+/** Files whose folder is known only once `files` settles (the documents directory asked for). */
+export function deferredFiles(files: Promise<OutboxFiles>): OutboxFiles {
+  return {
+    list: async () => (await files).list(),
+    read: async (name) => (await files).read(name),
+    write: async (name, bytes) => (await files).write(name, bytes),
+    remove: async (name) => (await files).remove(name),
+  };
+}
