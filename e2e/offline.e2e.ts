@@ -51,6 +51,7 @@ test('the list, a seen order, its acts and the act form open without a network a
     await visible(page.getByRole('button', { name: 'Создать акт' })).click();
     await visible(page.getByRole('button', { name: 'Оформить' })).waitFor();
     await visible(page.getByLabel('Артикул')).waitFor();
+    await visible(page.getByText(offlineBar)).waitFor();
     await app.shot('72-offline-act-form');
     await context.setOffline(false);
   } finally {

@@ -137,6 +137,7 @@ export function ActView({ model }: { model: ActModel }) {
   return (
     <View style={styles.page}>
       <ActAppBar title="Акт несоответствия" onBack={() => screen.goBack()} />
+      <ScreenStatusBar view={state.read} />
       <ScrollView
         ref={scroll}
         style={styles.fill}
