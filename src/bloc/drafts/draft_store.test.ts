@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { outboxFiles } from '../../platform/outbox_files.node';
 import { randomBytes } from '../../platform/random.node';
 import { captureLog } from '../../test_support/log_capture';
+import { until } from '../../test_support/until';
+import type { OutboxFiles } from '../outbox/outbox_files';
 import { draftLifetimeMs, DraftStore, type OrderEdits } from './draft_store';
 
 const key = new Uint8Array(32).fill(3);
@@ -70,5 +72,43 @@ describe('the draft store', () => {
     expect((await store().get('kept'))?.orderId).toBe('kept');
     await store().clearAll();
     expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("a look for one order's draft leaves another's write in progress alone", async () => {
+    // Files as the real ones behave: a listing clears what is being written.
+    const stored = new Map<string, Uint8Array>();
+    const writing = new Set<string>();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const files: OutboxFiles = {
+      async list() {
+        writing.clear();
+        return [...stored.keys()];
+      },
+      async has(name) {
+        return stored.has(name);
+      },
+      async read(name) {
+        const bytes = stored.get(name);
+        if (!bytes) throw new Error(`no file ${name}`);
+        return bytes;
+      },
+      async write(name, bytes) {
+        writing.add(name);
+        await gate;
+        if (!writing.delete(name)) throw new Error(`the partial file of ${name} is gone`);
+        stored.set(name, bytes);
+      },
+      async remove(name) {
+        stored.delete(name);
+      },
+    };
+    const drafts = new DraftStore(files, key, randomBytes, undefined, () => now);
+    const kept = drafts.put('1002', edits, base);
+    await until(() => writing.size === 1);
+    expect(await drafts.get('1003')).toBeUndefined();
+    release();
+    await kept;
+    expect((await drafts.get('1002'))?.edits).toEqual(edits);
   });
 });

@@ -12,7 +12,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { logError } from '../../log';
 import { readInt, readObject, readString, type JsonObject } from '../json';
 import { gcmTagLength, javaScriptGcm, type GcmCipher, type GcmFactory } from '../outbox/gcm';
-import type { OutboxFiles } from '../outbox/outbox_files';
+import { fileExists, type OutboxFiles } from '../outbox/outbox_files';
 import { mergeEdit, type DetailEdit } from '../outbox/write_merge';
 
 /** What the wizard saves of an order: the three comments and the service lines. */
@@ -81,7 +81,8 @@ export class DraftStore {
   async get(orderId: string): Promise<OrderDraft | undefined> {
     const name = this.nameOf(orderId);
     await this.writes.get(name)?.catch(() => {});
-    if (!(await this.files.list()).includes(name)) return undefined;
+    // Not by listing: a listing clears files being written, another order's draft among them.
+    if (!(await fileExists(this.files, name))) return undefined;
     try {
       const draft = readDraft(await this.open(name, await this.files.read(name)));
       if (draft.orderId !== orderId) throw new Error('A draft under another order’s name');

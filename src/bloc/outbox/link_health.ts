@@ -25,6 +25,11 @@ export class LinkHealth {
     this.outboxes.add(outbox);
   }
 
+  /** Every attempt since the last answer has failed: what waits is held for the probe. */
+  get failing(): boolean {
+    return this.failures > 0;
+  }
+
   /** While the link fails: the earliest time a probe may go (0 when it does not fail). */
   get openAt(): number {
     return this.failures > 0 ? this.dueAt : 0;

@@ -300,6 +300,23 @@ describe('a failing link', () => {
     expect(delivered).toHaveLength(5);
   });
 
+  it('tells a photo held back behind the probe as waiting, whichever write found the link down', async () => {
+    const { uploads, outbox, status } = setUp();
+    await outbox.start();
+    await outbox.add('order-1', photo(1));
+    await until(() => uploads.calls.length === 1);
+    // Another kind of write on the same link finds it down, while this photo is on its way.
+    const shown: string[][] = [];
+    outbox.addListener(() => shown.push(status('order-2')));
+    const other = outbox.link.begin();
+    outbox.link.end(other, 'failed');
+    await outbox.add('order-2', photo(2));
+    expect(shown.at(-1)).toEqual(['waiting']);
+    uploads.calls[0].answer({ status: 200, link: 'https://photos.test/1.png' });
+    await until(() => uploads.calls.length === 2, 'the rest once the link is back');
+    expect(status('order-2')).toEqual(['uploading']);
+  });
+
   it("sends a photo on the link's first success though its own delay has not run out", async () => {
     const { clock, uploads, outbox, status } = setUp();
     await outbox.start();

@@ -144,6 +144,8 @@ export class PhotoOutbox extends ChangeNotifier {
   private readonly timer: DueTimer;
   private nextSeq = 1;
   private stopped = false;
+  /** The link's state the marks last showed. */
+  private shownFailing = false;
   /** Shared with every other kind of pending write: one failing link, one back-off. */
   readonly link: LinkHealth;
 
@@ -286,7 +288,8 @@ export class PhotoOutbox extends ChangeNotifier {
   private statusOf(job: Job): PendingStatus {
     if (job.meta.refused) return 'refused';
     if (job.inFlight) return 'uploading';
-    if (job.failures > 0 || !this.sendable(job)) return 'waiting';
+    // Held back behind a failing link's probe, a photo never tried yet waits for the network too.
+    if (job.failures > 0 || this.link.failing || !this.sendable(job)) return 'waiting';
     return 'uploading';
   }
 
@@ -297,6 +300,11 @@ export class PhotoOutbox extends ChangeNotifier {
   /** Starts what may go now and sets the timer for the next; its link calls it too. */
   pump(): void {
     if (this.stopped || !this.started) return;
+    // Any kind of write may have found the link down or back: the marks follow it.
+    if (this.link.failing !== this.shownFailing) {
+      this.shownFailing = this.link.failing;
+      this.notifyListeners();
+    }
     this.learnTechnician();
     const now = this.clock.now();
     let inFlight = [...this.jobs.values()].filter((job) => job.inFlight).length;

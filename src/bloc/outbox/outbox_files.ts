@@ -13,6 +13,11 @@ export interface OutboxFiles {
   remove(name: string): Promise<void>;
 }
 
+/** Whether the file is there, by a direct look where the files have one. */
+export async function fileExists(files: OutboxFiles, name: string): Promise<boolean> {
+  return files.has ? files.has(name) : (await files.list()).includes(name);
+}
+
 /** Names the store itself writes: letters, digits, dot, dash and underscore only. */
 export const safeName = /^[A-Za-z0-9._-]{1,80}$/;
 
@@ -30,10 +35,7 @@ export function deferredFiles(files: Promise<OutboxFiles>): OutboxFiles {
   return {
     list: async () => (await files).list(),
     read: async (name) => (await files).read(name),
-    has: async (name) => {
-      const ready = await files;
-      return ready.has ? ready.has(name) : (await ready.list()).includes(name);
-    },
+    has: async (name) => fileExists(await files, name),
     write: async (name, bytes) => (await files).write(name, bytes),
     remove: async (name) => (await files).remove(name),
   };

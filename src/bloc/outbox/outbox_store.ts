@@ -11,7 +11,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { logError } from '../../log';
 import { readInt, readObject, readString, type JsonObject } from '../json';
 import { gcmTagLength, javaScriptGcm, type GcmCipher, type GcmFactory } from './gcm';
-import type { OutboxFiles } from './outbox_files';
+import { fileExists, type OutboxFiles } from './outbox_files';
 
 /** What is kept of one pending photo besides its bytes. No token: hashes only. */
 export interface PendingMeta {
@@ -135,10 +135,7 @@ export class OutboxStore {
   async readWrite(id: string): Promise<JsonObject | undefined> {
     const name = writeName(id);
     await this.settled(name);
-    const there = this.files.has
-      ? await this.files.has(name)
-      : (await this.files.list()).includes(name);
-    if (!there) return undefined;
+    if (!(await fileExists(this.files, name))) return undefined;
     return readObject(
       JSON.parse(new TextDecoder().decode(await this.open(name, await this.files.read(name)))),
       'Pending write',
