@@ -265,7 +265,8 @@ describe('filter sheet', () => {
     // The reload lands and the list draws its batches within the act.
     await act(async () => {
       await until(() => loads() === 2 && model.version >= 4, 'the reload');
-      await sleep(listBatchMs);
+      // A batch can bring on another one.
+      await sleep(2 * listBatchMs);
     });
     expect(loads()).toBe(2);
     expect(model.state.filter).toBe(FilterState.all);
