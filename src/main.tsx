@@ -17,9 +17,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { AuthModelContext } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { ordersTitle, serviceTitle } from './bloc/auth/auth_texts';
-import { startDraftsWhenSignedIn } from './bloc/drafts/app_drafts';
 import { installHttpOverrides } from './bloc/http_overrides';
-import { startOutboxWhenSignedIn } from './bloc/outbox/app_outbox';
 import { pathFromState, stateFromPath } from './linking';
 import { logError } from './log';
 import { NavigationHub } from './navigation';
@@ -39,7 +37,7 @@ import {
   RouteScreen,
   type RouteArgs,
 } from './routes';
-import { internet } from './rover/utils';
+import { internet } from './rover/connectivity';
 import { loadFirstScreen } from './screen/first_screen';
 import { preloadScreens } from './screen/lazy_screen';
 import { NavigationHubContext } from './screen/screen_nav';
@@ -190,6 +188,33 @@ export function StartFailedPage() {
   return <MessagePage text="Не удалось запустить приложение. Перезапустите приложение." />;
 }
 
+/**
+ * Starts the run's photo outbox and draft store once a technician is signed in: at once after
+ * a signed-in start, or at the sign-in. Signed out they have nothing to do, so their code (the
+ * stores and their ciphers) comes with the signed-in screens' module and stays off the start.
+ */
+function startWhenSignedIn(auth: AuthModel): void {
+  const start = () => {
+    import('./screen/signed_in_screens').then(
+      ({ startDrafts, startOutbox }) => {
+        startOutbox(auth);
+        startDrafts(auth);
+      },
+      (error: unknown) => logError(error, 'loading the photo outbox'),
+    );
+  };
+  if (auth.state.signedIn) {
+    start();
+    return;
+  }
+  const onChange = () => {
+    if (!auth.state.signedIn) return;
+    auth.removeListener(onChange);
+    start();
+  };
+  auth.addListener(onChange);
+}
+
 /** The process entry: runs the start-up sequence, then lets the root start the UI. */
 export function main(): void {
   registerRootComponent(Root);
@@ -197,8 +222,7 @@ export function main(): void {
   /** `storedKey`, on a first start: the vault key once stored (the interface started before). */
   const started = (result: StartupResult, storedKey?: Promise<Uint8Array>) => {
     const model = new AuthModel(result.vaultKey, result.token, storedKey);
-    startOutboxWhenSignedIn(model);
-    startDraftsWhenSignedIn(model);
+    startWhenSignedIn(model);
     startedWith = model;
     for (const listener of startListeners) listener();
   };

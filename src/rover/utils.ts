@@ -8,13 +8,13 @@ import { isLoopbackHost } from '../loopback';
 import type { ScreenNav } from '../navigation';
 import { launchImagePicker, type PhotoSource, type PickedImage } from '../platform/image_picker';
 import { canOpenURL, openURL, platformOS } from '../platform/launcher';
-import { resolveHost } from '../platform/resolver';
 import { showSheet } from '../widgets/sheet_host';
 import { formatPhone } from './phone_masks';
 import { PhotoSourceSheet } from './photo_source_sheet';
 
 export type { PhotoSource, PickedImage };
 export { readPickedImageBytes } from '../platform/image_picker';
+export { internet } from './connectivity';
 
 /** The platform services the device actions reach. */
 export interface DevicePlatform {
@@ -22,7 +22,6 @@ export interface DevicePlatform {
   canOpenURL(url: string): Promise<boolean>;
   openURL(url: string): Promise<void>;
   pickImage(source: PhotoSource): Promise<PickedImage | undefined>;
-  resolveHost(host: string): Promise<boolean>;
 }
 
 const systemPlatform: DevicePlatform = {
@@ -30,7 +29,6 @@ const systemPlatform: DevicePlatform = {
   canOpenURL,
   openURL,
   pickImage: (source) => launchImagePicker(source),
-  resolveHost,
 };
 
 let device: DevicePlatform = systemPlatform;
@@ -141,9 +139,4 @@ export function pickImage(source: PhotoSource): Promise<PickedImage | undefined>
 /** The display form of a phone number; "" when nothing comes out. */
 export function parsePhone(phone: string): string {
   return formatPhone(phone) || '';
-}
-
-/** True when the probe host resolves, false without a network. */
-export function internet(): Promise<boolean> {
-  return device.resolveHost(config.probeHost);
 }

@@ -50,17 +50,3 @@ export function startDrafts(auth: AuthModel): DraftStore {
   drafts.sweep().catch((error: unknown) => logError(error, 'order drafts'));
   return drafts;
 }
-
-/** Starts the store once a technician is signed in, when the vault key is settled. */
-export function startDraftsWhenSignedIn(auth: AuthModel): void {
-  if (auth.state.signedIn) {
-    startDrafts(auth);
-    return;
-  }
-  const onChange = () => {
-    if (!auth.state.signedIn) return;
-    auth.removeListener(onChange);
-    startDrafts(auth);
-  };
-  auth.addListener(onChange);
-}

@@ -121,20 +121,3 @@ export function tellWrites(outbox: WriteOutbox): void {
     else if (event === 'refused') notices.show(refusedNoticeText);
   });
 }
-
-/**
- * Starts the run's outbox once a technician is signed in: at once after a signed-in start,
- * or at the sign-in. Signed out it has nothing it may send, and the start stays lighter.
- */
-export function startOutboxWhenSignedIn(auth: AuthModel): void {
-  if (auth.state.signedIn) {
-    startOutbox(auth);
-    return;
-  }
-  const onChange = () => {
-    if (!auth.state.signedIn) return;
-    auth.removeListener(onChange);
-    startOutbox(auth);
-  };
-  auth.addListener(onChange);
-}
