@@ -44,12 +44,19 @@ config.resolver.blockList = [
 ];
 // Modules are evaluated when first used, not all at start: the first screen needs only
 // the shell and the sign-in, so the wizard, the acts and the gallery wait until opened.
+// The web export drops the exports nothing imports (scripts/build_web.ts turns Expo's tree
+// shaking on), which works on Metro's own import/export transform only.
+const treeShaking = process.env.EXPO_UNSTABLE_TREE_SHAKING === '1';
 const previousTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = previousTransformOptions ? await previousTransformOptions(...args) : {};
   return {
     ...options,
-    transform: { ...options.transform, experimentalImportSupport: false, inlineRequires: true },
+    transform: {
+      ...options.transform,
+      experimentalImportSupport: treeShaking,
+      inlineRequires: true,
+    },
   };
 };
 module.exports = config;

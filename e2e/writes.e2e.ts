@@ -5,7 +5,7 @@ import { after, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { pendingMarkLabel } from '../src/widgets/write_mark_texts';
+import { dropText, pendingMarkLabel } from '../src/widgets/write_mark_texts';
 import { closeBrowser, isApi, openApp, signIn, visible, type AppSession } from './harness';
 
 after(closeBrowser);
@@ -207,6 +207,34 @@ test('writes: an edit made offline survives a reload and is stored once the link
     assert.equal(
       await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
       'Записано без сети',
+    );
+  } finally {
+    await app.close();
+  }
+});
+
+test('writes: a refused save keeps its mark with the refusal in words until it is dropped', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    await signIn(app);
+    await page.route('**/api/v2/setDetail**', (route) => route.fulfill({ status: 403, body: '' }));
+    await saveOnce(app, 'Не будет принято');
+    const refusal = visible(
+      page.getByText('Сервис не принял изменения: доступ запрещён (код 403)'),
+    );
+    await refusal.waitFor();
+    await visible(page.getByText('Не отправлено: 1')).waitFor();
+    await app.shot('74-writes-refused');
+    await visible(page.getByRole('button', { name: dropText })).click();
+    await refusal.waitFor({ state: 'detached' });
+    assert.equal(await visible(page.getByTestId('status-bar')).count(), 0);
+    // The service's copy again.
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    assert.notEqual(
+      await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
+      'Не будет принято',
     );
   } finally {
     await app.close();

@@ -18,7 +18,15 @@ function exportApp(): void {
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: process.env.CI ?? '1', EXPO_PUBLIC_OWN_SERVICE: '1' },
+    env: {
+      ...process.env,
+      CI: process.env.CI ?? '1',
+      EXPO_PUBLIC_OWN_SERVICE: '1',
+      // Code that nothing uses never reaches the page: the first start over a slow link is
+      // its bytes.
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+    },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

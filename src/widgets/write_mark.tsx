@@ -9,7 +9,13 @@ import { useModelValue } from '../bloc/use_model';
 import { runLogged } from '../log';
 import { colors, space, typeSize } from '../theme';
 import { useAnnouncement } from './announce';
-import { dropText, pendingMarkLabel, pendingMarkText, resendText } from './write_mark_texts';
+import {
+  dropShortText,
+  dropText,
+  pendingMarkLabel,
+  pendingMarkText,
+  resendText,
+} from './write_mark_texts';
 
 export function WriteMarkView({
   mark,
@@ -63,7 +69,7 @@ export function WriteMarkView({
             accessibilityLabel={dropText}
             style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           >
-            <Text style={[styles.actionText, styles.dropText]}>{dropText}</Text>
+            <Text style={[styles.actionText, styles.dropText]}>{dropShortText}</Text>
           </Pressable>
         )}
       </View>
@@ -126,8 +132,8 @@ const styles = StyleSheet.create({
   pendingText: { fontSize: typeSize.small, fontWeight: '600', color: colors.onAccent },
   refused: { gap: space.xs },
   refusedText: { fontSize: typeSize.small, color: colors.errorStrong },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  action: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: space.sm },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  action: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   actionText: { fontSize: typeSize.small, fontWeight: '600', color: colors.link },
   dropText: { color: colors.danger },
   pressed: { opacity: 0.7 },

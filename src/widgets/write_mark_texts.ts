@@ -3,3 +3,5 @@ export const pendingMarkText = 'Не отправлено';
 export const pendingMarkLabel = 'Изменения ещё не отправлены на сервис';
 export const resendText = 'Отправить снова';
 export const dropText = 'Удалить изменения';
+/** Shown on the button; its label says what goes. */
+export const dropShortText = 'Удалить';

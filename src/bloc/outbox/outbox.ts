@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../change_notifier';
 import { dataUrlMediaType } from '../home/media_type';
 import { LinkHealth, type LinkOutcome } from './link_health';
 import { DamagedFileError, type OutboxStore, type PendingMeta } from './outbox_store';
-import { backoffDelay, isRetryStatus, systemClock, type Clock } from './retry';
+import { backoffDelay, DueTimer, isRetryStatus, systemClock, type Clock } from './retry';
 import { uploadBody } from './upload_body';
 
 export {
@@ -141,8 +141,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private readonly ready: Promise<void>;
   private markReady!: () => void;
   private started = false;
-  private timer: unknown;
-  private timerAt = Infinity;
+  private readonly timer: DueTimer;
   private nextSeq = 1;
   private stopped = false;
   /** Shared with every other kind of pending write: one failing link, one back-off. */
@@ -151,6 +150,7 @@ export class PhotoOutbox extends ChangeNotifier {
   constructor(private readonly options: OutboxOptions) {
     super();
     this.clock = options.clock ?? systemClock;
+    this.timer = new DueTimer(this.clock, () => this.pump());
     this.random = options.random ?? Math.random;
     this.maxInFlight = options.maxInFlight ?? 2;
     this.link = options.link ?? new LinkHealth(this.clock, this.random);
@@ -266,7 +266,7 @@ export class PhotoOutbox extends ChangeNotifier {
   /** Stops timers; what is stored stays for the next start. */
   stop(): void {
     this.stopped = true;
-    this.setTimer(Infinity);
+    this.timer.set(Infinity);
   }
 
   private jobOf(meta: PendingMeta): Job {
@@ -316,7 +316,7 @@ export class PhotoOutbox extends ChangeNotifier {
         nextDue = Math.min(nextDue, dueAt);
       }
     }
-    this.setTimer(nextDue);
+    this.timer.set(nextDue);
   }
 
   /** The link is back: every waiting photo goes now, without waiting out its own delay. */
@@ -337,22 +337,6 @@ export class PhotoOutbox extends ChangeNotifier {
       job.meta = { ...job.meta, user: store.userHash(credentials.userId) };
       store.writeMeta(job.meta).catch((error: unknown) => logError(error, 'photo outbox'));
     }
-  }
-
-  private setTimer(at: number): void {
-    if (at === this.timerAt) return;
-    if (this.timer !== undefined) this.clock.clearTimer(this.timer);
-    this.timer = undefined;
-    this.timerAt = at;
-    if (at === Infinity) return;
-    this.timer = this.clock.setTimer(
-      () => {
-        this.timer = undefined;
-        this.timerAt = Infinity;
-        this.pump();
-      },
-      Math.max(0, at - this.clock.now()),
-    );
   }
 
   private async send(job: Job): Promise<void> {

@@ -30,3 +30,30 @@ export function backoffDelay(failures: number, random: () => number): number {
   const spread = cap / 2 + (random() * cap) / 2;
   return Math.round(Math.min(maxDelayMs, Math.max(firstDelayMs, spread)));
 }
+
+/** One timer for the next due time of an outbox: setting another moves it, Infinity clears it. */
+export class DueTimer {
+  private handle: unknown;
+  private at = Infinity;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly run: () => void,
+  ) {}
+
+  set(at: number): void {
+    if (at === this.at) return;
+    if (this.handle !== undefined) this.clock.clearTimer(this.handle);
+    this.handle = undefined;
+    this.at = at;
+    if (at === Infinity) return;
+    this.handle = this.clock.setTimer(
+      () => {
+        this.handle = undefined;
+        this.at = Infinity;
+        this.run();
+      },
+      Math.max(0, at - this.clock.now()),
+    );
+  }
+}

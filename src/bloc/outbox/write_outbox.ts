@@ -17,7 +17,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { LinkHealth, type LinkOutcome } from './link_health';
 import { mayCarry, type Credentials } from './outbox';
 import type { OutboxStore } from './outbox_store';
-import { backoffDelay, isRetryStatus, systemClock, type Clock } from './retry';
+import { backoffDelay, DueTimer, isRetryStatus, systemClock, type Clock } from './retry';
 import { editOf, editToJson, matchingActs, mergeEdit, type DetailEdit } from './write_merge';
 
 export type WriteKind = 'save' | 'act';
@@ -130,6 +130,8 @@ const linkOutcome: Record<Outcome['kind'], LinkOutcome> = {
 
 interface Job {
   record: WriteRecord;
+  /** Made in this run: its first setback is told; one from an earlier run was told then. */
+  fresh: boolean;
   failures: number;
   dueAt: number;
   inFlight: boolean;
@@ -159,12 +161,12 @@ export class WriteOutbox extends ChangeNotifier {
   private started = false;
   private stopped = false;
   private nextSeq = 1;
-  private timer: unknown;
-  private timerAt = Infinity;
+  private readonly timer: DueTimer;
 
   constructor(private readonly options: WriteOutboxOptions) {
     super();
     this.clock = options.clock ?? systemClock;
+    this.timer = new DueTimer(this.clock, () => this.pump());
     this.random = options.random ?? Math.random;
     this.service = options.service ?? homeWriteService();
     this.maxInFlight = options.maxInFlight ?? 2;
@@ -252,6 +254,7 @@ export class WriteOutbox extends ChangeNotifier {
     await this.options.store.putWrite(record.id, recordJson(record));
     const job = replaced ?? this.jobOf(record);
     job.record = record;
+    job.fresh = true;
     job.dueAt = this.clock.now();
     this.jobs.set(record.id, job);
     this.notifyListeners();
@@ -352,12 +355,13 @@ export class WriteOutbox extends ChangeNotifier {
 
   stop(): void {
     this.stopped = true;
-    this.setTimer(Infinity);
+    this.timer.set(Infinity);
   }
 
   private jobOf(record: WriteRecord): Job {
     return {
       record,
+      fresh: false,
       failures: 0,
       dueAt: this.clock.now(),
       inFlight: false,
@@ -405,23 +409,7 @@ export class WriteOutbox extends ChangeNotifier {
         nextDue = Math.min(nextDue, dueAt);
       }
     }
-    this.setTimer(nextDue);
-  }
-
-  private setTimer(at: number): void {
-    if (at === this.timerAt) return;
-    if (this.timer !== undefined) this.clock.clearTimer(this.timer);
-    this.timer = undefined;
-    this.timerAt = at;
-    if (at === Infinity) return;
-    this.timer = this.clock.setTimer(
-      () => {
-        this.timer = undefined;
-        this.timerAt = Infinity;
-        this.pump();
-      },
-      Math.max(0, at - this.clock.now()),
-    );
+    this.timer.set(nextDue);
   }
 
   private async send(job: Job): Promise<void> {
@@ -511,10 +499,12 @@ export class WriteOutbox extends ChangeNotifier {
       job.record = { ...job.record, refused: outcome.status };
       this.tell('refused', job.record);
     } else if (outcome.kind === 'hold') {
-      if (job.revokedSignIn === undefined && job.failures === 0) this.tell('waiting', job.record);
+      if (job.fresh && job.revokedSignIn === undefined && job.failures === 0)
+        this.tell('waiting', job.record);
       job.revokedSignIn = this.options.store.signInHash(token);
     } else {
-      if (job.failures === 0 && job.revokedSignIn === undefined) this.tell('waiting', job.record);
+      if (job.fresh && job.failures === 0 && job.revokedSignIn === undefined)
+        this.tell('waiting', job.record);
       job.failures += 1;
       job.dueAt = this.clock.now() + backoffDelay(job.failures, this.random);
     }
