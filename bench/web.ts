@@ -322,6 +322,59 @@ async function slowAnswer(
   return { ms, bytes, encoding };
 }
 
+/**
+ * A repeat start of the installed app: the page reloaded over the slow link, or with no
+ * network at all; milliseconds from navigation to the first card, which comes from the read
+ * cache while the service is asked (or cannot be).
+ */
+async function repeatStart(page: Page, cdp: CDPSession, offline: boolean): Promise<number> {
+  await page.context().setOffline(offline);
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    offline ? { ...slowLink, offline: true } : slowLink,
+  );
+  await page.reload({ timeout: 120_000 });
+  await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 120_000 });
+  return page.evaluate(() => window.__bench!.marks.card);
+}
+
+/** The repeat start's row: over the slow link against the same start with no network. */
+async function repeatRow(browser: Browser, server: RunningServer, codes: Map<string, string>) {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await signInThrough(page, server, codes);
+    // The installed app: its worker in control, the shell precached, the list kept.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active!;
+      if (worker.state !== 'activated')
+        await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
+    });
+    await page.reload();
+    await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 60_000 });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const starts = await inTurns(
+      () => repeatStart(page, cdp, false),
+      () => repeatStart(page, cdp, true),
+      { warmup: 1, rounds: 7 },
+    );
+    await context.setOffline(false);
+    await cdp.detach();
+    return row(
+      'slow link: repeat start to the cached list',
+      'ms',
+      starts.app,
+      starts.baseline,
+      'the same start with no network at all',
+      { ratio: 1.2 },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 /** Signs the technician in through the screens; the page then shows the order list. */
 async function signInThrough(page: Page, server: RunningServer, codes: Map<string, string>) {
   await page.goto(server.url);
@@ -425,8 +478,8 @@ async function main(): Promise<void> {
   });
   const browser = await chromium.launch(chromiumLaunch());
   const rows: Row[] = [];
-  // `npm run bench:web -- tap` runs that group only (entry, slow, photo, cards, answer, tap) and
-  // stores nothing.
+  // `npm run bench:web -- tap` runs that group only (entry, slow, repeat, photo, cards,
+  // answer, tap) and stores nothing.
   const only = process.argv.slice(2);
   const wanted = (group: string) => only.length === 0 || only.includes(group);
   try {
@@ -473,6 +526,7 @@ async function main(): Promise<void> {
         ),
       );
     }
+    if (wanted('repeat')) rows.push(await repeatRow(browser, server, codes));
     if (wanted('photo')) rows.push(await photoRow(browser, server.url));
     if (!wanted('cards') && !wanted('tap') && !wanted('answer')) return finish(rows, only, '');
 

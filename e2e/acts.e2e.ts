@@ -126,15 +126,12 @@ test('acts: empty list, new act through the pickers, the card, edit and see the 
     await app.shot('35-act-form-edit');
 
     await visible(page.getByLabel('Комментарии')).fill('Царапина и скол на стекле панели');
-    const relisted = page.waitForResponse((response) =>
-      isApi(response.request(), 'load_acts_list'),
-    );
+    // The body is read as soon as the answer is in: the list may be asked for again after.
+    const relisted = page
+      .waitForResponse((response) => isApi(response.request(), 'load_acts_list'))
+      .then((response) => response.json() as Promise<unknown[]>);
     await visible(page.getByRole('button', { name: 'Изменить' })).click();
-    assert.equal(
-      ((await (await relisted).json()) as unknown[]).length,
-      1,
-      'the edit must not add a second act',
-    );
+    assert.equal((await relisted).length, 1, 'the edit must not add a second act');
     await visible(page.getByRole('button', { name: 'Создать акт' })).waitFor();
     await visible(page.getByRole('button', { name: `Акт несоответствия ${dateLine}` })).click();
     await visible(page.getByRole('button', { name: 'Изменить' })).waitFor();

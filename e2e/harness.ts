@@ -44,6 +44,10 @@ export interface AppSession {
   now(): number;
   /** Everything the page printed to its console, and its uncaught errors. */
   consoleLines: string[];
+  /** Stops the service, as a service that went down: the page keeps running. */
+  stopService(): Promise<void>;
+  /** Starts the service again on the same address and data. */
+  startService(): Promise<void>;
   shot(name: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -162,16 +166,19 @@ export async function openApp(
   // see the day change between the seed and the check.
   const started = performance.now();
   const now = () => TEST_CLOCK_START + Math.floor(performance.now() - started);
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    dataDir,
-    now,
-    staticDir: options.staticDir ?? path.join(root, 'dist'),
-    log: () => {},
-    onCode: (phone: string, code: string) => codes.set(phone, code),
-    signIn: relaxedSignInRules,
-  });
+  const serve = (port: number) =>
+    startServer({
+      host: '127.0.0.1',
+      port,
+      dataDir,
+      now,
+      staticDir: options.staticDir ?? path.join(root, 'dist'),
+      log: () => {},
+      onCode: (phone: string, code: string) => codes.set(phone, code),
+      signIn: relaxedSignInRules,
+    });
+  let server = await serve(0);
+  let serviceUp = true;
   const context = await (await launch()).newContext(phoneContext);
   const page = await context.newPage();
   const consoleLines: string[] = [];
@@ -208,6 +215,14 @@ export async function openApp(
     consoleLines,
     codeFor: (phone) => codes.get(phone),
     now,
+    stopService: async () => {
+      serviceUp = false;
+      await server.close();
+    },
+    startService: async () => {
+      server = await serve(server.port);
+      serviceUp = true;
+    },
     shot: async (name) => {
       // Finished fades and slides, so a sheet is shot as it rests rather than half drawn.
       await page.screenshot({
@@ -219,7 +234,7 @@ export async function openApp(
     close: async () => {
       await noteSecrets();
       await context.close();
-      await server.close();
+      if (serviceUp) await server.close();
       rmSync(dataDir, { recursive: true, force: true });
       const leaked = secretsIn([...consoleLines, ...shownTexts].join('\n'), secrets);
       if (leaked.length > 0)
@@ -289,6 +304,17 @@ export async function readKeyItemInPage(): Promise<string | null> {
   } finally {
     db.close();
   }
+}
+
+/** Waits until the page's service worker has installed and activated, precache complete. */
+export async function workerActive(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active!;
+    if (worker.state !== 'activated')
+      await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
+    return worker.scriptURL;
+  });
 }
 
 /** True for a request to the service endpoint "/api/v2/<name>". */

@@ -64,38 +64,29 @@ test('order list: cards, status filter, dismissed sheet, pull to refresh, open a
     await page.getByText(`${today} 09:00 - ${today} 12:00`, { exact: true }).waitFor();
     await app.shot('10-orders');
 
-    // "Активные" + "Применить": the previous cards stay until the reload has answered.
+    // "Активные" + "Применить" moments after the list came: the held list is filtered at
+    // once, without asking the service again.
     await page.getByRole('button', { name: 'Фильтры' }).click();
     await page.getByText('Все заявки').waitFor();
     await page.getByRole('radio', { name: 'Активные' }).click();
     assert.ok(await page.getByRole('radio', { name: 'Активные' }).isChecked());
     await app.shot('11-filter-sheet');
-    const release = await holdAnswers(page, '/api/v2/loadData');
-    const applied = page.waitForRequest((request) => isApi(request, 'loadData'));
+    const listLoads = () => loads.length;
+    const beforeFilter = listLoads();
     await page.getByRole('button', { name: 'Применить' }).click();
-    await applied;
     await page.getByRole('radio', { name: 'Активные' }).waitFor({ state: 'detached' });
-    assert.equal(
-      (await collectOrderCards(page)).size,
-      8,
-      'the old cards stay while the reload runs',
-    );
-    const answered = page.waitForResponse((response) => isApi(response.request(), 'loadData'));
-    await release();
-    await answered;
     await page.getByTestId('order-card-1006').waitFor({ state: 'detached' });
     const active = await collectOrderCards(page);
     assert.deepEqual([...active.keys()].sort(), ['1001', '1002', '1003', '1004', '1005']);
     assert.ok([...active.values()].every((status) => status === 'Активная'));
+    assert.equal(listLoads(), beforeFilter, 'the held list is filtered without a request');
     await app.shot('12-active-only');
 
-    // A dismissed sheet reloads too, and its unapplied choice is dropped.
+    // A dismissed sheet drops its unapplied choice.
     await page.getByRole('button', { name: 'Фильтры' }).click();
     assert.ok(await page.getByRole('radio', { name: 'Активные' }).isChecked());
     await page.getByRole('radio', { name: 'Все заявки' }).click();
-    const dismissed = page.waitForResponse((response) => isApi(response.request(), 'loadData'));
     await page.getByRole('button', { name: 'Закрыть фильтры' }).click();
-    await dismissed;
     await page.getByRole('radio', { name: 'Все заявки' }).waitFor({ state: 'detached' });
     assert.deepEqual([...(await collectOrderCards(page)).keys()].sort(), [
       '1001',
@@ -105,7 +96,7 @@ test('order list: cards, status filter, dismissed sheet, pull to refresh, open a
       '1005',
     ]);
 
-    // Pulling the list down at its top reloads it, with the indicator on screen meanwhile.
+    // Pulling the list down at its top always asks, with the indicator on screen meanwhile.
     const releasePull = await holdAnswers(page, '/api/v2/loadData');
     const pulled = page.waitForRequest((request) => isApi(request, 'loadData'));
     await pullDown(page, page.getByTestId('order-list'));
@@ -118,18 +109,16 @@ test('order list: cards, status filter, dismissed sheet, pull to refresh, open a
     await page.getByLabel('Обновление списка').waitFor({ state: 'hidden' });
     assert.equal(detailLoads, 0, 'the finger that pulled must not open the card it started on');
 
-    // A card opens the order's wizard; coming back loads the list again.
+    // A card opens the order's wizard; back moments later, the held list shows again.
     await page.getByRole('button', { name: 'Заявка № ЗН-001002' }).click();
     await page.getByText('Выберите услуги').filter({ visible: true }).waitFor();
     await page.getByText('Кузнецова Мария Дмитриевна').filter({ visible: true }).waitFor();
     await app.shot('14-wizard-opened');
     const before = loads.length;
-    const back = page.waitForResponse((response) => isApi(response.request(), 'loadData'));
     await page.getByRole('button', { name: 'Назад' }).filter({ visible: true }).first().click();
-    await back;
-    assert.equal(loads.length, before + 1);
     await page.getByText('Мои заявки').filter({ visible: true }).waitFor();
     await page.getByRole('button', { name: 'Заявка № ЗН-001002' }).waitFor();
+    assert.equal(loads.length, before);
   } finally {
     await app.close();
   }

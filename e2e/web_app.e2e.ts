@@ -4,8 +4,6 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { buildWorker } from '../scripts/build_web';
 import {
   closeBrowser,
@@ -14,6 +12,7 @@ import {
   root,
   signIn,
   storedVaultLength,
+  workerActive,
 } from './harness';
 
 after(closeBrowser);
@@ -23,17 +22,6 @@ const connectionError =
 
 /** The Web Lock that the web build's vault files are guarded by. */
 const vaultLock = 'vault-files:/documents/vaultbox';
-
-/** Waits until the page's service worker has installed and activated, precache complete. */
-async function workerActive(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active!;
-    if (worker.state !== 'activated')
-      await new Promise((done) => worker.addEventListener('statechange', done, { once: true }));
-    return worker.scriptURL;
-  });
-}
 
 test('a second tab shares the sign-in and leaves the first tab’s vault intact, also across reloads', async () => {
   const app = await openApp();
@@ -187,13 +175,11 @@ test('installable: the manifest’s fields, its icons and an active service work
   }
 });
 
-test('with no network the app opens from the service worker and shows the connection error', async () => {
+test('with no network the app opens from the service worker: signed out the connection error, signed in the kept list', async () => {
   const app = await openApp();
   const { page, context } = app;
   try {
     await workerActive(page);
-    await signIn(app);
-    await page.getByText('Заявка № ЗН-001001').waitFor();
     await context.setOffline(true);
     // The installed app starts at its start address.
     await page.goto(app.url);
@@ -203,7 +189,7 @@ test('with no network the app opens from the service worker and shows the connec
     // loading screen with its error is built under the screen the address reopens.
     await page.goto(`${app.url}orders/1001`);
     await page.getByText(connectionError).waitFor({ state: 'attached' });
-    // Only the app shell is kept: none of the service's answers or files.
+    // Only the app shell is kept by the worker: none of the service's answers or files.
     const cached = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys())
@@ -218,6 +204,15 @@ test('with no network the app opens from the service worker and shows the connec
       cached.filter((url) => /\/(api|files)\//.test(new URL(url).pathname)),
       [],
     );
+    // Signed in, a start without a network shows the kept list.
+    await context.setOffline(false);
+    await page.goto(app.url);
+    await signIn(app);
+    await page.getByText('Заявка № ЗН-001001').waitFor();
+    await context.setOffline(true);
+    await page.goto(app.url);
+    await page.getByText(/^Нет сети · данные на \d\d:\d\d$/).waitFor();
+    await page.getByText('Заявка № ЗН-001001').waitFor();
     await context.setOffline(false);
   } finally {
     await app.close();

@@ -4,7 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 
 import { endpoints, type ApiContext } from './api';
-import { defaultSignInRules, SignIn, technicianOf, type SignInRules } from './auth';
+import { defaultSignInRules, sessionLimits, SignIn, technicianOf, type SignInRules } from './auth';
 import { parseJsonObject } from './body';
 import { AllowedHosts } from './hosts';
 import { commonHeaders, HttpError, readBody, sendError, sendJson } from './http';
@@ -122,10 +122,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const publicOrigin = trimOrigin(options.publicOrigin);
   const host = options.host ?? '127.0.0.1';
   const signIn = new SignIn(store, { ...defaultSignInRules, ...options.signIn });
-  const tokenLifetime = {
+  const tokenLifetime = sessionLimits({
     idleMs: options.tokenIdleMs ?? DEFAULT_TOKEN_IDLE_MS,
     maxMs: options.tokenMaxMs ?? DEFAULT_TOKEN_MAX_MS,
-  };
+  });
   const limits = { ...defaultStoreLimits };
   for (const [name, value] of Object.entries(options.limits ?? {}))
     if (value !== undefined) limits[name as keyof StoreLimits] = value;
@@ -263,6 +263,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
 
   const pipelined = new WeakMap<Socket, number>();
+  // One listener for every answer, rather than a closure each.
+  function release(this: ServerResponse) {
+    const socket = this.req.socket;
+    pipelined.set(socket, (pipelined.get(socket) ?? 1) - 1);
+  }
   /**
    * Counts the requests a connection has in flight or waiting, and drops a connection that has
    * more than MAX_PIPELINED, or that sends another while it leaves its answers unread.
@@ -272,7 +277,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (socket.destroyed) return false;
     const open = (pipelined.get(socket) ?? 0) + 1;
     pipelined.set(socket, open);
-    res.once('close', () => pipelined.set(socket, (pipelined.get(socket) ?? 1) - 1));
+    res.once('close', release);
     if (open > MAX_PIPELINED || (open > 1 && socket.writableNeedDrain)) {
       socket.destroy();
       return false;

@@ -204,6 +204,15 @@ export interface TokenLifetime {
   maxMs: number;
 }
 
+/** What a session lookup checks: the lifetime, and how seldom a use is written down. */
+export interface SessionLimits extends TokenLifetime {
+  touchMs: number;
+}
+
+export function sessionLimits(lifetime: TokenLifetime): SessionLimits {
+  return { ...lifetime, touchMs: Math.min(lifetime.idleMs / 100, 3_600_000) };
+}
+
 /**
  * The technician a token signs in, if it was used within the idle time and issued within the
  * whole lifetime. The lookup goes by the token's SHA-256, so its timing can tell at most
@@ -213,13 +222,10 @@ export function technicianOf(
   store: Store,
   token: string | null,
   now: number,
-  lifetime: TokenLifetime,
+  limits: SessionLimits,
 ): TechnicianRow | undefined {
   if (!token) return undefined;
-  return store.sessionTechnician(hashToken(token), now, {
-    ...lifetime,
-    touchMs: Math.min(lifetime.idleMs / 100, 3_600_000),
-  });
+  return store.sessionTechnician(hashToken(token), now, limits);
 }
 
 /** Ends the token's session: it signs nobody in from now on. */

@@ -23,6 +23,9 @@ export function isLoopbackName(name: string): boolean {
 
 const everyAddress = new Set(['0.0.0.0', '::', '']);
 
+/** Host headers remembered as allowed, so that a client's every call skips the parsing. */
+const KNOWN_HEADERS = 64;
+
 /** How long a failed look among the interfaces keeps them from being read again. */
 const INTERFACES_REREAD_MS = 5_000;
 
@@ -31,6 +34,8 @@ export class AllowedHosts {
   private interfaces = new Set<string>();
   private interfacesReadAt = -Infinity;
   private readonly anyAddress: boolean;
+  /** Headers that named a loopback or fixed name, which stay allowed (interfaces may go). */
+  private readonly known = new Set<string>();
 
   /** `bound`: the address the service listens on; `publicOrigin`: the origin links name. */
   constructor(bound: string, publicOrigin?: string) {
@@ -41,9 +46,12 @@ export class AllowedHosts {
 
   /** Whether a request with this Host header is answered; one without a Host names nobody else. */
   allows(header: string | undefined): boolean {
-    if (header === undefined) return true;
+    if (header === undefined || this.known.has(header)) return true;
     const name = hostName(header);
-    if (isLoopbackName(name) || this.fixed.has(name)) return true;
+    if (isLoopbackName(name) || this.fixed.has(name)) {
+      if (this.known.size < KNOWN_HEADERS) this.known.add(header);
+      return true;
+    }
     if (!this.anyAddress) return false;
     if (this.interfaces.has(name)) return true;
     // An address may have come up since the last look (a new network, a lease renewed).

@@ -33,47 +33,75 @@ export function readBody(
     return Promise.reject(tooLarge(limit));
   }
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let settled = false;
-    const timer = setTimeout(
-      () => finish(new HttpError(408, 'Request body took too long')),
-      timeoutMs,
-    );
-    const stalled = () => finish(new HttpError(408, 'Request body stopped arriving'));
-    let idle = idleMs === undefined ? undefined : setTimeout(stalled, idleMs);
-    const finish = (error: Error | null) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      clearTimeout(idle);
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onError);
-      if (error) reject(error);
-      else resolve(Buffer.concat(chunks, size));
-    };
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        chunks.length = 0;
-        req.pause();
-        finish(tooLarge(limit));
-        return;
-      }
-      chunks.push(chunk);
-      if (idle !== undefined) {
-        clearTimeout(idle);
-        idle = setTimeout(stalled, idleMs);
-      }
-    };
-    const onEnd = () => finish(null);
-    const onError = (error: Error) =>
-      finish(new HttpError(400, `Request body could not be read: ${error.message}`));
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', onError);
+    new BodyReader(req, limit, timeoutMs, idleMs, resolve, reject);
   });
+}
+
+// The reader's state lives in one object with shared methods: every call reads a body, and
+// closures per call showed in profiles of small calls.
+class BodyReader {
+  private readonly chunks: Buffer[] = [];
+  private size = 0;
+  private settled = false;
+  private readonly timer: NodeJS.Timeout;
+  private idle: NodeJS.Timeout | undefined;
+  private readonly onData: (chunk: Buffer) => void;
+  private readonly onEnd: () => void;
+  private readonly onError: (error: Error) => void;
+
+  constructor(
+    private readonly req: IncomingMessage,
+    private readonly limit: number,
+    timeoutMs: number,
+    private readonly idleMs: number | undefined,
+    private readonly resolve: (body: Buffer) => void,
+    private readonly reject: (error: Error) => void,
+  ) {
+    this.timer = setTimeout(bodyTookTooLong, timeoutMs, this);
+    if (idleMs !== undefined) this.idle = setTimeout(bodyStalled, idleMs, this);
+    this.onData = this.data.bind(this);
+    this.onEnd = this.finish.bind(this, null);
+    this.onError = this.failed.bind(this);
+    req.on('data', this.onData);
+    req.on('end', this.onEnd);
+    req.on('error', this.onError);
+  }
+
+  finish(error: Error | null): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.timer);
+    clearTimeout(this.idle);
+    this.req.off('data', this.onData);
+    this.req.off('end', this.onEnd);
+    this.req.off('error', this.onError);
+    if (error) this.reject(error);
+    else this.resolve(Buffer.concat(this.chunks, this.size));
+  }
+
+  private data(chunk: Buffer): void {
+    this.size += chunk.length;
+    if (this.size > this.limit) {
+      this.chunks.length = 0;
+      this.req.pause();
+      this.finish(tooLarge(this.limit));
+      return;
+    }
+    this.chunks.push(chunk);
+    if (this.idle !== undefined) this.idle.refresh();
+  }
+
+  private failed(error: Error): void {
+    this.finish(new HttpError(400, `Request body could not be read: ${error.message}`));
+  }
+}
+
+function bodyTookTooLong(reader: BodyReader): void {
+  reader.finish(new HttpError(408, 'Request body took too long'));
+}
+
+function bodyStalled(reader: BodyReader): void {
+  reader.finish(new HttpError(408, 'Request body stopped arriving'));
 }
 
 function tooLarge(limit: number): HttpError {
@@ -92,17 +120,40 @@ export function varyEncoding(res: ServerResponse): string {
   return before ? `${String(before)}, Accept-Encoding` : 'Accept-Encoding';
 }
 
+const commonHeaderList = Object.entries(commonHeaders).flat();
+
+const jsonHeaders: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-store',
+};
+
 export function sendJson(
   res: ServerResponse,
   status: number,
   value: unknown,
-  headers: Record<string, string> = {},
+  headers?: Record<string, string>,
 ): void {
-  sendBody(res, status, JSON.stringify(value), {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
+  sendBody(
+    res,
+    status,
+    JSON.stringify(value),
+    headers ? { ...jsonHeaders, ...headers } : jsonHeaders,
+  );
+}
+
+function sendPlain(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  size: number,
+  headers: Readonly<Record<string, string>>,
+): void {
+  // A flat list is taken by writeHead without a walk over an object's keys.
+  const list = [...commonHeaderList];
+  for (const name of Object.keys(headers)) list.push(name, headers[name]);
+  list.push('Content-Length', String(size));
+  res.writeHead(status, list);
+  res.end(body);
 }
 
 /**
@@ -113,17 +164,19 @@ export function sendBody(
   res: ServerResponse,
   status: number,
   body: string | Buffer,
-  headers: Record<string, string>,
+  headers: Readonly<Record<string, string>>,
 ): void {
   const size = typeof body === 'string' ? Buffer.byteLength(body, 'utf8') : body.length;
-  const plain = () => {
-    res.writeHead(status, { ...commonHeaders, ...headers, 'Content-Length': String(size) });
-    res.end(body);
-  };
-  if (size <= COMPRESS_ABOVE || !isCompressible(headers['Content-Type'] ?? '')) return plain();
+  if (size <= COMPRESS_ABOVE || !isCompressible(headers['Content-Type'] ?? '')) {
+    sendPlain(res, status, body, size, headers);
+    return;
+  }
   headers = { ...headers, Vary: varyEncoding(res) };
   const encoding = res.req ? encodingFor(res.req) : undefined;
-  if (!encoding || res.req.method === 'HEAD') return plain();
+  if (!encoding || res.req.method === 'HEAD') {
+    sendPlain(res, status, body, size, headers);
+    return;
+  }
   const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   compressLive(bytes, encoding).then(
     (packed) => {
@@ -137,7 +190,7 @@ export function sendBody(
       res.end(packed);
     },
     () => {
-      if (!res.destroyed) plain();
+      if (!res.destroyed) sendPlain(res, status, body, size, headers);
     },
   );
 }

@@ -17,7 +17,15 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { AuthModelContext } from './bloc/auth/auth_context';
 import { AuthModel } from './bloc/auth/auth_model';
 import { ordersTitle, serviceTitle } from './bloc/auth/auth_texts';
+import {
+  currentNetwork,
+  reloadUserWhenBack,
+  startNetworkStatus,
+  startReadCache,
+} from './bloc/cache/app_cache';
+import type { NetworkStatus } from './bloc/cache/network_status';
 import { installHttpOverrides } from './bloc/http_overrides';
+import { useModelValue } from './bloc/use_model';
 import { pathFromState, stateFromPath } from './linking';
 import { logError } from './log';
 import { NavigationHub } from './navigation';
@@ -37,7 +45,6 @@ import {
   RouteScreen,
   type RouteArgs,
 } from './routes';
-import { internet } from './rover/connectivity';
 import { loadFirstScreen } from './screen/first_screen';
 import { preloadScreens } from './screen/lazy_screen';
 import { NavigationHubContext } from './screen/screen_nav';
@@ -87,30 +94,28 @@ function ScreenLandmark({ children }: { children: ReactNode }) {
 }
 
 /** The root: the route table and the one connectivity flag of the shell. */
-export function MyApp({ authModel }: { authModel: AuthModel }) {
-  const [hasInternet, setHasInternet] = useState(true);
+export function MyApp({
+  authModel,
+  network = currentNetwork(),
+}: {
+  authModel: AuthModel;
+  network?: NetworkStatus;
+}) {
+  // True until a check finds no network, and again as soon as one finds it back.
+  const hasInternet = useModelValue(network, () => network?.link !== 'offline');
   const [hub] = useState(() => new NavigationHub(isRouteName));
   const [linking] = useState(() => webLinking(authModel));
   const navigationRef = useNavigationContainerRef<RouteArgs>();
   const Stack = rootStack();
-  useEffect(() => {
-    let live = true;
-    internet().then(
-      (result) => live && setHasInternet(result),
-      (error: unknown) => logError(error, 'connectivity check'),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
 
-  // The connection error shows on the loading screen alone, and signed out only the sign-in
+  // Signed out, the connection error shows on the loading screen alone, and only the sign-in
   // screens may be open: a reload or history forward can have rebuilt an order above them.
+  // Signed in, the technician works on from what is kept while there is no network.
   const keepAllowed = useCallback(() => {
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
     if (!state || state.routes.length < 2) return;
     const signedOutOnly = state.routes.every((route) => signedOutRoutes.includes(route.name));
-    if (hasInternet && (authModel.state.signedIn || signedOutOnly)) return;
+    if (authModel.state.signedIn || (hasInternet && signedOutOnly)) return;
     navigationRef.resetRoot({ index: 0, routes: [{ name: 'loading' }] });
   }, [authModel, hasInternet, navigationRef]);
   useEffect(() => keepAllowed(), [keepAllowed]);
@@ -219,9 +224,13 @@ function startWhenSignedIn(auth: AuthModel): void {
 export function main(): void {
   registerRootComponent(Root);
   registerServiceWorker();
+  // Checked at once, beside the start-up sequence; the root shows what it finds.
+  const network = startNetworkStatus();
   /** `storedKey`, on a first start: the vault key once stored (the interface started before). */
   const started = (result: StartupResult, storedKey?: Promise<Uint8Array>) => {
     const model = new AuthModel(result.vaultKey, result.token, storedKey);
+    startReadCache(model);
+    reloadUserWhenBack(model, network);
     startWhenSignedIn(model);
     startedWith = model;
     for (const listener of startListeners) listener();

@@ -7,6 +7,7 @@ import { format } from 'node:util';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
+import { RefreshControl } from 'react-native';
 
 import { AuthModel } from './bloc/auth/auth_model';
 import { configure } from './config';
@@ -133,6 +134,10 @@ describe('every screen under StrictMode', () => {
     orders = [sampleOrder('o-1'), sampleOrder('o-2')];
     await press('Назад');
     await press('Назад');
+    // Back within moments of its fetch, the list is the one it held; a pull asks again.
+    expect(await screen.findByLabelText(/Заявка № 1001/)).toBeTruthy();
+    expect(screen.queryByLabelText(/Заявка № N-o-2/)).toBeNull();
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(await screen.findByLabelText(/Заявка № N-o-2/)).toBeTruthy();
     await settle();
   });

@@ -113,6 +113,8 @@ export const colors = {
   errorStrong: palette.redStrong,
   /** Digits as they are entered. */
   emphasis: palette.redDeep,
+  /** The band above a screen's content that tells of the link and of what is unsent. */
+  statusBand: palette.grey750,
 } as const;
 
 /** The photo source sheet, in the look of the phone's action sheet. */

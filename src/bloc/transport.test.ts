@@ -1,15 +1,19 @@
 import { configure } from '../config';
 import { HttpFixture, withHttpFixture } from '../test_support/http_fixture';
+import { until } from '../test_support/until';
 import { AuthService } from './auth/auth_service';
 import { FormatError } from './format_error';
 import { HomeService } from './home/home_service';
 import { MyHttpOverrides } from './http_overrides';
 import {
   bodyText,
+  callTimeLimits,
+  isExchangeFailure,
   redirectedStatus,
   retryAfterSeconds,
   scrubError,
   serviceAddress,
+  StallError,
 } from './transport';
 
 const fixture = withHttpFixture();
@@ -602,5 +606,55 @@ describe('an upload that reports its progress', () => {
       answer: {},
     });
     expect(fixture.requestsTo('/api/v2/elsewhere')).toHaveLength(0);
+  });
+});
+
+describe('time limits', () => {
+  const limits = { ...callTimeLimits };
+  // Answers that never come: the limits alone end these calls, whatever the machine's speed.
+  const never = () => new Promise<never>(() => {});
+  beforeEach(() => Object.assign(callTimeLimits, { headMs: 40, chunkMs: 40 }));
+  afterEach(() => Object.assign(callTimeLimits, limits));
+
+  it.each([
+    ['no head', { path: '/api/v2/loadData', route: never }],
+    ['a body that stops', { path: '/api/v2/loadData', route: { json: [], hold: never() } }],
+    ['a send-only call with no head', { path: '/api/v2/setDetail', route: never }],
+  ])('%s fails with a StallError, an exchange failure', async (_name, { path, route }) => {
+    fixture.on(path, route);
+    const call = path.endsWith('setDetail')
+      ? home.setDetail(TOKEN, detailMap)
+      : home.loadData(TOKEN);
+    const error = await call.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StallError);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(isExchangeFailure(error)).toBe(true);
+  });
+
+  it('a body of many pieces is read whole', async () => {
+    // The usual limits: a loaded machine may well pause between two pieces.
+    Object.assign(callTimeLimits, limits);
+    const orders = Array.from({ length: 20_000 }, (_, i) => ({ id: String(i) }));
+    fixture.on('/api/v2/loadData', { json: orders });
+    expect(await home.loadData(TOKEN)).toEqual(orders);
+  });
+
+  it("the photo upload has none: the outbox's own stall rule governs it", async () => {
+    let answer: (value: unknown) => void = () => {};
+    fixture.on('/api/v2/uploadPhoto', () =>
+      new Promise((resolve) => (answer = resolve)).then(() => ({ json: { url: 'u' } })),
+    );
+    const upload = home.uploadImageBody(TOKEN, new TextEncoder().encode('{}'));
+    await until(() => fixture.requests.length === 1);
+    // Past several head limits on the same event loop, then the answer.
+    await new Promise((resolve) => setTimeout(resolve, callTimeLimits.headMs * 3));
+    answer(undefined);
+    expect(await upload).toEqual({ status: 200, answer: { url: 'u' } });
+  });
+
+  it('a malformed answer is not an exchange failure', async () => {
+    Object.assign(callTimeLimits, limits);
+    fixture.on('/api/v2/loadData', { text: '{' });
+    expect(isExchangeFailure(await home.loadData(TOKEN).catch((e: unknown) => e))).toBe(false);
   });
 });

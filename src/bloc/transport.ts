@@ -31,6 +31,60 @@ export interface ServiceCall {
   signal?: AbortSignal;
   /** Told how much of `rawBody` has gone; such a call goes by the platform's progress client. */
   onProgress?: (sent: number, total: number) => void;
+  /**
+   * No time limits: the photo upload, whose own stall rule (the outbox's) decides when it
+   * has stopped moving. Every other call gives up as `callTimeLimits` says.
+   */
+  untimed?: boolean;
+}
+
+/**
+ * How long a call waits for the answer's status line and headers, and then between two
+ * pieces of its body, before it fails with a StallError.
+ */
+export const callTimeLimits = { headMs: 20_000, chunkMs: 20_000 };
+
+/** A call that gave up waiting: no head, or a body that stopped arriving. A transport failure. */
+export class StallError extends TypeError {
+  constructor(path: string, what: 'head' | 'body') {
+    super(
+      what === 'head'
+        ? `No answer to ${path} within the time limit`
+        : `The answer of ${path} stopped arriving`,
+    );
+    this.name = 'StallError';
+  }
+}
+
+// Failures of the exchange itself (no connection, reset, stall), as opposed to an answer
+// that arrived and could not be read: a model tells "no network" from "bad answer" by it.
+const exchangeFailures = new WeakSet<object>();
+
+/** True for an error of the exchange: nothing usable arrived from the service. */
+export function isExchangeFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && exchangeFailures.has(error);
+}
+
+function exchangeFailure(error: unknown): unknown {
+  if (typeof error === 'object' && error !== null) exchangeFailures.add(error);
+  return error;
+}
+
+/** Rejects with `onStall()` unless `promise` settles within `ms`. */
+function withinLimit<T>(promise: Promise<T>, ms: number, onStall: () => Error): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(onStall()), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }
 
 /** Checks `serviceOrigin` and gives it back; refuses anything but https or loopback http. */
@@ -222,11 +276,43 @@ function statusOf(status: number, redirected: boolean, url: string | undefined, 
   return status;
 }
 
-function fetchAnswer(response: Response, address: string): Answer {
+/** The whole body, each piece of it waited for at most `callTimeLimits.chunkMs`. */
+async function timedBody(response: Response, path: string) {
+  const reader = response.body?.getReader();
+  const stalled = () => {
+    reader?.cancel().catch(() => {});
+    return new StallError(path, 'body');
+  };
+  if (!reader) {
+    // A client without a body stream: its pieces cannot be told, so the whole body gets the
+    // time of several.
+    const whole = response.arrayBuffer();
+    return new Uint8Array(await withinLimit(whole, callTimeLimits.chunkMs * 6, stalled));
+  }
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await withinLimit(reader.read(), callTimeLimits.chunkMs, stalled);
+    if (done) break;
+    pieces.push(value);
+    length += value.length;
+  }
+  if (pieces.length === 1) return pieces[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
+}
+
+function fetchAnswer(response: Response, address: string, call: ServiceCall): Answer {
   return {
     status: statusOf(response.status, response.redirected, response.url, address),
     retryAfter: retryAfterSeconds(response.headers.get('Retry-After')),
-    bytes: async () => new Uint8Array(await response.arrayBuffer()),
+    bytes: async () =>
+      call.untimed ? new Uint8Array(await response.arrayBuffer()) : timedBody(response, call.path),
     // Lets go of an answer whose body is not wanted.
     release: () => void response.body?.cancel().catch(() => {}),
   };
@@ -246,6 +332,8 @@ export function retryAfterSeconds(
   return Number.isNaN(at) ? undefined : Math.max(0, Math.ceil((at - now) / 1000));
 }
 
+// Only the caller's own signal goes to the client: a signal of another realm (a test runner's
+// polyfill) is refused by some clients, so a call that gives up lets go of what it holds.
 /** Sends the request and gives the answer once its status line and headers are in. */
 async function send(call: ServiceCall): Promise<Answer> {
   const secrets = secretsOf(call);
@@ -261,15 +349,10 @@ async function send(call: ServiceCall): Promise<Answer> {
       return { ...reply, status: statusOf(reply.status, false, reply.url, address) };
     }
     const client = createHttpClient();
-    const response =
+    const init: RequestInit =
       call.method === 'GET'
-        ? await client(address, {
-            method: 'GET',
-            credentials: 'omit',
-            redirect: 'manual',
-            signal: call.signal,
-          })
-        : await client(address, {
+        ? { method: 'GET', credentials: 'omit', redirect: 'manual', signal: call.signal }
+        : {
             method: 'POST',
             // Exactly this value: the service does not expect a charset parameter.
             headers: { 'Content-Type': 'application/json' },
@@ -278,10 +361,21 @@ async function send(call: ServiceCall): Promise<Answer> {
             credentials: 'omit',
             redirect: 'manual',
             signal: call.signal,
-          });
-    return fetchAnswer(response, address);
+          };
+    const asked = client(address, init);
+    const response = call.untimed
+      ? await asked
+      : await withinLimit(asked, callTimeLimits.headMs, () => {
+          // Given up: an answer that comes after all is let go unread.
+          asked.then(
+            (late) => void late.body?.cancel().catch(() => {}),
+            () => {},
+          );
+          return new StallError(call.path, 'head');
+        });
+    return fetchAnswer(response, address, call);
   } catch (error) {
-    throw scrubError(error, secrets);
+    throw exchangeFailure(scrubError(error, secrets));
   }
 }
 
@@ -290,7 +384,7 @@ async function readJson(response: Answer, call: ServiceCall): Promise<JsonValue>
   try {
     bytes = await response.bytes();
   } catch (error) {
-    throw scrubError(error, secretsOf(call));
+    throw exchangeFailure(scrubError(error, secretsOf(call)));
   }
   let text: string;
   try {
@@ -307,11 +401,10 @@ async function readJson(response: Answer, call: ServiceCall): Promise<JsonValue>
   }
 }
 
-async function answerOnSuccess(call: ServiceCall): Promise<Answer | null> {
-  const response = await send(call);
-  if (response.status === 200) return response;
-  response.release();
-  return null;
+/** An answer's status with its value: the decoded JSON on 200, the kind's fallback otherwise. */
+export interface Reply<T> {
+  status: number;
+  answer: T;
 }
 
 async function objectOnSuccess(call: ServiceCall, response: Answer): Promise<JsonObject> {
@@ -332,14 +425,13 @@ export async function callObjectWithError(call: ServiceCall): Promise<JsonObject
 
 /** Object: the object on 200, otherwise {}. */
 export async function callObject(call: ServiceCall): Promise<JsonObject> {
-  const response = await answerOnSuccess(call);
-  return response ? objectOnSuccess(call, response) : {};
+  return (await callObjectWithStatus(call)).answer;
 }
 
 /** Object, with the status kept: for a caller that must tell a refusal from trouble. */
 export async function callObjectWithStatus(
   call: ServiceCall,
-): Promise<{ status: number; answer: JsonObject; retryAfter?: number }> {
+): Promise<Reply<JsonObject> & { retryAfter?: number }> {
   const response = await send(call);
   if (response.status !== 200) {
     response.release();
@@ -355,9 +447,7 @@ export async function callList(call: ServiceCall): Promise<JsonValue[]> {
 }
 
 /** List, with the status kept: the array on 200, otherwise [] beside the status. */
-export async function callListWithStatus(
-  call: ServiceCall,
-): Promise<{ status: number; answer: JsonValue[] }> {
+export async function callListWithStatus(call: ServiceCall): Promise<Reply<JsonValue[]>> {
   const response = await send(call);
   if (response.status !== 200) {
     response.release();

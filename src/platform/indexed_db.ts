@@ -1,5 +1,6 @@
 // The browser twins keep their data in IndexedDB, one object store per database. Each opens
 // its database once; a failed opening is forgotten, so the next call tries again.
+import type { OutboxFiles } from '../bloc/outbox/outbox_files';
 import { databaseVersion } from './start_databases';
 
 // Databases that this page's opening created, not yet asked about: the first question after
@@ -77,5 +78,42 @@ export function transactionRunner(
         },
       );
     });
+  };
+}
+
+/**
+ * A flat set of named files in one object store of its own database, each put in one
+ * transaction, so a file is there whole or not at all.
+ */
+export function indexedDbFiles(databaseName: string, noun: string): OutboxFiles {
+  const storeName = 'files';
+  const run = transactionRunner(
+    databaseOpener(databaseName, storeName, `The ${noun} could not be opened.`),
+    storeName,
+    noun,
+  );
+  /** One request in its own transaction; its result once the transaction has committed. */
+  const request = <T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest<T>) =>
+    run<T>(mode, (store, done) => {
+      const issued = make(store);
+      issued.onsuccess = () => done(issued.result);
+    });
+  return {
+    async list() {
+      const keys = await request('readonly', (store) => store.getAllKeys());
+      return keys.filter((key): key is string => typeof key === 'string');
+    },
+    async read(name) {
+      const value = await request<unknown>('readonly', (store) => store.get(name));
+      if (value instanceof Uint8Array) return value;
+      if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      throw new Error(`No such file in the ${noun}`);
+    },
+    async write(name, bytes) {
+      await request('readwrite', (store) => store.put(bytes, name));
+    },
+    async remove(name) {
+      await request('readwrite', (store) => store.delete(name));
+    },
   };
 }

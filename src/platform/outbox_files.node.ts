@@ -1,5 +1,5 @@
 // Pending photos under Node (tests, benchmarks): plain files in a directory.
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { photoDataUrl } from '../bloc/home/photo_document';
@@ -20,6 +20,13 @@ export function outboxFiles(directory: string): OutboxFiles {
       for (const name of names.filter((n) => n.endsWith(partialSuffix)))
         await rm(join(directory, name), { force: true });
       return names.filter((name) => !name.endsWith(partialSuffix) && safeName.test(name));
+    },
+    async has(name) {
+      await made;
+      return access(at(name)).then(
+        () => true,
+        () => false,
+      );
     },
     async read(name) {
       const buffer = await readFile(at(name));

@@ -30,6 +30,9 @@ export function outboxFiles(directory: string): OutboxFiles {
     async read(name) {
       return at(name).bytes();
     },
+    async has(name) {
+      return at(name).exists;
+    },
     async write(name, bytes) {
       ensure();
       const partial = at(name + partialSuffix);

@@ -38,6 +38,9 @@ export function outboxFiles(directory: string): OutboxFiles {
         .filter((stored) => (prefix === '' ? !stored.includes('/') : stored.startsWith(prefix)))
         .map((stored) => stored.slice(prefix.length));
     },
+    async has(name) {
+      return (await request('readonly', (store) => store.count(key(name)))) > 0;
+    },
     async read(name) {
       const value = await request<unknown>('readonly', (store) => store.get(key(name)));
       if (value instanceof Uint8Array) return value;

@@ -16,6 +16,7 @@ import { ActModel } from '../bloc/home/act_model';
 import { DetailModel } from '../bloc/home/detail_model';
 import { FilterState, HomeModel } from '../bloc/home/home_model';
 import type { JsonValue } from '../bloc/json';
+import { FakeClock } from '../bloc/outbox/outbox_test_kit';
 import type { ScreenNav } from '../navigation';
 import { nodeVaultFiles } from '../platform/node_vault_files';
 import { overrideDevicePlatform, type PickedImage } from '../rover/utils';
@@ -310,10 +311,15 @@ const answerFor = (name: EndpointName) => failingAnswer(endpoints[name]);
 // ---- the models ------------------------------------------------------------------------
 
 describe('order list', () => {
+  const listOf = (model: HomeModel) => {
+    const { orders, filteredOrders, filter, token } = model.state;
+    return snapshotOf({ orders, filteredOrders, filter, token });
+  };
+
   async function loaded(filter: FilterState): Promise<HomeModel> {
     serve({ loadData: json(endpoints.loadData.good) });
-    const model = new HomeModel(token);
-    await until(() => model.state.orders.length === 2);
+    const model = new HomeModel(token, { clock: new FakeClock() });
+    await until(() => model.state.orders.length === 2 && !model.state.read.fetching);
     model.setFilter(filter);
     return model;
   }
@@ -325,11 +331,13 @@ describe('order list', () => {
         fc.constantFrom(...Object.values(FilterState)),
         async (answer, filter) => {
           const model = await loaded(filter);
-          const before = observe(model);
+          const before = listOf(model);
           const { orders, filteredOrders } = model.state;
           serve({ loadData: answer });
-          await expectFails(model.init());
-          expect(observe(model)).toEqual(before);
+          await model.init();
+          // What is shown stays, with why it is not fresh.
+          expect(model.state.read.failure).not.toBeNull();
+          expect(listOf(model)).toEqual(before);
           expect(model.state.orders).toBe(orders);
           expect(model.state.filteredOrders).toBe(filteredOrders);
           model.dispose();
@@ -339,18 +347,20 @@ describe('order list', () => {
     );
   });
 
-  it('stays empty and silent when the first load fails', async () => {
+  it('stays empty, saying why, when the first load fails', async () => {
     await fc.assert(
       fc.asyncProperty(answerFor('loadData'), async (answer) => {
         serve({ loadData: answer });
         const lines = log.lines.length;
-        const model = new HomeModel(token);
-        const fresh = observe(model);
+        const model = new HomeModel(token, { clock: new FakeClock() });
+        const fresh = listOf(model);
         expect(await loggedFailure(lines)).toMatch(
           /^\[error\] order list load: (TypeError|FormatError)/,
         );
-        expect(observe(model)).toEqual(fresh);
-        expect(model.version).toBe(0);
+        await until(() => !model.state.read.fetching);
+        expect(listOf(model)).toEqual(fresh);
+        expect(model.state.read.failedEmpty).toBe(true);
+        model.dispose();
       }),
       runs(0x5eed_0202),
     );
@@ -415,19 +425,23 @@ describe('order detail', () => {
     ] = edits.comments;
   }
 
-  it('stays on its progress indicator when the load fails', async () => {
+  it('stays without an order, saying why, when the load fails', async () => {
     await fc.assert(
       fc.asyncProperty(answerFor('loadDetail'), async (answer) => {
         serve({ loadDetail: answer });
         const lines = log.lines.length;
-        const model = new DetailModel('o-1', token);
-        const fresh = observe(model);
+        const model = new DetailModel('o-1', token, undefined, undefined, undefined, {
+          clock: new FakeClock(),
+        });
+        const fresh = snapshotOf(model.state.detail);
         expect(await loggedFailure(lines)).toMatch(
           /^\[error\] order detail load: (TypeError|FormatError)/,
         );
-        expect(observe(model)).toEqual(fresh);
+        await until(() => !model.state.read.fetching);
+        expect(snapshotOf(model.state.detail)).toEqual(fresh);
         expect(model.state.loaded).toBe(false);
-        expect(model.version).toBe(0);
+        expect(model.state.read.failedEmpty).toBe(true);
+        model.dispose();
       }),
       runs(0x5eed_0211),
     );
@@ -497,37 +511,39 @@ describe('order detail', () => {
 });
 
 describe('act list', () => {
-  it('keeps its acts, with only the loading flag down and its one notification, when a reload fails', async () => {
+  it('keeps its acts on screen, saying why, when a reload fails', async () => {
     await fc.assert(
       fc.asyncProperty(answerFor('loadActs'), async (answer) => {
         serve({ loadActs: json(endpoints.loadActs.good) });
-        const model = new ActListModel('o-1', token);
-        await until(() => model.state.loaded);
-        const before = observe(model);
+        const model = new ActListModel('o-1', token, undefined, { clock: new FakeClock() });
+        await until(() => model.state.loaded && !model.state.read.fetching);
+        const acts = model.state.acts;
+        const before = snapshotOf(acts);
         serve({ loadActs: answer });
-        await expectFails(model.init());
-        // init lowers the flag and notifies before it calls.
-        expect(observe(model)).toEqual({
-          state: { ...before.state, loaded: false },
-          version: before.version + 1,
-        });
+        await model.init();
+        expect(model.state.read.failure).not.toBeNull();
+        expect(model.state.loaded).toBe(true);
+        expect(model.state.acts).toBe(acts);
+        expect(snapshotOf(acts)).toEqual(before);
+        model.dispose();
       }),
       runs(0x5eed_0221),
     );
   });
 
-  it('stays empty on its progress indicator when the first load fails', async () => {
+  it('stays empty, saying why, when the first load fails', async () => {
     await fc.assert(
       fc.asyncProperty(answerFor('loadActs'), async (answer) => {
         serve({ loadActs: answer });
         const lines = log.lines.length;
-        const model = new ActListModel('o-1', token);
-        const started = observe(model);
+        const model = new ActListModel('o-1', token, undefined, { clock: new FakeClock() });
         expect(await loggedFailure(lines)).toMatch(
           /^\[error\] act list load: (TypeError|FormatError)/,
         );
-        expect(observe(model)).toEqual(started);
+        await until(() => !model.state.read.fetching);
         expect(model.state).toMatchObject({ acts: [], loaded: false });
+        expect(model.state.read.failedEmpty).toBe(true);
+        model.dispose();
       }),
       runs(0x5eed_0222),
     );
@@ -537,7 +553,7 @@ describe('act list', () => {
 describe('act form', () => {
   const loads = ['loadAct', 'nomenclature', 'reasons'] as const;
 
-  it('keeps what the earlier loads brought and stays loading when one load fails', async () => {
+  it('shows nothing of a half-loaded form and says why when one load fails', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.constantFrom(...loads),
@@ -551,22 +567,23 @@ describe('act form', () => {
             routes[name] = name === failing ? answer : json(endpoints[name].good);
           serve(routes);
           const lines = log.lines.length;
+          const reads = { clock: new FakeClock() };
           const model = editing
-            ? new ActModel('o-1', 'a-1', 'sv-1', token)
-            : new ActModel('o-1', '', '', token);
+            ? new ActModel('o-1', 'a-1', 'sv-1', token, undefined, reads)
+            : new ActModel('o-1', '', '', token, undefined, reads);
           expect(await loggedFailure(lines)).toMatch(
             /^\[error\] act form load: (TypeError|FormatError)/,
           );
+          await until(() => !model.state.read.fetching);
           const s = model.state;
-          const reached = loads.indexOf(failing);
           expect(s.loaded).toBe(false);
-          expect(model.version).toBe(1);
+          expect(s.read.failedEmpty).toBe(true);
           expect(s.act.actId).toBe(editing ? 'a-1' : '');
-          // The loads run in order and each result is in place as soon as it arrives.
-          expect(s.act.article).toBe(editing && reached > 0 ? 'A-100' : '');
-          expect(s.nomenclatureList.map((e) => e.id)).toEqual(reached > 1 ? ['n-1', 'n-2'] : []);
+          expect(s.act.article).toBe('');
+          expect(s.nomenclatureList).toEqual([]);
           expect(s.reasonList).toEqual([]);
           expect([s.articleController, s.commentController]).toEqual(['', '']);
+          model.dispose();
         },
       ),
       runs(0x5eed_0231),

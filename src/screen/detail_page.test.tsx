@@ -101,13 +101,14 @@ async function press(label: string) {
   await settle();
 }
 
-it('shows only a progress indicator while the order loads', async () => {
+it('shows only why, and "Повторить", when the order could not be had', async () => {
+  // The preset's fetch reaches no network: the load fails with nothing kept.
   const model = new DetailModel('order-7', 'tok-1234');
   await show(model, recordingNav().nav);
-  // Readers hear the place of the wizard as busy while it loads.
-  expect(screen.getByLabelText('Загрузка')).toBeTruthy();
-  expect(screen.getByTestId('detail-loading')).toBeBusy();
+  expect(screen.getByText('Сервер недоступен. Попробуем ещё раз.')).toBeTruthy();
+  expect(screen.getByLabelText('Повторить')).toBeTruthy();
   expect(screen.queryByText('Далее')).toBeNull();
+  model.dispose();
 });
 
 describe('the app bar', () => {

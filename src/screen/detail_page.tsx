@@ -1,6 +1,5 @@
 import React from 'react';
 import {
-  ActivityIndicator,
   Keyboard,
   Pressable,
   StyleSheet,
@@ -16,6 +15,7 @@ import { useOwnedModel } from '../bloc/use_model';
 import { runLogged } from '../log';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { AuthAppBar, PlainAppBar } from '../widgets/auth_app_bar';
+import { ReadPlaceholder, ScreenStatusBar } from '../widgets/status_bar';
 import {
   EnhanceStepper,
   EnhanceStepperType,
@@ -100,13 +100,16 @@ export function DetailPage() {
       <AuthAppBar model={auth} />
     );
 
-  if (!state.loaded) {
+  if (!state.loaded || state.read.expired) {
     return (
       <View style={styles.screen}>
         {appBar}
-        <View style={styles.centre} aria-busy testID="detail-loading">
-          <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
-        </View>
+        <ScreenStatusBar view={state.read} />
+        <ReadPlaceholder
+          testID="detail-loading"
+          view={state.read}
+          onRetry={() => runLogged('order detail load', () => model.init())}
+        />
       </View>
     );
   }
@@ -114,6 +117,7 @@ export function DetailPage() {
   return (
     <View style={styles.screen}>
       {appBar}
+      <ScreenStatusBar view={state.read} />
       {/* A tap that no control takes closes the keyboard. The third step keeps the field being
           typed in above the keyboard by itself. */}
       <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>

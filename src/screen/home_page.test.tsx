@@ -198,24 +198,28 @@ describe('order list', () => {
   it.each([
     ['its strip', () => screen.getByLabelText('Заявка № 102, Выполнена')],
     ['its body', () => screen.getByText('Тверская 2')],
-  ])('touching %s opens the order by its id, and it reloads once popped', async (_name, target) => {
-    const { auth, pushes, popped } = await loadedHome([fields('1', false), fields('2', true)]);
-    const authNotes = jest.fn();
-    auth.addListener(authNotes);
+  ])(
+    'touching %s opens the order by its id; back at once, the held list stays',
+    async (_name, target) => {
+      const { auth, pushes, popped } = await loadedHome([fields('1', false), fields('2', true)]);
+      const authNotes = jest.fn();
+      auth.addListener(authNotes);
 
-    fireEvent.press(target());
-    await waitFor(() => expect(pushes).toHaveLength(1));
-    expect(pushes[0].name).toBe('home/detail');
-    expect(pushes[0].args).toStrictEqual({ id: '2' });
-    expect(auth.state.titleAppBar).toBe('Выберите услуги ');
-    expect(authNotes).not.toHaveBeenCalled();
-    expect(loads()).toBe(1);
+      fireEvent.press(target());
+      await waitFor(() => expect(pushes).toHaveLength(1));
+      expect(pushes[0].name).toBe('home/detail');
+      expect(pushes[0].args).toStrictEqual({ id: '2' });
+      expect(auth.state.titleAppBar).toBe('Выберите услуги ');
+      expect(authNotes).not.toHaveBeenCalled();
+      expect(loads()).toBe(1);
 
-    fixture.on('/api/v2/loadData', { json: [fields('1', true), fields('2', true)] });
-    await act(async () => popped());
-    await waitFor(() => expect(screen.getAllByText('Выполнена')).toHaveLength(2));
-    expect(loads()).toBe(2);
-  });
+      // Back within moments of the list's fetch: it is filtered again, not asked for.
+      fixture.on('/api/v2/loadData', { json: [fields('1', true), fields('2', true)] });
+      await act(async () => popped());
+      expect(screen.getAllByText('Выполнена')).toHaveLength(1);
+      expect(loads()).toBe(1);
+    },
+  );
 
   it.each([
     ['an answered load on an empty list', [] as HomeDataFields[], { json: [] }],
@@ -257,45 +261,26 @@ describe('filter sheet', () => {
   it.each([
     ['the backdrop', () => fireEvent.press(screen.getByTestId('filter-sheet-backdrop'))],
     ['the back key', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
-  ])('dismissing with %s reloads with the filter unchanged', async (_name, dismiss) => {
+  ])('dismissing with %s keeps the filter and the held list', async (_name, dismiss) => {
     const { model } = await loadedHome([fields('1', false), fields('2', true)]);
     fireEvent.press(screen.getByLabelText('Фильтры'));
     fireEvent.press(screen.getByLabelText('Выполненые'));
     await dismiss();
-    // The reload lands and the list draws its batches within the act.
-    await act(async () => {
-      await until(() => loads() === 2 && model.version >= 4, 'the reload');
-      // A batch can bring on another one.
-      await sleep(2 * listBatchMs);
-    });
-    expect(loads()).toBe(2);
     expect(model.state.filter).toBe(FilterState.all);
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
     expect(cardLabels()).toEqual(['Заявка № 101', 'Заявка № 102']);
+    expect(loads()).toBe(1);
   });
 
-  it('applies the choice: the old cards stay until the reload lands, then only active ones', async () => {
+  it('applies the choice to the list fetched a moment ago, without asking again', async () => {
     const { model } = await loadedHome([fields('1', false), fields('2', true), fields('3', false)]);
-    let release = () => {};
-    const hold = new Promise<void>((resolve) => (release = resolve));
-    fixture.on('/api/v2/loadData', {
-      json: [fields('1', false), fields('2', true), fields('3', false)],
-      hold,
-    });
 
     fireEvent.press(screen.getByLabelText('Фильтры'));
     fireEvent.press(screen.getByLabelText('Активные'));
     fireEvent.press(screen.getByLabelText('Применить'));
     expect(model.state.filter).toBe(FilterState.active);
-    await waitFor(() => expect(loads()).toBe(2));
-    expect(cardLabels()).toHaveLength(3);
-
-    // The reload lands and the list draws its batches within the act.
-    await act(async () => {
-      release();
-      await until(() => cardLabels().join() === 'Заявка № 101,Заявка № 103', 'the reload');
-      await sleep(listBatchMs);
-    });
+    await waitFor(() => expect(cardLabels()).toEqual(['Заявка № 101', 'Заявка № 103']));
+    expect(loads()).toBe(1);
 
     fireEvent.press(screen.getByLabelText('Фильтры'));
     expect(radios().map(([, checked]) => checked)).toEqual([false, false, true]);

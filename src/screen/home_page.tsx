@@ -18,7 +18,7 @@ import { useModel, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
-import { StatusBar } from '../widgets/status_bar';
+import { ReadPlaceholder, ScreenStatusBar } from '../widgets/status_bar';
 import { FilterSheet } from './home/filter_sheet';
 import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
 import { useOnReturn, useScreenNav } from './screen_nav';
@@ -50,6 +50,8 @@ export function HomeView({ model }: { model: HomeModel }) {
   const listRef = useRef<FlatList<HomeData>>(null);
 
   const reload = useCallback(() => runLogged('order list reload', () => model.init()), [model]);
+  // Back on the list: a list fetched a moment ago is filtered again as it is.
+  const back = useCallback(() => runLogged('order list reload', () => model.onReturn()), [model]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -66,8 +68,9 @@ export function HomeView({ model }: { model: HomeModel }) {
     [refreshing, onRefresh],
   );
 
-  // Whatever way the wizard is left, the list loads again.
-  useOnReturn(screen, reload);
+  // Whatever way the wizard is left, the list shows again: the held one moments after its
+  // fetch, a fresh one later.
+  useOnReturn(screen, back);
   const openOrder = useCallback(
     (order: HomeData) => {
       auth.setTitleAppBar(serviceTitle);
@@ -80,12 +83,13 @@ export function HomeView({ model }: { model: HomeModel }) {
     sheetOpenRef.current = true;
     setSheetOpen(true);
   };
-  // Every way of closing the sheet reloads, so the stored filter meets a fresh list.
+  // Every way of closing the sheet applies the stored filter, to a list fetched a moment ago
+  // or to a fresh one.
   const closeSheet = () => {
     if (!sheetOpenRef.current) return;
     sheetOpenRef.current = false;
     setSheetOpen(false);
-    reload();
+    back();
   };
   const applyFilter = (filter: FilterState) => {
     if (!sheetOpenRef.current) return;
@@ -102,8 +106,10 @@ export function HomeView({ model }: { model: HomeModel }) {
     [model, openOrder],
   );
 
+  const { read } = model.state;
   return (
     <View style={styles.fill}>
+      <ScreenStatusBar view={read} />
       <View style={styles.header}>
         <Text style={styles.title} accessibilityRole="header" aria-level={1}>
           {ordersTitle}
@@ -117,25 +123,28 @@ export function HomeView({ model }: { model: HomeModel }) {
           <FilterIcon width={24} height={24} />
         </Pressable>
       </View>
-      <StatusBar />
-      <View style={styles.fill}>
-        <FlatList
-          ref={listRef}
-          testID="order-list"
-          style={styles.fill}
-          contentContainerStyle={styles.listContent}
-          data={model.state.filteredOrders}
-          keyExtractor={keyOf}
-          renderItem={renderItem}
-          getItemLayout={layoutOf}
-          initialNumToRender={4}
-          maxToRenderPerBatch={4}
-          windowSize={5}
-          removeClippedSubviews
-          refreshControl={refreshControl}
-        />
-        {webPull}
-      </View>
+      {read.expired || (read.failure && model.state.orders.length === 0) ? (
+        <ReadPlaceholder view={read} onRetry={reload} />
+      ) : (
+        <View style={styles.fill}>
+          <FlatList
+            ref={listRef}
+            testID="order-list"
+            style={styles.fill}
+            contentContainerStyle={styles.listContent}
+            data={model.state.filteredOrders}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            getItemLayout={layoutOf}
+            initialNumToRender={4}
+            maxToRenderPerBatch={4}
+            windowSize={5}
+            removeClippedSubviews
+            refreshControl={refreshControl}
+          />
+          {webPull}
+        </View>
+      )}
       <FilterSheet
         visible={sheetOpen}
         filter={model.state.filter}

@@ -8,8 +8,8 @@ import { connectionErrorText, LoadPage } from './load_page';
 
 const nav = { routeName: 'loading' } as ScreenNav;
 
-it('shows the connection error instead of the start screen without a network', () => {
-  const model = new AuthModel(new Uint8Array(32), 'token-1');
+it('signed out, shows the connection error instead of the start screen without a network', () => {
+  const model = new AuthModel(new Uint8Array(32), '');
   render(
     <AuthModelContext.Provider value={model}>
       <LoadPage hasInternet={false} screen={nav} />

@@ -11,14 +11,18 @@ import { StartPage } from './start_page';
 export const connectionErrorText =
   'Ошибка работы с интернет! Проверьте подключение к сети и перезапустите приложение!';
 
-/** The screen of the route "loading": the sign-in model's app bar over the start screen. */
+/**
+ * The screen of the route "loading": the sign-in model's app bar over the start screen.
+ * Without a network a signed-in technician still gets the order list, from what is kept;
+ * signed out, the connection error shows until a check finds the network back.
+ */
 export function LoadPage({ hasInternet, screen }: { hasInternet: boolean; screen: ScreenNav }) {
   const auth = useAuthModel();
   return (
     <DismissKeyboard style={styles.fill}>
       <AuthAppBar model={auth} />
       <View style={styles.fill}>
-        {hasInternet ? (
+        {hasInternet || auth.state.signedIn ? (
           <StartPage screen={screen} />
         ) : (
           <View style={styles.centre}>

@@ -16,7 +16,7 @@ import { smallPhotoLabel } from '../bloc/home/photo_limits';
 import type { PendingPhoto } from '../bloc/outbox/outbox';
 import { useModel } from '../bloc/use_model';
 import { useScreenNav } from '../screen/screen_nav';
-import { colors, space } from '../theme';
+import { colors, space, typeSize } from '../theme';
 import { useAnnouncement } from './announce';
 import { MaterialIcons } from './icons';
 import { pendingLabels, sentPercent, uploadingLabel } from './pending_labels';
@@ -197,22 +197,45 @@ function SmallMark() {
   );
 }
 
-/** A fixed box, so nothing moves while the picture loads; a picture sign until it does. */
+/**
+ * A fixed box, so nothing moves while the picture loads; a picture sign until it does. The
+ * picture comes from the image cache where it is kept (an order opened without a network);
+ * one that cannot be had leaves a labelled sign of the same size.
+ */
 function Thumbnail({ link, name, testID }: { link: string; name: string; testID: string }) {
   const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
   return (
     <View style={styles.thumbnail}>
-      {!loaded && <MaterialIcons name="image" size={28} color={colors.outline} />}
+      {!loaded && !failed && <MaterialIcons name="image" size={28} color={colors.outline} />}
+      {failed && (
+        <View
+          style={[StyleSheet.absoluteFill, styles.unavailable]}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Фото недоступно без связи"
+          testID="photo-unavailable"
+        >
+          <MaterialIcons name="broken-image" size={24} color={colors.outline} />
+          <Text style={styles.unavailableText}>Нет связи</Text>
+        </View>
+      )}
       {link !== '' && (
         <Image
           testID={testID}
           source={{ uri: link }}
           style={StyleSheet.absoluteFill}
           contentFit="cover"
-          cachePolicy="memory"
+          cachePolicy="memory-disk"
           transition={150}
-          onLoad={() => setLoaded(true)}
-          onError={() => setLoaded(false)}
+          onLoad={() => {
+            setLoaded(true);
+            setFailed(false);
+          }}
+          onError={() => {
+            setLoaded(false);
+            setFailed(true);
+          }}
           accessibilityIgnoresInvertColors
           // The browser's img takes it as its alt text; on the phones the button names it.
           accessibilityLabel={Platform.OS === 'web' ? name : undefined}
@@ -223,6 +246,8 @@ function Thumbnail({ link, name, testID }: { link: string; name: string; testID:
 }
 
 const styles = StyleSheet.create({
+  unavailable: { alignItems: 'center', justifyContent: 'center', gap: 2 },
+  unavailableText: { fontSize: typeSize.caption, color: colors.caption },
   strip: { height: 80, marginTop: 10, marginHorizontal: 10, flexGrow: 0 },
   content: { gap: 10, alignItems: 'center' },
   slot: { width: thumbnailWidth, height: thumbnailHeight },

@@ -1,54 +1,212 @@
-// The one bar above the order list that says what the app has not got through to the
-// service yet, with a way to send it now.
-import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+// The one band above a screen's content: the link ("Нет сети", "Сервер недоступен") with the
+// age of what is shown, and what the outbox has not sent yet. And the view a screen shows in
+// place of its content when a read brought nothing to show.
+import React, { useContext, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { AuthModelContext } from '../bloc/auth/auth_context';
+import { currentNetwork } from '../bloc/cache/app_cache';
+import type { LinkState } from '../bloc/cache/network_status';
+import {
+  dataTimeText,
+  deviceZoneOffset,
+  expiredText,
+  failureText,
+  retryLabel,
+  signOutLabel,
+  type ReadFailure,
+  type ReadView,
+} from '../bloc/cache/read_view';
 import { outboxSummary } from '../bloc/outbox/app_outbox';
 import { useModelValue } from '../bloc/use_model';
-import { colors, space, typeSize } from '../theme';
+import { runLogged } from '../log';
+import { colors, primaryColor, space, typeSize } from '../theme';
 import { useAnnouncement } from './announce';
+
+/** What the outbox has not sent yet, and how to send it now. */
+export interface UnsentState {
+  count: number;
+  onSendNow: () => void;
+}
 
 export const sendNowText = 'Отправить сейчас';
 export const unsentText = (count: number) => `Не отправлено: ${count}`;
 
-export function StatusBar() {
-  const unsent = useModelValue(outboxSummary, () => outboxSummary.unsent);
-  const text = unsent === 0 ? '' : unsentText(unsent);
-  useAnnouncement(text);
-  if (unsent === 0) return null;
+/** The bar's text about the link and the shown data; null when there is nothing to say. */
+export function linkLine(
+  link: LinkState,
+  view: ReadView | undefined,
+  now: number,
+  zoneOffsetMinutes = deviceZoneOffset(now),
+): string | null {
+  const failure = view?.failure;
+  let state: string | null = null;
+  if (failure?.kind === 'expired') state = null;
+  else if (link === 'offline' || failure?.kind === 'offline') state = 'Нет сети';
+  else if (failure || link === 'unreachable') state = 'Сервер недоступен';
+  else if (view?.fromCache && view.fetching) state = 'Обновление';
+  if (state === null) return null;
+  const at = view?.savedAt;
+  return at == null ? state : `${state} · данные на ${dataTimeText(at, now, zoneOffsetMinutes)}`;
+}
+
+export interface StatusBarProps {
+  link: LinkState;
+  /** The screen's read: where its content came from and how old it is. */
+  view?: ReadView;
+  unsent?: UnsentState;
+  /** The clock's now, for telling whether the data is from today. */
+  now: number;
+}
+
+/** The band itself; shows nothing when all is well and nothing is unsent. */
+export function StatusBar({ link, view, unsent, now }: StatusBarProps) {
+  const line = linkLine(link, view, now);
+  const pending = unsent && unsent.count > 0 ? unsent : undefined;
+  const unsentLine = pending ? unsentText(pending.count) : '';
+  const label = [line, unsentLine].filter(Boolean).join('. ');
+  // Read out as it changes: an announcement on iOS; a live region elsewhere (below).
+  useAnnouncement(label);
+  if (line === null && !pending) return null;
   return (
-    <View style={styles.bar} testID="status-bar">
-      {/* A status in the browser, a live region on Android, an announcement on iOS. */}
-      <Text
-        style={styles.text}
-        accessibilityLabel={text}
-        accessibilityLiveRegion="polite"
-        role={Platform.OS === 'web' ? 'status' : undefined}
-      >
-        {text}
+    <View
+      style={styles.bar}
+      testID="status-bar"
+      accessibilityRole="summary"
+      accessibilityLabel={`Состояние: ${label}`}
+      accessibilityLiveRegion="polite"
+      aria-live="polite"
+      role={Platform.OS === 'web' ? 'status' : undefined}
+    >
+      {line !== null && <Text style={styles.text}>{line}</Text>}
+      {pending && (
+        <View style={styles.unsent}>
+          <Text style={styles.text}>{unsentLine}</Text>
+          <Pressable
+            style={styles.send}
+            onPress={pending.onSendNow}
+            accessibilityRole="button"
+            accessibilityLabel={sendNowText}
+          >
+            <Text style={styles.sendText}>{sendNowText}</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** The band of a screen: the run's link status, what the outbox has not sent, the screen's read. */
+export function ScreenStatusBar({ view }: { view?: ReadView }) {
+  const network = currentNetwork();
+  // Rebuilt with the screen (its model notifies) and whenever the link or the outbox changes.
+  const link = useModelValue(network, () => network?.link ?? 'online');
+  const count = useModelValue(outboxSummary, () => outboxSummary.unsent);
+  const unsent = { count, onSendNow: () => outboxSummary.sendNow() };
+  // Only to tell today from another day; a screen lives far less than a day.
+  const [now] = useState(() => Date.now());
+  return <StatusBar link={link} view={view} unsent={unsent} now={now} />;
+}
+
+/**
+ * In place of a screen's content when its read brought nothing: why, with "Повторить"; for
+ * a sign-in that is over, "Выйти" instead.
+ */
+export function ReadFailureView({
+  failure,
+  fetching,
+  onRetry,
+  onSignOut,
+}: {
+  failure: ReadFailure;
+  fetching: boolean;
+  onRetry: () => void;
+  onSignOut: () => void;
+}) {
+  const expired = failure.kind === 'expired';
+  return (
+    <View style={styles.failure} testID="read-failure">
+      <Text style={styles.failureText} accessibilityRole="alert">
+        {expired ? expiredText : failureText(failure)}
       </Text>
       <Pressable
-        onPress={() => outboxSummary.sendNow()}
+        style={styles.action}
+        onPress={expired ? onSignOut : onRetry}
+        disabled={fetching && !expired}
         accessibilityRole="button"
-        accessibilityLabel={sendNowText}
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+        accessibilityLabel={expired ? signOutLabel : retryLabel}
+        accessibilityState={{ disabled: fetching && !expired, busy: fetching && !expired }}
       >
-        <Text style={styles.buttonText}>{sendNowText}</Text>
+        {fetching && !expired ? (
+          <ActivityIndicator color={colors.onAccent} />
+        ) : (
+          <Text style={styles.actionText}>{expired ? signOutLabel : retryLabel}</Text>
+        )}
       </Pressable>
+    </View>
+  );
+}
+
+/**
+ * What a loading screen shows while it has no content (or its sign-in is over): why the
+ * read brought nothing, or a progress indicator while it is under way.
+ */
+export function ReadPlaceholder({
+  view,
+  onRetry,
+  testID,
+}: {
+  view: ReadView;
+  onRetry: () => void;
+  /** Of the progress indicator's place, which readers hear as busy. */
+  testID?: string;
+}) {
+  // Read without subscribing: the screen rebuilds when its own model notifies.
+  const auth = useContext(AuthModelContext);
+  if (view.failure) {
+    return (
+      <ReadFailureView
+        failure={view.failure}
+        fetching={view.fetching}
+        onRetry={onRetry}
+        onSignOut={() => runLogged('signing out', async () => auth?.logout())}
+      />
+    );
+  }
+  return (
+    <View style={styles.failure} aria-busy testID={testID}>
+      <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: space.lg,
-    backgroundColor: colors.primaryTint,
+    backgroundColor: colors.statusBand,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
+    minHeight: 32,
+    justifyContent: 'center',
   },
-  text: { fontSize: typeSize.small, color: colors.text },
-  button: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: space.sm },
-  buttonText: { fontSize: typeSize.small, fontWeight: '600', color: colors.link },
-  pressed: { opacity: 0.7 },
+  text: { color: colors.onAccent, fontSize: typeSize.caption },
+  unsent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  send: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: space.sm },
+  sendText: { color: colors.onAccent, fontSize: typeSize.caption, fontWeight: 'bold' },
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  failureText: {
+    fontSize: typeSize.subtitle,
+    textAlign: 'center',
+    color: colors.textStrong,
+    marginBottom: space.lg,
+  },
+  action: {
+    minHeight: 44,
+    minWidth: 160,
+    borderRadius: 8,
+    backgroundColor: primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.lg,
+  },
+  actionText: { color: colors.onAccent, fontSize: typeSize.body, fontWeight: 'bold' },
 });

@@ -78,11 +78,26 @@ export class AuthModel extends ChangeNotifier {
     runLogged('loading the signed-in user', () => this.init());
   }
 
+  /** True once the service has named the signed-in user in this run. */
+  userLoaded = false;
+
   /** Loads the user of the stored token; an unusable answer keeps the user as it was. */
   async init(): Promise<void> {
     if (!this.state.signedIn) return;
-    const answer = await this.dataLayer.initUser(this.state.token);
-    this.state.user = LocalUser.fromJson(answer);
+    const token = this.state.token;
+    const answer = await this.dataLayer.initUser(token);
+    const user = LocalUser.fromJson(answer);
+    // A sign-out or another sign-in meanwhile has its own user.
+    if (this.state.token !== token) return;
+    this.state.user = user;
+    this.userLoaded = true;
+    this.notifyListeners();
+  }
+
+  /** The user kept from an earlier run, shown until the service names it. */
+  showKeptUser(user: LocalUser): void {
+    if (!this.state.signedIn || this.userLoaded || this.state.user.id !== 0) return;
+    this.state.user = user;
     this.notifyListeners();
   }
 
@@ -128,6 +143,7 @@ export class AuthModel extends ChangeNotifier {
     this.state.signedIn = true;
     this.state.user = user;
     this.state.token = token;
+    this.userLoaded = true;
     this.notifyListeners();
     screen.goBack();
   }
@@ -141,6 +157,7 @@ export class AuthModel extends ChangeNotifier {
     this.state.user = LocalUser.nobody();
     this.state.token = '';
     this.state.signedIn = false;
+    this.userLoaded = false;
     // The phone entry shows this title next; the last one set belonged to the run before.
     this.state.titleAppBar = signInTitle;
     this.notifyListeners();

@@ -5,7 +5,7 @@ import { platformGcm } from '../../platform/gcm';
 import { outboxFiles } from '../../platform/outbox_files';
 import { randomBytes } from '../../platform/random';
 import type { AuthModel } from '../auth/auth_model';
-import type { OutboxFiles } from '../outbox/outbox_files';
+import { deferredFiles } from '../outbox/outbox_files';
 import { DraftStore } from './draft_store';
 
 let running: DraftStore | undefined;
@@ -22,22 +22,13 @@ export function setCurrentDrafts(drafts: DraftStore | undefined): DraftStore | u
   return previous;
 }
 
-function deferred(files: Promise<OutboxFiles>): OutboxFiles {
-  return {
-    list: async () => (await files).list(),
-    read: async (name) => (await files).read(name),
-    write: async (name, bytes) => (await files).write(name, bytes),
-    remove: async (name) => (await files).remove(name),
-  };
-}
-
 /**
  * Makes the run's draft store and drops the drafts that have expired; a sign-out drops them
  * all, so that no technician finds another's edits.
  */
 export function startDrafts(auth: AuthModel): DraftStore {
   if (running) return running;
-  const files = deferred(documentsDirectory().then((home) => outboxFiles(`${home}/drafts`)));
+  const files = deferredFiles(documentsDirectory().then((home) => outboxFiles(`${home}/drafts`)));
   const drafts = new DraftStore(files, auth.state.vaultKey, randomBytes, platformGcm);
   running = drafts;
   let signedIn = auth.state.signedIn;

@@ -1,6 +1,7 @@
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
 import { until } from '../../test_support/until';
+import { FakeClock } from '../outbox/outbox_test_kit';
 import { ActData } from './act_data';
 import { ActListModel } from './act_list_model';
 
@@ -26,8 +27,18 @@ function actJson(actId: string, article = `A-${actId}`) {
 }
 
 /** A model with the loaded flag recorded at every notification. */
+const models: ActListModel[] = [];
+afterEach(() => models.splice(0).forEach((model) => model.dispose()));
+
+function listModel(docId: string) {
+  // A clock of its own: a failed read's next try waits for the test, not for the time.
+  const model = new ActListModel(docId, token, undefined, { clock: new FakeClock() });
+  models.push(model);
+  return model;
+}
+
 function watchedModel(docId = 'doc-3') {
-  const model = new ActListModel(docId, token);
+  const model = listModel(docId);
   const seen: boolean[] = [];
   model.addListener(() => seen.push(model.state.loaded));
   return { model, seen };
@@ -45,38 +56,43 @@ describe('loading', () => {
     expect(model.state.acts.map((act) => act.actId)).toEqual(['3', '1', '2']);
     expect(model.state.acts[0]).toBeInstanceOf(ActData);
 
+    // A reload keeps the acts on screen while it asks.
     await model.init();
-    expect(seen).toEqual([true, false, true]);
+    expect(seen).toEqual([true, true, true]);
   });
 
-  it.each([
-    ['an empty answer', { json: [] }],
-    ['a refused status', { status: 403 }],
-  ])('%s gives a loaded, empty list', async (_name, answer) => {
-    fixture.on(listPath, answer);
-    const { model } = watchedModel();
-    await until(() => model.state.loaded);
-    expect(model.state.acts).toEqual([]);
+  it('an empty answer gives a loaded, empty list; a refused one is not an empty list', async () => {
+    fixture.on(listPath, { json: [] });
+    const empty = listModel('doc-1');
+    await until(() => empty.state.loaded);
+    expect(empty.state.acts).toEqual([]);
+
+    fixture.on(listPath, { status: 403 });
+    const refused = listModel('doc-2');
+    await until(() => refused.state.read.failure !== null);
+    expect(refused.state.loaded).toBe(false);
+    expect(refused.state.read.failure).toEqual({ kind: 'refused', status: 403 });
   });
 
   it.each([
     ['a dropped connection', { reset: true }],
     ['an act without "reason"', { json: [actJson('1'), { ...actJson('2'), reason: undefined }] }],
   ])(
-    '%s leaves loaded false, the acts as they were and logs without the token',
+    '%s keeps the acts as they were, says why, and logs without the token',
     async (_name, failure) => {
       fixture.on(listPath, [{ json: [actJson('1')] }, failure]);
       const { model } = watchedModel();
-      await until(() => model.state.loaded);
+      await until(() => model.state.loaded && !model.state.read.fetching);
       const acts = model.state.acts;
 
-      await expect(model.init()).rejects.toBeInstanceOf(Error);
-      expect(model.state.loaded).toBe(false);
+      await model.init();
+      expect(model.state.read.failure).not.toBeNull();
       expect(model.state.acts).toBe(acts);
 
       fixture.on(listPath, failure);
-      new ActListModel('doc-4', token);
-      await until(() => logs.length > 0);
+      const first = listModel('doc-4');
+      await until(() => logs.length > 1);
+      expect(first.state.loaded).toBe(false);
       expect(logs[0]).toContain('act list load');
       expect(logs.join('\n')).not.toContain(token);
     },
@@ -91,8 +107,8 @@ describe('getDateString', () => {
     ['an impossible date', 'a1', '31.02.2023 10:00:00', ''],
     ['an empty date', 'a1', '', ''],
   ])('%s: %j %j gives %j', async (_name, actId, date, expected) => {
-    // No route: the model's own first load gets an empty list.
-    const model = new ActListModel('doc-0', token);
+    fixture.on(listPath, { json: [] });
+    const model = listModel('doc-0');
     await until(() => model.state.loaded);
     expect(model.getDateString(new ActData({ actId, date }))).toBe(expected);
   });

@@ -1,11 +1,14 @@
 import { runLogged } from '../../log';
+import { appReads } from '../cache/app_cache';
+import type { ReadView } from '../cache/read_view';
+import { freshAs, keptAs, StaleRead, type ModelReads } from '../cache/stale_read';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
 import { FormatError } from '../format_error';
 import { currentWrites } from '../outbox/app_outbox';
 import type { PendingAct, WriteOutbox } from '../outbox/write_outbox';
 import type { ActData } from './act_data';
-import { HomeProvider } from './home_provider';
+import { HomeProvider, mapActs } from './home_provider';
 import { HomeService } from './home_service';
 
 // The act list each order showed last: an act create counts how many acts like it the
@@ -21,8 +24,10 @@ export class ActListModelState {
   acts: ActData[] = [];
   token = '';
   docId = '';
-  /** True once the last load has finished; a failed load leaves it false. */
+  /** True once acts are shown, kept or fresh; a first load that brings none leaves it false. */
   loaded = false;
+  /** Where the shown acts came from, how old they are, and why a read brought nothing. */
+  read!: ReadView;
 }
 
 /** The acts of non-conformity of one order. */
@@ -33,8 +38,14 @@ export class ActListModel extends ChangeNotifier {
   /** The app-wide outbox whose pending acts the list shows with their marks. */
   readonly writes: WriteOutbox | undefined;
   private readonly stopWatching: () => void;
+  private readonly reader: StaleRead<ActData[]>;
 
-  constructor(docId: string, token: string, writes: WriteOutbox | undefined = currentWrites()) {
+  constructor(
+    docId: string,
+    token: string,
+    writes: WriteOutbox | undefined = currentWrites(),
+    reads: ModelReads = appReads(),
+  ) {
     super();
     this.writes = writes;
     const onChange = () => this.notifyListeners();
@@ -52,22 +63,37 @@ export class ActListModel extends ChangeNotifier {
     this.state = new ActListModelState();
     this.state.docId = docId;
     this.state.token = token;
-    // Nobody waits for the first load; its failure ends in the log.
+    const { cache } = reads;
+    const key = { kind: 'acts', order: docId } as const;
+    this.reader = new StaleRead({
+      what: 'act list load',
+      kept: () => keptAs(cache, key, mapActs),
+      fetch: () => freshAs(cache, key, this.homeProvider.readActs(docId, token)),
+      show: (acts) => {
+        this.state.acts = acts;
+        lastShown.set(docId, acts);
+        this.state.loaded = true;
+      },
+      changed: () => this.notifyListeners(),
+      clock: reads.clock,
+      network: reads.network,
+    });
+    this.state.read = this.reader.view;
+    // Nobody waits for the first load; what it brings or why not is in `state.read`.
     runLogged('act list load', () => this.init());
   }
 
+  /**
+   * Shows the kept acts at once (the first time), then the service's answer in their place;
+   * a list already shown stays on screen while it is asked for again.
+   */
   async init(): Promise<void> {
-    this.state.loaded = false;
-    this.notifyListeners();
-    const acts = await this.homeProvider.loadActs(this.state.docId, this.state.token);
-    this.state.acts = acts;
-    lastShown.set(this.state.docId, acts);
-    this.state.loaded = true;
-    this.notifyListeners();
+    await this.reader.load();
   }
 
   override dispose(): void {
     this.stopWatching();
+    this.reader.dispose();
     super.dispose();
   }
 

@@ -2,6 +2,7 @@ import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
 import { until } from '../../test_support/until';
 import { MyHttpOverrides } from '../http_overrides';
+import { FakeClock } from '../outbox/outbox_test_kit';
 import { AbstractType } from './act_data';
 import { ActModel } from './act_model';
 
@@ -72,8 +73,10 @@ describe('init', () => {
       '',
     ]);
     expect(seen).toEqual([true]);
+    // A reload keeps the form on screen while it asks.
     await model.init();
-    expect(seen).toEqual([true, false, true]);
+    expect(seen).toEqual([true, true, true]);
+    model.dispose();
   });
 
   it('for an existing act loads the act first, one call at a time, and fills the texts', async () => {
@@ -105,18 +108,30 @@ describe('init', () => {
   });
 
   it.each([
-    ['a refused act', paths.act, { status: 404 }],
-    ['a dropped reasons call', paths.reasons, { reset: true }],
-    ['a malformed nomenclature entry', paths.nomenclature, { json: [{ id: 1, name: 'x' }] }],
-  ])('%s leaves loaded false and is logged without the token', async (_name, path, failure) => {
-    fixture.on(paths.act, { json: savedAct });
-    fixture.on(path, failure);
-    const model = new ActModel('doc-1', 'a7', 's7', token);
-    await until(() => logs.length > 0);
-    expect(model.state.loaded).toBe(false);
-    expect(logs[0]).toContain('act form load');
-    expect(logs.join('\n')).not.toContain(token);
-  });
+    ['a refused act', paths.act, { status: 404 }, { kind: 'refused', status: 404 }, 0],
+    ['a dropped reasons call', paths.reasons, { reset: true }, { kind: 'unreachable' }, 1],
+    [
+      'a malformed nomenclature entry',
+      paths.nomenclature,
+      { json: [{ id: 1, name: 'x' }] },
+      { kind: 'malformed' },
+      1,
+    ],
+  ])(
+    '%s leaves loaded false, says why, and logs an error once without the token',
+    async (_name, path, failure, why, lines) => {
+      fixture.on(paths.act, { json: savedAct });
+      fixture.on(path, failure);
+      const model = new ActModel('doc-1', 'a7', 's7', token, undefined, { clock: new FakeClock() });
+      await until(() => model.state.read.failure !== null);
+      expect(model.state.loaded).toBe(false);
+      expect(model.state.read.failure).toEqual(why);
+      expect(logs).toHaveLength(lines);
+      if (lines) expect(logs[0]).toContain('act form load');
+      expect(logs.join('\n')).not.toContain(token);
+      model.dispose();
+    },
+  );
 });
 
 describe('createOrUpdateAct', () => {

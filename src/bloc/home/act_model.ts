@@ -1,11 +1,16 @@
 import { runLogged } from '../../log';
+import { appReads } from '../cache/app_cache';
+import type { EntryKey, ReadCache } from '../cache/read_cache';
+import type { ReadView } from '../cache/read_view';
+import { StaleRead, type Fresh, type Kept, type ModelReads } from '../cache/stale_read';
 import { ChangeNotifier } from '../change_notifier';
+import type { JsonValue } from '../json';
 import { currentWrites } from '../outbox/app_outbox';
 import { matchingActs } from '../outbox/write_merge';
 import type { WriteOutbox } from '../outbox/write_outbox';
 import { ActData, type AbstractType, type ActSaveMap } from './act_data';
 import { shownActs } from './act_list_model';
-import { HomeProvider } from './home_provider';
+import { HomeProvider, mapAct, mapActs, mapTypes, type Fetched } from './home_provider';
 import { HomeService } from './home_service';
 
 /** The act id a pending act (one the service does not have yet) is opened by. */
@@ -23,6 +28,15 @@ export class ActModelState {
   articleController = '';
   commentController = '';
   loaded = false;
+  /** Where the shown form came from, how old it is, and why a read brought nothing. */
+  read!: ReadView;
+}
+
+/** What the form loads: the act when editing, and the two reference lists. */
+interface FormData {
+  act: ActData | undefined;
+  nomenclature: AbstractType[];
+  reasons: AbstractType[];
 }
 
 /** The act form: one act of non-conformity being created (empty actId) or edited. */
@@ -34,6 +48,11 @@ export class ActModel extends ChangeNotifier {
   readonly writes: WriteOutbox | undefined;
   /** The pending act this form edits, which its send replaces. */
   private replacing: string | undefined;
+  private readonly reader: StaleRead<FormData>;
+  private readonly cache: ReadCache | undefined;
+  // What the technician could send of the form as shown: an answer that arrives after an
+  // edit does not overwrite the edit.
+  private shownSend = '';
 
   constructor(
     docId: string,
@@ -41,6 +60,7 @@ export class ActModel extends ChangeNotifier {
     serviceId: string,
     token: string,
     writes: WriteOutbox | undefined = currentWrites(),
+    reads: ModelReads = appReads(),
   ) {
     super();
     this.homeProvider = new HomeProvider(new HomeService());
@@ -51,8 +71,27 @@ export class ActModel extends ChangeNotifier {
     this.state.act.actId = actId;
     this.state.act.serviceId = serviceId;
     if (actId.startsWith(pendingActPrefix)) this.openPending(actId.slice(pendingActPrefix.length));
-    // Nobody waits for the first load; its failure ends in the log.
+    this.cache = reads.cache;
+    this.reader = new StaleRead({
+      what: 'act form load',
+      kept: () => this.kept(),
+      fetch: () => this.fetchForm(),
+      show: (data, fresh) => {
+        if (fresh && this.state.loaded && this.sendText() !== this.shownSend) return;
+        this.showForm(data);
+      },
+      changed: () => this.notifyListeners(),
+      clock: reads.clock,
+      network: reads.network,
+    });
+    this.state.read = this.reader.view;
+    // Nobody waits for the first load; what it brings or why not is in `state.read`.
     runLogged('act form load', () => this.init());
+  }
+
+  override dispose(): void {
+    this.reader.dispose();
+    super.dispose();
   }
 
   // A pending act opens from the outbox, as it will be sent.
@@ -70,25 +109,112 @@ export class ActModel extends ChangeNotifier {
     act.comment = pending.act.comment;
   }
 
-  /** Loads the act (when editing) and the reference lists, strictly one after another. */
+  /**
+   * Shows the kept form at once (it opens without a network from what an earlier visit
+   * kept), then loads the act (when editing) and the reference lists, strictly one after
+   * another, and shows them in its place.
+   */
   async init(): Promise<void> {
-    const state = this.state;
-    state.loaded = false;
-    this.notifyListeners();
-    if (state.act.actId !== '' && this.replacing === undefined) {
-      state.act = await this.homeProvider.loadAct(
-        state.act.actId,
-        state.act.serviceId,
-        state.token,
-      );
+    await this.reader.load();
+  }
+
+  private keys() {
+    const { docId, act } = this.state;
+    return {
+      act: { kind: 'act', order: docId, detail: `${act.actId}\n${act.serviceId}` } as EntryKey,
+      acts: { kind: 'acts', order: docId } as EntryKey,
+      nomenclature: { kind: 'nomenclature', order: docId } as EntryKey,
+      reasons: { kind: 'reasons' } as EntryKey,
+    };
+  }
+
+  // A pending act opens from the outbox, not from the service.
+  private editing(): boolean {
+    return this.state.act.actId !== '' && this.replacing === undefined;
+  }
+
+  private async kept(): Promise<Kept<FormData> | undefined> {
+    const cache = this.cache;
+    if (!cache) return undefined;
+    const keys = this.keys();
+    const nomenclature = await cache.read(keys.nomenclature);
+    const reasons = await cache.read(keys.reasons);
+    if (!nomenclature || !reasons) return undefined;
+    let act: ActData | undefined;
+    let savedAt = Math.min(nomenclature.savedAt, reasons.savedAt);
+    if (this.editing()) {
+      const { actId, serviceId } = this.state.act;
+      // The act as last opened, or as its order's list last had it, whichever is newer: a
+      // list fetched after a save knows the act better than an older opening.
+      const opened = await cache.read(keys.act);
+      const listed = await cache.read(keys.acts);
+      const inList = listed
+        ? mapActs(listed.answer).find((a) => a.actId === actId && a.serviceId === serviceId)
+        : undefined;
+      if (inList && listed && (!opened || listed.savedAt > opened.savedAt)) {
+        act = inList;
+        savedAt = Math.min(savedAt, listed.savedAt);
+      } else if (opened) {
+        act = mapAct(opened.answer);
+        savedAt = Math.min(savedAt, opened.savedAt);
+      } else return undefined;
     }
-    state.nomenclatureList = await this.homeProvider.loadActNomenclature(state.docId, state.token);
+    return {
+      value: {
+        act,
+        nomenclature: mapTypes(nomenclature.answer),
+        reasons: mapTypes(reasons.answer),
+      },
+      savedAt,
+    };
+  }
+
+  private async fetchForm(): Promise<Fresh<FormData>> {
+    const { docId, token, act } = this.state;
+    const answers: [EntryKey, JsonValue][] = [];
+    const step = async <T>(key: EntryKey, read: Promise<Fetched<T>>) => {
+      const got = await read;
+      if (got.ok) answers.push([key, got.answer]);
+      return got;
+    };
+    const keys = this.keys();
+    let loadedAct: ActData | undefined;
+    if (this.editing()) {
+      const got = await step(keys.act, this.homeProvider.readAct(act.actId, act.serviceId, token));
+      if (!got.ok) return got;
+      loadedAct = got.value;
+    }
+    const nomenclature = await step(
+      keys.nomenclature,
+      this.homeProvider.readActNomenclature(docId, token),
+    );
+    if (!nomenclature.ok) return nomenclature;
+    const reasons = await step(keys.reasons, this.homeProvider.readActReasons(token));
+    if (!reasons.ok) return reasons;
+    return {
+      ok: true,
+      value: { act: loadedAct, nomenclature: nomenclature.value, reasons: reasons.value },
+      keep: async () => {
+        await Promise.all(answers.map(([key, answer]) => this.cache?.write(key, answer)));
+      },
+    };
+  }
+
+  private showForm(data: FormData): void {
+    const state = this.state;
+    if (data.act) state.act = data.act;
+    state.nomenclatureList = data.nomenclature;
     state.categoryList = [];
-    state.reasonList = await this.homeProvider.loadActReasons(state.token);
+    state.reasonList = data.reasons;
     state.articleController = state.act.article;
     state.commentController = state.act.comment;
     state.loaded = true;
-    this.notifyListeners();
+    this.shownSend = this.sendText();
+  }
+
+  private sendText(): string {
+    const { act, articleController, commentController } = this.state;
+    return JSON.stringify([act, articleController, commentController]);
   }
 
   // The pickers show their own choice, so the setters do not notify.

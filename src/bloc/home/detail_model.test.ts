@@ -13,7 +13,9 @@ import { captureLog } from '../../test_support/log_capture';
 import { realOutbox } from '../../test_support/real_outbox';
 import { DraftStore } from '../drafts/draft_store';
 import type { PhotoOutbox } from '../outbox/outbox';
-import { until } from '../outbox/outbox_test_kit';
+import { FakeClock, until } from '../outbox/outbox_test_kit';
+import { callTimeLimits } from '../transport';
+import { DetailData } from './detail_data';
 import { DetailModel } from './detail_model';
 import { heavyPhotoText, isSmallPhoto, maxPhotoBytes } from './photo_limits';
 
@@ -166,13 +168,36 @@ describe('loading', () => {
     expect(line).not.toContain(token);
   });
 
-  it('opens an order the service refused as the empty detail', async () => {
-    fixture.on('/api/v2/loadDetail', { status: 403, json: { error: 'no' } });
-    const model = new DetailModel('order-7', token);
-    await whenLoaded(model);
-    expect(model.state.loaded).toBe(true);
-    expect(model.state.amount).toBe(0);
-    expect(model.getDateString(model.state.detail)).toBe('');
+  // What each answer makes of the order: a 200 without services is still the empty order,
+  // any other status and no answer are not orders at all.
+  it.each([
+    ['200', { json: detailJson() }, true, null],
+    ['an empty 200', { json: {} }, true, null],
+    ['401', { status: 401 }, false, { kind: 'expired' }],
+    ['404', { status: 404, json: { error: 'no' } }, false, { kind: 'refused', status: 404 }],
+    ['503', { status: 503 }, false, { kind: 'refused', status: 503 }],
+    ['no answer', { reset: true }, false, { kind: 'unreachable' }],
+    ['a stall', { json: detailJson(), hold: new Promise(() => {}) }, false, { kind: 'stalled' }],
+  ])('%s: loaded %s, failure %j', async (_name, answer, loaded, failure) => {
+    const limits = { ...callTimeLimits };
+    // Only the stalled answer waits out a limit; the others keep the usual ones.
+    if (_name === 'a stall') callTimeLimits.chunkMs = 30;
+    fixture.on('/api/v2/loadDetail', answer);
+    const model = new DetailModel('order-7', token, undefined, undefined, undefined, {
+      clock: new FakeClock(),
+    });
+    try {
+      await until(() => model.state.read.savedAt !== null || model.state.read.failure !== null);
+      expect(model.state.loaded).toBe(loaded);
+      expect(model.state.read.failure).toEqual(failure);
+      if (_name === 'an empty 200') {
+        expect(model.state.detail).toEqual(DetailData.empty());
+        expect(model.getDateString(model.state.detail)).toBe('');
+      }
+    } finally {
+      model.dispose();
+      Object.assign(callTimeLimits, limits);
+    }
   });
 
   it('shows no date line for an unreadable date, and says so once', async () => {

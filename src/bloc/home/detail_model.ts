@@ -2,6 +2,9 @@ import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
 import { deletePickerCopy, isPickerCopy, readPickedImageBytes } from '../../platform/image_picker';
 import { launchURLHttp, type PickedImage } from '../../rover/utils';
+import { appReads } from '../cache/app_cache';
+import type { ReadView } from '../cache/read_view';
+import { freshAs, keptAs, StaleRead, type ModelReads } from '../cache/stale_read';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
 import { currentDrafts } from '../drafts/app_drafts';
@@ -18,7 +21,7 @@ import type { PhotoOutbox } from '../outbox/outbox';
 import { applyEdit, editOf, mergeEdit, type DetailEdit } from '../outbox/write_merge';
 import type { WriteMark, WriteOutbox } from '../outbox/write_outbox';
 import { DetailData } from './detail_data';
-import { HomeProvider } from './home_provider';
+import { HomeProvider, mapDetail } from './home_provider';
 import { heavyPhotoText, isSmallPhoto, maxPhotoBytes } from './photo_limits';
 
 /** The step-three texts, each typed into a field of its own. */
@@ -39,6 +42,8 @@ export class DetailModelState {
   commentMasterController = '';
   commentClientController = '';
   loaded = false;
+  /** Where the shown order came from, how old it is, and why a read brought nothing. */
+  read!: ReadView;
 }
 
 /** The order detail wizard: one order, its services, comments and photos. */
@@ -68,6 +73,7 @@ export class DetailModel extends ChangeNotifier {
   private draftEdits: OrderEdits | undefined;
   // The order's draft, read from the start alongside the order; laid over its first showing.
   private draftRead: Promise<OrderDraft | undefined>;
+  private readonly reader: StaleRead<DetailData>;
 
   /** The app-wide outbox that saves go into; without one a save is sent and awaited here. */
   readonly writes: WriteOutbox | undefined;
@@ -82,6 +88,7 @@ export class DetailModel extends ChangeNotifier {
     outbox: PhotoOutbox | undefined = currentOutbox(),
     drafts: DraftStore | undefined = currentDrafts(),
     writes: WriteOutbox | undefined = currentWrites(),
+    reads: ModelReads = appReads(),
   ) {
     super();
     this.state.id = id;
@@ -90,6 +97,32 @@ export class DetailModel extends ChangeNotifier {
     this.writes = writes;
     this.drafts = drafts;
     this.draftRead = drafts ? this.readDraft(id) : Promise.resolve(undefined);
+    const { cache } = reads;
+    const key = { kind: 'detail', order: id } as const;
+    this.reader = new StaleRead({
+      what: 'order detail load',
+      kept: () => keptAs(cache, key, mapDetail),
+      fetch: () =>
+        freshAs(cache, key, this.homeProvider.readDetail(this.state.id, this.state.token)),
+      show: async (detail, fresh) => {
+        // An answer that arrives after an edit (or over a draft) does not overwrite it.
+        const { serviceEdits } = this;
+        if (
+          fresh &&
+          this.state.loaded &&
+          serviceEdits &&
+          editsChanged(this.editsNow(), serviceEdits)
+        )
+          return;
+        this.showDetail(detail);
+        if (this.drafts) this.layDraft(await this.draftRead, detail);
+        this.state.loaded = true;
+      },
+      changed: () => this.notifyListeners(),
+      clock: reads.clock,
+      network: reads.network,
+    });
+    this.state.read = this.reader.view;
     registerSecret(token);
     // A stored photo of this order takes its place at the front, whichever wizard took it.
     this.stopListening =
@@ -105,6 +138,7 @@ export class DetailModel extends ChangeNotifier {
   override dispose(): void {
     if (!this.isDisposed) this.keepDraft();
     this.stopListening();
+    this.reader.dispose();
     super.dispose();
   }
 
@@ -176,15 +210,22 @@ export class DetailModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Shows the kept order at once, then the service's answer in its place; `loaded` is true
+   * once either is shown. A read that brings nothing says why in `state.read`.
+   */
   async init(): Promise<void> {
-    this.state.loaded = false;
-    await this.loadDetail(this.state.token);
-    this.state.loaded = true;
-    this.notifyListeners();
+    await this.reader.load();
   }
 
   async loadDetail(token: string): Promise<void> {
     const detail = await this.homeProvider.loadDetail(this.state.id, token);
+    this.showDetail(detail);
+    if (this.drafts) this.layDraft(await this.draftRead, detail);
+    this.notifyListeners();
+  }
+
+  private showDetail(detail: DetailData): void {
     const state = this.state;
     // An edit not stored yet is shown over the service's copy, as it will be put onto it;
     // what is shown is what a new save's changes are measured against.
@@ -202,7 +243,7 @@ export class DetailModel extends ChangeNotifier {
     this.serviceEdits = this.editsNow();
     this.draftShown = false;
     this.draftEdits = undefined;
-    if (this.drafts) this.layDraft(await this.draftRead, detail);
+    this.editsVersion += 1;
     if (detail.id !== '') {
       // The header shows nothing for an unreadable date; say so once, not on every build.
       try {
@@ -211,7 +252,6 @@ export class DetailModel extends ChangeNotifier {
         logError(error, 'order date');
       }
     }
-    this.notifyListeners();
   }
 
   async onStepContinue(context: ScreenNav): Promise<void> {

@@ -2,6 +2,7 @@ import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
 import { until } from '../../test_support/until';
 import { FormatError } from '../format_error';
+import { FakeClock } from '../outbox/outbox_test_kit';
 import { HomeData, type HomeDataFields } from './home_data';
 import { FilterState, HomeModel } from './home_model';
 
@@ -33,15 +34,16 @@ const ids = (orders: HomeData[]) => orders.map((order) => order.id);
 
 /** A model whose first load has landed, with a notification counter attached afterwards. */
 async function loadedModel(token = 'tok-1234'): Promise<{ model: HomeModel; notes: () => number }> {
-  const model = new HomeModel(token);
-  await until(() => model.version > 0);
+  // A clock of its own: a failed read's next try waits for the test, not for the time.
+  const model = new HomeModel(token, { clock: new FakeClock() });
+  await until(() => !model.state.read.fetching);
   let count = 0;
   model.addListener(() => count++);
   return { model, notes: () => count };
 }
 
 describe('loading', () => {
-  it('starts the first load on creation with the token and notifies twice per load', async () => {
+  it('starts the first load on creation with the token and notifies three times per load', async () => {
     fixture.on('/api/v2/loadData', { json: mixed });
     const { model, notes } = await loadedModel('tok-1234');
     const [request] = fixture.requestsTo('/api/v2/loadData');
@@ -49,8 +51,9 @@ describe('loading', () => {
     expect(request.json).toEqual({ token: 'tok-1234' });
     expect(ids(model.state.orders)).toEqual(['1', '2', '3', '4']);
 
+    // The request under way, the filtered list, the read's end.
     await model.init();
-    expect(notes()).toBe(2);
+    expect(notes()).toBe(3);
   });
 
   it.each([
@@ -91,40 +94,38 @@ describe('loading', () => {
     expect(ids(model.state.filteredOrders)).toEqual(['1', '3']);
   });
 
-  it('a refused load empties the lists without an error', async () => {
-    fixture.on('/api/v2/loadData', [{ json: mixed }, { status: 401 }]);
-    const { model } = await loadedModel();
-    await model.init();
-    expect(model.state.orders).toEqual([]);
-    expect(model.state.filteredOrders).toEqual([]);
-  });
-
   it.each([
-    ['a malformed order', { json: [orderJson('9', false), { id: '10' }] }],
-    ['a broken body', { text: '[{' }],
-    ['a dropped connection', { reset: true }],
-  ])('%s rejects init and leaves lists and listeners untouched', async (_name, failure) => {
+    ['a 401', { status: 401 }, { kind: 'expired' }],
+    ['a 503', { status: 503 }, { kind: 'refused', status: 503 }],
+    ['a malformed order', { json: [orderJson('9', false), { id: '10' }] }, { kind: 'malformed' }],
+    ['a broken body', { text: '[{' }, { kind: 'malformed' }],
+    ['a dropped connection', { reset: true }, { kind: 'unreachable' }],
+  ])('%s keeps the list and the filter, and says why', async (_name, failure, why) => {
     fixture.on('/api/v2/loadData', [{ json: mixed }, failure]);
-    const { model, notes } = await loadedModel();
+    const { model } = await loadedModel();
     model.setFilter(FilterState.active);
     const { orders, filteredOrders } = model.state;
 
-    await expect(model.init()).rejects.toBeInstanceOf(Error);
+    await model.init();
     expect(model.state.orders).toBe(orders);
     expect(model.state.filteredOrders).toBe(filteredOrders);
     expect(ids(model.state.filteredOrders)).toEqual(['1', '2', '3', '4']);
     expect(model.state.filter).toBe(FilterState.active);
-    expect(notes()).toBe(1); // the setFilter only
+    expect(model.state.read.failure).toEqual(why);
+    model.dispose();
   });
 
-  it('a failing first load is logged without the token, and the model stays empty', async () => {
+  it('a failing first load is logged once without the token, and the model stays empty', async () => {
     fixture.on('/api/v2/loadData', { text: 'not json' });
-    const model = new HomeModel('secret-token-5678');
+    const model = new HomeModel('secret-token-5678', { clock: new FakeClock() });
     await until(() => logLines.length > 0);
     expect(logLines[0]).toContain('order list load');
     expect(logLines.join('\n')).not.toContain('secret-token-5678');
-    expect(model.version).toBe(0);
     expect(model.state.orders).toEqual([]);
+    expect(model.state.read.failedEmpty).toBe(true);
+    await model.init();
+    expect(logLines).toHaveLength(1);
+    model.dispose();
   });
 
   it('of two overlapping loads the one that completes last wins', async () => {
@@ -147,14 +148,15 @@ describe('loading', () => {
     expect(ids(model.state.filteredOrders)).toEqual(['slow']);
   });
 
-  it('a load that completes after the screen went away notifies no one', async () => {
+  it('a load that completes after the screen went away changes nothing and notifies no one', async () => {
     fixture.on('/api/v2/loadData', { json: mixed, delayMs: 50 });
     const model = new HomeModel('tok-1234');
     let count = 0;
     model.addListener(() => count++);
     model.dispose();
-    await until(() => model.state.orders.length > 0);
+    await model.init();
     expect(count).toBe(0);
+    expect(model.state.orders).toEqual([]);
   });
 });
 

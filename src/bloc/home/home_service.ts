@@ -1,10 +1,10 @@
 import type { JsonObject, JsonValue } from '../json';
 import {
-  callList,
   callListWithStatus,
   callObject,
   callObjectWithStatus,
   callSendOnly,
+  type Reply,
   type ServiceCall,
 } from '../transport';
 import type { ActSaveMap } from './act_data';
@@ -12,19 +12,64 @@ import type { DetailSaveMap } from './detail_data';
 
 const tokenQuery = (token: string) => [['auth_token', token]] as const;
 
+const answerOf = <T>(reply: Reply<T>): T => reply.answer;
+
+// The read calls, each as one request. The `read*` methods keep the status, by which a
+// model tells a refusal from an answer; the `load*` ones give the answer alone.
+const reads = {
+  data: (token: string): ServiceCall => ({
+    path: '/api/v2/loadData',
+    query: tokenQuery(token),
+    body: { token },
+  }),
+  detail: (id: string, token: string): ServiceCall => ({
+    path: '/api/v2/loadDetail',
+    query: tokenQuery(token),
+    body: { token, id },
+  }),
+  acts: (id: string, token: string): ServiceCall => ({
+    path: '/api/v2/load_acts_list',
+    query: tokenQuery(token),
+    body: { doc_id: id },
+  }),
+  act: (actId: string, serviceId: string, token: string): ServiceCall => ({
+    path: '/api/v2/loadAct',
+    query: tokenQuery(token),
+    body: { token, act_id: actId, service_id: serviceId },
+  }),
+  // No body at all, yet with the JSON content type.
+  reasons: (token: string): ServiceCall => ({
+    path: '/api/v2/loadActReasons',
+    query: tokenQuery(token),
+  }),
+  nomenclature: (id: string, token: string): ServiceCall => ({
+    path: '/api/v2/loadActNomenclature',
+    query: tokenQuery(token),
+    body: { doc_id: id },
+  }),
+};
+
 /** The order and act calls, one request each; answers are returned as decoded. */
 export class HomeService {
+  readData(token: string): Promise<Reply<JsonValue[]>> {
+    return callListWithStatus(reads.data(token));
+  }
+
   loadData(token: string): Promise<JsonValue[]> {
-    return callList({ path: '/api/v2/loadData', query: tokenQuery(token), body: { token } });
+    return this.readData(token).then(answerOf);
+  }
+
+  readDetail(id: string, token: string): Promise<Reply<JsonObject>> {
+    return callObjectWithStatus(reads.detail(id, token));
   }
 
   loadDetail(id: string, token: string): Promise<JsonObject> {
-    return callObject(detailCall(id, token));
+    return this.readDetail(id, token).then(answerOf);
   }
 
   /** The same call with the answer's status, for a save that must tell a refusal apart. */
-  loadDetailWithStatus(id: string, token: string): Promise<{ status: number; answer: JsonObject }> {
-    return callObjectWithStatus(detailCall(id, token));
+  loadDetailWithStatus(id: string, token: string): Promise<Reply<JsonObject>> {
+    return this.readDetail(id, token);
   }
 
   setDetail(token: string, detailMap: DetailSaveMap): Promise<number> {
@@ -36,6 +81,7 @@ export class HomeService {
       path: '/api/v2/uploadPhoto',
       query: tokenQuery(token),
       body: { doc_id: id, document },
+      untimed: true,
     });
   }
 
@@ -55,6 +101,7 @@ export class HomeService {
       rawBody: body,
       signal,
       onProgress,
+      untimed: true,
     });
   }
 
@@ -69,34 +116,41 @@ export class HomeService {
     });
   }
 
+  readActs(id: string, token: string): Promise<Reply<JsonValue[]>> {
+    return callListWithStatus(reads.acts(id, token));
+  }
+
   loadActs(id: string, token: string): Promise<JsonValue[]> {
-    return callList(actsCall(id, token));
+    return this.readActs(id, token).then(answerOf);
   }
 
   /** The same call with the answer's status, for an act create that checks what is stored. */
-  loadActsWithStatus(id: string, token: string): Promise<{ status: number; answer: JsonValue[] }> {
-    return callListWithStatus(actsCall(id, token));
+  loadActsWithStatus(id: string, token: string): Promise<Reply<JsonValue[]>> {
+    return this.readActs(id, token);
+  }
+
+  readAct(actId: string, serviceId: string, token: string): Promise<Reply<JsonObject>> {
+    return callObjectWithStatus(reads.act(actId, serviceId, token));
   }
 
   loadAct(actId: string, serviceId: string, token: string): Promise<JsonObject> {
-    return callObject({
-      path: '/api/v2/loadAct',
-      query: tokenQuery(token),
-      body: { token, act_id: actId, service_id: serviceId },
-    });
+    return this.readAct(actId, serviceId, token).then(answerOf);
+  }
+
+  readActReasons(token: string): Promise<Reply<JsonValue[]>> {
+    return callListWithStatus(reads.reasons(token));
   }
 
   loadActReasons(token: string): Promise<JsonValue[]> {
-    // No body at all, yet with the JSON content type.
-    return callList({ path: '/api/v2/loadActReasons', query: tokenQuery(token) });
+    return this.readActReasons(token).then(answerOf);
+  }
+
+  readActNomenclature(id: string, token: string): Promise<Reply<JsonValue[]>> {
+    return callListWithStatus(reads.nomenclature(id, token));
   }
 
   loadActNomenclature(id: string, token: string): Promise<JsonValue[]> {
-    return callList({
-      path: '/api/v2/loadActNomenclature',
-      query: tokenQuery(token),
-      body: { doc_id: id },
-    });
+    return this.readActNomenclature(id, token).then(answerOf);
   }
 
   createOrUpdateAct(token: string, actMap: ActSaveMap): Promise<number> {
@@ -113,12 +167,4 @@ export class HomeService {
     };
     return callSendOnly({ path: '/api/v2/createOrUpdateAct', query: tokenQuery(token), body });
   }
-}
-
-function detailCall(id: string, token: string): ServiceCall {
-  return { path: '/api/v2/loadDetail', query: tokenQuery(token), body: { token, id } };
-}
-
-function actsCall(id: string, token: string): ServiceCall {
-  return { path: '/api/v2/load_acts_list', query: tokenQuery(token), body: { doc_id: id } };
 }

@@ -11,7 +11,7 @@ import { ChangeNotifier } from '../change_notifier';
 import { notices, savedOnPhoneText, savedText } from '../notices';
 import { LinkHealth } from './link_health';
 import { PhotoOutbox } from './outbox';
-import type { OutboxFiles } from './outbox_files';
+import { deferredFiles } from './outbox_files';
 import { OutboxStore } from './outbox_store';
 import { serviceUpload } from './service_upload';
 import { WriteOutbox } from './write_outbox';
@@ -69,20 +69,10 @@ export function setCurrentOutbox(outbox: PhotoOutbox | undefined): PhotoOutbox |
   return previous;
 }
 
-// The folder is known only once the documents directory has been asked for.
-function deferred(files: Promise<OutboxFiles>): OutboxFiles {
-  return {
-    list: async () => (await files).list(),
-    read: async (name) => (await files).read(name),
-    write: async (name, bytes) => (await files).write(name, bytes),
-    remove: async (name) => (await files).remove(name),
-  };
-}
-
 /** Makes the run's outbox over the sign-in model and starts sending what is pending. */
 export function startOutbox(auth: AuthModel): PhotoOutbox {
   if (running) return running;
-  const files = deferred(documentsDirectory().then((home) => outboxFiles(`${home}/outbox`)));
+  const files = deferredFiles(documentsDirectory().then((home) => outboxFiles(`${home}/outbox`)));
   const store = new OutboxStore(files, auth.state.vaultKey, randomBytes, platformGcm);
   const credentials = () => {
     const { signedIn, token, user } = auth.state;

@@ -6,6 +6,8 @@ export interface OutboxFiles {
   /** Names of the files present, in no particular order. */
   list(): Promise<string[]>;
   read(name: string): Promise<Uint8Array>;
+  /** Whether the file is there, without listing (a listing clears writes in progress). */
+  has?(name: string): Promise<boolean>;
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** Removing a file that is not there is not an error. */
   remove(name: string): Promise<void>;
@@ -22,3 +24,17 @@ export function checkedName(name: string): string {
 
 /** Suffix of a file being written; one left by a crash is removed when listed. */
 export const partialSuffix = '.part';
+
+/** Files whose folder is known only once `files` settles (the documents directory asked for). */
+export function deferredFiles(files: Promise<OutboxFiles>): OutboxFiles {
+  return {
+    list: async () => (await files).list(),
+    read: async (name) => (await files).read(name),
+    has: async (name) => {
+      const ready = await files;
+      return ready.has ? ready.has(name) : (await ready.list()).includes(name);
+    },
+    write: async (name, bytes) => (await files).write(name, bytes),
+    remove: async (name) => (await files).remove(name),
+  };
+}

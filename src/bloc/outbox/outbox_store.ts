@@ -135,7 +135,10 @@ export class OutboxStore {
   async readWrite(id: string): Promise<JsonObject | undefined> {
     const name = writeName(id);
     await this.settled(name);
-    if (!(await this.files.list()).includes(name)) return undefined;
+    const there = this.files.has
+      ? await this.files.has(name)
+      : (await this.files.list()).includes(name);
+    if (!there) return undefined;
     return readObject(
       JSON.parse(new TextDecoder().decode(await this.open(name, await this.files.read(name)))),
       'Pending write',

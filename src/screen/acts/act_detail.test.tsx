@@ -187,7 +187,7 @@ describe('the act form', () => {
     ).toEqual(['вмятина', 'вмятина']);
   });
 
-  it('stays on the progress indicator when a load fails', async () => {
+  it('says why, with "Повторить", when a load fails', async () => {
     fixture.on(paths.reasons, { reset: true });
     const { nav } = recordingNav();
     render(
@@ -196,7 +196,7 @@ describe('the act form', () => {
       </TestScreenNavProvider>,
     );
     await waitFor(() => logs.length > 0);
-    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    await screen.findByLabelText('Повторить');
     expect(screen.queryByLabelText('Оформить')).toBeNull();
   });
 });

@@ -1,22 +1,15 @@
 import React, { useCallback, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { AbstractType } from '../../bloc/home/act_data';
 import { ActModel } from '../../bloc/home/act_model';
 import { notices, savedText } from '../../bloc/notices';
 import { useModel, useOwnedModel } from '../../bloc/use_model';
-import { logError } from '../../log';
+import { logError, runLogged } from '../../log';
 import { colors, primaryColor, space, typeSize } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { DropdownWidget } from '../../widgets/dropdown_widget';
+import { ReadPlaceholder, ScreenStatusBar } from '../../widgets/status_bar';
 import { useKeyboard } from '../../widgets/use_keyboard';
 import { FloatingField } from '../detail/floating_field';
 import { useScreenNav } from '../screen_nav';
@@ -124,13 +117,15 @@ export function ActView({ model }: { model: ActModel }) {
   const setReason = useCallback((item: AbstractType) => model.setReason(item), [model]);
   const setCategory = useCallback((item: AbstractType) => model.setCategory(item), [model]);
 
-  if (!state.loaded) {
+  if (!state.loaded || state.read.expired) {
     return (
       <View style={styles.page}>
         <ActAppBar title="Акт несоответствия" onBack={() => screen.goBack()} />
-        <View style={styles.centre} aria-busy>
-          <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
-        </View>
+        <ScreenStatusBar view={state.read} />
+        <ReadPlaceholder
+          view={state.read}
+          onRetry={() => runLogged('act form load', () => model.init())}
+        />
       </View>
     );
   }
@@ -142,6 +137,7 @@ export function ActView({ model }: { model: ActModel }) {
   return (
     <View style={styles.page}>
       <ActAppBar title="Акт несоответствия" onBack={() => screen.goBack()} />
+      <ScreenStatusBar view={state.read} />
       <ScrollView
         ref={scroll}
         style={styles.fill}

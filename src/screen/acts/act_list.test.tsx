@@ -88,11 +88,12 @@ describe('the act list', () => {
     expect(pushes()).toEqual([
       { name: 'home/detail/acts/act', args: { docId: 'doc-5', act_id: '', service_id: '' } },
     ]);
+    // Back from the form, the list stays on screen while it is asked for again.
     await act(async () => pop());
-    await screen.findByLabelText('Загрузка');
+    await waitForScreen(() => expect(loads()).toBe(2));
+    expect(screen.queryByLabelText('Загрузка')).toBeNull();
+    expect(screen.getByText(emptyActsText)).toBeTruthy();
     release();
-    await screen.findByText(emptyActsText);
-    expect(loads()).toBe(2);
   });
 
   it('lists the cards in answer order, opens one and reloads once the form is closed', async () => {
@@ -135,11 +136,13 @@ describe('the act list', () => {
     expect(loads()).toBe(2);
   });
 
-  it('stays on the progress indicator when the load fails', async () => {
-    fixture.on(listPath, { reset: true });
+  it('says why, with "Повторить", when the load fails, and loads again on it', async () => {
+    fixture.on(listPath, [{ reset: true }, { json: [] }]);
     showList();
     await waitFor(() => logs.length > 0);
-    expect(screen.getByLabelText('Загрузка')).toBeTruthy();
+    await screen.findByText('Сервер недоступен. Попробуем ещё раз.');
+    await act(async () => fireEvent.press(screen.getByLabelText('Повторить')));
+    await screen.findByText(emptyActsText);
     expect(logs.join('\n')).not.toContain(token);
   });
 });

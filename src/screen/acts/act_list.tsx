@@ -1,6 +1,5 @@
 import React, { useCallback } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
@@ -21,6 +20,7 @@ import { runLogged } from '../../log';
 import { colors, primaryColor, space, typeSize } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
 import { useSafeAreaBottom } from '../../widgets/safe_area';
+import { ReadPlaceholder, ScreenStatusBar } from '../../widgets/status_bar';
 import { WriteMarkView } from '../../widgets/write_mark';
 import { useOnReturn, useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';
@@ -201,7 +201,7 @@ export function ActList({
 export function ActListView({ model }: { model: ActListModel }) {
   useModel(model);
   const screen = useScreenNav();
-  const { docId, loaded, acts } = model.state;
+  const { docId, loaded, acts, read } = model.state;
 
   // Whatever way the form is left, the list loads again. A quick second tap is ignored
   // by the navigation itself.
@@ -232,11 +232,9 @@ export function ActListView({ model }: { model: ActListModel }) {
   );
 
   let body: React.ReactElement;
-  if (!loaded) {
+  if (!loaded || read.expired) {
     body = (
-      <View style={styles.centre} aria-busy>
-        <ActivityIndicator size="large" color={primaryColor} accessibilityLabel="Загрузка" />
-      </View>
+      <ReadPlaceholder view={read} onRetry={() => runLogged('act list load', () => model.init())} />
     );
   } else if (entries.length === 0) {
     body = <EmptyActList onCreate={createAct} />;
@@ -247,6 +245,7 @@ export function ActListView({ model }: { model: ActListModel }) {
   return (
     <DismissKeyboard style={styles.page}>
       <ActAppBar title="Список актов" onBack={() => screen.goBack()} />
+      <ScreenStatusBar view={read} />
       {body}
     </DismissKeyboard>
   );
