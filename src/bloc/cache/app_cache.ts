@@ -4,7 +4,7 @@ import { onWake } from '../../platform/app_wake';
 import { cacheFiles } from '../../platform/cache_files';
 import { platformGcm } from '../../platform/gcm';
 import { randomBytes } from '../../platform/random';
-import { internet } from '../../rover/utils';
+import { internet } from '../../rover/connectivity';
 import { LocalUser } from '../auth/auth_data';
 import type { AuthModel } from '../auth/auth_model';
 import { deferredFiles, type OutboxFiles } from '../outbox/outbox_files';

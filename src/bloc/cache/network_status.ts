@@ -3,7 +3,7 @@
 // their status bar, and a screen whose read failed tries again when the link may be back.
 import { logError } from '../../log';
 import { ChangeNotifier } from '../change_notifier';
-import { systemClock, type Clock } from '../outbox/outbox';
+import { systemClock, type Clock } from '../outbox/retry';
 
 export type LinkState = 'online' | 'offline' | 'unreachable';
 

@@ -4,7 +4,7 @@
 import { logError } from '../../log';
 import type { Fetched } from '../home/home_provider';
 import type { JsonValue } from '../json';
-import { systemClock, type Clock } from '../outbox/outbox';
+import { systemClock, type Clock } from '../outbox/retry';
 import type { NetworkStatus } from './network_status';
 import type { EntryKey, ReadCache } from './read_cache';
 import { failureOfError, failureOfStatus, ReadView, type ReadFailure } from './read_view';
