@@ -91,11 +91,13 @@ describe('every screen under StrictMode', () => {
     await press('Продолжить');
     expect(await screen.findByText('Иван Петров')).toBeTruthy();
     expect(await screen.findByLabelText(/Заявка № 1001/)).toBeTruthy();
+    await settle();
   });
 
   it('the order list, the wizard, the gallery, the acts and the act form update after their loads', async () => {
     showApp(token);
     expect(await screen.findByText('Иван Петров')).toBeTruthy();
+    await settle();
     await press('Заявка № 1001, Активная');
 
     // The wizard: loaded, then moved on by its own operation.
@@ -137,5 +139,6 @@ describe('every screen under StrictMode', () => {
     expect(screen.queryByLabelText(/Заявка № N-o-2/)).toBeNull();
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(await screen.findByLabelText(/Заявка № N-o-2/)).toBeTruthy();
+    await settle();
   });
 });
