@@ -5,8 +5,10 @@ import { join } from 'node:path';
 import { photoDataUrl } from '../bloc/home/photo_document';
 import {
   checkedName,
+  leftOver,
   partialSuffix,
   safeName,
+  writingPartial,
   type OutboxFiles,
 } from '../bloc/outbox/outbox_files';
 
@@ -18,7 +20,7 @@ export function outboxFiles(directory: string): OutboxFiles {
       await made;
       const names = await readdir(directory);
       for (const name of names.filter((n) => n.endsWith(partialSuffix)))
-        await rm(join(directory, name), { force: true });
+        if (leftOver(join(directory, name))) await rm(join(directory, name), { force: true });
       return names.filter((name) => !name.endsWith(partialSuffix) && safeName.test(name));
     },
     async has(name) {
@@ -35,8 +37,10 @@ export function outboxFiles(directory: string): OutboxFiles {
     async write(name, bytes) {
       await made;
       const partial = at(name + partialSuffix);
-      await writeFile(partial, bytes);
-      await rename(partial, at(name));
+      await writingPartial(partial, async () => {
+        await writeFile(partial, bytes);
+        await rename(partial, at(name));
+      });
     },
     async remove(name) {
       await rm(at(name), { force: true });

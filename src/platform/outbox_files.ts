@@ -5,8 +5,10 @@ import { Directory, File } from 'expo-file-system';
 import { photoDataUrl } from '../bloc/home/photo_document';
 import {
   checkedName,
+  leftOver,
   partialSuffix,
   safeName,
+  writingPartial,
   type OutboxFiles,
 } from '../bloc/outbox/outbox_files';
 
@@ -22,8 +24,9 @@ export function outboxFiles(directory: string): OutboxFiles {
       const names: string[] = [];
       for (const entry of folder.list()) {
         if (!(entry instanceof File)) continue;
-        if (entry.name.endsWith(partialSuffix)) entry.delete();
-        else if (safeName.test(entry.name)) names.push(entry.name);
+        if (entry.name.endsWith(partialSuffix)) {
+          if (leftOver(`${directory}/${entry.name}`)) entry.delete();
+        } else if (safeName.test(entry.name)) names.push(entry.name);
       }
       return names;
     },
@@ -36,10 +39,12 @@ export function outboxFiles(directory: string): OutboxFiles {
     async write(name, bytes) {
       ensure();
       const partial = at(name + partialSuffix);
-      partial.create({ overwrite: true });
-      partial.write(bytes);
-      // The move finishes on another thread: the write is done only once it has.
-      await partial.move(at(name), { overwrite: true });
+      await writingPartial(`${directory}/${name}${partialSuffix}`, async () => {
+        partial.create({ overwrite: true });
+        partial.write(bytes);
+        // The move finishes on another thread: the write is done only once it has.
+        await partial.move(at(name), { overwrite: true });
+      });
     },
     async remove(name) {
       const file = at(name);

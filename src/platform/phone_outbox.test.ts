@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 
 import type { OutboxFiles } from '../bloc/outbox/outbox_files';
 import { phone } from '../test_support/phone_platform';
+import { until } from '../test_support/until';
 import { outboxFiles as nodeOutboxFiles } from './outbox_files.node';
 
 let dir: string;
@@ -38,6 +39,17 @@ describe.each(targets)('outbox files over %s', (_, open) => {
     writeFileSync(join(dir, 'outbox', 'torn.jpg.part'), Uint8Array.of(1));
     expect(await files.list()).toEqual(['kept.jpg']);
     expect(existsSync(join(dir, 'outbox', 'torn.jpg.part'))).toBe(false);
+  });
+
+  it('leaves a write under way whole when another store lists the folder meanwhile', async () => {
+    const files = open(join(dir, 'outbox'));
+    const other = open(join(dir, 'outbox'));
+    await files.list();
+    const written = files.write('w1.write', new Uint8Array(8 << 20).fill(5));
+    await until(() => existsSync(join(dir, 'outbox', 'w1.write.part')), 'the partial file');
+    expect(await other.list()).toEqual([]);
+    await written;
+    expect(await other.list()).toEqual(['w1.write']);
   });
 
   it('refuses a name that could leave its folder', async () => {

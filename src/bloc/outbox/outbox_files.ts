@@ -30,6 +30,27 @@ export function checkedName(name: string): string {
 /** Suffix of a file being written; one left by a crash is removed when listed. */
 export const partialSuffix = '.part';
 
+// The partial files of writes still under way in this run, by path, for every store over
+// the folder: a listing that removed one would break that write.
+const underWay = new Map<string, number>();
+
+/** Runs a write of the partial file at `path`, which no listing removes meanwhile. */
+export async function writingPartial(path: string, write: () => Promise<void>): Promise<void> {
+  underWay.set(path, (underWay.get(path) ?? 0) + 1);
+  try {
+    await write();
+  } finally {
+    const left = (underWay.get(path) ?? 1) - 1;
+    if (left > 0) underWay.set(path, left);
+    else underWay.delete(path);
+  }
+}
+
+/** A partial file a listing may remove: left by a crash, not a write of this run. */
+export function leftOver(path: string): boolean {
+  return !underWay.has(path);
+}
+
 /** Files whose folder is known only once `files` settles (the documents directory asked for). */
 export function deferredFiles(files: Promise<OutboxFiles>): OutboxFiles {
   return {
