@@ -470,6 +470,29 @@ describe('owners, restarts and tabs', () => {
     await until(() => second.service.calls.length === 1);
   });
 
+  it('ties a write made before its technician was known to them once they are', async () => {
+    // A start without a network: the sign-in is kept, its user not known yet.
+    const first = setUp({ credentials: { token: tokenA, userId: 0 } });
+    await first.outbox.start();
+    await first.outbox.saveDetail('order-1', { ...baseEdit(), comment: 'моё' }, baseEdit());
+    await until(() => first.service.calls.length === 1);
+    first.service.calls[0].answer(new TypeError('no network'));
+    await until(() => first.outbox.markOf('order-1')?.sending === false);
+    // The kept user of this sign-in is shown.
+    first.signIn({ token: tokenA, userId: 7 });
+    await settle();
+    first.outbox.stop();
+
+    const second = setUp({ credentials: null });
+    await second.outbox.start();
+    second.signIn({ token: 'tok-Other-987654', userId: 8 });
+    await settle();
+    expect(second.service.calls).toHaveLength(0);
+    second.signIn({ token: 'tok-Later-555555', userId: 7 });
+    await until(() => second.service.calls.length === 1);
+    expect(second.service.calls[0].token).toBe('tok-Later-555555');
+  });
+
   it('lets one tab send a write; the other finds it gone', async () => {
     let queue = Promise.resolve();
     const exclusive = <T>(run: () => Promise<T>): Promise<T> => {

@@ -198,7 +198,32 @@ export class WriteOutbox extends ChangeNotifier {
     } catch (error) {
       logError(error, 'write outbox');
     }
+    this.learnTechnician();
     this.notifyListeners();
+  }
+
+  // A write made before the sign-in knew its technician (a start without a network, before
+  // the kept user was read) is tied to them once it does, so that a later sign-in of the
+  // same technician still sends it and another technician's never does.
+  private learnTechnician(): void {
+    const credentials = this.options.credentials();
+    if (this.stopped || !credentials || credentials.token === '' || credentials.userId === 0)
+      return;
+    const { store } = this.options;
+    const signIn = store.signInHash(credentials.token);
+    const user = store.userHash(credentials.userId);
+    for (const job of this.jobs.values()) {
+      const { id } = job.record;
+      if (job.record.user !== '' || job.record.signIn !== signIn) continue;
+      job.record = { ...job.record, user };
+      // From what is stored: another tab may have sent it meanwhile.
+      this.exclusive(async () => {
+        const stored = await store.readWrite(id);
+        const record = stored && recordOf(id, stored);
+        if (record && record.user === '' && record.signIn === signIn)
+          await store.putWrite(id, recordJson({ ...record, user }));
+      }).catch((error: unknown) => logError(error, 'write outbox'));
+    }
   }
 
   /**
@@ -349,6 +374,7 @@ export class WriteOutbox extends ChangeNotifier {
   }
 
   credentialsChanged(): void {
+    this.learnTechnician();
     this.notifyListeners();
     this.pump();
   }
