@@ -480,7 +480,14 @@ describe('owners, restarts and tabs', () => {
     await until(() => first.outbox.markOf('order-1')?.sending === false);
     // The kept user of this sign-in is shown.
     first.signIn({ token: tokenA, userId: 7 });
-    await settle();
+    const id = first.outbox.pendingSave('order-1')!.id;
+    const store = new OutboxStore(outboxFiles(dir), vaultKey, randomBytes);
+    let kept = await store.readWrite(id);
+    while (kept?.user === '') {
+      await settle();
+      kept = await store.readWrite(id);
+    }
+    expect(kept?.user).toBe(store.userHash(7));
     first.outbox.stop();
 
     const second = setUp({ credentials: null });
