@@ -10,8 +10,9 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { logError } from '../../log';
 import { readInt, readInt64, readObject, type JsonValue } from '../json';
-import { gcmTagLength, javaScriptGcm, type GcmCipher, type GcmFactory } from '../outbox/gcm';
+import { javaScriptGcm, type GcmCipher, type GcmFactory } from '../outbox/gcm';
 import type { OutboxFiles } from '../outbox/outbox_files';
+import { nonceLength, openFile, sealFile } from '../outbox/sealed_file';
 
 /** What the cache holds: the service's answers, by what they answer. */
 export type EntryKind = 'orders' | 'detail' | 'acts' | 'act' | 'nomenclature' | 'reasons' | 'user';
@@ -35,8 +36,6 @@ export interface EntryKey {
 export type CacheListener = (key: EntryKey) => void;
 
 const magic = [0x52, 0x43, 0x30, 0x31]; // "RC01"
-const nonceLength = 12;
-const headLength = magic.length + nonceLength;
 const indexName = 'index';
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -278,24 +277,11 @@ export class ReadCache {
     return { owner: readInt64(entry, 'owner'), savedAt: readInt(entry, 'savedAt'), answer };
   }
 
-  private async seal(name: string, plain: Uint8Array): Promise<Uint8Array> {
-    const nonce = this.random(nonceLength);
-    const sealed = await this.keys().cipher.seal(nonce, encoder.encode(name), plain);
-    const out = new Uint8Array(headLength + sealed.length);
-    out.set(magic, 0);
-    out.set(nonce, magic.length);
-    out.set(sealed, headLength);
-    return out;
+  private seal(name: string, plain: Uint8Array): Promise<Uint8Array> {
+    return sealFile(this.keys().cipher, magic, this.random(nonceLength), name, plain);
   }
 
-  private async open(name: string, file: Uint8Array): Promise<Uint8Array> {
-    if (file.length < headLength + gcmTagLength || magic.some((byte, i) => file[i] !== byte))
-      throw new Error(`The cache file ${name} is not one of ours`);
-    const nonce = file.subarray(magic.length, headLength);
-    try {
-      return await this.keys().cipher.open(nonce, encoder.encode(name), file.subarray(headLength));
-    } catch {
-      throw new Error(`The cache file ${name} does not open under this key`);
-    }
+  private open(name: string, file: Uint8Array): Promise<Uint8Array> {
+    return openFile(this.keys().cipher, magic, name, file);
   }
 }

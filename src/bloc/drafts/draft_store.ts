@@ -11,8 +11,9 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { logError } from '../../log';
 import { readInt, readObject, readString, type JsonObject } from '../json';
-import { gcmTagLength, javaScriptGcm, type GcmCipher, type GcmFactory } from '../outbox/gcm';
+import { javaScriptGcm, type GcmCipher, type GcmFactory } from '../outbox/gcm';
 import { fileExists, type OutboxFiles } from '../outbox/outbox_files';
+import { nonceLength, openFile, sealFile } from '../outbox/sealed_file';
 import { mergeEdit, type DetailEdit } from '../outbox/write_merge';
 
 /** What the wizard saves of an order: the three comments and the service lines. */
@@ -31,8 +32,6 @@ export interface OrderDraft {
 export const draftLifetimeMs = 7 * 24 * 60 * 60 * 1000;
 
 const magic = [0x44, 0x52, 0x30, 0x31]; // "DR01"
-const nonceLength = 12;
-const headLength = magic.length + nonceLength;
 const suffix = '.draft';
 const encoder = new TextEncoder();
 
@@ -118,22 +117,12 @@ export class DraftStore {
     }
   }
 
-  private async seal(name: string, plain: Uint8Array): Promise<Uint8Array> {
-    const nonce = this.random(nonceLength);
-    const sealed = await this.cipher.seal(nonce, encoder.encode(name), plain);
-    const out = new Uint8Array(headLength + sealed.length);
-    out.set(magic, 0);
-    out.set(nonce, magic.length);
-    out.set(sealed, headLength);
-    return out;
+  private seal(name: string, plain: Uint8Array): Promise<Uint8Array> {
+    return sealFile(this.cipher, magic, this.random(nonceLength), name, plain);
   }
 
   private async open(name: string, file: Uint8Array): Promise<string> {
-    if (file.length < headLength + gcmTagLength || magic.some((byte, i) => file[i] !== byte))
-      throw new Error(`The draft file ${name} is not one of ours`);
-    const nonce = file.subarray(magic.length, headLength);
-    const plain = await this.cipher.open(nonce, encoder.encode(name), file.subarray(headLength));
-    return new TextDecoder().decode(plain);
+    return new TextDecoder().decode(await openFile(this.cipher, magic, name, file));
   }
 }
 

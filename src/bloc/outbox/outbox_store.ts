@@ -10,8 +10,9 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { logError } from '../../log';
 import { readInt, readObject, readString, type JsonObject } from '../json';
-import { gcmTagLength, javaScriptGcm, type GcmCipher, type GcmFactory } from './gcm';
+import { javaScriptGcm, type GcmCipher, type GcmFactory } from './gcm';
 import { fileExists, type OutboxFiles } from './outbox_files';
+import { nonceLength, openFile, sealFile } from './sealed_file';
 
 /** What is kept of one pending photo besides its bytes. No token: hashes only. */
 export interface PendingMeta {
@@ -28,8 +29,6 @@ export interface PendingMeta {
 }
 
 const magic = [0x50, 0x4f, 0x30, 0x31]; // "PO01"
-const nonceLength = 12;
-const headLength = magic.length + nonceLength;
 
 /** A file that is not one of ours under this key: damaged, cut short or foreign. */
 export class DamagedFileError extends Error {
@@ -202,22 +201,13 @@ export class OutboxStore {
     return metas.sort((a, b) => a.seq - b.seq);
   }
 
-  private async seal(name: string, plain: Uint8Array): Promise<Uint8Array> {
-    const nonce = this.random(nonceLength);
-    const sealed = await this.cipher.seal(nonce, encoder.encode(name), plain);
-    const out = new Uint8Array(headLength + sealed.length);
-    out.set(magic, 0);
-    out.set(nonce, magic.length);
-    out.set(sealed, headLength);
-    return out;
+  private seal(name: string, plain: Uint8Array): Promise<Uint8Array> {
+    return sealFile(this.cipher, magic, this.random(nonceLength), name, plain);
   }
 
   private async open(name: string, file: Uint8Array): Promise<Uint8Array> {
-    if (file.length < headLength + gcmTagLength || magic.some((byte, i) => file[i] !== byte))
-      throw new DamagedFileError(name);
-    const nonce = file.subarray(magic.length, headLength);
     try {
-      return await this.cipher.open(nonce, encoder.encode(name), file.subarray(headLength));
+      return await openFile(this.cipher, magic, name, file);
     } catch {
       throw new DamagedFileError(name);
     }
