@@ -11,7 +11,7 @@ import { RefreshControl } from 'react-native';
 
 import { AuthModel } from './bloc/auth/auth_model';
 import { configure } from './config';
-import { MyApp } from './main';
+import { MyApp } from './app';
 import { nodeVaultFiles } from './platform/node_vault_files';
 import { withHttpFixture } from './test_support/http_fixture';
 import { captureLog } from './test_support/log_capture';
