@@ -8,12 +8,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, {
-  useCallback,
-  useEffect,
-  useState,
-  type ReactNode,
-} from 'react';
+import React, { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AuthModelContext } from './bloc/auth/auth_context';
@@ -197,3 +192,4 @@ export function bindRun(model: AuthModel, network: NetworkStatus): void {
 export { HomePage } from './screen/home_page';
 export { preloadScreens } from './screen/lazy_screen';
 export { CountryPicker } from './widgets/country_picker';
+export { MaterialIcons } from './widgets/icons';

@@ -172,7 +172,8 @@ async function startWithVault(network: NetworkStatus): Promise<void> {
 async function start(network: NetworkStatus): Promise<void> {
   // The phones load the whole app at once; only the browser fetches the later module.
   const firstStart =
-    Platform.OS === 'web' && (await noVaultFiles(await documentsDirectory(), vaultFiles(), vaultName));
+    Platform.OS === 'web' &&
+    (await noVaultFiles(await documentsDirectory(), vaultFiles(), vaultName));
   await (firstStart ? startWithoutVault(network) : startWithVault(network));
 }
 

@@ -6,7 +6,6 @@ import { logInfo } from '../log';
 import { randomBytes } from '../platform/random';
 import { ivLength, padBlockMessage, VaultCipher } from './cipher';
 import { vaultHome, vaultPaths, type VaultFiles, type VaultLock } from './files';
-import { provideVaultOpener } from './token_vault';
 import {
   decodeFrames,
   encodeFrame,
@@ -16,6 +15,7 @@ import {
   type DecodedFrame,
   type FrameKey,
 } from './frame';
+import { provideVaultOpener } from './token_vault';
 
 export type { VaultFiles, VaultLock } from './files';
 

@@ -4,7 +4,7 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { colors, space, typeSize } from '../theme';
 import { searchCountries, type Country } from './countries';
 import { MaterialIcons } from './icons';
-import { countrySearchLabel, CountryMark } from './phone_field';
+import { CountryMark, countrySearchLabel } from './phone_field';
 import { useSafeAreaTop } from './safe_area';
 
 const outlineColor = colors.outlineStrong;

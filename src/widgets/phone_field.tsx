@@ -1,20 +1,13 @@
 import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { FormKey } from '../bloc/form_key';
-import { colors, primaryColor, space, typeSize } from '../theme';
 import { appModule } from '../app_module';
+import type { FormKey } from '../bloc/form_key';
 import { lazyScreen } from '../screen/lazy_screen';
-import { allCountries, defaultCountryCode, findCountry, flagOf, type Country } from './countries';
+import { colors, primaryColor, space, typeSize } from '../theme';
+import { defaultCountry, flagOf, type Country } from './country';
 import { noFocusRing } from './focus_ring';
-import { MaterialIcons } from './icons';
+import { EntryIcon } from './entry_icon';
 
 export const phoneLabel = 'Номер телефона';
 export const phoneInvalidText = 'Проверьте номер телефона';
@@ -49,7 +42,6 @@ export interface PhoneFieldProps {
   formKey?: FormKey;
   /** Told the national number, without the dial code, on every change. */
   onChanged?: (nationalNumber: string) => void;
-  initialCountryCode?: string;
   /** The national number shown at first: one typed before the screen was built again. */
   initialNumber?: string;
 }
@@ -58,12 +50,9 @@ export interface PhoneFieldProps {
 export function PhoneField({
   formKey,
   onChanged,
-  initialCountryCode = defaultCountryCode,
   initialNumber = '',
 }: PhoneFieldProps) {
-  const [country, setCountry] = useState<Country>(
-    () => findCountry(initialCountryCode) ?? allCountries()[0],
-  );
+  const [country, setCountry] = useState<Country>(defaultCountry);
   const [number, setNumber] = useState(initialNumber);
   const [invalid, setInvalid] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -117,7 +106,7 @@ export function PhoneField({
         >
           <CountryMark code={country.code} />
           <Text style={styles.dial}>+{country.dialCode}</Text>
-          <MaterialIcons name="arrow-drop-down" size={22} color={colors.textSecondary} />
+          <EntryIcon name="arrow-drop-down" size={22} color={colors.textSecondary} />
         </Pressable>
         <View style={styles.inputBox}>
           <TextInput
