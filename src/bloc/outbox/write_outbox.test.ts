@@ -436,6 +436,31 @@ describe('acts', () => {
     expect(second.service.calls[1].body).toEqual(map);
   });
 
+  it.each([
+    ['was stored becomes an update of that act', true],
+    ['did not arrive goes as a new create', false],
+  ])('an edit of a create whose answer was lost: one that %s', async (_, arrived) => {
+    const { clock, service, outbox } = setUp();
+    await outbox.start();
+    const map = act();
+    await outbox.saveAct('order-1', map, 0);
+    await until(() => service.calls.length === 1);
+    service.calls[0].answer(new TypeError('the answer was lost'));
+    await until(() => outbox.markOf('order-1')?.sending === false);
+    const edited = act({ comment: 'иначе' });
+    await outbox.saveAct('order-1', edited, 0, outbox.pendingActs('order-1')[0].id);
+    clock.advance(maxDelayMs);
+    await until(() => service.calls.length === 2);
+    expect(service.calls[1].name).toBe('loadActs');
+    service.calls[1].answer({ status: 200, answer: arrived ? [actJson(map, 'a9')] : [] });
+    await until(() => service.calls.length === 3);
+    expect(service.calls[2].body).toEqual(
+      arrived ? { ...edited, actId: 'a9', serviceId: 'sv' } : edited,
+    );
+    service.calls[2].answer(200);
+    await until(() => outbox.count === 0);
+  });
+
   it('lists pending acts, and an edit of one replaces it', async () => {
     const { service, outbox } = setUp({ credentials: null });
     await outbox.start();

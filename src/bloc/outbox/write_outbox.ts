@@ -42,6 +42,8 @@ interface WriteRecord {
   matched?: number;
   /** An act create that went out at least once: it may be stored without our knowing. */
   tried?: boolean;
+  /** A create that went out and was edited since: the version the service may hold. */
+  first?: ActSaveMap;
 }
 
 /** What the screens show of a pending write. */
@@ -255,8 +257,8 @@ export class WriteOutbox extends ChangeNotifier {
     await this.ready;
     const earlier = replacing === undefined ? undefined : this.jobs.get(replacing);
     const unsent = earlier && !earlier.inFlight ? earlier : undefined;
-    const record = unsent
-      ? { ...unsent.record, act, refused: null }
+    const record: WriteRecord = unsent
+      ? { ...unsent.record, act, refused: null, first: firstOf(unsent.record) }
       : { ...this.newRecord('act', orderId), act, matched, tried: false };
     await this.seal(record, unsent);
   }
@@ -489,6 +491,7 @@ export class WriteOutbox extends ChangeNotifier {
   private async sendAct(record: WriteRecord, token: string): Promise<Outcome> {
     const act = record.act;
     if (!act) return { kind: 'refused', status: 400 };
+    if (act.actId === '' && record.first) return this.sendEditedAct(record, record.first, token);
     if (act.actId === '') {
       if (record.tried) {
         const { status, answer } = await this.service.loadActs(record.orderId, token);
@@ -503,6 +506,33 @@ export class WriteOutbox extends ChangeNotifier {
       }
     }
     return outcomeOf(await this.service.createOrUpdateAct(token, act));
+  }
+
+  /**
+   * An edit of a create that may have arrived unanswered: stored, the edit goes onto that act
+   * (acts alike in every member the list shows are interchangeable); not, it is a new create.
+   */
+  private async sendEditedAct(
+    record: WriteRecord,
+    first: ActSaveMap,
+    token: string,
+  ): Promise<Outcome> {
+    const { status, answer } = await this.service.loadActs(record.orderId, token);
+    if (status !== 200) return outcomeOf(status);
+    const acts = answer.map((value) => ActData.fromJson(value));
+    const alike = acts.filter((listed) => matchingActs([listed], first) === 1);
+    const stored = alike.length > (record.matched ?? 0) ? alike[alike.length - 1] : undefined;
+    const act = record.act!;
+    record.first = undefined;
+    if (stored && stored.actId !== '') {
+      record.act = { ...act, actId: stored.actId, serviceId: stored.serviceId || act.serviceId };
+    } else {
+      record.matched = matchingActs(acts, act);
+      record.tried = true;
+    }
+    // Written before it goes, so that a retry sends what this attempt decided.
+    await this.options.store.putWrite(record.id, recordJson(record));
+    return outcomeOf(await this.service.createOrUpdateAct(token, record.act!));
   }
 
   private async persist(job: Job, outcome: Outcome): Promise<void> {
@@ -537,6 +567,12 @@ export class WriteOutbox extends ChangeNotifier {
     this.notifyListeners();
     this.link.end(serial, linkOutcome[outcome.kind]);
   }
+}
+
+/** The version of a pending create the service may hold, kept when the create is edited. */
+function firstOf(record: WriteRecord): ActSaveMap | undefined {
+  if (record.first) return record.first;
+  return record.tried && record.act?.actId === '' ? record.act : undefined;
 }
 
 function outcomeOf(status: number): Outcome {
@@ -575,6 +611,7 @@ function recordJson(record: WriteRecord): JsonObject {
   if (record.act) json.act = { ...record.act };
   if (record.matched !== undefined) json.matched = record.matched;
   if (record.tried !== undefined) json.tried = record.tried;
+  if (record.first) json.first = { ...record.first };
   return json;
 }
 
@@ -632,5 +669,6 @@ function recordOf(id: string, json: JsonObject): WriteRecord | undefined {
     act: actFrom(json.act),
     matched: json.matched === undefined ? undefined : int(json.matched),
     tried: json.tried === undefined ? undefined : json.tried === true,
+    first: actFrom(json.first),
   };
 }
