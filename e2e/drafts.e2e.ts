@@ -108,7 +108,7 @@ test('drafts: kept on leaving, shown with a mark, reset, cleared by a save and a
 });
 
 test('drafts: over a save that waits for the network, "Сбросить" returns to that save', async () => {
-  const app = await openApp();
+  const app = await openApp({ serviceWorkers: 'block' });
   const { page } = app;
   try {
     await signIn(app);

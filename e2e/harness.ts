@@ -158,7 +158,13 @@ export async function closeBrowser(): Promise<void> {
 
 /** Starts a fresh service and opens the app in a new phone-sized page. */
 export async function openApp(
-  options: { probeFails?: boolean; staticDir?: string } = {},
+  options: {
+    probeFails?: boolean;
+    staticDir?: string;
+    /** 'block' for a test that routes the service's calls: a worker taking over mid-test
+     * can carry a call past the page's routes. */
+    serviceWorkers?: 'allow' | 'block';
+  } = {},
 ): Promise<AppSession> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'field-e2e-'));
   const codes = new Map<string, string>();
@@ -179,7 +185,12 @@ export async function openApp(
     });
   let server = await serve(0);
   let serviceUp = true;
-  const context = await (await launch()).newContext(phoneContext);
+  const context = await (
+    await launch()
+  ).newContext({
+    ...phoneContext,
+    serviceWorkers: options.serviceWorkers ?? 'allow',
+  });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

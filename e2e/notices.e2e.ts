@@ -14,7 +14,7 @@ const notice = (page: Page, text: string) =>
   page.getByTestId('notice').getByRole('button', { name: text, exact: true });
 
 test('notices: a save stored at once, a save and an act that wait for the network', async () => {
-  const app = await openApp();
+  const app = await openApp({ serviceWorkers: 'block' });
   const { page } = app;
   try {
     await signIn(app);

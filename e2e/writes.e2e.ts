@@ -84,7 +84,7 @@ async function makeAct(app: AppSession, comment: string): Promise<void> {
 }
 
 test('writes: saves and acts on a flapping link are all stored, each act once', async (t) => {
-  const app = await openApp();
+  const app = await openApp({ serviceWorkers: 'block' });
   const { page } = app;
   try {
     await signIn(app);
@@ -162,7 +162,7 @@ test('writes: saves and acts on a flapping link are all stored, each act once', 
 });
 
 test('writes: an edit made offline survives a reload and is stored once the link is back', async () => {
-  const app = await openApp();
+  const app = await openApp({ serviceWorkers: 'block' });
   const { page } = app;
   try {
     await signIn(app);
@@ -214,7 +214,7 @@ test('writes: an edit made offline survives a reload and is stored once the link
 });
 
 test('writes: a refused save keeps its mark with the refusal in words until it is dropped', async () => {
-  const app = await openApp();
+  const app = await openApp({ serviceWorkers: 'block' });
   const { page } = app;
   try {
     await signIn(app);

@@ -43,7 +43,8 @@ beforeEach(async () => {
 afterEach(async () => {
   models.splice(0).forEach((model) => model.dispose());
   network.dispose();
-  await rm(dir, { recursive: true, force: true });
+  // A cache write a disposed model started may still be landing in the folder.
+  await rm(dir, { recursive: true, force: true, maxRetries: 5 });
 });
 
 function listModel(): HomeModel {
