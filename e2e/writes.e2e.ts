@@ -5,7 +5,13 @@ import { after, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { dropText, pendingMarkLabel } from '../src/widgets/write_mark_texts';
+import { savedUntilSignInText } from '../src/bloc/notices';
+import {
+  dropText,
+  heldMarkLabel,
+  heldMarkText,
+  pendingMarkLabel,
+} from '../src/widgets/write_mark_texts';
 import { closeBrowser, isApi, openApp, signIn, visible, type AppSession } from './harness';
 
 after(closeBrowser);
@@ -235,6 +241,38 @@ test('writes: a refused save keeps its mark with the refusal in words until it i
     assert.notEqual(
       await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
       'Не будет принято',
+    );
+  } finally {
+    await app.close();
+  }
+});
+
+test('writes: a save turned away for an ended sign-in says so, and goes after the next sign-in', async () => {
+  const app = await openApp({ serviceWorkers: 'block' });
+  const { page } = app;
+  try {
+    await signIn(app);
+    await page.route('**/api/v2/setDetail**', (route) => route.fulfill({ status: 401, body: '' }));
+    await saveOnce(app, 'После нового входа');
+    await visible(page.getByText(savedUntilSignInText)).waitFor();
+    const held = visible(page.getByLabel(heldMarkLabel));
+    await held.waitFor();
+    assert.equal(await held.textContent(), heldMarkText);
+    await visible(page.getByText('Не отправлено: 1')).waitFor();
+    await app.shot('75-writes-held');
+    await page.unroute('**/api/v2/setDetail**');
+    await visible(page.getByRole('button', { name: 'Выйти' })).click();
+    const stored = page.waitForResponse(
+      (response) => isApi(response.request(), 'setDetail') && response.status() === 200,
+      { timeout: 60_000 },
+    );
+    await signIn(app);
+    await stored;
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    assert.equal(
+      await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
+      'После нового входа',
     );
   } finally {
     await app.close();

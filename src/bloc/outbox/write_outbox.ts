@@ -154,9 +154,9 @@ interface Job {
 
 /**
  * What became of a write: sealed here (the screen may close), stored by the service, waiting
- * for the link or a sign-in (once, on its first setback), or refused.
+ * for the link or held for a new sign-in (once, on its first setback), or refused.
  */
-export type WriteEvent = 'sealed' | 'stored' | 'waiting' | 'refused';
+export type WriteEvent = 'sealed' | 'stored' | 'waiting' | 'held' | 'refused';
 
 type WriteListener = (event: WriteEvent, orderId: string, kind: WriteKind) => void;
 
@@ -662,7 +662,7 @@ export class WriteOutbox extends ChangeNotifier {
       this.tell('refused', job.record);
     } else if (outcome.kind === 'hold') {
       if (job.fresh && job.revokedSignIn === undefined && job.failures === 0)
-        this.tell('waiting', job.record);
+        this.tell('held', job.record);
       job.revokedSignIn = this.options.store.signInHash(token);
     } else {
       if (job.fresh && job.failures === 0 && job.revokedSignIn === undefined)
