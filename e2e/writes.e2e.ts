@@ -10,6 +10,7 @@ import {
   dropText,
   heldMarkLabel,
   heldMarkText,
+  overwrittenText,
   pendingMarkLabel,
 } from '../src/widgets/write_mark_texts';
 import { closeBrowser, isApi, openApp, signIn, visible, type AppSession } from './harness';
@@ -274,6 +275,41 @@ test('writes: a save turned away for an ended sign-in says so, and goes after th
       await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
       'После нового входа',
     );
+  } finally {
+    await app.close();
+  }
+});
+
+test("writes: a save over someone else's change names the field on the card, also after a reload, until the order is opened", async () => {
+  const app = await openApp({ serviceWorkers: 'block' });
+  const { page } = app;
+  try {
+    await signIn(app);
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    // Someone else changes the comment while the wizard is open: the read before the save
+    // sees their value.
+    await page.route('**/api/v2/loadDetail**', async (route) => {
+      const answer = await route.fetch();
+      const detail = (await answer.json()) as Record<string, unknown>;
+      await route.fulfill({ response: answer, json: { ...detail, comment: 'Чужой комментарий' } });
+    });
+    await visible(page.getByLabel('Комментарии', { exact: true })).fill('Мой комментарий');
+    await visible(page.getByRole('button', { name: 'Завершить' })).click();
+    const note = visible(page.getByText(overwrittenText(['Комментарии'])));
+    await note.waitFor();
+    await page.unroute('**/api/v2/loadDetail**');
+    await page.reload();
+    await note.waitFor();
+    await app.shot('76-writes-overwritten');
+    await openOrder(page);
+    await note.waitFor();
+    await backToList(page);
+    await visible(page.getByRole('button', { name: `Заявка № ${orderNumber}` })).waitFor();
+    assert.equal(await note.count(), 0);
+    await page.reload();
+    await visible(page.getByRole('button', { name: `Заявка № ${orderNumber}` })).waitFor();
+    assert.equal(await note.count(), 0);
   } finally {
     await app.close();
   }

@@ -15,6 +15,7 @@ import {
   dropText,
   heldMarkLabel,
   heldMarkText,
+  overwrittenText,
   pendingMarkLabel,
   pendingMarkText,
   resendText,
@@ -80,11 +81,6 @@ export function WriteMarkView({
       </View>
     </View>
   );
-}
-
-/** The fields a stored save overwrote, as said once. */
-export function overwrittenText(fields: readonly string[]): string {
-  return `Сохранено поверх изменений, сделанных другим: ${fields.join(', ')}`;
 }
 
 export function OverwrittenNote({ fields }: { fields: readonly string[] }) {

@@ -8,3 +8,8 @@ export const resendText = 'Отправить снова';
 export const dropText = 'Удалить изменения';
 /** Shown on the button; its label says what goes. */
 export const dropShortText = 'Удалить';
+
+/** The fields a stored save overwrote, as said once. */
+export function overwrittenText(fields: readonly string[]): string {
+  return `Сохранено поверх изменений, сделанных другим: ${fields.join(', ')}`;
+}
