@@ -314,3 +314,60 @@ test("writes: a save over someone else's change names the field on the card, als
     await app.close();
   }
 });
+
+test('writes: an act edited while its create is on its way is stored once, as edited', async () => {
+  const app = await openApp({ serviceWorkers: 'block' });
+  const { page } = app;
+  try {
+    await signIn(app);
+    // The first create is held on the wire until the edit is made.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const bodies: unknown[] = [];
+    await page.route('**/api/v2/createOrUpdateAct**', async (route) => {
+      bodies.push(route.request().postDataJSON());
+      if (bodies.length === 1) await held;
+      await route.continue();
+    });
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Акты' })).click();
+    await visible(page.getByRole('button', { name: 'Создать акт' })).click();
+    const comment = visible(page.getByLabel('Комментарии', { exact: true }));
+    await comment.fill('Первый вариант');
+    await visible(page.getByRole('button', { name: 'Оформить' })).click();
+    const card = visible(page.getByRole('button', { name: /^Акт несоответствия/ }));
+    await card.first().waitFor();
+    await eventually(async () => bodies.length === 1, 'the create on its way');
+    await card.first().click();
+    await comment.waitFor();
+    assert.equal(await comment.inputValue(), 'Первый вариант');
+    await comment.fill('Исправленный вариант');
+    await visible(page.getByRole('button', { name: 'Оформить' })).click();
+    await visible(page.getByRole('button', { name: 'Создать акт' })).waitFor();
+    assert.equal(await card.count(), 1);
+    await app.shot('77-writes-act-edited-on-its-way');
+    release();
+    await eventually(async () => bodies.length === 2, 'the edit sent');
+    await eventually(
+      async () => (await visible(page.getByTestId('status-bar')).count()) === 0,
+      'the edit stored',
+    );
+    const [, edit] = bodies as { actId: string; comment: string }[];
+    assert.notEqual(edit.actId, '');
+    assert.equal(edit.comment, 'Исправленный вариант');
+    // The list as the service has it: one act, as edited.
+    await backToList(page);
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Акты' })).click();
+    await card.first().waitFor();
+    assert.equal(await card.count(), 1);
+    await card.first().click();
+    await comment.waitFor();
+    await eventually(
+      async () => (await comment.inputValue()) === 'Исправленный вариант',
+      'the stored act opened',
+    );
+  } finally {
+    await app.close();
+  }
+});
