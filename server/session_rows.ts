@@ -54,9 +54,8 @@ export class SessionRows {
   get(tokenHash: string): SessionRow | undefined {
     if (this.fd === undefined) return undefined;
     const changes = this.changes();
-    const read = readSync(this.fd, this.header, 0, HEADER_BYTES, 0);
     const known =
-      read === HEADER_BYTES &&
+      this.readHeader(this.fd) === HEADER_BYTES &&
       (this.header.readUInt32LE(0) === WAL_INDEX_VERSION ||
         this.header.readUInt32BE(0) === WAL_INDEX_VERSION);
     this.current = known;
@@ -67,6 +66,15 @@ export class SessionRows {
       return undefined;
     }
     return this.rows.get(tokenHash);
+  }
+
+  /** Bytes of the header read; none when the file cannot be read, which keeps nothing. */
+  private readHeader(fd: number): number {
+    try {
+      return readSync(fd, this.header, 0, HEADER_BYTES, 0);
+    } catch {
+      return 0;
+    }
   }
 
   /** Keeps a row just read; called right after `get` missed, before anything is written. */
