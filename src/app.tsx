@@ -106,10 +106,18 @@ export function MyApp({
     navigationRef.resetRoot({ index: 0, routes: [{ name: 'loading' }] });
   }, [authModel, hasInternet, navigationRef]);
   useEffect(() => keepAllowed(), [keepAllowed]);
+  // Read before the loading route's first focus sets the sign-in title back.
+  const [openingTitle] = useState(() => authModel.state.titleAppBar);
   const onReady = useCallback(() => {
-    if (opening) navigationRef.dispatch(StackActions.push(opening));
     keepAllowed();
-  }, [keepAllowed, navigationRef, opening]);
+    if (!opening) return;
+    // In a task of its own: the address of the loading route is in the history by then, so
+    // that back returns to it.
+    setTimeout(() => {
+      navigationRef.dispatch(StackActions.push(opening));
+      authModel.setTitleAppBar(openingTitle);
+    }, 0);
+  }, [authModel, keepAllowed, navigationRef, opening, openingTitle]);
 
   return (
     <SafeAreaRoot>

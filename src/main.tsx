@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { appModule, type AppModule } from './app_module';
 import { AuthModelContext } from './bloc/auth/auth_context';
@@ -16,6 +16,7 @@ import { documentsDirectory } from './platform/documents';
 import { SafeAreaRoot } from './platform/safe_area_root';
 import { registerServiceWorker } from './platform/service_worker';
 import { vaultFiles } from './platform/vault_files';
+import { replaceAddress, setPageTitle } from './platform/web_page';
 import { LoadPage } from './screen/load_page';
 import type { StartupResult } from './startup';
 import { noVaultFiles } from './vault/files';
@@ -80,11 +81,17 @@ function FirstEntry({ model }: { model: AuthModel }) {
   const network = useMemo(() => startNetworkStatus(), []);
   const hasInternet = useModelValue(network, () => network.link !== 'offline');
   const screen = useMemo(() => entryNav(), []);
-  useEffect(() => screen.setTitle(signInTitle), [screen]);
+  useEffect(() => {
+    // Signed out, every address opens the phone entry, and the address says so.
+    replaceAddress('/');
+    screen.setTitle(signInTitle);
+  }, [screen]);
   return (
     <SafeAreaRoot>
       <AuthModelContext.Provider value={model}>
-        <LoadPage hasInternet={hasInternet} screen={screen} />
+        <View role="main" style={styles.fill}>
+          <LoadPage hasInternet={hasInternet} screen={screen} />
+        </View>
       </AuthModelContext.Provider>
     </SafeAreaRoot>
   );
@@ -109,9 +116,7 @@ function entryNav(): ScreenNav {
     pushNamed: (name: RouteName, ..._args: unknown[]) => open(name),
     pushName: (name) => open(name as RouteName),
     onReturn: () => () => {},
-    setTitle: (title) => {
-      if (globalThis.document) globalThis.document.title = title;
-    },
+    setTitle: setPageTitle,
   };
 }
 
@@ -185,3 +190,5 @@ export function main(): void {
   // Checked at once, beside the start-up sequence; the root shows what it finds.
   start(startNetworkStatus()).catch(fail);
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -6,8 +6,8 @@ import type { FormKey } from '../bloc/form_key';
 import { lazyScreen } from '../screen/lazy_screen';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { defaultCountry, flagOf, type Country } from './country';
-import { noFocusRing } from './focus_ring';
 import { EntryIcon } from './entry_icon';
+import { noFocusRing } from './focus_ring';
 
 export const phoneLabel = 'Номер телефона';
 export const phoneInvalidText = 'Проверьте номер телефона';
@@ -47,11 +47,7 @@ export interface PhoneFieldProps {
 }
 
 /** A national phone number with a country selector in front, checked against the country's lengths. */
-export function PhoneField({
-  formKey,
-  onChanged,
-  initialNumber = '',
-}: PhoneFieldProps) {
+export function PhoneField({ formKey, onChanged, initialNumber = '' }: PhoneFieldProps) {
   const [country, setCountry] = useState<Country>(defaultCountry);
   const [number, setNumber] = useState(initialNumber);
   const [invalid, setInvalid] = useState(false);
