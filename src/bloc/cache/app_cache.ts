@@ -1,8 +1,8 @@
 // The run's read cache and link status, bound to the sign-in model and the platform.
 import { logError, runLogged } from '../../log';
-import { onWake } from '../../platform/app_wake';
 import { cacheFiles } from '../../platform/cache_files';
 import { platformGcm } from '../../platform/gcm';
+import { onLinkHint } from '../../platform/link_hints';
 import { randomBytes } from '../../platform/random';
 import { internet } from '../../rover/connectivity';
 import { LocalUser } from '../auth/auth_data';
@@ -36,12 +36,12 @@ export function setCurrentReads(next: { cache?: ReadCache; network?: NetworkStat
   return previous;
 }
 
-/** The run's link status, checked now, at wake-ups and every few seconds while it is down. */
+/** The run's link status, checked now, at the platform's hints and every few seconds. */
 export function startNetworkStatus(): NetworkStatus {
   if (network) return network;
   const made = new NetworkStatus({
     probe: internet,
-    onWake,
+    onHint: onLinkHint,
   });
   network = made;
   made.start().catch((error: unknown) => logError(error, 'connectivity check'));
