@@ -293,12 +293,11 @@ export class WriteOutbox extends ChangeNotifier {
   /** The pending write of an act as last edited: an edit of an act on its way follows it. */
   private newestEdit(id: string): Job | undefined {
     let job = this.jobs.get(id);
-    for (
-      let next = job && this.followerOf(job.record.id);
-      next;
-      next = this.followerOf(next.record.id)
-    )
+    let next = job && this.followerOf(job.record.id);
+    while (next) {
       job = next;
+      next = this.followerOf(next.record.id);
+    }
     return job;
   }
 
