@@ -209,6 +209,21 @@ test('outbox: a refused photo keeps its mark, across a reload, until it is delet
   }
 });
 
+test('outbox: a photo turned away for an ended sign-in says it goes after the next sign-in', async () => {
+  const app = await openApp({ serviceWorkers: 'block' });
+  const { page } = app;
+  try {
+    await signIn(app);
+    await openPhotoStep(app);
+    await page.route(uploadRoute, (route) => route.fulfill({ status: 401, body: '' }));
+    await addPhoto(page, await paintJpeg(page, 6), 'held.jpg');
+    await visible(page.getByLabel(pendingLabels.held)).waitFor();
+    await app.shot('65-outbox-held');
+  } finally {
+    await app.close();
+  }
+});
+
 test('outbox: a photo on a slow link shows the share sent, and a moved answer is refused', async () => {
   const app = await openApp();
   const { page } = app;

@@ -170,6 +170,10 @@ function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => v
         <View style={styles.badge}>
           <ActivityIndicator size="small" color={colors.onAccent} />
         </View>
+      ) : photo.status === 'held' ? (
+        <View style={styles.badge}>
+          <MaterialIcons name="person" size={16} color={colors.onAccent} />
+        </View>
       ) : (
         <View style={[styles.badge, styles.refused]}>
           <MaterialIcons name="error-outline" size={16} color={colors.onAccent} />

@@ -1,7 +1,7 @@
 // The run's link status. Apart from the read cache, whose cipher the phone entry's script
 // does without: the entry shows the connection error from it.
 import { logError } from '../../log';
-import { onWake } from '../../platform/app_wake';
+import { onLinkHint } from '../../platform/link_hints';
 import { internet } from '../../rover/connectivity';
 import { NetworkStatus } from './network_status';
 
@@ -19,12 +19,12 @@ export function setCurrentNetwork(next: NetworkStatus | undefined): NetworkStatu
   return previous;
 }
 
-/** The run's link status, checked now, at wake-ups and every few seconds while it is down. */
+/** The run's link status, checked now, at the platform's hints and every few seconds. */
 export function startNetworkStatus(): NetworkStatus {
   if (network) return network;
   const made = new NetworkStatus({
     probe: internet,
-    onWake,
+    onHint: onLinkHint,
   });
   network = made;
   made.start().catch((error: unknown) => logError(error, 'connectivity check'));
