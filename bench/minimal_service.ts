@@ -1,7 +1,7 @@
 // The bench's reference server: node:http and better-sqlite3 with nothing else, answering
 // the sign-in check the app makes at start (init_user) with the same query as the service.
 //   node --import tsx bench/minimal_service.ts <service.db>
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -19,7 +19,7 @@ const server = createServer((req, res) => {
   req.on('end', () => {
     JSON.parse(Buffer.concat(chunks).toString('utf8'));
     const token = new URL(req.url ?? '/', 'http://x').searchParams.get('auth_token') ?? '';
-    const row = session.get(createHash('sha256').update(token).digest('hex')) as
+    const row = session.get(hash('sha256', token, 'hex')) as
       { id: number; name: string; phone: string } | undefined;
     if (!row) {
       res.writeHead(401).end();

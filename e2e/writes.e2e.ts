@@ -5,7 +5,14 @@ import { after, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { dropText, pendingMarkLabel } from '../src/widgets/write_mark_texts';
+import { savedUntilSignInText } from '../src/bloc/notices';
+import {
+  dropText,
+  heldMarkLabel,
+  heldMarkText,
+  overwrittenText,
+  pendingMarkLabel,
+} from '../src/widgets/write_mark_texts';
 import { closeBrowser, isApi, openApp, signIn, visible, type AppSession } from './harness';
 
 after(closeBrowser);
@@ -235,6 +242,130 @@ test('writes: a refused save keeps its mark with the refusal in words until it i
     assert.notEqual(
       await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
       'Не будет принято',
+    );
+  } finally {
+    await app.close();
+  }
+});
+
+test('writes: a save turned away for an ended sign-in says so, and goes after the next sign-in', async () => {
+  const app = await openApp({ serviceWorkers: 'block' });
+  const { page } = app;
+  try {
+    await signIn(app);
+    await page.route('**/api/v2/setDetail**', (route) => route.fulfill({ status: 401, body: '' }));
+    await saveOnce(app, 'После нового входа');
+    await visible(page.getByText(savedUntilSignInText)).waitFor();
+    const held = visible(page.getByLabel(heldMarkLabel));
+    await held.waitFor();
+    assert.equal(await held.textContent(), heldMarkText);
+    await visible(page.getByText('Не отправлено: 1')).waitFor();
+    await app.shot('75-writes-held');
+    await page.unroute('**/api/v2/setDetail**');
+    await visible(page.getByRole('button', { name: 'Выйти' })).click();
+    const stored = page.waitForResponse(
+      (response) => isApi(response.request(), 'setDetail') && response.status() === 200,
+      { timeout: 60_000 },
+    );
+    await signIn(app);
+    await stored;
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    assert.equal(
+      await visible(page.getByLabel('Комментарии', { exact: true })).inputValue(),
+      'После нового входа',
+    );
+  } finally {
+    await app.close();
+  }
+});
+
+test("writes: a save over someone else's change names the field on the card, also after a reload, until the order is opened", async () => {
+  const app = await openApp({ serviceWorkers: 'block' });
+  const { page } = app;
+  try {
+    await signIn(app);
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Комм.' })).click();
+    // Someone else changes the comment while the wizard is open: the read before the save
+    // sees their value.
+    await page.route('**/api/v2/loadDetail**', async (route) => {
+      const answer = await route.fetch();
+      const detail = (await answer.json()) as Record<string, unknown>;
+      await route.fulfill({ response: answer, json: { ...detail, comment: 'Чужой комментарий' } });
+    });
+    await visible(page.getByLabel('Комментарии', { exact: true })).fill('Мой комментарий');
+    await visible(page.getByRole('button', { name: 'Завершить' })).click();
+    const note = visible(page.getByText(overwrittenText(['Комментарии'])));
+    await note.waitFor();
+    await page.unroute('**/api/v2/loadDetail**');
+    await page.reload();
+    await note.waitFor();
+    await app.shot('76-writes-overwritten');
+    await openOrder(page);
+    await note.waitFor();
+    await backToList(page);
+    await visible(page.getByRole('button', { name: `Заявка № ${orderNumber}` })).waitFor();
+    assert.equal(await note.count(), 0);
+    await page.reload();
+    await visible(page.getByRole('button', { name: `Заявка № ${orderNumber}` })).waitFor();
+    assert.equal(await note.count(), 0);
+  } finally {
+    await app.close();
+  }
+});
+
+test('writes: an act edited while its create is on its way is stored once, as edited', async () => {
+  const app = await openApp({ serviceWorkers: 'block' });
+  const { page } = app;
+  try {
+    await signIn(app);
+    // The first create is held on the wire until the edit is made.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const bodies: unknown[] = [];
+    await page.route('**/api/v2/createOrUpdateAct**', async (route) => {
+      bodies.push(route.request().postDataJSON());
+      if (bodies.length === 1) await held;
+      await route.continue();
+    });
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Акты' })).click();
+    await visible(page.getByRole('button', { name: 'Создать акт' })).click();
+    const comment = visible(page.getByLabel('Комментарии', { exact: true }));
+    await comment.fill('Первый вариант');
+    await visible(page.getByRole('button', { name: 'Оформить' })).click();
+    const card = visible(page.getByRole('button', { name: /^Акт несоответствия/ }));
+    await card.first().waitFor();
+    await eventually(async () => bodies.length === 1, 'the create on its way');
+    await card.first().click();
+    await comment.waitFor();
+    assert.equal(await comment.inputValue(), 'Первый вариант');
+    await comment.fill('Исправленный вариант');
+    await visible(page.getByRole('button', { name: 'Оформить' })).click();
+    await visible(page.getByRole('button', { name: 'Создать акт' })).waitFor();
+    assert.equal(await card.count(), 1);
+    await app.shot('77-writes-act-edited-on-its-way');
+    release();
+    await eventually(async () => bodies.length === 2, 'the edit sent');
+    await eventually(
+      async () => (await visible(page.getByTestId('status-bar')).count()) === 0,
+      'the edit stored',
+    );
+    const [, edit] = bodies as { actId: string; comment: string }[];
+    assert.notEqual(edit.actId, '');
+    assert.equal(edit.comment, 'Исправленный вариант');
+    // The list as the service has it: one act, as edited.
+    await backToList(page);
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Акты' })).click();
+    await card.first().waitFor();
+    assert.equal(await card.count(), 1);
+    await card.first().click();
+    await comment.waitFor();
+    await eventually(
+      async () => (await comment.inputValue()) === 'Исправленный вариант',
+      'the stored act opened',
     );
   } finally {
     await app.close();

@@ -105,6 +105,17 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/**
+ * A request target of path and query characters that URL parsing leaves as they are (no dot,
+ * percent sign, plus or fragment), so it is split without a parser.
+ */
+const PLAIN_TARGET = /^\/[\w/-]*(?:\?[\w=&-]*)?$/;
+
+/** The media type of a Content-Type header, lower case, without its parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 function trimOrigin(origin: string | undefined): string | undefined {
@@ -149,9 +160,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return hostHeader && HOST_HEADER.test(hostHeader) ? `http://${hostHeader}` : fallbackOrigin;
   };
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const endpoint = Object.prototype.hasOwnProperty.call(endpoints, url.pathname)
-      ? endpoints[url.pathname]
+  async function handleApi(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    query: URLSearchParams,
+  ): Promise<void> {
+    const endpoint = Object.prototype.hasOwnProperty.call(endpoints, pathname)
+      ? endpoints[pathname]
       : undefined;
     if (!endpoint) throw new HttpError(404, 'No such endpoint');
     if (req.method !== endpoint.method) {
@@ -159,13 +175,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     let technician: TechnicianRow | undefined;
     if (endpoint.auth) {
-      technician = technicianOf(store, url.searchParams.get('auth_token'), now(), tokenLifetime);
+      technician = technicianOf(store, query.get('auth_token'), now(), tokenLifetime);
       if (!technician) throw new HttpError(401, 'Sign in first');
     }
     let body = {};
     if (endpoint.method === 'POST') {
-      const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-      if (type !== 'application/json')
+      const type = req.headers['content-type'];
+      if (type !== 'application/json' && mediaType(type) !== 'application/json')
         throw new HttpError(415, 'Content-Type must be application/json');
       const raw = endpoint.upload
         ? await readBody(req, endpoint.limit, timeouts.uploadMs, timeouts.uploadIdleMs)
@@ -180,7 +196,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       address: req.socket.remoteAddress ?? '',
       photoQuotaBytes,
       limits,
-      query: url.searchParams,
+      query,
       technician: technician ?? { id: 0, name: '', phone: '' },
       origin: originFor(req),
       issuedCode,
@@ -195,7 +211,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       throw new HttpError(421, 'This service does not answer to that host name');
     const raw = req.url ?? '';
     if (!raw.startsWith('/')) throw new HttpError(400, 'Malformed request target');
-    const url = new URL(`http://service.invalid${raw}`);
+    let pathname: string;
+    let query: URLSearchParams;
+    if (PLAIN_TARGET.test(raw)) {
+      const mark = raw.indexOf('?');
+      pathname = mark < 0 ? raw : raw.slice(0, mark);
+      query = new URLSearchParams(mark < 0 ? '' : raw.slice(mark + 1));
+    } else {
+      const url = new URL(`http://service.invalid${raw}`);
+      pathname = url.pathname;
+      query = url.searchParams;
+    }
 
     const origin = req.headers.origin;
     const crossAllowed = devOrigin !== undefined && origin === devOrigin;
@@ -214,17 +240,17 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
 
-    if (url.pathname.startsWith('/api/')) return handleApi(req, res, url);
+    if (pathname.startsWith('/api/')) return handleApi(req, res, pathname, query);
 
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       throw new HttpError(405, 'Use GET', { Allow: 'GET, HEAD' });
     }
-    const photo = /^\/files\/photos\/([^/]+)$/.exec(url.pathname);
+    const photo = /^\/files\/photos\/([^/]+)$/.exec(pathname);
     if (photo) return servePhoto(req, res, store, photo[1]);
-    const doc = /^\/files\/docs\/([^/]+)$/.exec(url.pathname);
+    const doc = /^\/files\/docs\/([^/]+)$/.exec(pathname);
     if (doc) return serveDocument(req, res, store, doc[1]);
-    if (url.pathname.startsWith('/files/')) throw new HttpError(404, 'Not found');
-    return site.serve(req, res, url.pathname);
+    if (pathname.startsWith('/files/')) throw new HttpError(404, 'Not found');
+    return site.serve(req, res, pathname);
   }
 
   // Header and whole-request deadlines are checked this often, not every 30 s.
@@ -277,7 +303,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (socket.destroyed) return false;
     const open = (pipelined.get(socket) ?? 0) + 1;
     pipelined.set(socket, open);
-    res.once('close', release);
+    // 'close' comes once; a listener that stays on the finished answer costs no wrapper.
+    res.on('close', release);
     if (open > MAX_PIPELINED || (open > 1 && socket.writableNeedDrain)) {
       socket.destroy();
       return false;

@@ -3,7 +3,7 @@
 // five wrong tries lock that address out of the phone's sign-in for a growing time, so nobody
 // elsewhere is locked out by them. The phone as a whole only has a daily cap of wrong tries,
 // which keeps guessing from many addresses hopeless. A refused try is never evaluated.
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 import { HttpError } from './http';
 import type { GuardRow, LockRow, Store, TechnicianRow } from './store';
@@ -53,7 +53,8 @@ export function normalisePhone(text: string): string {
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-const hashToken = (token: string) => sha256(token).toString('hex');
+// One call without a hash object: every signed-in call hashes its token.
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 const hashCode = (salt: string, code: string) => sha256(`${salt}:${code}`);
 
 function tooMany(retryAfterMs: number, what: string): HttpError {

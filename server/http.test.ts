@@ -128,6 +128,34 @@ describe('bad requests get a status', () => {
     expect((await post('loadData', '{}', { 'Content-Type': 'text/plain' })).status).toBe(415);
   });
 
+  it.each([
+    ['a plain target', '/api/v2/init_user?auth_token=T', 'application/json', 200],
+    ['a member before the token', '/api/v2/init_user?x=1&auth_token=T', 'application/json', 200],
+    ['a dot segment', '/api/v2/./init_user?auth_token=T', 'application/json', 200],
+    ['an encoded member name', '/api/v2/init_user?auth%5Ftoken=T', 'application/json', 200],
+    ['an encoded path', '/api/v2/init%5Fuser?auth_token=T', 'application/json', 404],
+    ['an empty token', '/api/v2/init_user?auth_token=', 'application/json', 401],
+    ['a type with parameters', '/api/v2/init_user?auth_token=T', 'Application/JSON; q=1', 200],
+  ])('reads %s as URL parsing and media types have it', async (_what, path, type, status) => {
+    const answer = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${service.origin}/`,
+        {
+          path: path.replace('=T', `=${token}`),
+          method: 'POST',
+          headers: { 'Content-Type': type },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end('{}');
+    });
+    expect(answer).toBe(status);
+  });
+
   it('takes an empty body for the reasons', async () => {
     const res = await post('loadActReasons', '');
     expect(res.status).toBe(200);

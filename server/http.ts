@@ -76,6 +76,8 @@ class BodyReader {
     this.req.off('end', this.onEnd);
     this.req.off('error', this.onError);
     if (error) this.reject(error);
+    // A small body comes in one chunk, the parser's own copy.
+    else if (this.chunks.length === 1) this.resolve(this.chunks[0]);
     else this.resolve(Buffer.concat(this.chunks, this.size));
   }
 
@@ -141,6 +143,15 @@ export function sendJson(
   );
 }
 
+/** A flat list is taken by writeHead without a walk over an object's keys. */
+function headerList(headers: Readonly<Record<string, string>>): string[] {
+  const list = [...commonHeaderList];
+  for (const name of Object.keys(headers)) list.push(name, headers[name]);
+  return list;
+}
+
+const jsonHeaderList: readonly string[] = headerList(jsonHeaders);
+
 function sendPlain(
   res: ServerResponse,
   status: number,
@@ -148,9 +159,7 @@ function sendPlain(
   size: number,
   headers: Readonly<Record<string, string>>,
 ): void {
-  // A flat list is taken by writeHead without a walk over an object's keys.
-  const list = [...commonHeaderList];
-  for (const name of Object.keys(headers)) list.push(name, headers[name]);
+  const list = headers === jsonHeaders ? [...jsonHeaderList] : headerList(headers);
   list.push('Content-Length', String(size));
   res.writeHead(status, list);
   res.end(body);

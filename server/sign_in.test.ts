@@ -1,5 +1,9 @@
 // Sign-in codes against a guesser: locks per phone and address, a daily cap per phone, limits
 // per address; the lifetimes of tokens and sign-out.
+import { createHash } from 'node:crypto';
+
+import Database from 'better-sqlite3';
+
 import { defaultSignInRules, SignIn } from './auth';
 import { HttpError } from './http';
 import { postJson, startTestService, type TestService } from './testing';
@@ -7,6 +11,7 @@ import { postJson, startTestService, type TestService } from './testing';
 const IVANOV = '79991234567';
 const PETROVA = '79997654321';
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 let service: TestService;
 /** Every code the service issued in the test, so a wrong guess is never right by luck. */
@@ -184,6 +189,50 @@ describe('tokens', () => {
     expect(await initUser()).toBe(401);
     // Gone for good, not only while idle.
     expect(await initUser()).toBe(401);
+  });
+
+  it('are read afresh once the database changes, whichever connection wrote it', async () => {
+    const [first, second] = [await service.signIn(IVANOV), await service.signIn(PETROVA)];
+    const initUser = async (token: string) =>
+      (await postJson(service.origin, '/api/v2/init_user', { token }, token)).status;
+    const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+    expect([await initUser(first), await initUser(second)]).toEqual([200, 200]);
+    const other = new Database(service.store.db.name);
+    try {
+      // Another process ages a session past its 90 days...
+      other.prepare('UPDATE sessions SET created_at = 0 WHERE token_hash = ?').run(hashOf(first));
+      expect(await initUser(first)).toBe(401);
+    } finally {
+      other.close();
+    }
+    // ...or the service's own connection removes one without the session methods, seen before
+    // its transaction commits.
+    const limits = { idleMs: DAY, maxMs: DAY, touchMs: DAY };
+    expect(await initUser(second)).toBe(200);
+    service.store.transaction(() => {
+      service.store.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashOf(second));
+      expect(
+        service.store.sessionTechnician(hashOf(second), service.now(), limits),
+      ).toBeUndefined();
+    });
+    expect(await initUser(second)).toBe(401);
+  });
+
+  it('expire on the clock alone between the writes that record their use', async () => {
+    const idle = await startTestService({ tokenIdleMs: 100 * MINUTE });
+    try {
+      const token = await idle.signIn(IVANOV);
+      const initUser = async () =>
+        (await postJson(idle.origin, '/api/v2/init_user', { token }, token)).status;
+      expect(await initUser()).toBe(200);
+      // Less than a hundredth of the idle time: the use is not written down.
+      idle.advance(30_000);
+      expect(await initUser()).toBe(200);
+      idle.advance(100 * MINUTE - 29_000);
+      expect(await initUser()).toBe(401);
+    } finally {
+      await idle.stop();
+    }
   });
 
   it('expire 90 days after sign-in however often they are used', async () => {

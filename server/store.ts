@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 
 import { indexes, migrations, schema } from './schema';
 import { actIdOf, seed } from './seed';
+import { SessionRows } from './session_rows';
 
 export interface TechnicianRow {
   id: number;
@@ -165,6 +166,7 @@ function prepareStatements(db: Database.Database) {
     ),
     dropSession: q('DELETE FROM sessions WHERE token_hash = ?'),
     touchSession: q('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?'),
+    changes: q('SELECT total_changes()').pluck(),
     // Open work first, soonest first; then finished work, latest first.
     orders: q(
       `SELECT * FROM orders WHERE technician_id = ?
@@ -246,6 +248,7 @@ export class Store {
   readonly orphansRemoved: number;
 
   private readonly q: ReturnType<typeof prepareStatements>;
+  private readonly sessions: SessionRows;
 
   constructor(dataDir: string, now: () => number) {
     mkdirSync(dataDir, { recursive: true });
@@ -269,6 +272,7 @@ export class Store {
       })();
     }
     this.orphansRemoved = this.removeOrphans();
+    this.sessions = new SessionRows(`${this.db.name}-shm`, () => this.q.changes.get() as number);
   }
 
   private migrate(): void {
@@ -287,6 +291,7 @@ export class Store {
   }
 
   close(): void {
+    this.sessions.close();
     this.db.close();
   }
 
@@ -356,15 +361,25 @@ export class Store {
     now: number,
     limits: { idleMs: number; maxMs: number; touchMs: number },
   ): TechnicianRow | undefined {
-    const row = this.q.session.get(tokenHash) as
-      (TechnicianRow & { created_at: number; last_used_at: number }) | undefined;
-    if (!row) return undefined;
+    let row = this.sessions.get(tokenHash);
+    if (!row) {
+      const read = this.q.session.get(tokenHash) as
+        (TechnicianRow & { created_at: number; last_used_at: number }) | undefined;
+      if (!read) return undefined;
+      row = {
+        technician: Object.freeze({ id: read.id, name: read.name, phone: read.phone }),
+        created_at: read.created_at,
+        last_used_at: read.last_used_at,
+      };
+      this.sessions.set(tokenHash, row);
+    }
+    // Either write below changes the database, which empties the kept rows.
     if (now - row.last_used_at > limits.idleMs || now - row.created_at > limits.maxMs) {
       this.q.dropSession.run(tokenHash);
       return undefined;
     }
     if (now - row.last_used_at >= limits.touchMs) this.q.touchSession.run(now, tokenHash);
-    return { id: row.id, name: row.name, phone: row.phone };
+    return row.technician;
   }
 
   /** Ends a session; false when there was none. */

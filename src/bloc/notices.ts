@@ -4,6 +4,8 @@ import { ChangeNotifier } from './change_notifier';
 
 export const savedText = 'Сохранено';
 export const savedOnPhoneText = 'Сохранено на телефоне, отправится при появлении сети';
+/** A save the service turned away because the sign-in has ended. */
+export const savedUntilSignInText = 'Сохранено на телефоне, отправится после входа';
 
 /** How long a notice stays. */
 export const noticeMs = 4_000;

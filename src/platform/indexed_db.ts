@@ -56,12 +56,14 @@ export function transactionRunner(
   open: () => Promise<IDBDatabase>,
   storeName: string,
   noun: string,
+  /** 'strict': a write counts as done once it is on the disk, not merely handed to the OS. */
+  durability: IDBTransactionDurability = 'default',
 ): <T>(mode: IDBTransactionMode, work: StoreWork<T>) => Promise<T> {
   return async <T>(mode: IDBTransactionMode, work: StoreWork<T>) => {
     const db = await open();
     if (mode !== 'readonly') untouched.delete(db);
     return new Promise<T>((resolve, reject) => {
-      const transaction = db.transaction(storeName, mode);
+      const transaction = db.transaction(storeName, mode, { durability });
       let result: T;
       let failure: Error | undefined;
       transaction.oncomplete = () => (failure ? reject(failure) : resolve(result));

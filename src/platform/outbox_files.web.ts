@@ -12,7 +12,9 @@ const openDatabase = databaseOpener(
   'The photo store could not be opened.',
 );
 
-const run = transactionRunner(openDatabase, storeName, 'photo store');
+// What the outbox holds is what the service does not have yet: a seal must outlast a power
+// cut, since the screen has closed on it.
+const run = transactionRunner(openDatabase, storeName, 'photo store', 'strict');
 
 /** One request in its own transaction; its result once the transaction has committed. */
 function request<T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest<T>) {

@@ -1,5 +1,6 @@
-// The mark of a write the service does not have yet: a pending one says so; a refused one
-// gives the service's refusal in words and the choice to send it again or drop it.
+// The mark of a write the service does not have yet: a pending one says so, one held for an
+// ended sign-in says it goes after the next, and a refused one gives the service's refusal in
+// words and the choice to send it again or drop it.
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +13,9 @@ import { useAnnouncement } from './announce';
 import {
   dropShortText,
   dropText,
+  heldMarkLabel,
+  heldMarkText,
+  overwrittenText,
   pendingMarkLabel,
   pendingMarkText,
   resendText,
@@ -29,16 +33,18 @@ export function WriteMarkView({
   // A refusal arrives while the technician looks elsewhere: readers are told.
   useAnnouncement(mark?.status === 'refused' ? mark.message : '');
   if (!mark) return null;
-  if (mark.status === 'pending')
+  if (mark.status !== 'refused')
     return (
       // In the browser a name needs a role: the mark is the order's status.
       <View
         style={styles.pending}
         accessible
-        accessibilityLabel={pendingMarkLabel}
+        accessibilityLabel={mark.status === 'held' ? heldMarkLabel : pendingMarkLabel}
         role={Platform.OS === 'web' ? 'status' : undefined}
       >
-        <Text style={styles.pendingText}>{pendingMarkText}</Text>
+        <Text style={styles.pendingText}>
+          {mark.status === 'held' ? heldMarkText : pendingMarkText}
+        </Text>
       </View>
     );
   return (
@@ -75,11 +81,6 @@ export function WriteMarkView({
       </View>
     </View>
   );
-}
-
-/** The fields a stored save overwrote, as said once. */
-export function overwrittenText(fields: readonly string[]): string {
-  return `Сохранено поверх изменений, сделанных другим: ${fields.join(', ')}`;
 }
 
 export function OverwrittenNote({ fields }: { fields: readonly string[] }) {

@@ -250,8 +250,10 @@ export class DetailModel extends ChangeNotifier {
     if (pending && detail.id !== '')
       applyEdit(detail, mergeEdit(editOf(detail), pending.base, pending.mine).edit);
     this.base = editOf(detail);
-    if (this.writes && detail.id !== '')
-      this.overwritten = this.writes.takeOverwritten(this.state.id);
+    // Kept for the whole opening: the kept copy shows first, and the fresh one takes nothing.
+    const overwritten =
+      this.writes && detail.id !== '' ? this.writes.takeOverwritten(this.state.id) : [];
+    if (overwritten.length) this.overwritten = overwritten;
     state.detail = detail;
     state.commentController = detail.comment;
     state.commentMasterController = detail.commentMaster;

@@ -8,7 +8,7 @@ import { acrossTabs, outboxFiles, previewUri, releasePreview } from '../../platf
 import { randomBytes } from '../../platform/random';
 import type { AuthModel } from '../auth/auth_model';
 import { ChangeNotifier } from '../change_notifier';
-import { notices, savedOnPhoneText, savedText } from '../notices';
+import { notices, savedOnPhoneText, savedText, savedUntilSignInText } from '../notices';
 import { LinkHealth } from './link_health';
 import { PhotoOutbox } from './outbox';
 import { deferredFiles } from './outbox_files';
@@ -108,6 +108,7 @@ export function tellWrites(outbox: WriteOutbox): void {
   outbox.onWrite((event) => {
     if (event === 'stored') notices.show(savedText);
     else if (event === 'waiting') notices.show(savedOnPhoneText);
+    else if (event === 'held') notices.show(savedUntilSignInText);
     else if (event === 'refused') notices.show(refusedNoticeText);
   });
 }

@@ -114,6 +114,10 @@ const act = (fields: Partial<ActSaveMap> = {}): ActSaveMap => ({
   ...fields,
 });
 
+/** The test's act as edited: a create, or an update of the act the service stored it as. */
+const edited = (actId = ''): ActSaveMap =>
+  act({ comment: 'иначе', actId, serviceId: actId === '' ? '' : 'sv' });
+
 const actJson = (map: ActSaveMap, actId: string) => ({
   act_id: actId,
   service_id: 'sv',
@@ -230,11 +234,13 @@ describe('what a status means for a write', () => {
       await until(() => again.service.calls.length === 1);
       return;
     }
-    // Held: another technician's sign-in does not send it, the same one's does.
+    // Held, and marked so: another technician's sign-in does not send it, the same one's does.
+    expect(outbox.markOf('order-1')?.status).toBe('held');
     signIn({ token: 'tok-Other-987654', userId: 8 });
     await settle();
     expect(service.calls).toHaveLength(2);
     signIn({ token: 'tok-Later-555555', userId: 7 });
+    expect(outbox.markOf('order-1')?.status).not.toBe('held');
     await until(() => service.calls.length === 3);
     expect(service.calls[2].token).toBe('tok-Later-555555');
   });
@@ -338,7 +344,10 @@ describe('order within an order', () => {
     expect(outbox.markOf('order-1')?.status).toBe('refused');
     await outbox.drop(outbox.markOf('order-1')!.id);
     expect(outbox.count).toBe(0);
-    expect(await files()).toEqual([]);
+    // What is left is the stored save's note, until the order is opened.
+    expect(outbox.takeOverwritten('order-1')).toEqual(['«Монтаж»: количество']);
+    let left = await files();
+    while (left.length) [left] = await Promise.all([files(), settle()]);
   });
 });
 
@@ -371,8 +380,21 @@ describe('merge before the save', () => {
     service.named('setDetail')[0].answer(200);
     await until(() => outbox.count === 0);
     expect(outbox.peekOverwritten('order-1')).toEqual(overwritten);
-    expect(outbox.takeOverwritten('order-1')).toEqual(overwritten);
-    expect(outbox.takeOverwritten('order-1')).toEqual([]);
+    // Kept sealed through a restart, and said once.
+    outbox.stop();
+    const again = setUp();
+    await again.outbox.start();
+    expect(again.outbox.count).toBe(0);
+    expect(again.outbox.peekOverwritten('order-1')).toEqual(overwritten);
+    expect(again.outbox.takeOverwritten('order-1')).toEqual(overwritten);
+    expect(again.outbox.takeOverwritten('order-1')).toEqual([]);
+    let left = await files();
+    while (left.length) [left] = await Promise.all([files(), settle()]);
+    const third = setUp();
+    await third.outbox.start();
+    expect(third.outbox.peekOverwritten('order-1')).toEqual([]);
+    await settle();
+    expect(third.service.calls).toEqual([]);
   });
 
   it("takes the service holding an earlier attempt's values for no one else's change", () => {
@@ -434,6 +456,80 @@ describe('acts', () => {
     second.service.calls[0].answer({ status: 200, answer: [actJson(map, 'a1')] });
     await until(() => second.service.calls.length === 2);
     expect(second.service.calls[1].body).toEqual(map);
+  });
+
+  it.each([
+    ['was stored becomes an update of that act', true],
+    ['did not arrive goes as a new create', false],
+  ])('an edit of a create whose answer was lost: one that %s', async (_, arrived) => {
+    const { clock, service, outbox } = setUp();
+    await outbox.start();
+    const map = act();
+    await outbox.saveAct('order-1', map, 0);
+    await until(() => service.calls.length === 1);
+    service.calls[0].answer(new TypeError('the answer was lost'));
+    await until(() => outbox.markOf('order-1')?.sending === false);
+    const edited = act({ comment: 'иначе' });
+    await outbox.saveAct('order-1', edited, 0, outbox.pendingActs('order-1')[0].id);
+    clock.advance(maxDelayMs);
+    await until(() => service.calls.length === 2);
+    expect(service.calls[1].name).toBe('loadActs');
+    service.calls[1].answer({ status: 200, answer: arrived ? [actJson(map, 'a9')] : [] });
+    await until(() => service.calls.length === 3);
+    expect(service.calls[2].body).toEqual(
+      arrived ? { ...edited, actId: 'a9', serviceId: 'sv' } : edited,
+    );
+    service.calls[2].answer(200);
+    await until(() => outbox.count === 0);
+  });
+
+  it.each<[string, number | Error, 'on its way' | 'after', ActSaveMap[], ActSaveMap]>([
+    ['stored: it updates that act', 200, 'on its way', [act()], edited('a5')],
+    [
+      'answer lost, not arrived: it goes as the create',
+      new TypeError('lost'),
+      'on its way',
+      [],
+      edited(),
+    ],
+    [
+      'answer lost, arrived: it updates that act',
+      new TypeError('lost'),
+      'on its way',
+      [act()],
+      edited('a5'),
+    ],
+    ['refused: it replaces the create', 403, 'on its way', [], edited()],
+    ['stored while the form was open: it updates that act', 200, 'after', [act()], edited('a5')],
+  ])('an edit of a create that went out, %s', async (_name, answer, when, listed, sent) => {
+    const { clock, service, outbox } = setUp();
+    await outbox.start();
+    await outbox.saveAct('order-1', act(), 0);
+    await until(() => service.calls.length === 1);
+    const [pending] = outbox.pendingActs('order-1');
+    const edit = () => outbox.saveAct('order-1', edited(), 0, pending.id);
+    if (when === 'on its way') {
+      await edit();
+      // One act is shown, as edited.
+      expect(outbox.pendingActs('order-1').map((p) => p.act.comment)).toEqual(['иначе']);
+      expect(outbox.count).toBe(1);
+    }
+    service.calls[0].answer(answer);
+    // The edit goes at once, or after the back-off.
+    await until(() => service.calls.length === 2 || outbox.markOf('order-1')?.sending !== true);
+    if (when === 'after') await edit();
+    clock.advance(maxDelayMs);
+    await until(() => service.calls.length === 2);
+    expect(service.calls[1].name).toBe('loadActs');
+    service.calls[1].answer({
+      status: 200,
+      answer: listed.map((map, n) => actJson(map, `a${5 + n}`)),
+    });
+    await until(() => service.calls.length === 3);
+    expect(service.calls[2].body).toEqual(sent);
+    service.calls[2].answer(200);
+    await until(() => outbox.count === 0);
+    expect(await files()).toEqual([]);
   });
 
   it('lists pending acts, and an edit of one replaces it', async () => {

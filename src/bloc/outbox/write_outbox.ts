@@ -42,12 +42,26 @@ interface WriteRecord {
   matched?: number;
   /** An act create that went out at least once: it may be stored without our knowing. */
   tried?: boolean;
+  /** A create that went out and was edited since: the version the service may hold. */
+  first?: ActSaveMap;
+  /**
+   * An edit made while the act it edits was on its way: it waits behind that write and takes
+   * over what its outcome taught (the act's id, or the create to look for).
+   */
+  after?: string;
+}
+
+/** A stored save's overwritten fields, kept sealed until the order is next opened. */
+interface OverwrittenNote {
+  orderId: string;
+  fields: string[];
 }
 
 /** What the screens show of a pending write. */
 export interface WriteMark {
   id: string;
-  status: 'pending' | 'refused';
+  /** Held: the service ended the sign-in, and the write waits for the next one. */
+  status: 'pending' | 'held' | 'refused';
   /** On its way to the service right now. */
   sending: boolean;
   /** The refusal in words, for a refused write; "" otherwise. */
@@ -140,15 +154,18 @@ interface Job {
 
 /**
  * What became of a write: sealed here (the screen may close), stored by the service, waiting
- * for the link or a sign-in (once, on its first setback), or refused.
+ * for the link or held for a new sign-in (once, on its first setback), or refused.
  */
-export type WriteEvent = 'sealed' | 'stored' | 'waiting' | 'refused';
+export type WriteEvent = 'sealed' | 'stored' | 'waiting' | 'held' | 'refused';
 
 type WriteListener = (event: WriteEvent, orderId: string, kind: WriteKind) => void;
 
 export class WriteOutbox extends ChangeNotifier {
   private readonly jobs = new Map<string, Job>();
-  private readonly overwritten = new Map<string, string[]>();
+  private readonly notes = new Map<string, OverwrittenNote>();
+  // Acts stored or gone while a form may still be open on them, so that its edit updates
+  // the act rather than making another.
+  private readonly settledActs = new Map<string, WriteRecord>();
   private readonly writeListeners = new Set<WriteListener>();
   private readonly clock: Clock;
   private readonly random: () => number;
@@ -189,7 +206,12 @@ export class WriteOutbox extends ChangeNotifier {
   private async refresh(): Promise<void> {
     try {
       for (const [id, json] of await this.options.store.loadWrites()) {
-        if (this.jobs.has(id)) continue;
+        if (this.jobs.has(id) || this.notes.has(id)) continue;
+        const note = noteOf(json);
+        if (note) {
+          this.notes.set(id, note);
+          continue;
+        }
         const record = recordOf(id, json);
         if (!record) continue;
         this.jobs.set(id, this.jobOf(record));
@@ -253,12 +275,61 @@ export class WriteOutbox extends ChangeNotifier {
     replacing?: string,
   ): Promise<void> {
     await this.ready;
-    const earlier = replacing === undefined ? undefined : this.jobs.get(replacing);
-    const unsent = earlier && !earlier.inFlight ? earlier : undefined;
-    const record = unsent
-      ? { ...unsent.record, act, refused: null }
-      : { ...this.newRecord('act', orderId), act, matched, tried: false };
-    await this.seal(record, unsent);
+    const earlier = replacing === undefined ? undefined : this.newestEdit(replacing);
+    if (earlier && !earlier.inFlight) {
+      const record = { ...earlier.record, act, refused: null, first: firstOf(earlier.record) };
+      return this.seal(record, earlier);
+    }
+    const fresh: WriteRecord = { ...this.newRecord('act', orderId), act, matched, tried: false };
+    const settled = replacing === undefined ? undefined : this.settledActs.get(replacing);
+    if (!earlier) return this.seal(settled ? adopt(fresh, settled) : fresh, undefined);
+    // On its way: the edit waits for its outcome rather than going as a second create.
+    const { id } = earlier.record;
+    await this.seal({ ...adopt(fresh, earlier.record), after: id }, undefined);
+    // Settled while this was being sealed: nothing handed over to it yet.
+    await this.handOver(id);
+  }
+
+  /** The pending write of an act as last edited: an edit of an act on its way follows it. */
+  private newestEdit(id: string): Job | undefined {
+    let job = this.jobs.get(id);
+    let next = job && this.followerOf(job.record.id);
+    while (next) {
+      job = next;
+      next = this.followerOf(next.record.id);
+    }
+    return job;
+  }
+
+  private followerOf(id: string): Job | undefined {
+    for (const job of this.jobs.values()) if (job.record.after === id) return job;
+    return undefined;
+  }
+
+  /**
+   * The act write `id` has settled: the edit waiting behind it takes over what it learnt and
+   * goes in its place. One still pending or refused is dropped, as the edit replaces it.
+   */
+  private async handOver(id: string): Promise<void> {
+    const next = this.followerOf(id);
+    const earlier = this.jobs.get(id);
+    if (!next || next.inFlight || earlier?.inFlight) return;
+    const settled = earlier?.record ?? this.settledActs.get(id);
+    next.record = settled ? adopt(next.record, settled) : { ...next.record, after: undefined };
+    if (earlier) {
+      // A wait for the link or for a sign-in goes on; a refusal is no reason to wait.
+      if (earlier.record.refused === null) {
+        next.failures = earlier.failures;
+        next.dueAt = earlier.dueAt;
+        next.revokedSignIn = earlier.revokedSignIn;
+      }
+      this.jobs.delete(id);
+    }
+    this.notifyListeners();
+    // The edit first: a crash in between leaves both, and the edit still finds the create.
+    await this.options.store.putWrite(next.record.id, recordJson(next.record));
+    if (earlier) await this.options.store.removeWrite(id);
+    this.pump();
   }
 
   private newRecord(kind: WriteKind, orderId: string): WriteRecord {
@@ -290,7 +361,15 @@ export class WriteOutbox extends ChangeNotifier {
 
   /** Unsent writes, refused ones included: what the status bar counts. */
   get count(): number {
-    return this.jobs.size;
+    return this.jobs.size - this.followed().size;
+  }
+
+  /** Writes an edit waits behind: the edit stands for them. */
+  private followed(): Set<string> {
+    const ids = new Set<string>();
+    for (const { record } of this.jobs.values())
+      if (record.after && this.jobs.has(record.after)) ids.add(record.after);
+    return ids;
   }
 
   /** The order's mark: refused when one of its writes is, pending while any waits. */
@@ -311,21 +390,29 @@ export class WriteOutbox extends ChangeNotifier {
 
   /** The order's unsent acts, oldest first. */
   pendingActs(orderId: string): PendingAct[] {
+    const followed = this.followed();
     return this.jobsOf(orderId)
-      .filter((job) => job.record.kind === 'act' && job.record.act)
+      .filter((job) => job.record.kind === 'act' && job.record.act && !followed.has(job.record.id))
       .map((job) => ({ ...this.markOfJob(job), act: job.record.act! }));
   }
 
   /** The fields a stored save overwrote, once: the next call gives nothing. */
   takeOverwritten(orderId: string): string[] {
-    const fields = this.overwritten.get(orderId) ?? [];
-    this.overwritten.delete(orderId);
+    const fields = this.peekOverwritten(orderId);
+    for (const [id, note] of this.notes) {
+      if (note.orderId !== orderId) continue;
+      this.notes.delete(id);
+      this.options.store.removeWrite(id).catch((error: unknown) => logError(error, 'write outbox'));
+    }
     if (fields.length) this.notifyListeners();
     return fields;
   }
 
   peekOverwritten(orderId: string): string[] {
-    return this.overwritten.get(orderId) ?? [];
+    const fields = new Set<string>();
+    for (const note of this.notes.values())
+      if (note.orderId === orderId) for (const field of note.fields) fields.add(field);
+    return [...fields];
   }
 
   onWrite(listener: WriteListener): () => void {
@@ -405,9 +492,11 @@ export class WriteOutbox extends ChangeNotifier {
     const { refused } = job.record;
     const { id } = job.record;
     const sending = job.inFlight;
-    return refused !== null
-      ? { id, status: 'refused', sending, message: refusalText(refused) }
-      : { id, status: 'pending', sending, message: '' };
+    if (refused !== null) return { id, status: 'refused', sending, message: refusalText(refused) };
+    const held =
+      job.revokedSignIn !== undefined &&
+      !mayCarry(job.record, job.revokedSignIn, this.options.credentials(), this.options.store);
+    return { id, status: held ? 'held' : 'pending', sending, message: '' };
   }
 
   pump(): void {
@@ -426,6 +515,12 @@ export class WriteOutbox extends ChangeNotifier {
     const credentials = this.options.credentials();
     for (const job of heads.values()) {
       if (job.inFlight) continue;
+      // An edit behind a refused act (read back so after a restart) takes its place first.
+      const { after } = job.record;
+      if (after && this.jobs.has(after)) {
+        this.handOver(after).catch((error: unknown) => logError(error, 'write outbox'));
+        continue;
+      }
       if (!mayCarry(job.record, job.revokedSignIn, credentials, this.options.store)) continue;
       const dueAt = Math.max(job.dueAt, openAt);
       if (dueAt <= now && room > 0) {
@@ -489,6 +584,7 @@ export class WriteOutbox extends ChangeNotifier {
   private async sendAct(record: WriteRecord, token: string): Promise<Outcome> {
     const act = record.act;
     if (!act) return { kind: 'refused', status: 400 };
+    if (act.actId === '' && record.first) return this.sendEditedAct(record, record.first, token);
     if (act.actId === '') {
       if (record.tried) {
         const { status, answer } = await this.service.loadActs(record.orderId, token);
@@ -505,9 +601,46 @@ export class WriteOutbox extends ChangeNotifier {
     return outcomeOf(await this.service.createOrUpdateAct(token, act));
   }
 
+  /**
+   * An edit of a create that may have arrived unanswered: stored, the edit goes onto that act
+   * (acts alike in every member the list shows are interchangeable); not, it is a new create.
+   */
+  private async sendEditedAct(
+    record: WriteRecord,
+    first: ActSaveMap,
+    token: string,
+  ): Promise<Outcome> {
+    const { status, answer } = await this.service.loadActs(record.orderId, token);
+    if (status !== 200) return outcomeOf(status);
+    const acts = answer.map((value) => ActData.fromJson(value));
+    const alike = acts.filter((listed) => matchingActs([listed], first) === 1);
+    const stored = alike.length > (record.matched ?? 0) ? alike[alike.length - 1] : undefined;
+    const act = record.act!;
+    record.first = undefined;
+    if (stored && stored.actId !== '') {
+      record.act = { ...act, actId: stored.actId, serviceId: stored.serviceId || act.serviceId };
+    } else {
+      record.matched = matchingActs(acts, act);
+      record.tried = true;
+    }
+    // Written before it goes, so that a retry sends what this attempt decided.
+    await this.options.store.putWrite(record.id, recordJson(record));
+    return outcomeOf(await this.service.createOrUpdateAct(token, record.act!));
+  }
+
   private async persist(job: Job, outcome: Outcome): Promise<void> {
     const { store } = this.options;
-    if (outcome.kind === 'stored') await store.removeWrite(job.record.id);
+    const { id, orderId, seq } = job.record;
+    // A stored save that overwrote someone's change leaves a note in its place, said once.
+    if (outcome.kind === 'stored' && outcome.overwritten.length)
+      await store.putWrite(id, {
+        id,
+        kind: 'note',
+        orderId,
+        seq,
+        overwritten: outcome.overwritten,
+      });
+    else if (outcome.kind === 'stored') await store.removeWrite(id);
     if (outcome.kind === 'refused')
       await store.putWrite(job.record.id, recordJson({ ...job.record, refused: outcome.status }));
   }
@@ -517,8 +650,10 @@ export class WriteOutbox extends ChangeNotifier {
     job.inFlight = false;
     if (outcome.kind === 'stored' || outcome.kind === 'gone') {
       this.jobs.delete(id);
+      if (job.record.kind === 'act') this.keepSettled(job.record);
       if (outcome.kind === 'stored') {
-        if (outcome.overwritten.length) this.overwritten.set(orderId, outcome.overwritten);
+        if (outcome.overwritten.length)
+          this.notes.set(id, { orderId, fields: outcome.overwritten });
         this.tell('stored', job.record);
       }
     } else if (outcome.kind === 'refused') {
@@ -526,7 +661,7 @@ export class WriteOutbox extends ChangeNotifier {
       this.tell('refused', job.record);
     } else if (outcome.kind === 'hold') {
       if (job.fresh && job.revokedSignIn === undefined && job.failures === 0)
-        this.tell('waiting', job.record);
+        this.tell('held', job.record);
       job.revokedSignIn = this.options.store.signInHash(token);
     } else {
       if (job.fresh && job.failures === 0 && job.revokedSignIn === undefined)
@@ -534,9 +669,50 @@ export class WriteOutbox extends ChangeNotifier {
       job.failures += 1;
       job.dueAt = this.clock.now() + backoffDelay(job.failures, this.random);
     }
+    // Before anything may pump: the edit waiting behind goes as this outcome makes it.
+    const handed = job.record.kind === 'act' ? this.handOver(id) : undefined;
     this.notifyListeners();
     this.link.end(serial, linkOutcome[outcome.kind]);
+    await handed;
   }
+
+  private keepSettled(record: WriteRecord): void {
+    this.settledActs.set(record.id, record);
+    // A form stays open on a few at most.
+    for (const old of this.settledActs.keys()) {
+      if (this.settledActs.size <= 20) break;
+      this.settledActs.delete(old);
+    }
+  }
+}
+
+/**
+ * An edit of an act that has gone out, made from what that write ended as: an update of the
+ * act it became, or a create that first looks for the version that went.
+ */
+function adopt(record: WriteRecord, went: WriteRecord): WriteRecord {
+  const act = record.act!;
+  const sent = went.act!;
+  if (sent.actId !== '')
+    return {
+      ...record,
+      act: { ...act, actId: sent.actId, serviceId: sent.serviceId || act.serviceId },
+      first: undefined,
+      after: undefined,
+    };
+  return {
+    ...record,
+    first: went.first ?? sent,
+    matched: went.matched,
+    tried: true,
+    after: undefined,
+  };
+}
+
+/** The version of a pending create the service may hold, kept when the create is edited. */
+function firstOf(record: WriteRecord): ActSaveMap | undefined {
+  if (record.first) return record.first;
+  return record.tried && record.act?.actId === '' ? record.act : undefined;
 }
 
 function outcomeOf(status: number): Outcome {
@@ -575,6 +751,8 @@ function recordJson(record: WriteRecord): JsonObject {
   if (record.act) json.act = { ...record.act };
   if (record.matched !== undefined) json.matched = record.matched;
   if (record.tried !== undefined) json.tried = record.tried;
+  if (record.first) json.first = { ...record.first };
+  if (record.after) json.after = record.after;
   return json;
 }
 
@@ -614,6 +792,8 @@ function actFrom(value: JsonValue | undefined): ActSaveMap | undefined {
 /** A stored record read back; undefined (logged) for one this build cannot send. */
 function recordOf(id: string, json: JsonObject): WriteRecord | undefined {
   const kind = json.kind;
+  // A note of a stored save: nothing to send.
+  if (kind === 'note') return undefined;
   if ((kind !== 'save' && kind !== 'act') || json.id !== id) {
     logError(new Error(`The pending write ${id} is not one this app sends`), 'write outbox');
     return undefined;
@@ -632,5 +812,13 @@ function recordOf(id: string, json: JsonObject): WriteRecord | undefined {
     act: actFrom(json.act),
     matched: json.matched === undefined ? undefined : int(json.matched),
     tried: json.tried === undefined ? undefined : json.tried === true,
+    first: actFrom(json.first),
+    after: typeof json.after === 'string' && json.after !== '' ? json.after : undefined,
   };
+}
+
+function noteOf(json: JsonObject): OverwrittenNote | undefined {
+  if (json.kind !== 'note' || !Array.isArray(json.overwritten)) return undefined;
+  const fields = json.overwritten.filter((field): field is string => typeof field === 'string');
+  return { orderId: text(json.orderId), fields };
 }
