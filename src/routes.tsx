@@ -9,14 +9,16 @@ import React, {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 import { useAuthModel } from './bloc/auth/auth_context';
 import { ordersTitle, signInTitle } from './bloc/auth/auth_texts';
-import { lazyScreen } from './screen/lazy_screen';
 import { LoadPage } from './screen/load_page';
 import { ScreenNavProvider, useScreenNav, useScreenTitle } from './screen/screen_nav';
-import { colors, space, typeSize } from './theme';
+import * as screens from './screen/signed_in_screens';
+import { VerifyPage } from './screen/verify_page';
+import { MessagePage } from './widgets/message_page';
+
+export { MessagePage } from './widgets/message_page';
 
 interface Route<P> {
   screen: ComponentType<P>;
@@ -45,64 +47,50 @@ function LoadRoute() {
   return <LoadPage hasInternet={hasInternet} screen={screen} />;
 }
 
-/** A page of one centred message. */
-export function MessagePage({ text }: { text: string }) {
-  return (
-    <View style={styles.centre}>
-      <Text style={styles.text}>{text}</Text>
-    </View>
-  );
-}
-
 export const NavigationErrorPage = () => <MessagePage text="Ошибка навигации!" />;
 
-type SignedInScreens = typeof import('./screen/signed_in_screens');
-
 /**
- * A screen of the signed-in module, shown with the sign-in token. The token comes from the
- * sign-in model: a route rebuilt from the web address (a reload, history forward) never
- * carries it, and must not bring back an older one.
+ * A signed-in screen, shown with the sign-in token. The token comes from the sign-in model: a
+ * route rebuilt from the web address (a reload, history forward) never carries it, and must
+ * not bring back an older one.
  */
 function signedInScreen<P extends object>(
-  show: (screens: SignedInScreens, params: P, token: string) => ReactElement,
-) {
-  return lazyScreen(async () => {
-    const screens = await import('./screen/signed_in_screens');
-    return function SignedInScreen(params: P) {
-      return show(screens, params, useAuthModel().state.token);
-    };
-  });
+  show: (params: P, token: string) => ReactElement,
+): ComponentType<P> {
+  return function SignedInScreen(params: P) {
+    return show(params, useAuthModel().state.token);
+  };
 }
 
 export const routes = {
   loading: route({ screen: LoadRoute, title: ordersTitle }),
   verify: route({
-    screen: lazyScreen(async () => (await import('./screen/verify_page')).VerifyPage),
+    screen: VerifyPage,
     title: signInTitle,
   }),
   /** Registered but never pushed: the order list is reached through the start screen. */
   home: route({
-    screen: signedInScreen((screens, _params, token) => screens.HomePage.create(token)),
+    screen: signedInScreen((_params, token) => screens.HomePage.create(token)),
     title: ordersTitle,
     signedIn: true,
   }),
   'home/detail': route<{ id: string }>({
-    screen: signedInScreen((screens, { id }, token) => screens.DetailPage.create(id, token)),
+    screen: signedInScreen(({ id }, token) => screens.DetailPage.create(id, token)),
     title: 'Заявка',
     signedIn: true,
   }),
   'home/detail/photo': route<{ orderId: string; index: number }>({
-    screen: lazyScreen(async () => (await import('./screen/signed_in_screens')).PhotoGalleryRoute),
+    screen: screens.PhotoGalleryRoute,
     title: 'Фото',
     signedIn: true,
   }),
   'home/detail/acts': route<{ id: string }>({
-    screen: signedInScreen((screens, { id }, token) => screens.ActListWidget.create(id, token)),
+    screen: signedInScreen(({ id }, token) => screens.ActListWidget.create(id, token)),
     title: 'Список актов',
     signedIn: true,
   }),
   'home/detail/acts/act': route<{ docId: string; act_id: string; service_id: string }>({
-    screen: signedInScreen((screens, args, token) =>
+    screen: signedInScreen((args, token) =>
       screens.ActWidget.create(args.docId, args.act_id, args.service_id, token),
     ),
     title: 'Акт несоответствия',
@@ -137,13 +125,3 @@ export function RouteScreen({ name, params }: { name: keyof Table; params: objec
     </ScreenNavProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-  },
-  text: { fontSize: typeSize.subtitle, textAlign: 'center', paddingHorizontal: space.xl },
-});

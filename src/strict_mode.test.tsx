@@ -9,9 +9,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
 import { RefreshControl } from 'react-native';
 
+import { MyApp } from './app';
 import { AuthModel } from './bloc/auth/auth_model';
 import { configure } from './config';
-import { MyApp } from './main';
 import { nodeVaultFiles } from './platform/node_vault_files';
 import { withHttpFixture } from './test_support/http_fixture';
 import { captureLog } from './test_support/log_capture';

@@ -111,6 +111,24 @@ it('shows only why, and "Повторить", when the order could not be had', 
   model.dispose();
 });
 
+it('keeps the shown order under a refused sign-in, with "Выйти" in the status bar', async () => {
+  const model = loadedModel();
+  const auth = new AuthModel(new Uint8Array(32), 'tok-1234');
+  const logout = jest.spyOn(auth, 'logout').mockResolvedValue();
+  await show(model, recordingNav().nav, auth);
+  // A kept copy is on screen, and the service has just answered 401.
+  await act(async () => {
+    model.state.read.savedAt = 0;
+    model.state.read.failure = { kind: 'expired' };
+    model.notifyListeners();
+  });
+  expect(screen.getByText('Иванов Иван')).toBeTruthy();
+  expect(screen.getByText('Вход истёк, войдите снова')).toBeTruthy();
+  await press('Выйти');
+  expect(logout).toHaveBeenCalled();
+  model.dispose();
+});
+
 describe('the app bar', () => {
   const signedIn = (title: string) => {
     const auth = new AuthModel(new Uint8Array(32), 'tok-1234');

@@ -100,7 +100,7 @@ export function DetailPage() {
       <AuthAppBar model={auth} />
     );
 
-  if (!state.loaded || state.read.expired) {
+  if (!state.loaded) {
     return (
       <View style={styles.screen}>
         {appBar}

@@ -123,7 +123,7 @@ export function HomeView({ model }: { model: HomeModel }) {
           <FilterIcon width={24} height={24} />
         </Pressable>
       </View>
-      {read.expired || (read.failure && model.state.orders.length === 0) ? (
+      {read.failure && model.state.orders.length === 0 ? (
         <ReadPlaceholder view={read} onRetry={reload} />
       ) : (
         <View style={styles.fill}>

@@ -5,10 +5,9 @@ import { logError } from '../log';
 const loads: (() => Promise<unknown>)[] = [];
 
 /**
- * A screen whose module is loaded the first time it is shown, through `import()` in `load`:
- * the web export cuts such a module into a script of its own, so the first screen does not
- * wait for it. Shown under a Suspense boundary until the module is there; once it is (see
- * `preloadScreens`), the screen shows at once.
+ * A component of the app's later module (see app_module.ts) used by the first start's phone
+ * entry, loaded through `load` the first time it is shown. Shown under a Suspense boundary
+ * until the module is there; once it is (see `preloadScreens`), it shows at once.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -29,7 +28,9 @@ export function lazyScreen<P extends object>(
   };
 }
 
-/** Starts loading every lazy screen, once the first screen is up, so that none waits later. */
-export function preloadScreens(): void {
-  for (const load of loads) load().catch((error: unknown) => logError(error, 'loading a screen'));
+/** Loads every lazy screen, so that none waits when shown; settles when all have loaded. */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(
+    loads.map((load) => load().catch((error: unknown) => logError(error, 'loading a screen'))),
+  );
 }

@@ -79,7 +79,11 @@ export function LoginPage({ screen }: { screen: ScreenNav }) {
     <SignInColumn>
       <ErrorLine text={auth.state.errorText} />
       <View style={styles.gap2} />
-      <PhoneField formKey={auth.formKey} onChanged={setPhone} />
+      <PhoneField
+        formKey={auth.formKey}
+        onChanged={setPhone}
+        initialNumber={auth.state.phone.slice(1)}
+      />
       <View style={styles.gap10} />
       <SignInButton label="Выслать код" onPress={() => runLogged('sending the code', sendCode)} />
     </SignInColumn>

@@ -1,6 +1,4 @@
-// The screens a signed-in technician opens, and the outbox and drafts behind them, loaded as
-// one module: the web export cuts it into one script of its own. Split further, the parts would share their lists and widgets, which
-// the export moves into a script that the first page loads anyway.
+// The screens a signed-in technician opens, and the outbox and drafts behind them.
 export { startDrafts } from '../bloc/drafts/app_drafts';
 export { startOutbox } from '../bloc/outbox/app_outbox';
 export { ActWidget } from './acts/act_detail';

@@ -1,5 +1,6 @@
 import React, { Suspense } from 'react';
 
+import { appModule } from '../app_module';
 import { useAuthModel } from '../bloc/auth/auth_context';
 import type { ScreenNav } from '../navigation';
 import { lazyScreen } from './lazy_screen';
@@ -7,7 +8,7 @@ import { LoginPage } from './login_page';
 
 // Not needed at the phone entry: its module loads once a sign-in has a list to show.
 const HomeList = lazyScreen(async () => {
-  const { HomePage } = await import('./signed_in_screens');
+  const { HomePage } = await appModule();
   return function HomeList({ token }: { token: string }) {
     return HomePage.create(token);
   };

@@ -30,3 +30,31 @@ export interface VaultFiles {
 export interface VaultLock {
   release(): Promise<void>;
 }
+
+/** The vault file, its lock and its compaction copy, for a vault name in lower case. */
+export function vaultPaths(
+  home: { directory: string; separator: string },
+  name: string,
+): { vault: string; lock: string; copy: string } {
+  const base = `${home.directory}${home.separator}${name}`;
+  return { vault: `${base}.vlt`, lock: `${base}.lock`, copy: `${base}.vltc` };
+}
+
+/** The directory without a trailing separator, and the separator its paths use. */
+export function vaultHome(directory: string): { directory: string; separator: string } {
+  const separator = directory.includes('\\') && !directory.includes('/') ? '\\' : '/';
+  return { directory: directory.replace(/[/\\]$/, ''), separator };
+}
+
+/**
+ * True when neither the vault file of `name` nor its compaction copy exists: nothing was
+ * ever stored, so there is no sign-in. Looks only; the opening settles and creates.
+ */
+export async function noVaultFiles(
+  directory: string,
+  files: VaultFiles,
+  name: string,
+): Promise<boolean> {
+  const paths = vaultPaths(vaultHome(directory), name.toLowerCase());
+  return !(await files.exists(paths.vault)) && !(await files.exists(paths.copy));
+}

@@ -5,7 +5,7 @@
 import { logInfo } from '../log';
 import { randomBytes } from '../platform/random';
 import { ivLength, padBlockMessage, VaultCipher } from './cipher';
-import type { VaultFiles, VaultLock } from './files';
+import { vaultHome, vaultPaths, type VaultFiles, type VaultLock } from './files';
 import {
   decodeFrames,
   encodeFrame,
@@ -15,6 +15,7 @@ import {
   type DecodedFrame,
   type FrameKey,
 } from './frame';
+import { provideVaultOpener } from './token_vault';
 
 export type { VaultFiles, VaultLock } from './files';
 
@@ -42,11 +43,7 @@ interface Home {
   files: VaultFiles;
 }
 
-interface Paths {
-  vault: string;
-  lock: string;
-  copy: string;
-}
+type Paths = ReturnType<typeof vaultPaths>;
 
 interface Entry {
   value: string | null;
@@ -61,8 +58,7 @@ const noop = () => {};
 
 /** Sets the directory of the vault files and the file access used for them. */
 export function setVaultHome(directory: string, files: VaultFiles): void {
-  const separator = directory.includes('\\') && !directory.includes('/') ? '\\' : '/';
-  home = { directory: directory.replace(/[/\\]$/, ''), separator, files };
+  home = { ...vaultHome(directory), files };
 }
 
 /**
@@ -108,7 +104,7 @@ export async function setAsideVault(name: string): Promise<void> {
   const lower = name.toLowerCase();
   if (openings.has(lower)) throw new Error('An open vault cannot be set aside.');
   await closings.get(lower);
-  const vault = `${where.directory}${where.separator}${lower}.vlt`;
+  const { vault } = vaultPaths(where, lower);
   if (await where.files.exists(vault)) await where.files.rename(vault, `${vault}.damaged`);
 }
 
@@ -152,9 +148,8 @@ class OpenVault implements Vault {
   ) {}
 
   static async open(name: string, cipher: VaultCipher, home: Home): Promise<OpenVault> {
-    const { files, directory, separator } = home;
-    const base = `${directory}${separator}${name}`;
-    const paths: Paths = { vault: `${base}.vlt`, lock: `${base}.lock`, copy: `${base}.vltc` };
+    const { files, directory } = home;
+    const paths: Paths = vaultPaths(home, name);
     if (directory) await files.makeDirectory(directory);
     // The lock file of a process that ended without closing is simply taken over.
     const lock = await files.lock(paths.lock, async () => {
@@ -298,3 +293,6 @@ class OpenVault implements Vault {
     this.writeOffset = copy.length;
   }
 }
+
+// The sign-in model opens the token's vault through this, so that its module needs no cipher.
+provideVaultOpener(openVault);

@@ -5,7 +5,7 @@ import type { AuthModel } from '../bloc/auth/auth_model';
 import { useModel } from '../bloc/use_model';
 import { runLogged } from '../log';
 import { appBarShadow, colors, primaryColor, space, typeSize, webShadows } from '../theme';
-import { MaterialIcons } from './icons';
+import { EntryIcon } from './entry_icon';
 import { useSafeAreaTop } from './safe_area';
 
 export const tallBarHeight = 162;
@@ -45,7 +45,7 @@ export function PlainAppBar({ title, onBack }: { title: string; onBack: () => vo
         hitSlop={6}
         style={styles.iconButton}
       >
-        <MaterialIcons name="arrow-back" size={24} color={colors.onAccent} />
+        <EntryIcon name="arrow-back" size={24} color={colors.onAccent} />
       </Pressable>
       <Text style={styles.plainTitle} numberOfLines={1} accessibilityRole="header" aria-level={1}>
         {title}
@@ -75,7 +75,7 @@ function SignedInBar({ name, top, onExit }: { name: string; top: number; onExit:
         accessibilityLabel="Выйти"
         style={({ pressed }) => [styles.exitButton, pressed && styles.exitPressed]}
       >
-        <MaterialIcons name="exit-to-app" size={24} color={primaryColor} />
+        <EntryIcon name="exit-to-app" size={24} color={primaryColor} />
       </Pressable>
     </View>
   );

@@ -1,20 +1,9 @@
 // The country table of the phone field: Russian names, calling codes and mobile number
 // lengths, generated into country_plans.ts from libphonenumber-js metadata.
+import type { Country } from './country';
 import { countryRows } from './country_plans';
 
-export interface Country {
-  /** ISO 3166-1 alpha-2 code, for example "RU". */
-  code: string;
-  /** The name in Russian, or the code where there is none. */
-  name: string;
-  /** The calling code without "+", for example "7". */
-  dialCode: string;
-  /** Shortest and longest national number the country's mobile numbers have. */
-  minLength: number;
-  maxLength: number;
-}
-
-export const defaultCountryCode = 'RU';
+export type { Country } from './country';
 
 let table: readonly Country[] | null = null;
 
@@ -46,12 +35,5 @@ export function searchCountries(query: string): readonly Country[] {
       country.name.toLocaleLowerCase('ru').includes(needle) ||
       country.code.toLowerCase().includes(needle) ||
       country.dialCode.startsWith(needle),
-  );
-}
-
-/** The flag emoji of a two-letter region code (drawn by the platform's emoji font). */
-export function flagOf(code: string): string {
-  return String.fromCodePoint(
-    ...[...code.toUpperCase()].map((char) => 0x1f1e6 + char.charCodeAt(0) - 65),
   );
 }

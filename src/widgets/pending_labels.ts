@@ -2,6 +2,7 @@
 export const pendingLabels = {
   uploading: 'Фото отправляется',
   waiting: 'Фото ждёт сети, отправить снова',
+  held: 'Вход истёк: фото отправится после входа',
   refused: 'Фото не принято сервисом',
 } as const;
 

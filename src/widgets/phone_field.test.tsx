@@ -3,10 +3,11 @@ import React from 'react';
 
 import { FormKey } from '../bloc/form_key';
 import { allCountries, findCountry, searchCountries } from './countries';
+import { defaultCountry } from './country';
 import { PhoneField, phoneInvalidText } from './phone_field';
 
 describe('country table', () => {
-  it('offers Russia first, with names in Russian', () => {
+  it('offers Russia first, with names in Russian, as the field starts with it', () => {
     const [first] = allCountries();
     expect(first).toEqual({
       code: 'RU',
@@ -15,6 +16,7 @@ describe('country table', () => {
       minLength: 10,
       maxLength: 10,
     });
+    expect(defaultCountry).toEqual(first);
     expect(allCountries().length).toBeGreaterThan(200);
   });
 

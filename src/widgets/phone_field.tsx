@@ -1,28 +1,13 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import React, { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { appModule } from '../app_module';
 import type { FormKey } from '../bloc/form_key';
+import { lazyScreen } from '../screen/lazy_screen';
 import { colors, primaryColor, space, typeSize } from '../theme';
-import {
-  allCountries,
-  defaultCountryCode,
-  findCountry,
-  flagOf,
-  searchCountries,
-  type Country,
-} from './countries';
+import { defaultCountry, flagOf, type Country } from './country';
+import { EntryIcon } from './entry_icon';
 import { noFocusRing } from './focus_ring';
-import { MaterialIcons } from './icons';
-import { useSafeAreaTop } from './safe_area';
 
 export const phoneLabel = 'Номер телефона';
 export const phoneInvalidText = 'Проверьте номер телефона';
@@ -34,7 +19,10 @@ const errorColor = colors.errorStrong;
 // Browsers often lack an emoji font for flags, so the web build shows the region code.
 const showFlags = Platform.OS !== 'web';
 
-function CountryMark({ code }: { code: string }) {
+// Its list is not needed to show the field: it comes with the app's later module.
+const CountryPicker = lazyScreen(async () => (await appModule()).CountryPicker);
+
+export function CountryMark({ code }: { code: string }) {
   return showFlags ? (
     <Text style={styles.flag}>{flagOf(code)}</Text>
   ) : (
@@ -54,19 +42,14 @@ export interface PhoneFieldProps {
   formKey?: FormKey;
   /** Told the national number, without the dial code, on every change. */
   onChanged?: (nationalNumber: string) => void;
-  initialCountryCode?: string;
+  /** The national number shown at first: one typed before the screen was built again. */
+  initialNumber?: string;
 }
 
 /** A national phone number with a country selector in front, checked against the country's lengths. */
-export function PhoneField({
-  formKey,
-  onChanged,
-  initialCountryCode = defaultCountryCode,
-}: PhoneFieldProps) {
-  const [country, setCountry] = useState<Country>(
-    () => findCountry(initialCountryCode) ?? allCountries()[0],
-  );
-  const [number, setNumber] = useState('');
+export function PhoneField({ formKey, onChanged, initialNumber = '' }: PhoneFieldProps) {
+  const [country, setCountry] = useState<Country>(defaultCountry);
+  const [number, setNumber] = useState(initialNumber);
   const [invalid, setInvalid] = useState(false);
   const [focused, setFocused] = useState(false);
   const [picking, setPicking] = useState(false);
@@ -119,7 +102,7 @@ export function PhoneField({
         >
           <CountryMark code={country.code} />
           <Text style={styles.dial}>+{country.dialCode}</Text>
-          <MaterialIcons name="arrow-drop-down" size={22} color={colors.textSecondary} />
+          <EntryIcon name="arrow-drop-down" size={22} color={colors.textSecondary} />
         </Pressable>
         <View style={styles.inputBox}>
           <TextInput
@@ -151,64 +134,12 @@ export function PhoneField({
           {phoneInvalidText}
         </Text>
       ) : null}
-      {picking ? <CountryPicker onPick={pick} onClose={() => setPicking(false)} /> : null}
+      {picking ? (
+        <Suspense fallback={null}>
+          <CountryPicker onPick={pick} onClose={() => setPicking(false)} />
+        </Suspense>
+      ) : null}
     </View>
-  );
-}
-
-/** The searchable country list; mounted only while open, so each opening starts unfiltered. */
-function CountryPicker({
-  onPick,
-  onClose,
-}: {
-  onPick: (country: Country) => void;
-  onClose: () => void;
-}) {
-  const [query, setQuery] = useState('');
-  const found = useMemo(() => searchCountries(query), [query]);
-  const top = useSafeAreaTop();
-  return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
-      <View style={[styles.sheet, { paddingTop: top + 8 }]}>
-        <View style={styles.searchRow}>
-          <TextInput
-            value={query}
-            onChangeText={setQuery}
-            placeholder={countrySearchLabel}
-            accessibilityLabel={countrySearchLabel}
-            autoCorrect={false}
-            style={styles.search}
-          />
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Закрыть"
-            style={styles.close}
-          >
-            <MaterialIcons name="close" size={24} color={colors.textStrong} />
-          </Pressable>
-        </View>
-        <FlatList
-          data={found}
-          keyExtractor={(country) => country.code}
-          keyboardShouldPersistTaps="handled"
-          renderItem={({ item }) => (
-            <Pressable
-              onPress={() => onPick(item)}
-              accessibilityRole="button"
-              accessibilityLabel={`${item.name} +${item.dialCode}`}
-              style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-            >
-              <CountryMark code={item.code} />
-              <Text style={styles.rowName} numberOfLines={1}>
-                {item.name}
-              </Text>
-              <Text style={styles.rowDial}>+{item.dialCode}</Text>
-            </Pressable>
-          )}
-        />
-      </View>
-    </Modal>
   );
 }
 
@@ -260,31 +191,4 @@ const styles = StyleSheet.create({
     marginTop: space.xs,
     marginLeft: space.md,
   },
-  sheet: { flex: 1, backgroundColor: colors.surface },
-  searchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: space.lg,
-    paddingBottom: space.sm,
-  },
-  search: {
-    flex: 1,
-    minHeight: 44,
-    borderWidth: 1,
-    borderColor: outlineColor,
-    borderRadius: 10,
-    paddingHorizontal: space.md,
-    fontSize: typeSize.body,
-  },
-  close: {
-    width: 44,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: space.sm,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: space.lg },
-  rowPressed: { backgroundColor: colors.light },
-  rowName: { flex: 1, fontSize: typeSize.body, color: colors.textStrong },
-  rowDial: { fontSize: typeSize.body, color: colors.textSecondary, marginLeft: space.sm },
 });

@@ -41,7 +41,8 @@ export function linkLine(
 ): string | null {
   const failure = view?.failure;
   let state: string | null = null;
-  if (failure?.kind === 'expired') state = null;
+  // A refused sign-in has its own row; the link is still worth a word.
+  if (failure?.kind === 'expired') state = link === 'offline' ? 'Нет сети' : null;
   else if (link === 'offline' || failure?.kind === 'offline') state = 'Нет сети';
   else if (failure || link === 'unreachable') state = 'Сервер недоступен';
   else if (view?.fromCache && view.fetching) state = 'Обновление';
@@ -57,17 +58,20 @@ export interface StatusBarProps {
   unsent?: UnsentState;
   /** The clock's now, for telling whether the data is from today. */
   now: number;
+  /** "Выйти", offered when the service refused the sign-in over content still shown. */
+  onSignOut?: () => void;
 }
 
 /** The band itself; shows nothing when all is well and nothing is unsent. */
-export function StatusBar({ link, view, unsent, now }: StatusBarProps) {
+export function StatusBar({ link, view, unsent, now, onSignOut }: StatusBarProps) {
   const line = linkLine(link, view, now);
+  const expired = view?.expiredOverShown === true;
   const pending = unsent && unsent.count > 0 ? unsent : undefined;
   const unsentLine = pending ? unsentText(pending.count) : '';
-  const label = [line, unsentLine].filter(Boolean).join('. ');
+  const label = [line, expired ? expiredText : '', unsentLine].filter(Boolean).join('. ');
   // Read out as it changes: an announcement on iOS; a live region elsewhere (below).
   useAnnouncement(label);
-  if (line === null && !pending) return null;
+  if (line === null && !expired && !pending) return null;
   return (
     <View
       style={styles.bar}
@@ -79,9 +83,22 @@ export function StatusBar({ link, view, unsent, now }: StatusBarProps) {
       role={Platform.OS === 'web' ? 'status' : undefined}
     >
       {line !== null && <Text style={styles.text}>{line}</Text>}
+      {expired && (
+        <View style={styles.row}>
+          <Text style={styles.rowText}>{expiredText}</Text>
+          <Pressable
+            style={styles.send}
+            onPress={onSignOut}
+            accessibilityRole="button"
+            accessibilityLabel={signOutLabel}
+          >
+            <Text style={styles.sendText}>{signOutLabel}</Text>
+          </Pressable>
+        </View>
+      )}
       {pending && (
-        <View style={styles.unsent}>
-          <Text style={styles.text}>{unsentLine}</Text>
+        <View style={styles.row}>
+          <Text style={styles.rowText}>{unsentLine}</Text>
           <Pressable
             style={styles.send}
             onPress={pending.onSendNow}
@@ -105,7 +122,17 @@ export function ScreenStatusBar({ view }: { view?: ReadView }) {
   const unsent = { count, onSendNow: () => outboxSummary.sendNow() };
   // Only to tell today from another day; a screen lives far less than a day.
   const [now] = useState(() => Date.now());
-  return <StatusBar link={link} view={view} unsent={unsent} now={now} />;
+  // Read without subscribing: the screen rebuilds when its own model notifies.
+  const auth = useContext(AuthModelContext);
+  return (
+    <StatusBar
+      link={link}
+      view={view}
+      unsent={unsent}
+      now={now}
+      onSignOut={() => runLogged('signing out', async () => auth?.logout())}
+    />
+  );
 }
 
 /**
@@ -189,7 +216,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   text: { color: colors.onAccent, fontSize: typeSize.caption },
-  unsent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  rowText: { color: colors.onAccent, fontSize: typeSize.caption, flexShrink: 1 },
   send: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: space.sm },
   sendText: { color: colors.onAccent, fontSize: typeSize.caption, fontWeight: 'bold' },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },

@@ -1,7 +1,7 @@
 import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
-import { dropSignedOutTokens, tokenKey, vaultName } from '../../vault/token_vault';
-import { openVault, type Vault } from '../../vault/vault';
+import { dropSignedOutTokens, openTokenVault, tokenKey } from '../../vault/token_vault';
+import type { Vault } from '../../vault/vault';
 import { ChangeNotifier } from '../change_notifier';
 import { FormKey } from '../form_key';
 import { hasValue, readString, type JsonObject } from '../json';
@@ -137,7 +137,7 @@ export class AuthModel extends ChangeNotifier {
     // Likewise the vault is opened first, so a vault that cannot be opened leaves the model
     // signed out on the code screen instead of signed in with nothing stored.
     await this.keyStored;
-    const vault = await openVault(vaultName, this.state.vaultKey);
+    const vault = await openTokenVault(this.state.vaultKey);
     await storeAndClose(vault, token);
     this.state.errorText = '';
     this.state.signedIn = true;
@@ -151,7 +151,7 @@ export class AuthModel extends ChangeNotifier {
   /** Signs out and stores "" as the token; does not navigate. */
   async logout(): Promise<void> {
     await this.keyStored;
-    const vault = await openVault(vaultName, this.state.vaultKey);
+    const vault = await openTokenVault(this.state.vaultKey);
     await storeAndClose(vault, '');
     this.dataLayer.logout(this.state.token);
     this.state.user = LocalUser.nobody();

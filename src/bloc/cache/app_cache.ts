@@ -1,28 +1,23 @@
 // The run's read cache and link status, bound to the sign-in model and the platform.
 import { logError, runLogged } from '../../log';
-import { onWake } from '../../platform/app_wake';
 import { cacheFiles } from '../../platform/cache_files';
 import { platformGcm } from '../../platform/gcm';
 import { randomBytes } from '../../platform/random';
-import { internet } from '../../rover/connectivity';
 import { LocalUser } from '../auth/auth_data';
 import type { AuthModel } from '../auth/auth_model';
 import { deferredFiles, type OutboxFiles } from '../outbox/outbox_files';
-import { NetworkStatus } from './network_status';
+import type { NetworkStatus } from './network_status';
 import { ReadCache } from './read_cache';
+import { currentNetwork, setCurrentNetwork } from './run_network';
 import type { ModelReads } from './stale_read';
 
+export { currentNetwork, startNetworkStatus } from './run_network';
+
 let cache: ReadCache | undefined;
-let network: NetworkStatus | undefined;
 
 /** The read cache of this run, once start-up has made it. */
 export function currentCache(): ReadCache | undefined {
   return cache;
-}
-
-/** The link status of this run, once start-up has made it. */
-export function currentNetwork(): NetworkStatus | undefined {
-  return network;
 }
 
 /** Lets a test put its own in place; gives back the previous ones. */
@@ -30,22 +25,9 @@ export function setCurrentReads(next: { cache?: ReadCache; network?: NetworkStat
   cache?: ReadCache;
   network?: NetworkStatus;
 } {
-  const previous = { cache, network };
+  const previous = { cache, network: setCurrentNetwork(next.network) };
   cache = next.cache;
-  network = next.network;
   return previous;
-}
-
-/** The run's link status, checked now, at wake-ups and every few seconds while it is down. */
-export function startNetworkStatus(): NetworkStatus {
-  if (network) return network;
-  const made = new NetworkStatus({
-    probe: internet,
-    onWake,
-  });
-  network = made;
-  made.start().catch((error: unknown) => logError(error, 'connectivity check'));
-  return made;
 }
 
 const userKey = { kind: 'user' } as const;
@@ -115,5 +97,5 @@ export function reloadUserWhenBack(auth: AuthModel, status: NetworkStatus): void
 
 /** What the models of this run read through. */
 export function appReads(): ModelReads {
-  return { cache, network };
+  return { cache, network: currentNetwork() };
 }

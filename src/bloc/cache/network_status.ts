@@ -7,17 +7,23 @@ import { systemClock, type Clock } from '../outbox/retry';
 
 export type LinkState = 'online' | 'offline' | 'unreachable';
 
-/** How often a link that is not there is checked again. */
+/**
+ * What the platform says of the link: `wake`, a moment worth a check at once (the app in the
+ * foreground again, a network back); `lost`, the device has no network now.
+ */
+export type LinkHint = 'wake' | 'lost';
+
+/** How often the link is checked again, whether it is there or not. */
 export const recheckMs = 10_000;
-/** A probe that takes longer than this counts as no network. */
-const probeLimitMs = 20_000;
+/** A probe that has not answered by then says nothing either way. */
+export const probeLimitMs = 20_000;
 
 export interface NetworkStatusOptions {
   /** True when a network is there (the connectivity check). */
   probe: () => Promise<boolean>;
   clock?: Clock;
-  /** Calls the listener at moments worth a check at once; gives the function that stops it. */
-  onWake?: (listener: () => void) => () => void;
+  /** Calls the listener with the platform's hints; gives the function that stops it. */
+  onHint?: (listener: (hint: LinkHint) => void) => () => void;
 }
 
 export class NetworkStatus extends ChangeNotifier {
@@ -27,40 +33,44 @@ export class NetworkStatus extends ChangeNotifier {
   private readonly clock: Clock;
   private timer: unknown;
   private checking: Promise<void> | undefined;
-  private stopWake: (() => void) | undefined;
+  private stopHints: (() => void) | undefined;
   private started = false;
+  /** When an answer last proved the link: a call's, or the probe's. */
+  private provenAt = -Infinity;
 
   constructor(private readonly options: NetworkStatusOptions) {
     super();
     this.clock = options.clock ?? systemClock;
   }
 
-  /** The first check, and the checks at wake-up moments from now on. */
+  /** The first check, and from now on the checks at the platform's hints and on the timer. */
   start(): Promise<void> {
     if (!this.started) {
       this.started = true;
-      this.stopWake = this.options.onWake?.(() => {
-        if (this.link !== 'online') void this.check();
+      this.stopHints = this.options.onHint?.((hint) => {
+        if (hint === 'lost') this.set('offline');
+        void this.check();
       });
     }
     return this.check();
   }
 
   override dispose(): void {
-    this.stopWake?.();
+    this.stopHints?.();
     this.clearTimer();
     super.dispose();
   }
 
-  /** A call was answered as asked: the link is there. */
+  /** A call was answered as asked: the link is there, whatever a probe says. */
   callSucceeded(): void {
-    this.set('online');
+    this.provenAt = this.clock.now();
+    this.backOnline();
   }
 
   /** A call was answered, but not with the data: the service is there but unwell. */
   callRefused(): void {
     this.set('unreachable');
-    this.timer ??= this.clock.setTimer(() => void this.check(), recheckMs);
+    this.scheduleCheck();
   }
 
   /** A call got no answer: the probe tells a missing network from a missing service. */
@@ -77,23 +87,26 @@ export class NetworkStatus extends ChangeNotifier {
 
   private async runCheck(): Promise<void> {
     this.clearTimer();
+    const askedAt = this.clock.now();
     const resolved = await this.probe();
-    const before = this.link;
-    if (!resolved) this.set('offline');
-    else if (before === 'offline') this.set('online');
-    // A network again, or still one: reads that failed try again now rather than later.
-    if (resolved && before !== 'online') {
-      this.comebacks++;
-      this.notifyListeners();
+    if (this.isDisposed) return;
+    if (resolved === true) {
+      this.provenAt = Math.max(this.provenAt, this.clock.now());
+      if (this.link === 'offline') this.backOnline();
+      // A network, with a service that failed: reads that failed try again now.
+      else if (this.link === 'unreachable') this.cameBack();
+    } else if (resolved === false && this.provenAt < askedAt) {
+      // A call answered while the probe was out says more than the probe.
+      this.set('offline');
     }
-    if (this.link !== 'online' && !this.isDisposed)
-      this.timer = this.clock.setTimer(() => void this.check(), recheckMs);
+    this.scheduleCheck();
   }
 
-  private async probe(): Promise<boolean> {
+  /** True or false as the probe said; undefined when it gave no answer in time. */
+  private async probe(): Promise<boolean | undefined> {
     let timer: unknown;
-    const limit = new Promise<boolean>((resolve) => {
-      timer = this.clock.setTimer(() => resolve(false), probeLimitMs);
+    const limit = new Promise<undefined>((resolve) => {
+      timer = this.clock.setTimer(() => resolve(undefined), probeLimitMs);
     });
     try {
       return await Promise.race([this.options.probe(), limit]);
@@ -105,10 +118,31 @@ export class NetworkStatus extends ChangeNotifier {
     }
   }
 
+  private backOnline(): void {
+    if (this.link === 'online') return;
+    this.link = 'online';
+    this.cameBack();
+  }
+
+  private cameBack(): void {
+    this.comebacks++;
+    this.notifyListeners();
+  }
+
+  /** The next check; skipped while a call answered within the interval proves the link. */
+  private scheduleCheck(): void {
+    if (this.timer !== undefined || this.isDisposed) return;
+    this.timer = this.clock.setTimer(() => {
+      this.timer = undefined;
+      const proven = this.clock.now() - this.provenAt < recheckMs;
+      if (proven && this.link === 'online') this.scheduleCheck();
+      else void this.check();
+    }, recheckMs);
+  }
+
   private set(link: LinkState): void {
     if (this.link === link) return;
     this.link = link;
-    if (link === 'online') this.clearTimer();
     this.notifyListeners();
   }
 

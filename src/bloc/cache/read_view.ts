@@ -43,9 +43,12 @@ export class ReadView {
     return this.failure !== null && this.savedAt === null;
   }
 
-  /** The sign-in is over: the screen shows that in place of its content. */
-  get expired(): boolean {
-    return this.failure?.kind === 'expired';
+  /**
+   * The service refused this screen's sign-in (401) while something is shown: the content
+   * stays and the status bar says so, since the next call may well be answered.
+   */
+  get expiredOverShown(): boolean {
+    return this.failure?.kind === 'expired' && this.savedAt !== null;
   }
 }
 

@@ -138,9 +138,26 @@ describe('stale while refreshing', () => {
     const model = listModel();
     await until(() => model.state.read.failure !== null);
     expect(model.state.read.failure).toEqual({ kind: 'expired' });
+    // Nothing shown: the screen says so in place of its content.
+    expect(model.state.read.expiredOverShown).toBe(false);
     clock.advance(retryDelay(10) * 4);
     clock.advance(recheckMs * 4);
     await new Promise((resolve) => setImmediate(resolve));
     expect(requests()).toBe(1);
+  });
+
+  it('a 401 over a shown list keeps the list, and the next 200 clears it', async () => {
+    await cache.write(ordersKey, [order('kept')]);
+    fixture.on('/api/v2/loadData', [{ status: 401 }, { json: [order('fresh')] }]);
+    const model = listModel();
+    await until(() => model.state.read.failure !== null);
+    expect(ids(model)).toEqual(['kept']);
+    expect(model.state.read.expiredOverShown).toBe(true);
+
+    // A pull asks again.
+    await model.init();
+    expect(ids(model)).toEqual(['fresh']);
+    expect(model.state.read.failure).toBeNull();
+    expect(model.state.read.expiredOverShown).toBe(false);
   });
 });

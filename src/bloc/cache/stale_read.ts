@@ -1,6 +1,7 @@
 // Stale while refreshing, for one screen's read: the kept copy at once, then the service's
 // answer in its place. A read that brings nothing says why, is tried again by itself with
 // back-off while the screen is open (a 401 is not), and at once when the link comes back.
+// A 401 leaves what is shown in place: the next answer may be a 200, which clears it.
 import { logError } from '../../log';
 import type { Fetched } from '../home/home_provider';
 import type { JsonValue } from '../json';
@@ -50,8 +51,8 @@ export class StaleRead<T> {
     const network = this.options.network;
     if (!network || network.comebacks === this.comebacks) return;
     this.comebacks = network.comebacks;
-    if (this.view.failure && this.view.failure.kind !== 'expired' && !this.view.fetching)
-      void this.refresh();
+    // A 401 too: one got through a bad link may not be the service's last word.
+    if (this.view.failure && !this.view.fetching) void this.refresh();
   };
   /** When the last answer that brought the data arrived. */
   lastFetchedAt: number | null = null;

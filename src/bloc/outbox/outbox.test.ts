@@ -393,7 +393,8 @@ describe('sign-in', () => {
     await outbox.add('order-1', photo(1));
     await until(() => uploads.calls.length === 1);
     uploads.calls[0].answer({ status: 401 });
-    await until(() => uploads.open === 0 && status()[0] === 'waiting');
+    // Marked as waiting for a sign-in, not for the network.
+    await until(() => uploads.open === 0 && status()[0] === 'held');
     // Not under the sign-in the service no longer knows, whatever wakes it.
     outbox.wake();
     outbox.retry(outbox.pendingFor('order-1')[0].id);

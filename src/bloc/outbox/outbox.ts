@@ -18,7 +18,8 @@ export {
   type Clock,
 } from './retry';
 
-export type PendingStatus = 'uploading' | 'waiting' | 'refused';
+/** Held: the service ended the sign-in, and the photo waits for the next one. */
+export type PendingStatus = 'uploading' | 'waiting' | 'held' | 'refused';
 
 /** A photo the service does not have yet, as the strip shows it. */
 export interface PendingPhoto {
@@ -288,6 +289,7 @@ export class PhotoOutbox extends ChangeNotifier {
   private statusOf(job: Job): PendingStatus {
     if (job.meta.refused) return 'refused';
     if (job.inFlight) return 'uploading';
+    if (job.revokedSignIn !== undefined && !this.sendable(job)) return 'held';
     // Held back behind a failing link's probe, a photo never tried yet waits for the network too.
     if (job.failures > 0 || this.link.failing || !this.sendable(job)) return 'waiting';
     return 'uploading';

@@ -118,7 +118,7 @@ export function ActView({ model }: { model: ActModel }) {
   const setReason = useCallback((item: AbstractType) => model.setReason(item), [model]);
   const setCategory = useCallback((item: AbstractType) => model.setCategory(item), [model]);
 
-  if (!state.loaded || state.read.expired) {
+  if (!state.loaded) {
     return (
       <View style={styles.page}>
         <ActAppBar title="Акт несоответствия" onBack={() => screen.goBack()} />

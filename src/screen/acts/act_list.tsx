@@ -232,7 +232,7 @@ export function ActListView({ model }: { model: ActListModel }) {
   );
 
   let body: React.ReactElement;
-  if (!loaded || read.expired) {
+  if (!loaded) {
     body = (
       <ReadPlaceholder view={read} onRetry={() => runLogged('act list load', () => model.init())} />
     );
