@@ -7,7 +7,8 @@ import type { ReadView } from '../cache/read_view';
 import { freshAs, keptAs, StaleRead, type ModelReads } from '../cache/stale_read';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
-import { currentDrafts } from '../drafts/app_drafts';
+import { appBackground, currentDrafts } from '../drafts/app_drafts';
+import { DraftKeeper, type BackgroundSignal } from '../drafts/draft_keeper';
 import {
   editsChanged,
   mergeDraft,
@@ -18,6 +19,7 @@ import {
 import { notices, savedText } from '../notices';
 import { currentOutbox, currentWrites } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
+import { systemClock } from '../outbox/retry';
 import { applyEdit, editOf, mergeEdit, type DetailEdit } from '../outbox/write_merge';
 import type { WriteMark, WriteOutbox } from '../outbox/write_outbox';
 import { DetailData } from './detail_data';
@@ -69,8 +71,11 @@ export class DetailModel extends ChangeNotifier {
   // The order as the service last gave or took it: what a draft starts from and "Сбросить"
   // returns to. Undefined until loaded.
   private serviceEdits: OrderEdits | undefined;
-  // The edits as a draft brought them, so leaving untouched keeps the draft's age.
-  private draftEdits: OrderEdits | undefined;
+  // The edits as the kept draft holds them (as a draft brought them, or as last kept), so
+  // that leaving untouched keeps the draft's age; undefined while no draft is kept.
+  private keptEdits: OrderEdits | undefined;
+  // Keeps the draft soon after each edit and when the app leaves the foreground.
+  private readonly keeper: DraftKeeper | undefined;
   // The order's draft, read from the start alongside the order; laid over its first showing.
   private draftRead: Promise<OrderDraft | undefined>;
   private readonly reader: StaleRead<DetailData>;
@@ -89,6 +94,7 @@ export class DetailModel extends ChangeNotifier {
     drafts: DraftStore | undefined = currentDrafts(),
     writes: WriteOutbox | undefined = currentWrites(),
     reads: ModelReads = appReads(),
+    background: BackgroundSignal = appBackground,
   ) {
     super();
     this.state.id = id;
@@ -97,6 +103,9 @@ export class DetailModel extends ChangeNotifier {
     this.writes = writes;
     this.drafts = drafts;
     this.draftRead = drafts ? this.readDraft(id) : Promise.resolve(undefined);
+    this.keeper = drafts
+      ? new DraftKeeper(() => this.keepDraft(), background, reads.clock ?? systemClock)
+      : undefined;
     const { cache } = reads;
     const key = { kind: 'detail', order: id } as const;
     this.reader = new StaleRead({
@@ -136,6 +145,7 @@ export class DetailModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.keeper?.dispose();
     if (!this.isDisposed) this.keepDraft();
     this.stopListening();
     this.reader.dispose();
@@ -165,8 +175,7 @@ export class DetailModel extends ChangeNotifier {
     this.editsVersion += 1;
   }
 
-  // Leaving without saving keeps what was changed; leaving with nothing changed drops the
-  // draft that was shown.
+  // Keeps what was changed and not saved; with nothing changed, the kept draft is dropped.
   private keepDraft(): void {
     const { drafts, serviceEdits } = this;
     const { id } = this.state;
@@ -174,11 +183,21 @@ export class DetailModel extends ChangeNotifier {
     const edits = this.editsNow();
     let kept: Promise<void> | undefined;
     if (!editsChanged(edits, serviceEdits)) {
-      if (this.draftShown) kept = drafts.remove(id);
-    } else if (!this.draftEdits || editsChanged(edits, this.draftEdits)) {
+      if (this.keptEdits) kept = drafts.remove(id);
+      this.keptEdits = undefined;
+    } else if (!this.keptEdits || editsChanged(edits, this.keptEdits)) {
       kept = drafts.put(id, edits, serviceEdits);
+      this.keptEdits = edits;
     }
     kept?.catch((error: unknown) => logError(error, 'order draft'));
+  }
+
+  // No draft is left: what a waiting keep would write is saved or thrown away.
+  private dropDraft(): void {
+    this.keeper?.cancel();
+    this.draftShown = false;
+    this.keptEdits = undefined;
+    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
   }
 
   private async readDraft(orderId: string): Promise<OrderDraft | undefined> {
@@ -197,16 +216,14 @@ export class DetailModel extends ChangeNotifier {
     if (!draft || !this.serviceEdits || this.state.detail !== shown || shown.id === '') return;
     this.applyEdits(mergeDraft(this.serviceEdits, draft));
     this.draftShown = true;
-    this.draftEdits = this.editsNow();
+    this.keptEdits = this.editsNow();
   }
 
   /** Back from the draft to the order as the service has it; the draft is dropped. */
   resetDraft(): void {
     if (!this.serviceEdits) return;
     this.applyEdits(this.serviceEdits);
-    this.draftShown = false;
-    this.draftEdits = undefined;
-    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
+    this.dropDraft();
     this.notifyListeners();
   }
 
@@ -244,7 +261,6 @@ export class DetailModel extends ChangeNotifier {
     this.getAmount();
     this.serviceEdits = this.editsNow();
     this.draftShown = false;
-    this.draftEdits = undefined;
     this.editsVersion += 1;
     if (detail.id !== '') {
       // The header shows nothing for an unreadable date; say so once, not on every build.
@@ -289,6 +305,7 @@ export class DetailModel extends ChangeNotifier {
   /** A comment as typed; it reaches `detail` only when saving, and typing does not notify. */
   setComment(field: CommentField, text: string): void {
     this.state[field] = text;
+    this.keeper?.edited();
   }
 
   onStepTapped(index: number): void {
@@ -311,12 +328,14 @@ export class DetailModel extends ChangeNotifier {
     const next = service.count + delta;
     if (next >= 1) service.count = next;
     this.getAmount();
+    this.keeper?.edited();
     this.notifyListeners();
   }
 
   onChangeCheck(index: number, value: boolean): void {
     this.service(index).select = value;
     this.getAmount();
+    this.keeper?.edited();
     this.notifyListeners();
   }
 
@@ -352,9 +371,7 @@ export class DetailModel extends ChangeNotifier {
     }
     // What the service now has is the copy later edits start from; no draft is left of it.
     this.serviceEdits = this.editsNow();
-    this.draftShown = false;
-    this.draftEdits = undefined;
-    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
+    this.dropDraft();
   }
 
   /** The order's unsent or refused save, for the header's mark. */
