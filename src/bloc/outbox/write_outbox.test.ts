@@ -637,6 +637,26 @@ describe('owners, restarts and tabs', () => {
     );
   });
 
+  it('does not send again a write another tab has seen refused', async () => {
+    const exclusive = oneAtATime();
+    const one = setUp({ exclusive });
+    await one.outbox.start();
+    await one.outbox.saveAct('order-1', act(), 0);
+    await until(() => one.service.calls.length === 1);
+    one.service.calls[0].answer(new TypeError('no network'));
+    await until(() => one.outbox.markOf('order-1')?.sending === false);
+    const two = setUp({ exclusive });
+    await two.outbox.start();
+    await until(() => two.service.calls.length === 1);
+    two.service.calls[0].answer({ status: 200, answer: [] });
+    await until(() => two.service.calls.length === 2);
+    two.service.calls[1].answer(422);
+    await until(() => two.outbox.markOf('order-1')?.status === 'refused');
+    one.clock.advance(maxDelayMs);
+    await until(() => one.outbox.markOf('order-1')?.status === 'refused');
+    expect(one.service.calls).toHaveLength(1);
+  });
+
   it('lets one tab send a write; the other finds it gone', async () => {
     const exclusive = oneAtATime();
     // Made by technician 7 in a run that sends nothing.

@@ -576,6 +576,8 @@ export class WriteOutbox extends ChangeNotifier {
     const record = stored && recordOf(job.record.id, stored);
     if (!record) return { kind: 'gone' };
     job.record = record;
+    // Refused in another tab: sent again only when the technician asks.
+    if (record.refused !== null) return { kind: 'refused', status: record.refused };
     return record.kind === 'save' ? this.sendSave(record, token) : this.sendAct(record, token);
   }
 
