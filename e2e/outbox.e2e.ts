@@ -147,6 +147,17 @@ test('outbox: photos pending at a reload are sent after the restart', async () =
     await addPhoto(page, photos[1], 'b.jpg');
     await visible(page.getByLabel(pendingLabels.waiting)).nth(1).waitFor();
     await app.shot('62-outbox-waiting');
+    // The middle of a waiting photo opens the gallery; its send-again button lies beside it.
+    const thumbnail = await visible(page.getByRole('button', { name: /^Фото 1 из \d+$/ }))
+      .first()
+      .boundingBox();
+    const sendAgain = await visible(page.getByLabel(pendingLabels.waiting)).first().boundingBox();
+    assert.ok(thumbnail && sendAgain);
+    assert.ok(sendAgain.width >= 44 && sendAgain.height >= 44, 'a send-again button under 44');
+    await page.mouse.click(thumbnail.x + thumbnail.width / 2, thumbnail.y + thumbnail.height / 2);
+    await visible(page.getByRole('button', { name: 'Удалить фото' })).waitFor();
+    await visible(page.getByRole('button', { name: 'Назад' })).click();
+    await visible(page.getByRole('button', { name: 'Завершить' })).waitFor();
 
     const stored: string[] = [];
     page.on('response', (response) => {

@@ -1,5 +1,6 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import {
+  ActivityIndicator,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -18,16 +19,49 @@ import { PhoneField } from '../widgets/phone_field';
 
 export const errorLineColor = colors.error;
 
-/** The full-width button of the sign-in screens. */
-export function SignInButton({ label, onPress }: { label: string; onPress: () => void }) {
+/**
+ * The full-width button of the sign-in screens. It runs its request once at a time: while
+ * the answer is awaited it shows that, and a second press does nothing.
+ */
+export function SignInButton({
+  label,
+  what,
+  onPress,
+}: {
+  label: string;
+  /** The request's name in the log. */
+  what: string;
+  onPress: () => Promise<unknown>;
+}) {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const press = () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    runLogged(what, async () => {
+      try {
+        await onPress();
+      } finally {
+        running.current = false;
+        setBusy(false);
+      }
+    });
+  };
   return (
     <Pressable
-      onPress={onPress}
+      onPress={press}
+      disabled={busy}
       accessibilityRole="button"
       accessibilityLabel={label}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      accessibilityState={{ busy, disabled: busy }}
+      style={({ pressed }) => [styles.button, (pressed || busy) && styles.pressed]}
     >
-      <Text style={styles.buttonText}>{label}</Text>
+      {busy ? (
+        <ActivityIndicator color={colors.onAccent} />
+      ) : (
+        <Text style={styles.buttonText}>{label}</Text>
+      )}
     </Pressable>
   );
 }
@@ -85,7 +119,7 @@ export function LoginPage({ screen }: { screen: ScreenNav }) {
         initialNumber={auth.state.phone.slice(1)}
       />
       <View style={styles.gap10} />
-      <SignInButton label="Выслать код" onPress={() => runLogged('sending the code', sendCode)} />
+      <SignInButton label="Выслать код" what="sending the code" onPress={sendCode} />
     </SignInColumn>
   );
 }

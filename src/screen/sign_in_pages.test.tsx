@@ -77,6 +77,30 @@ describe('LoginPage', () => {
     expect(notes).toEqual([]);
   });
 
+  it('shows a code request under way, takes no second press, and is free again after', async () => {
+    const { model } = signedOutModel();
+    let answer!: (accepted: boolean) => void;
+    const send = jest
+      .spyOn(model, 'sendCode')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await renderSettled(
+      <AuthModelContext.Provider value={model}>
+        <LoginPage screen={recordingNav('loading').nav} />
+      </AuthModelContext.Provider>,
+    );
+    fireEvent.changeText(screen.getByLabelText('Номер телефона'), '9123456789');
+    const button = () => screen.getByLabelText('Выслать код');
+    await act(async () => fireEvent.press(button()));
+    expect(button().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    await act(async () => fireEvent.press(button()));
+    expect(send).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer(false));
+    expect(button().props.accessibilityState).toMatchObject({ busy: false });
+    await act(async () => fireEvent.press(button()));
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
   it("shows the model's error line", async () => {
     const { model } = signedOutModel();
     model.state.errorText = 'ОШИБКА! Проверьте номер телефона!';

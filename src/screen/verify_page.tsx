@@ -33,7 +33,8 @@ export function VerifyPage() {
         <View style={styles.gap10} />
         <SignInButton
           label="Продолжить"
-          onPress={() => runLogged('verifying the code', () => auth.verifyCode(screen))}
+          what="verifying the code"
+          onPress={() => auth.verifyCode(screen)}
         />
         <ResendCode auth={auth} />
       </SignInColumn>

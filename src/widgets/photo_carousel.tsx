@@ -24,6 +24,7 @@ import { photoName } from './photo_name';
 
 export const thumbnailWidth = 77;
 export const thumbnailHeight = 78;
+const sendAgainWidth = 44;
 
 const sameList = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((link, i) => link === b[i]);
@@ -94,11 +95,15 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
       keyboardShouldPersistTaps="handled"
     >
       {pending.map((photo, index) => (
-        <View key={photo.id} style={styles.slot}>
+        <View
+          key={photo.id}
+          style={[styles.slot, photo.status === 'waiting' && styles.slotWithAction]}
+        >
           <Pressable
             accessibilityRole={thumbnailRole}
             accessibilityLabel={photoName(index, total)}
             onPress={() => open(index)}
+            style={styles.thumbnailButton}
           >
             <Thumbnail
               link={photo.preview ?? ''}
@@ -130,7 +135,10 @@ export function PhotoCarousel({ model }: { model: DetailModel }) {
   );
 }
 
-/** The corner mark of a pending photo; the waiting one is a 44-point button that retries. */
+/**
+ * The corner mark of a pending photo. The waiting one is a 44-point button that retries,
+ * beside the thumbnail: any such square on it would cover the middle, which opens the gallery.
+ */
 function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => void }) {
   const share = photo.status === 'uploading' ? photo.sent : undefined;
   const label = share === undefined ? pendingLabels[photo.status] : uploadingLabel(share);
@@ -143,8 +151,8 @@ function PendingMark({ photo, onRetry }: { photo: PendingPhoto; onRetry: () => v
         accessibilityLabel={label}
         testID="pending-mark-waiting"
         onPress={onRetry}
-        style={styles.markTarget}
-        hitSlop={4}
+        style={styles.sendAgain}
+        hitSlop={{ top: 4, bottom: 4, right: 4 }}
       >
         <View style={styles.badge}>
           <MaterialIcons name="cloud-queue" size={16} color={colors.onAccent} />
@@ -255,6 +263,8 @@ const styles = StyleSheet.create({
   strip: { height: 80, marginTop: 10, marginHorizontal: 10, flexGrow: 0 },
   content: { gap: 10, alignItems: 'center' },
   slot: { width: thumbnailWidth, height: thumbnailHeight },
+  slotWithAction: { width: thumbnailWidth + sendAgainWidth },
+  thumbnailButton: { width: thumbnailWidth },
   thumbnail: {
     width: thumbnailWidth,
     height: thumbnailHeight,
@@ -274,6 +284,16 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
     justifyContent: 'flex-end',
     padding: space.xs,
+  },
+  // The column right of the thumbnail, its full height.
+  sendAgain: {
+    position: 'absolute',
+    left: thumbnailWidth,
+    top: 0,
+    width: sendAgainWidth,
+    height: thumbnailHeight,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   badge: {
     width: 24,

@@ -1,11 +1,13 @@
 // The run's draft store, bound to the sign-in model and the platform's storage.
 import { logError } from '../../log';
+import { onBackground } from '../../platform/app_lifecycle';
 import { documentsDirectory } from '../../platform/documents';
 import { platformGcm } from '../../platform/gcm';
 import { outboxFiles } from '../../platform/outbox_files';
 import { randomBytes } from '../../platform/random';
 import type { AuthModel } from '../auth/auth_model';
 import { deferredFiles } from '../outbox/outbox_files';
+import type { BackgroundSignal } from './draft_keeper';
 import { DraftStore } from './draft_store';
 
 let running: DraftStore | undefined;
@@ -41,3 +43,6 @@ export function startDrafts(auth: AuthModel): DraftStore {
   drafts.sweep().catch((error: unknown) => logError(error, 'order drafts'));
   return drafts;
 }
+
+/** The app leaving the foreground, when a form keeps its draft at once. */
+export const appBackground: BackgroundSignal = onBackground;

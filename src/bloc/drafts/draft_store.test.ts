@@ -7,7 +7,7 @@ import { randomBytes } from '../../platform/random.node';
 import { captureLog } from '../../test_support/log_capture';
 import { until } from '../../test_support/until';
 import type { OutboxFiles } from '../outbox/outbox_files';
-import { draftLifetimeMs, DraftStore, type OrderEdits } from './draft_store';
+import { actDraftKey, draftLifetimeMs, DraftStore, type OrderEdits } from './draft_store';
 
 const key = new Uint8Array(32).fill(3);
 const logs = captureLog();
@@ -72,6 +72,28 @@ describe('the draft store', () => {
     expect((await store().get('kept'))?.orderId).toBe('kept');
     await store().clearAll();
     expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("keeps an act form's draft beside the orders', apart from them, through a sweep", async () => {
+    const fields = {
+      nomenclatureId: 'n2',
+      nomenclature: 'Окно',
+      article: 'ART-9',
+      reasonId: '',
+      categoryId: '',
+      comment: 'скол',
+    };
+    const blank = { ...fields, nomenclatureId: '', nomenclature: '', article: '', comment: '' };
+    const key = actDraftKey('1002', '', '');
+    await store().putAct(key, fields, blank);
+    await store().put('1002', edits, base);
+    await store().sweep();
+    expect(await store().getAct(key)).toEqual({ key, savedAt: now, fields, base: blank });
+    expect(await store().getAct(actDraftKey('1002', '', 'sv-1'))).toBeUndefined();
+    expect((await store().get('1002'))?.edits).toEqual(edits);
+    await store().remove(key);
+    expect(await store().getAct(key)).toBeUndefined();
+    expect((await readdir(dir)).length).toBe(1);
   });
 
   it("a look for one order's draft leaves another's write in progress alone", async () => {

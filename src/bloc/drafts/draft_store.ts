@@ -1,8 +1,8 @@
-// Unsaved wizard edits of an order, kept on the phone when the technician leaves without
-// saving. One file per order, sealed with AES-256-GCM under a key derived from the vault key
+// Unsaved input kept on the phone until it is saved or thrown away: the wizard's edits of an
+// order and the act form's fields of an act. One file per order or act, sealed with AES-256-GCM under a key derived from the vault key
 // as the photo outbox's files are, named by a keyed hash of the order's id, so the folder
-// says nothing of which orders there are. A draft keeps the copy of the order it started
-// from, so that reopening merges the technician's changes into a newer copy.
+// says nothing of which orders there are. A draft keeps the copy it started from, so that
+// reopening merges the technician's changes into a newer copy.
 // File layout: "DR01", the 12-byte nonce, the ciphertext with its 16-byte tag.
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { hmac } from '@noble/hashes/hmac.js';
@@ -26,6 +26,42 @@ export interface OrderDraft {
   edits: OrderEdits;
   /** The copy the edits started from: the merge base. */
   base: OrderEdits;
+}
+
+/** What the act form sends of what the technician chose and typed. */
+export interface ActFields {
+  nomenclatureId: string;
+  nomenclature: string;
+  article: string;
+  reasonId: string;
+  categoryId: string;
+  comment: string;
+}
+
+const actFieldNames = [
+  'nomenclatureId',
+  'nomenclature',
+  'article',
+  'reasonId',
+  'categoryId',
+  'comment',
+] as const satisfies readonly (keyof ActFields)[];
+
+export interface ActDraft {
+  /** Which form it is, as `actDraftKey` makes it. */
+  key: string;
+  savedAt: number;
+  fields: ActFields;
+  /** The act as the form showed it before the technician's changes. */
+  base: ActFields;
+}
+
+/**
+ * The act form a draft belongs to: a new act by its order and service, any other by the id
+ * the form was opened with. Never an order's id, so the two kinds never meet.
+ */
+export function actDraftKey(docId: string, actId: string, serviceId: string): string {
+  return `act\n${docId}\n${actId}\n${serviceId}`;
 }
 
 /** A draft older than this is dropped unread. */
@@ -59,7 +95,23 @@ export class DraftStore {
   /** Keeps the edits of the order as they stand now, over any draft kept before. */
   async put(orderId: string, edits: OrderEdits, base: OrderEdits): Promise<void> {
     const draft: OrderDraft = { orderId, savedAt: this.now(), edits, base };
-    const name = this.nameOf(orderId);
+    await this.write(orderId, draft);
+  }
+
+  /** Keeps the act form's fields as they stand now, over any draft of it kept before. */
+  async putAct(key: string, fields: ActFields, base: ActFields): Promise<void> {
+    const draft: ActDraft & { kind: 'act' } = {
+      kind: 'act',
+      key,
+      savedAt: this.now(),
+      fields,
+      base,
+    };
+    await this.write(key, draft);
+  }
+
+  private async write(key: string, draft: object): Promise<void> {
+    const name = this.nameOf(key);
     await this.inTurn(name, async () =>
       this.files.write(name, await this.seal(name, encoder.encode(JSON.stringify(draft)))),
     );
@@ -78,14 +130,27 @@ export class DraftStore {
 
   /** The order's draft; none when there is none, it has expired or it does not open. */
   async get(orderId: string): Promise<OrderDraft | undefined> {
-    const name = this.nameOf(orderId);
+    return this.read(orderId, readOrderDraft);
+  }
+
+  /** The act form's draft, by `actDraftKey`; none as for `get`. */
+  async getAct(key: string): Promise<ActDraft | undefined> {
+    return this.read(key, readActDraft);
+  }
+
+  private async read<T>(key: string, readAs: (value: JsonObject) => T): Promise<T | undefined> {
+    const name = this.nameOf(key);
     await this.writes.get(name)?.catch(() => {});
     // Not by listing: a listing clears files being written, another order's draft among them.
     if (!(await fileExists(this.files, name))) return undefined;
     try {
-      const draft = readDraft(await this.open(name, await this.files.read(name)));
-      if (draft.orderId !== orderId) throw new Error('A draft under another order’s name');
-      if (this.now() - draft.savedAt <= draftLifetimeMs) return draft;
+      const value = readObject(
+        JSON.parse(await this.open(name, await this.files.read(name))),
+        'Draft',
+      );
+      const envelope = readEnvelope(value);
+      if (envelope.key !== key) throw new Error('A draft under another draft’s name');
+      if (this.now() - envelope.savedAt <= draftLifetimeMs) return readAs(value);
     } catch (error) {
       logError(error, 'order draft');
     }
@@ -93,8 +158,9 @@ export class DraftStore {
     return undefined;
   }
 
-  async remove(orderId: string): Promise<void> {
-    const name = this.nameOf(orderId);
+  /** Drops the draft of an order or, by `actDraftKey`, of an act form. */
+  async remove(key: string): Promise<void> {
+    const name = this.nameOf(key);
     await this.inTurn(name, () => this.files.remove(name));
   }
 
@@ -107,8 +173,9 @@ export class DraftStore {
   async sweep(): Promise<void> {
     for (const name of await this.files.list()) {
       try {
-        const draft = readDraft(await this.open(name, await this.files.read(name)));
-        if (this.now() - draft.savedAt <= draftLifetimeMs && this.nameOf(draft.orderId) === name)
+        const text = await this.open(name, await this.files.read(name));
+        const draft = readEnvelope(readObject(JSON.parse(text), 'Draft'));
+        if (this.now() - draft.savedAt <= draftLifetimeMs && this.nameOf(draft.key) === name)
           continue;
       } catch (error) {
         logError(error, 'order draft');
@@ -145,13 +212,35 @@ function readEdits(value: JsonObject): OrderEdits {
   };
 }
 
-function readDraft(text: string): OrderDraft {
-  const value = readObject(JSON.parse(text), 'Order draft');
+/** Whose draft a file holds and when it was kept, of either kind. */
+function readEnvelope(value: JsonObject): { key: string; savedAt: number } {
+  const key = value.kind === 'act' ? readString(value, 'key') : readString(value, 'orderId');
+  return { key, savedAt: readInt(value, 'savedAt') };
+}
+
+function readOrderDraft(value: JsonObject): OrderDraft {
+  if (value.kind !== undefined) throw new TypeError('Not an order draft');
   return {
     orderId: readString(value, 'orderId'),
     savedAt: readInt(value, 'savedAt'),
     edits: readEdits(readObject(value.edits, 'Draft edits')),
     base: readEdits(readObject(value.base, 'Draft base')),
+  };
+}
+
+function readActFields(value: JsonObject): ActFields {
+  const fields = {} as ActFields;
+  for (const name of actFieldNames) fields[name] = readString(value, name);
+  return fields;
+}
+
+function readActDraft(value: JsonObject): ActDraft {
+  if (value.kind !== 'act') throw new TypeError('Not an act draft');
+  return {
+    key: readString(value, 'key'),
+    savedAt: readInt(value, 'savedAt'),
+    fields: readActFields(readObject(value.fields, 'Act draft fields')),
+    base: readActFields(readObject(value.base, 'Act draft base')),
   };
 }
 
@@ -167,4 +256,20 @@ export function editsChanged(edits: OrderEdits, base: OrderEdits): boolean {
  */
 export function mergeDraft(current: OrderEdits, draft: OrderDraft): OrderEdits {
   return mergeEdit(current, draft.base, draft.edits).edit;
+}
+
+/** Whether the act form's fields differ from the act it showed. */
+export function actFieldsChanged(fields: ActFields, base: ActFields): boolean {
+  return actFieldNames.some((name) => fields[name] !== base[name]);
+}
+
+/** The act draft's changes laid over the act as shown now; the item's name goes with its id. */
+export function mergeActDraft(current: ActFields, draft: ActDraft): ActFields {
+  const merged = { ...current };
+  for (const name of actFieldNames)
+    if (name !== 'nomenclature' && draft.fields[name] !== draft.base[name])
+      merged[name] = draft.fields[name];
+  if (draft.fields.nomenclatureId !== draft.base.nomenclatureId)
+    merged.nomenclature = draft.fields.nomenclature;
+  return merged;
 }

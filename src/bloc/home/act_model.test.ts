@@ -1,6 +1,13 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { outboxFiles } from '../../platform/outbox_files.node';
+import { randomBytes } from '../../platform/random.node';
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
 import { until } from '../../test_support/until';
+import { actDraftKey, DraftStore } from '../drafts/draft_store';
 import { MyHttpOverrides } from '../http_overrides';
 import { FakeClock } from '../outbox/outbox_test_kit';
 import { AbstractType } from './act_data';
@@ -182,5 +189,94 @@ describe('createOrUpdateAct', () => {
     fixture.on(paths.save, [{ status: 500 }, { reset: true }]);
     await expect(model.createOrUpdateAct()).rejects.toThrow('answered 500');
     await expect(model.createOrUpdateAct()).rejects.toBeInstanceOf(Error);
+  });
+});
+
+describe('drafts', () => {
+  let dir: string;
+  let drafts: DraftStore;
+  let clock: FakeClock;
+  let goBackground: () => void;
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'act-drafts-'));
+    drafts = new DraftStore(outboxFiles(dir), new Uint8Array(32), randomBytes);
+    clock = new FakeClock();
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+  const background = (listener: () => void) => {
+    goBackground = listener;
+    return () => (goBackground = () => {});
+  };
+  async function openForm(actId = '', serviceId = ''): Promise<ActModel> {
+    const model = new ActModel(
+      'doc-1',
+      actId,
+      serviceId,
+      token,
+      undefined,
+      { clock },
+      drafts,
+      background,
+    );
+    await until(() => model.state.loaded);
+    return model;
+  }
+  const keptArticle = async (actId = '', serviceId = '') =>
+    (await drafts.getAct(actDraftKey('doc-1', actId, serviceId)))?.fields.article;
+
+  it("a new act's input is kept once typing pauses, comes back marked, and goes when sent", async () => {
+    const left = await openForm();
+    left.setNomenclature(new AbstractType('n2', 'Окно'));
+    left.setText('articleController', 'ART');
+    clock.advance(500);
+    left.setText('articleController', 'ART-9');
+    left.setText('commentController', 'скол');
+    clock.advance(999);
+    expect(await keptArticle()).toBeUndefined();
+    clock.advance(1);
+    expect(await keptArticle()).toBe('ART-9');
+
+    // Killed rather than left: the next opening finds it; other forms do not.
+    const reopened = await openForm();
+    expect(reopened.draftShown).toBe(true);
+    const { state } = reopened;
+    expect([state.act.nomenclatureId, state.act.nomenclature]).toEqual(['n2', 'Окно']);
+    expect([state.articleController, state.commentController]).toEqual(['ART-9', 'скол']);
+    const other = await openForm('', 'sv-2');
+    expect(other.draftShown).toBe(false);
+    other.dispose();
+
+    await reopened.createOrUpdateAct();
+    expect(JSON.parse(saveBody())).toMatchObject({ nomenclatureId: 'n2', article: 'ART-9' });
+    expect(reopened.draftShown).toBe(false);
+    reopened.dispose();
+    left.dispose();
+    expect(await keptArticle()).toBeUndefined();
+  });
+
+  it("an act's draft is kept at once in the background, laid over a newer copy, and reset", async () => {
+    fixture.on(paths.act, { json: savedAct });
+    const left = await openForm('a7', 's7');
+    left.setText('commentController', 'царапина и скол');
+    goBackground();
+    expect((await drafts.getAct(actDraftKey('doc-1', 'a7', 's7')))?.fields.comment).toBe(
+      'царапина и скол',
+    );
+    left.dispose();
+
+    // The office changed the article meanwhile: it shows, with the technician's comment.
+    fixture.on(paths.act, { json: { ...savedAct, article: 'ART-2' } });
+    const reopened = await openForm('a7', 's7');
+    expect(reopened.draftShown).toBe(true);
+    expect([reopened.state.articleController, reopened.state.commentController]).toEqual([
+      'ART-2',
+      'царапина и скол',
+    ]);
+    const version = reopened.editsVersion;
+    reopened.resetDraft();
+    expect(reopened.editsVersion).toBe(version + 1);
+    expect([reopened.draftShown, reopened.state.commentController]).toEqual([false, 'царапина']);
+    reopened.dispose();
+    expect(await keptArticle('a7', 's7')).toBeUndefined();
   });
 });

@@ -1,11 +1,22 @@
-import { runLogged } from '../../log';
+import { logError, runLogged } from '../../log';
 import { appReads } from '../cache/app_cache';
 import type { EntryKey, ReadCache } from '../cache/read_cache';
 import type { ReadView } from '../cache/read_view';
 import { StaleRead, type Fresh, type Kept, type ModelReads } from '../cache/stale_read';
 import { ChangeNotifier } from '../change_notifier';
+import { appBackground, currentDrafts } from '../drafts/app_drafts';
+import { DraftKeeper, type BackgroundSignal } from '../drafts/draft_keeper';
+import {
+  actDraftKey,
+  actFieldsChanged,
+  mergeActDraft,
+  type ActDraft,
+  type ActFields,
+  type DraftStore,
+} from '../drafts/draft_store';
 import type { JsonValue } from '../json';
 import { currentWrites } from '../outbox/app_outbox';
+import { systemClock } from '../outbox/retry';
 import { matchingActs } from '../outbox/write_merge';
 import type { WriteOutbox } from '../outbox/write_outbox';
 import { ActData, type AbstractType, type ActSaveMap } from './act_data';
@@ -54,6 +65,20 @@ export class ActModel extends ChangeNotifier {
   // edit does not overwrite the edit.
   private shownSend = '';
 
+  /** Where what is typed and not sent is kept; none in tests that keep no drafts. */
+  readonly drafts: DraftStore | undefined;
+  /** True while the form shows input kept from an earlier visit, not yet sent. */
+  draftShown = false;
+  /** Grows when the fields are replaced as a whole, so the text fields take the new texts. */
+  editsVersion = 0;
+  private readonly draftKey: string;
+  // The form's draft, read from the start alongside the form; laid over its first showing.
+  private draftRead: Promise<ActDraft | undefined>;
+  // The fields as the form first showed them: what a draft starts from and "Сбросить"
+  // returns to. Undefined until loaded.
+  private shownFields: ActFields | undefined;
+  private readonly keeper: DraftKeeper<ActFields> | undefined;
+
   constructor(
     docId: string,
     actId: string,
@@ -61,11 +86,33 @@ export class ActModel extends ChangeNotifier {
     token: string,
     writes: WriteOutbox | undefined = currentWrites(),
     reads: ModelReads = appReads(),
+    drafts: DraftStore | undefined = currentDrafts(),
+    background: BackgroundSignal = appBackground,
   ) {
     super();
     this.homeProvider = new HomeProvider(new HomeService());
     this.state = new ActModelState();
     this.writes = writes;
+    this.drafts = drafts;
+    this.draftKey = actDraftKey(docId, actId, serviceId);
+    this.draftRead = drafts ? this.readDraft() : Promise.resolve(undefined);
+    const key = this.draftKey;
+    this.keeper = drafts
+      ? new DraftKeeper(
+          {
+            input: () => {
+              const { shownFields } = this;
+              return shownFields && { now: this.fieldsNow(), shown: shownFields };
+            },
+            changed: actFieldsChanged,
+            put: (fields, shown) => drafts.putAct(key, fields, shown),
+            remove: () => drafts.remove(key),
+            what: 'act draft',
+          },
+          background,
+          reads.clock ?? systemClock,
+        )
+      : undefined;
     this.state.token = token;
     this.state.docId = docId;
     this.state.act.actId = actId;
@@ -76,9 +123,12 @@ export class ActModel extends ChangeNotifier {
       what: 'act form load',
       kept: () => this.kept(),
       fetch: () => this.fetchForm(),
-      show: (data, fresh) => {
+      show: async (data, fresh) => {
+        // The form shows once, with its draft laid over.
+        const draft = await this.draftRead;
         if (fresh && this.state.loaded && this.sendText() !== this.shownSend) return;
         this.showForm(data);
+        this.layDraft(draft);
       },
       changed: () => this.notifyListeners(),
       clock: reads.clock,
@@ -90,8 +140,68 @@ export class ActModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    // Leaving without sending keeps what was chosen or typed.
+    if (!this.isDisposed) this.keeper?.flush();
+    this.keeper?.dispose();
     this.reader.dispose();
     super.dispose();
+  }
+
+  /** What the technician has chosen and typed, as it stands. */
+  fieldsNow(): ActFields {
+    const { act, articleController, commentController } = this.state;
+    return {
+      nomenclatureId: act.nomenclatureId,
+      nomenclature: act.nomenclature,
+      article: articleController,
+      reasonId: act.reasonId,
+      categoryId: act.categoryId,
+      comment: commentController,
+    };
+  }
+
+  private applyFields(fields: ActFields): void {
+    const { act } = this.state;
+    act.nomenclatureId = fields.nomenclatureId;
+    act.nomenclature = fields.nomenclature;
+    act.reasonId = fields.reasonId;
+    act.categoryId = fields.categoryId;
+    this.state.articleController = fields.article;
+    this.state.commentController = fields.comment;
+    this.editsVersion += 1;
+  }
+
+  private async readDraft(): Promise<ActDraft | undefined> {
+    try {
+      return await this.drafts?.getAct(this.draftKey);
+    } catch (error) {
+      // The form opens as it would without one.
+      logError(error, 'act draft');
+      return undefined;
+    }
+  }
+
+  /** The draft's changes over the form first shown; later showings keep what is there. */
+  private layDraft(draft: ActDraft | undefined): void {
+    this.draftRead = Promise.resolve(undefined);
+    if (!draft || !this.shownFields) return;
+    this.applyFields(mergeActDraft(this.shownFields, draft));
+    this.draftShown = true;
+    this.keeper?.shown(this.fieldsNow());
+  }
+
+  // No draft is left: what a waiting keep would write is sent or thrown away.
+  private dropDraft(): void {
+    this.draftShown = false;
+    this.keeper?.drop();
+  }
+
+  /** Back from the draft to the form as it first showed; the draft is dropped. */
+  resetDraft(): void {
+    if (!this.shownFields) return;
+    this.applyFields(this.shownFields);
+    this.dropDraft();
+    this.notifyListeners();
   }
 
   // A pending act opens from the outbox, as it will be sent.
@@ -202,6 +312,7 @@ export class ActModel extends ChangeNotifier {
 
   private showForm(data: FormData): void {
     const state = this.state;
+    const before = this.shownFields;
     if (data.act) state.act = data.act;
     state.nomenclatureList = data.nomenclature;
     state.categoryList = [];
@@ -210,6 +321,10 @@ export class ActModel extends ChangeNotifier {
     state.commentController = state.act.comment;
     state.loaded = true;
     this.shownSend = this.sendText();
+    this.shownFields = this.fieldsNow();
+    this.draftShown = false;
+    // A newer copy that changes nothing leaves the fields (and the one focused) alone.
+    if (before && actFieldsChanged(this.shownFields, before)) this.editsVersion += 1;
   }
 
   private sendText(): string {
@@ -221,19 +336,23 @@ export class ActModel extends ChangeNotifier {
   setNomenclature(item: AbstractType): void {
     this.state.act.nomenclatureId = item.id;
     this.state.act.nomenclature = item.name;
+    this.keeper?.edited();
   }
 
   setReason(item: AbstractType): void {
     this.state.act.reasonId = item.id;
+    this.keeper?.edited();
   }
 
   setCategory(item: AbstractType): void {
     this.state.act.categoryId = item.id;
+    this.keeper?.edited();
   }
 
   /** A text field as typed; it reaches `act` only when sending, and typing does not notify. */
   setText(field: 'articleController' | 'commentController', text: string): void {
     this.state[field] = text;
+    this.keeper?.edited();
   }
 
   /**
@@ -257,9 +376,13 @@ export class ActModel extends ChangeNotifier {
     if (this.writes) {
       // How many acts like it the list showed: one more there later means it is stored.
       const matched = matchingActs(shownActs(docId), map);
-      return this.writes.saveAct(docId, map, matched, this.replacing);
+      await this.writes.saveAct(docId, map, matched, this.replacing);
+    } else {
+      const status = await this.homeProvider.createOrUpdateAct(token, map);
+      if (status !== 200) throw new Error(`The act was answered ${status}`);
     }
-    const status = await this.homeProvider.createOrUpdateAct(token, map);
-    if (status !== 200) throw new Error(`The act was answered ${status}`);
+    // Sent: leaving now keeps nothing of it.
+    this.shownFields = this.fieldsNow();
+    this.dropDraft();
   }
 }

@@ -571,6 +571,104 @@ describe('drafts', () => {
     untouched.dispose();
     expect(await hasDraft()).toBe(false);
   });
+
+  describe('kept while the wizard is open', () => {
+    let clock: FakeClock;
+    let goBackground: () => void;
+    let puts: number;
+    const background = (listener: () => void) => {
+      goBackground = listener;
+      return () => (goBackground = () => {});
+    };
+    beforeEach(() => {
+      clock = new FakeClock();
+      puts = 0;
+      const put = drafts.put.bind(drafts);
+      drafts.put = (...args) => {
+        puts += 1;
+        return put(...args);
+      };
+    });
+    const openWizard = async () => {
+      fixture.on('/api/v2/loadDetail', { json: detailJson() });
+      const model = new DetailModel(
+        'order-7',
+        token,
+        undefined,
+        drafts,
+        undefined,
+        { clock },
+        background,
+      );
+      await whenLoaded(model);
+      return model;
+    };
+    const master = async () => (await drafts.get('order-7'))?.edits.commentMaster;
+
+    it('a moment after the typing pauses, once, and found by the next opening', async () => {
+      const model = await openWizard();
+      for (const text of ['к', 'ка', 'каб', 'кабель']) {
+        model.setComment('commentMasterController', text);
+        clock.advance(500);
+      }
+      expect(puts).toBe(0);
+      clock.advance(500);
+      expect(puts).toBe(1);
+      expect(await master()).toBe('кабель');
+      // Ended without dispose, as a killed app is.
+      const reopened = await openWizard();
+      expect(reopened.draftShown).toBe(true);
+      expect(reopened.state.commentMasterController).toBe('кабель');
+      // Nothing changed since: leaving keeps the draft as it is.
+      reopened.dispose();
+      expect(puts).toBe(1);
+      model.dispose();
+    });
+
+    it('at once when the app leaves the foreground', async () => {
+      const model = await openWizard();
+      model.onAddCount(0);
+      model.setComment('commentMasterController', 'под камерой');
+      goBackground();
+      expect(puts).toBe(1);
+      expect(await master()).toBe('под камерой');
+      expect((await drafts.get('order-7'))?.edits.services[0].count).toBe(3);
+      // The waiting keep went with it.
+      clock.advance(1_000);
+      expect(puts).toBe(1);
+      model.dispose();
+    });
+
+    it('dropped by a save, a reset or going back to the saved copy, and not written again', async () => {
+      fixture.on('/api/v2/setDetail', { status: 200 });
+      const saved = await openWizard();
+      saved.setComment('commentMasterController', 'сохранено');
+      goBackground();
+      saved.setComment('commentMasterController', 'сохранено и дописано');
+      saved.onStepTapped(2);
+      await saved.onStepContinue(recordingNav());
+      clock.advance(1_000);
+      goBackground();
+      expect(await hasDraft()).toBe(false);
+      saved.dispose();
+
+      const reset = await openWizard();
+      reset.onAddCount(0);
+      clock.advance(1_000);
+      expect(await hasDraft()).toBe(true);
+      reset.resetDraft();
+      clock.advance(1_000);
+      expect(await hasDraft()).toBe(false);
+
+      reset.onRemoveCount(2);
+      clock.advance(1_000);
+      expect(await hasDraft()).toBe(true);
+      reset.onAddCount(2);
+      clock.advance(1_000);
+      expect(await hasDraft()).toBe(false);
+      reset.dispose();
+    });
+  });
 });
 
 describe('document', () => {

@@ -7,7 +7,8 @@ import type { ReadView } from '../cache/read_view';
 import { freshAs, keptAs, StaleRead, type ModelReads } from '../cache/stale_read';
 import { ChangeNotifier } from '../change_notifier';
 import { formatRu, parseServiceDate } from '../dates';
-import { currentDrafts } from '../drafts/app_drafts';
+import { appBackground, currentDrafts } from '../drafts/app_drafts';
+import { DraftKeeper, type BackgroundSignal } from '../drafts/draft_keeper';
 import {
   editsChanged,
   mergeDraft,
@@ -18,6 +19,7 @@ import {
 import { notices, savedText } from '../notices';
 import { currentOutbox, currentWrites } from '../outbox/app_outbox';
 import type { PhotoOutbox } from '../outbox/outbox';
+import { systemClock } from '../outbox/retry';
 import { applyEdit, editOf, mergeEdit, type DetailEdit } from '../outbox/write_merge';
 import type { WriteMark, WriteOutbox } from '../outbox/write_outbox';
 import { DetailData } from './detail_data';
@@ -69,8 +71,8 @@ export class DetailModel extends ChangeNotifier {
   // The order as the service last gave or took it: what a draft starts from and "Сбросить"
   // returns to. Undefined until loaded.
   private serviceEdits: OrderEdits | undefined;
-  // The edits as a draft brought them, so leaving untouched keeps the draft's age.
-  private draftEdits: OrderEdits | undefined;
+  // Keeps the draft soon after each edit and when the app leaves the foreground.
+  private readonly keeper: DraftKeeper<OrderEdits> | undefined;
   // The order's draft, read from the start alongside the order; laid over its first showing.
   private draftRead: Promise<OrderDraft | undefined>;
   private readonly reader: StaleRead<DetailData>;
@@ -89,6 +91,7 @@ export class DetailModel extends ChangeNotifier {
     drafts: DraftStore | undefined = currentDrafts(),
     writes: WriteOutbox | undefined = currentWrites(),
     reads: ModelReads = appReads(),
+    background: BackgroundSignal = appBackground,
   ) {
     super();
     this.state.id = id;
@@ -97,6 +100,23 @@ export class DetailModel extends ChangeNotifier {
     this.writes = writes;
     this.drafts = drafts;
     this.draftRead = drafts ? this.readDraft(id) : Promise.resolve(undefined);
+    this.keeper = drafts
+      ? new DraftKeeper(
+          {
+            input: () => {
+              const { serviceEdits } = this;
+              if (!serviceEdits || this.state.detail.id === '') return undefined;
+              return { now: this.editsNow(), shown: serviceEdits };
+            },
+            changed: editsChanged,
+            put: (edits, shown) => drafts.put(id, edits, shown),
+            remove: () => drafts.remove(id),
+            what: 'order draft',
+          },
+          background,
+          reads.clock ?? systemClock,
+        )
+      : undefined;
     const { cache } = reads;
     const key = { kind: 'detail', order: id } as const;
     this.reader = new StaleRead({
@@ -136,7 +156,9 @@ export class DetailModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    if (!this.isDisposed) this.keepDraft();
+    // Leaving without saving keeps what was changed.
+    if (!this.isDisposed) this.keeper?.flush();
+    this.keeper?.dispose();
     this.stopListening();
     this.reader.dispose();
     super.dispose();
@@ -165,20 +187,10 @@ export class DetailModel extends ChangeNotifier {
     this.editsVersion += 1;
   }
 
-  // Leaving without saving keeps what was changed; leaving with nothing changed drops the
-  // draft that was shown.
-  private keepDraft(): void {
-    const { drafts, serviceEdits } = this;
-    const { id } = this.state;
-    if (!drafts || !serviceEdits || this.state.detail.id === '') return;
-    const edits = this.editsNow();
-    let kept: Promise<void> | undefined;
-    if (!editsChanged(edits, serviceEdits)) {
-      if (this.draftShown) kept = drafts.remove(id);
-    } else if (!this.draftEdits || editsChanged(edits, this.draftEdits)) {
-      kept = drafts.put(id, edits, serviceEdits);
-    }
-    kept?.catch((error: unknown) => logError(error, 'order draft'));
+  // No draft is left: what a waiting keep would write is saved or thrown away.
+  private dropDraft(): void {
+    this.draftShown = false;
+    this.keeper?.drop();
   }
 
   private async readDraft(orderId: string): Promise<OrderDraft | undefined> {
@@ -197,16 +209,14 @@ export class DetailModel extends ChangeNotifier {
     if (!draft || !this.serviceEdits || this.state.detail !== shown || shown.id === '') return;
     this.applyEdits(mergeDraft(this.serviceEdits, draft));
     this.draftShown = true;
-    this.draftEdits = this.editsNow();
+    this.keeper?.shown(this.editsNow());
   }
 
   /** Back from the draft to the order as the service has it; the draft is dropped. */
   resetDraft(): void {
     if (!this.serviceEdits) return;
     this.applyEdits(this.serviceEdits);
-    this.draftShown = false;
-    this.draftEdits = undefined;
-    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
+    this.dropDraft();
     this.notifyListeners();
   }
 
@@ -244,7 +254,6 @@ export class DetailModel extends ChangeNotifier {
     this.getAmount();
     this.serviceEdits = this.editsNow();
     this.draftShown = false;
-    this.draftEdits = undefined;
     this.editsVersion += 1;
     if (detail.id !== '') {
       // The header shows nothing for an unreadable date; say so once, not on every build.
@@ -289,6 +298,7 @@ export class DetailModel extends ChangeNotifier {
   /** A comment as typed; it reaches `detail` only when saving, and typing does not notify. */
   setComment(field: CommentField, text: string): void {
     this.state[field] = text;
+    this.keeper?.edited();
   }
 
   onStepTapped(index: number): void {
@@ -311,12 +321,14 @@ export class DetailModel extends ChangeNotifier {
     const next = service.count + delta;
     if (next >= 1) service.count = next;
     this.getAmount();
+    this.keeper?.edited();
     this.notifyListeners();
   }
 
   onChangeCheck(index: number, value: boolean): void {
     this.service(index).select = value;
     this.getAmount();
+    this.keeper?.edited();
     this.notifyListeners();
   }
 
@@ -352,9 +364,7 @@ export class DetailModel extends ChangeNotifier {
     }
     // What the service now has is the copy later edits start from; no draft is left of it.
     this.serviceEdits = this.editsNow();
-    this.draftShown = false;
-    this.draftEdits = undefined;
-    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
+    this.dropDraft();
   }
 
   /** The order's unsent or refused save, for the header's mark. */

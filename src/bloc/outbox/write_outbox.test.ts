@@ -168,6 +168,19 @@ function setUp(
   };
 }
 
+/** One attempt at a time across the outboxes that share it, as the Web Lock makes tabs. */
+function oneAtATime() {
+  let queue = Promise.resolve();
+  return <T>(run: () => Promise<T>): Promise<T> => {
+    const result = queue.then(run);
+    queue = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  };
+}
+
 const files = async () => (await readdir(dir)).filter((name) => name.endsWith('.write'));
 const settle = async () => {
   for (let turn = 0; turn < 30; turn++) await new Promise((resolve) => setImmediate(resolve));
@@ -596,16 +609,56 @@ describe('owners, restarts and tabs', () => {
     expect(second.service.calls[0].token).toBe('tok-Later-555555');
   });
 
+  it("keeps a save that replaces one another tab is sending: that one's removal leaves it", async () => {
+    const exclusive = oneAtATime();
+    const one = setUp({ exclusive });
+    await one.outbox.start();
+    const base = baseEdit();
+    await one.outbox.saveDetail('order-1', withCount(base, 's1', 2), base);
+    await until(() => one.service.calls.length === 1);
+    // This tab's attempt fails and waits; the other tab, just opened, sends the save.
+    one.service.calls[0].answer({ status: 503, answer: {} });
+    await until(() => one.outbox.markOf('order-1')?.sending === false);
+    const two = setUp({ exclusive });
+    await two.outbox.start();
+    await until(() => two.service.calls.length === 1);
+    two.service.calls[0].answer({ status: 200, answer: detailJson('order-1') });
+    await until(() => two.service.named('setDetail').length === 1);
+    // Meanwhile the technician saves again here, over the save on its way from the other tab.
+    await one.outbox.saveDetail('order-1', withCount(base, 's1', 3), base);
+    two.service.named('setDetail')[0].answer(200);
+    await until(() => two.outbox.count === 0);
+    one.clock.advance(maxDelayMs);
+    await until(() => one.service.calls.length === 2, 'the newer save sent');
+    one.service.calls[1].answer({ status: 200, answer: detailJson('order-1') });
+    await until(() => one.service.named('setDetail').length === 1);
+    expect(one.service.named('setDetail')[0].body).toEqual(
+      saveMapOf('order-1', withCount(base, 's1', 3)),
+    );
+  });
+
+  it('does not send again a write another tab has seen refused', async () => {
+    const exclusive = oneAtATime();
+    const one = setUp({ exclusive });
+    await one.outbox.start();
+    await one.outbox.saveAct('order-1', act(), 0);
+    await until(() => one.service.calls.length === 1);
+    one.service.calls[0].answer(new TypeError('no network'));
+    await until(() => one.outbox.markOf('order-1')?.sending === false);
+    const two = setUp({ exclusive });
+    await two.outbox.start();
+    await until(() => two.service.calls.length === 1);
+    two.service.calls[0].answer({ status: 200, answer: [] });
+    await until(() => two.service.calls.length === 2);
+    two.service.calls[1].answer(422);
+    await until(() => two.outbox.markOf('order-1')?.status === 'refused');
+    one.clock.advance(maxDelayMs);
+    await until(() => one.outbox.markOf('order-1')?.status === 'refused');
+    expect(one.service.calls).toHaveLength(1);
+  });
+
   it('lets one tab send a write; the other finds it gone', async () => {
-    let queue = Promise.resolve();
-    const exclusive = <T>(run: () => Promise<T>): Promise<T> => {
-      const result = queue.then(run);
-      queue = result.then(
-        () => undefined,
-        () => undefined,
-      );
-      return result;
-    };
+    const exclusive = oneAtATime();
     // Made by technician 7 in a run that sends nothing.
     const maker = setUp({ exclusive });
     await maker.outbox.start();

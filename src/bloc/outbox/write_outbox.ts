@@ -292,7 +292,8 @@ export class WriteOutbox extends ChangeNotifier {
 
   /** The pending write of an act as last edited: an edit of an act on its way follows it. */
   private newestEdit(id: string): Job | undefined {
-    let job = this.jobs.get(id);
+    // A replaced write lives on under a new name that names it.
+    let job = this.jobs.get(id) ?? this.followerOf(id);
     let next = job && this.followerOf(job.record.id);
     while (next) {
       job = next;
@@ -347,16 +348,31 @@ export class WriteOutbox extends ChangeNotifier {
   }
 
   private async seal(record: WriteRecord, replaced: Job | undefined): Promise<void> {
-    await this.options.store.putWrite(record.id, recordJson(record));
-    const job = replaced ?? this.jobOf(record);
-    job.record = record;
+    const { store } = this.options;
+    // A replacement is a file of its own: another tab may be sending the write it replaces,
+    // and that one's removal once stored must not take this one with it. An act names the
+    // one it replaces, so that both read back after a crash still make one act.
+    const old = replaced?.record.id;
+    const sealed: WriteRecord =
+      old === undefined
+        ? record
+        : { ...record, id: store.newId(), after: record.kind === 'act' ? old : undefined };
+    await store.putWrite(sealed.id, recordJson(sealed));
+    // Gone out meanwhile, the replaced one finishes on its own and this one waits behind it.
+    const unsent = replaced && !replaced.inFlight && this.jobs.get(replaced.record.id) === replaced;
+    const job = unsent ? replaced : this.jobOf(sealed);
+    if (unsent && old !== undefined) this.jobs.delete(old);
+    job.record = sealed;
     job.fresh = true;
     job.dueAt = this.clock.now();
-    this.jobs.set(record.id, job);
+    this.jobs.set(sealed.id, job);
     this.notifyListeners();
-    this.tell('sealed', record);
+    this.tell('sealed', sealed);
     // After the caller has gone on (the screen closes first), not within its await.
     setTimeout(() => this.pump(), 0);
+    if (old === undefined) return;
+    if (unsent) await store.removeWrite(old);
+    else if (sealed.kind === 'act') await this.handOver(old);
   }
 
   /** Unsent writes, refused ones included: what the status bar counts. */
@@ -560,6 +576,8 @@ export class WriteOutbox extends ChangeNotifier {
     const record = stored && recordOf(job.record.id, stored);
     if (!record) return { kind: 'gone' };
     job.record = record;
+    // Refused in another tab: sent again only when the technician asks.
+    if (record.refused !== null) return { kind: 'refused', status: record.refused };
     return record.kind === 'save' ? this.sendSave(record, token) : this.sendAct(record, token);
   }
 

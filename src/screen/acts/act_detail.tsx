@@ -8,6 +8,7 @@ import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { logError, runLogged } from '../../log';
 import { colors, primaryColor, space, typeSize } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
+import { DraftMark } from '../../widgets/draft_mark';
 import { DropdownWidget } from '../../widgets/dropdown_widget';
 import { ReadPlaceholder, ScreenStatusBar } from '../../widgets/status_bar';
 import { useKeyboard } from '../../widgets/use_keyboard';
@@ -131,6 +132,8 @@ export function ActView({ model }: { model: ActModel }) {
   }
 
   const buttonText = state.act.actId !== '' ? 'Изменить' : 'Оформить';
+  // Fields replaced as a whole (a draft laid or reset) start again from the new values.
+  const version = model.editsVersion;
   // 355 wide where it fits; a narrower phone keeps the side margins.
   const sendWidth = Math.min(width - 2 * sideMargin, Math.max(buttonWidth, width - 2 * 15));
 
@@ -146,8 +149,16 @@ export function ActView({ model }: { model: ActModel }) {
         keyboardDismissMode="on-drag"
       >
         <DismissKeyboard style={styles.column}>
+          {model.draftShown && (
+            <DraftMark
+              onReset={() => model.resetDraft()}
+              resetHint="Вернуть акт к прежнему виду"
+              style={styles.draftRow}
+            />
+          )}
           <Heading text="1. НОМЕНКЛАТУРНОЕ НАИМЕНОВАНИЕ" />
           <DropdownWidget
+            key={`nomenclature:${version}`}
             items={state.nomenclatureList}
             selectedId={state.act.nomenclatureId}
             onChanged={setNomenclature}
@@ -155,6 +166,7 @@ export function ActView({ model }: { model: ActModel }) {
           />
           <Heading text="2. НОМЕР ИЗДЕЛИЯ" />
           <ActTextField
+            key={`article:${version}`}
             label="Артикул"
             initial={state.articleController}
             onFocus={() => keyboard.focus('article')}
@@ -163,6 +175,7 @@ export function ActView({ model }: { model: ActModel }) {
           />
           <Heading text="3. ПРИЧИНА ОБРАЩЕНИЯ" />
           <DropdownWidget
+            key={`reason:${version}`}
             items={state.reasonList}
             selectedId={state.act.reasonId}
             onChanged={setReason}
@@ -170,6 +183,7 @@ export function ActView({ model }: { model: ActModel }) {
           />
           <Heading text="4. КАТЕГОРИЯ ОБРАЩЕНИЯ" />
           <DropdownWidget
+            key={`category:${version}`}
             items={state.categoryList}
             selectedId={state.act.categoryId}
             onChanged={setCategory}
@@ -177,6 +191,7 @@ export function ActView({ model }: { model: ActModel }) {
           />
           <Heading text="5. КОММЕНТАРИИ К АКТУ" />
           <ActTextField
+            key={`comment:${version}`}
             label="Комментарии"
             initial={state.commentController}
             onFocus={() => keyboard.focus('comment')}
@@ -233,6 +248,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { paddingBottom: space.xl },
+  draftRow: { justifyContent: 'flex-end', paddingHorizontal: 15 },
   heading: {
     height: 44,
     justifyContent: 'center',

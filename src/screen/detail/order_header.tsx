@@ -1,8 +1,9 @@
 import React from 'react';
-import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { DetailModel } from '../../bloc/home/detail_model';
 import { colors, space, typeSize } from '../../theme';
+import { DraftMark } from '../../widgets/draft_mark';
 import { OrderWriteMark, OverwrittenNote } from '../../widgets/write_mark';
 
 export const lightGrey = colors.light;
@@ -34,40 +35,16 @@ export function OrderHeader({ model }: { model: DetailModel }) {
       </View>
       <View style={styles.secondLine}>
         <Text style={styles.dateLine}>{model.getDateString(detail)}</Text>
-        {model.draftShown && <DraftMark model={model} />}
+        {model.draftShown && (
+          <DraftMark
+            onReset={() => model.resetDraft()}
+            resetHint="Вернуть заявку к сохранённой"
+            style={styles.draft}
+          />
+        )}
       </View>
       <OrderWriteMark orderId={model.state.id} />
       <OverwrittenNote fields={model.overwritten} />
-    </View>
-  );
-}
-
-export const draftLabel = 'Черновик';
-export const resetDraftLabel = 'Сбросить';
-
-/** Edits kept from an earlier visit: a mark, and the way back to the order as saved. */
-function DraftMark({ model }: { model: DetailModel }) {
-  return (
-    <View style={styles.draft}>
-      {/* In the browser a name needs a role: the mark is the wizard's status, told as it comes. */}
-      <View
-        style={styles.draftChip}
-        accessible
-        accessibilityLabel={draftLabel}
-        role={Platform.OS === 'web' ? 'status' : undefined}
-      >
-        <Text style={styles.draftText}>{draftLabel}</Text>
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={resetDraftLabel}
-        accessibilityHint="Вернуть заявку к сохранённой"
-        onPress={() => model.resetDraft()}
-        style={styles.reset}
-        hitSlop={4}
-      >
-        <Text style={styles.resetText}>{resetDraftLabel}</Text>
-      </Pressable>
     </View>
   );
 }
@@ -93,16 +70,6 @@ const styles = StyleSheet.create({
   dateLine: { flexShrink: 1, fontSize: typeSize.small, color: captionGrey },
   // Reaches into the header's padding, so the 44-point target fits its 75.
   draft: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto', marginVertical: -12 },
-  draftChip: {
-    paddingHorizontal: space.sm,
-    paddingVertical: 2,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: colors.attention,
-  },
-  draftText: { color: colors.textStrong, fontSize: typeSize.caption },
-  reset: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingLeft: space.md },
-  resetText: { color: colors.link, fontSize: typeSize.small, textDecorationLine: 'underline' },
   band: {
     height: 44,
     backgroundColor: lightGrey,
