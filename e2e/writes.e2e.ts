@@ -59,17 +59,20 @@ async function backToList(page: Page): Promise<void> {
 
 /** The cards on screen that do not show all they hold: something in them scrolls or is cut. */
 async function cardsCut(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid^="order-card-"]'))
-      .filter((card) => !/^order-card-(strip|badge)$/.test(card.getAttribute('data-testid') ?? ''))
+  return page.evaluate(() => {
+    const cards = Array.from(document.querySelectorAll('[data-testid^="order-card-"]')).filter(
+      (card) => !/^order-card-(strip|badge)$/.test(card.getAttribute('data-testid') ?? ''),
+    );
+    if (!cards.length) return ['no card on screen'];
+    return cards
       .filter((card) =>
         [card, ...Array.from(card.querySelectorAll('*'))].some(
           (part) =>
             part.scrollHeight > part.clientHeight + 1 || part.scrollWidth > part.clientWidth + 1,
         ),
       )
-      .map((card) => card.getAttribute('data-testid') ?? ''),
-  );
+      .map((card) => card.getAttribute('data-testid') ?? '');
+  });
 }
 
 async function eventually(check: () => Promise<boolean>, what: string, limit = 90_000) {
@@ -198,6 +201,7 @@ test('writes: an edit made offline survives a reload and is stored once the link
     await card.first().waitFor();
     await visible(page.getByText('Не отправлено: 1')).waitFor();
     await app.shot('72-writes-offline-pending');
+    assert.deepEqual(await cardsCut(page), []);
 
     await page.reload();
     await visible(page.getByText('Не отправлено: 1')).waitFor();
