@@ -42,6 +42,8 @@ const cardSampling = { warmup, rounds: 25 };
 const technician = demoTechnicians[0];
 const phoneLabel = 'Номер телефона';
 const cardPrefix = 'Заявка № ';
+/** The order list's call, on both pages. */
+const answerPath = '/api/v2/loadData';
 
 declare global {
   interface Window {
@@ -231,12 +233,38 @@ async function slowFirstStart(
   }
 }
 
+/** The read cache's database (src/platform/cache_files.web.ts). */
+const readCacheDatabase = 'read-cache';
+
 /**
- * Reloads the page and gives the milliseconds from the answer's last byte (its resource
- * entry, by path) to the first card in the page, and how many cards there were then.
+ * Opens the signed-in app again with no kept list, so that its first card is drawn from the
+ * answer: the page leaves for a document of the same origin that is not the app (the
+ * worker's shell is never given for /api/), which deletes the read cache's database once
+ * the app's page has closed it; the vault and its key stay.
  */
-async function timeToCard(page: Page, answerPath: string): Promise<{ ms: number; cards: number }> {
-  await page.reload();
+async function startWithoutKeptList(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}api/bench-blank`);
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((done, fail) => {
+        const request = indexedDB.deleteDatabase(name);
+        request.onsuccess = () => done();
+        request.onerror = () => fail(request.error ?? new Error(`${name} was not deleted.`));
+      }),
+    readCacheDatabase,
+  );
+  await page.goto(url);
+}
+
+/**
+ * Starts the page (`start`) and gives the milliseconds from the answer's last byte (its
+ * resource entry, by path) to the first card in the page, and how many cards there were then.
+ */
+async function timeToCard(
+  page: Page,
+  start: () => Promise<unknown>,
+): Promise<{ ms: number; cards: number }> {
+  await start();
   await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 60_000 });
   const { card, count, responseEnd } = await page.evaluate((wanted) => {
     const entry = performance
@@ -250,6 +278,8 @@ async function timeToCard(page: Page, answerPath: string): Promise<{ ms: number;
     };
   }, answerPath);
   if (!(responseEnd > 0)) throw new Error(`${answerPath} was not loaded.`);
+  // A card before the answer's last byte was drawn from something else: a kept list.
+  if (!(card > responseEnd)) throw new Error(`A card was shown before ${answerPath} was in.`);
   return { ms: card - responseEnd, cards: count };
 }
 
@@ -266,7 +296,6 @@ async function slowAnswer(
   await cdp.send('Network.setExtraHTTPHeaders', {
     headers: plain ? { 'Accept-Encoding': 'identity' } : {},
   });
-  const answer = '/api/v2/loadData';
   let id = '';
   let sent = 0;
   let encoding = 'identity';
@@ -280,7 +309,7 @@ async function slowAnswer(
       request: { url: string };
       timestamp: number;
     }) => {
-      if (new URL(request.url).pathname !== answer) return;
+      if (new URL(request.url).pathname !== answerPath) return;
       id = requestId;
       sent = timestamp;
     };
@@ -539,18 +568,7 @@ async function main(): Promise<void> {
     let token = '';
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (url.pathname === '/api/v2/loadData') token = url.searchParams.get('auth_token') ?? '';
-    });
-    // The answer's text is fetched for the count check only: fetching it over the test
-    // protocol in the timed reloads would load the app's side alone.
-    page.on('response', (response) => {
-      if (answer) return;
-      if (new URL(response.url()).pathname === '/api/v2/loadData' && response.status() === 200) {
-        response.text().then(
-          (text) => (answer = text),
-          () => {},
-        );
-      }
+      if (url.pathname === answerPath) token = url.searchParams.get('auth_token') ?? '';
     });
     const plainContext = await newContext(browser);
     const plain = await plainContext.newPage();
@@ -564,17 +582,26 @@ async function main(): Promise<void> {
         await plainContext.addInitScript((value) => (window.__benchToken = value), token);
       }
       signedIn = true;
-      answer = '';
       await page.reload();
       await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 60_000 });
-      for (let wait = 0; wait < 250 && !answer; wait++) await page.waitForTimeout(20);
+      // The answer for the count check is asked for from here: read over the test protocol
+      // it would load the app's side alone, and a reload's answer was not always to be had.
+      const reply = await fetch(
+        `${server.url}${answerPath.slice(1)}?auth_token=${encodeURIComponent(token)}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ token }),
+        },
+      );
+      answer = await reply.text();
       const orders = (JSON.parse(answer) as unknown[]).length;
       if (orders !== count) throw new Error(`The list held ${orders} orders, not ${count}.`);
       if (!wanted('cards')) continue;
       await plain.goto(`${server.url}bench-cards.html`);
       const cards = await inTurns(
-        () => timeToCard(page, '/api/v2/loadData'),
-        () => timeToCard(plain, '/api/v2/loadData'),
+        () => timeToCard(page, () => startWithoutKeptList(page, server.url)),
+        () => timeToCard(plain, () => plain.reload()),
         cardSampling,
       );
       rows.push(
