@@ -504,6 +504,9 @@ async function main(): Promise<void> {
     staticDir: site,
     log: () => {},
     onCode: (phone, code) => codes.set(phone, code),
+    // The technician signs in twice (the repeat start's page, then the list's), often within
+    // the minute a new code waits.
+    signIn: { codeIntervalMs: 0 },
   });
   const browser = await chromium.launch(chromiumLaunch());
   const rows: Row[] = [];
