@@ -45,14 +45,18 @@ async function armClose(page: Page, fromTap: boolean): Promise<void> {
   await page.evaluate((tap) => {
     window.__closed = new Promise((done) => {
       let start = tap ? 0 : performance.now();
+      // No named functions in here: the page has no helper for the names tsx gives them.
       const frame = new Promise<number>((drawn) => {
-        const from = () => requestAnimationFrame(() => drawn(performance.now() - start));
-        if (tap)
-          window.addEventListener('pointerup', () => ((start = performance.now()), from()), {
-            capture: true,
-            once: true,
-          });
-        else from();
+        if (!tap) requestAnimationFrame(() => drawn(performance.now() - start));
+        else
+          window.addEventListener(
+            'pointerup',
+            () => {
+              start = performance.now();
+              requestAnimationFrame(() => drawn(performance.now() - start));
+            },
+            { capture: true, once: true },
+          );
       });
       const gone = new MutationObserver(() => {
         if (start === 0 || document.querySelector('[aria-label="Завершить"]')) return;
