@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import {
   closeBrowser,
   isApi,
@@ -17,6 +19,24 @@ after(closeBrowser);
 
 const firstOrder = 'Заявка № ЗН-001001';
 const offlineBar = /^Нет сети · данные на \d\d:\d\d$/;
+
+/** How many entries the read cache holds in the page's database. */
+function keptEntries(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open('read-cache');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('files')) return resolve(0);
+          const count = db.transaction('files').objectStore('files').count();
+          count.onsuccess = () => resolve(count.result);
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
 
 /** Signs in and waits for the list, with the worker ready to start the app without a network. */
 async function signedIn(app: AppSession): Promise<void> {
@@ -34,8 +54,13 @@ test('the list, a seen order, its acts and the act form open without a network a
     await page.getByRole('button', { name: firstOrder }).click();
     await visible(page.getByText('Смирнов Алексей Игоревич')).waitFor();
     await visible(page.getByRole('button', { name: 'Акты' })).click();
-    await visible(page.getByRole('button', { name: 'Создать акт' })).click();
+    const createAct = visible(page.getByRole('button', { name: 'Создать акт' }));
+    await createAct.waitFor();
+    const before = await keptEntries(page);
+    await createAct.click();
     await visible(page.getByRole('button', { name: 'Оформить' })).waitFor();
+    // The form's lists are kept a moment after they show; a reload before would lose them.
+    while ((await keptEntries(page)) <= before) await page.waitForTimeout(50);
 
     await context.setOffline(true);
     await page.goto(app.url);
@@ -54,6 +79,21 @@ test('the list, a seen order, its acts and the act form open without a network a
     await visible(page.getByText(offlineBar)).waitFor();
     await app.shot('72-offline-act-form');
     await context.setOffline(false);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a network lost while the list is idle shows the bar with no call failing, and back', async () => {
+  const app = await openApp({ serviceWorkers: 'block' });
+  const { page, context } = app;
+  try {
+    await signIn(app);
+    await page.getByText(firstOrder).waitFor();
+    await context.setOffline(true);
+    await visible(page.getByText(offlineBar)).waitFor();
+    await context.setOffline(false);
+    await visible(page.getByText(offlineBar)).waitFor({ state: 'detached' });
   } finally {
     await app.close();
   }

@@ -33,3 +33,26 @@ test('without a network the loading screen shows the connection error instead of
     await app.close();
   }
 });
+
+test('a network lost on the code screen leaves the screen and its typed code in place', async () => {
+  const app = await openApp();
+  const { page, context } = app;
+  try {
+    await page.getByLabel('Номер телефона').first().fill('9991234567');
+    await page.getByRole('button', { name: 'Выслать код' }).click();
+    await page.getByLabel('Цифра 1 кода').click();
+    await page.keyboard.type(app.codeFor('79991234567') ?? '');
+    await context.setOffline(true);
+    // The loading screen below has heard of it.
+    await page
+      .getByText('Ошибка работы с интернет!', { exact: false })
+      .waitFor({ state: 'attached' });
+    await page.getByRole('button', { name: 'Продолжить' }).waitFor();
+    await app.shot('06-code-screen-offline');
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await page.getByText('Мои заявки').waitFor();
+  } finally {
+    await app.close();
+  }
+});

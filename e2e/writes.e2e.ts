@@ -10,6 +10,7 @@ import {
   dropText,
   heldMarkLabel,
   heldMarkText,
+  overwrittenCardText,
   overwrittenText,
   pendingMarkLabel,
 } from '../src/widgets/write_mark_texts';
@@ -54,6 +55,24 @@ async function backToList(page: Page): Promise<void> {
     await page.waitForTimeout(300);
   }
   await visible(list).waitFor();
+}
+
+/** The cards on screen that do not show all they hold: something in them scrolls or is cut. */
+async function cardsCut(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cards = Array.from(document.querySelectorAll('[data-testid^="order-card-"]')).filter(
+      (card) => !/^order-card-(strip|badge)$/.test(card.getAttribute('data-testid') ?? ''),
+    );
+    if (!cards.length) return ['no card on screen'];
+    return cards
+      .filter((card) =>
+        [card, ...Array.from(card.querySelectorAll('*'))].some(
+          (part) =>
+            part.scrollHeight > part.clientHeight + 1 || part.scrollWidth > part.clientWidth + 1,
+        ),
+      )
+      .map((card) => card.getAttribute('data-testid') ?? '');
+  });
 }
 
 async function eventually(check: () => Promise<boolean>, what: string, limit = 90_000) {
@@ -182,6 +201,7 @@ test('writes: an edit made offline survives a reload and is stored once the link
     await card.first().waitFor();
     await visible(page.getByText('Не отправлено: 1')).waitFor();
     await app.shot('72-writes-offline-pending');
+    assert.deepEqual(await cardsCut(page), []);
 
     await page.reload();
     await visible(page.getByText('Не отправлено: 1')).waitFor();
@@ -233,6 +253,7 @@ test('writes: a refused save keeps its mark with the refusal in words until it i
     await refusal.waitFor();
     await visible(page.getByText('Не отправлено: 1')).waitFor();
     await app.shot('74-writes-refused');
+    assert.deepEqual(await cardsCut(page), []);
     await visible(page.getByRole('button', { name: dropText })).click();
     await refusal.waitFor({ state: 'detached' });
     assert.equal(await visible(page.getByTestId('status-bar')).count(), 0);
@@ -260,7 +281,12 @@ test('writes: a save turned away for an ended sign-in says so, and goes after th
     await held.waitFor();
     assert.equal(await held.textContent(), heldMarkText);
     await visible(page.getByText('Не отправлено: 1')).waitFor();
+    // Nothing to send until the next sign-in: the bar says so rather than offer a send.
+    const bar = visible(page.getByTestId('status-bar'));
+    await bar.getByText(heldMarkText).waitFor();
+    assert.equal(await bar.getByRole('button', { name: 'Отправить сейчас' }).count(), 0);
     await app.shot('75-writes-held');
+    assert.deepEqual(await cardsCut(page), []);
     await page.unroute('**/api/v2/setDetail**');
     await visible(page.getByRole('button', { name: 'Выйти' })).click();
     const stored = page.waitForResponse(
@@ -296,14 +322,17 @@ test("writes: a save over someone else's change names the field on the card, als
     });
     await visible(page.getByLabel('Комментарии', { exact: true })).fill('Мой комментарий');
     await visible(page.getByRole('button', { name: 'Завершить' })).click();
-    const note = visible(page.getByText(overwrittenText(['Комментарии'])));
+    // The card says it in its few lines, the wizard in full.
+    const note = visible(page.getByText(overwrittenCardText(['Комментарии'])));
+    const wizardNote = visible(page.getByText(overwrittenText(['Комментарии'])));
     await note.waitFor();
     await page.unroute('**/api/v2/loadDetail**');
     await page.reload();
     await note.waitFor();
     await app.shot('76-writes-overwritten');
+    assert.deepEqual(await cardsCut(page), []);
     await openOrder(page);
-    await note.waitFor();
+    await wizardNote.waitFor();
     await backToList(page);
     await visible(page.getByRole('button', { name: `Заявка № ${orderNumber}` })).waitFor();
     assert.equal(await note.count(), 0);

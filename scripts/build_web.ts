@@ -31,12 +31,18 @@ function exportApp(): void {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/** The page must load no inline script: the service's policy allows scripts from its origin only. */
-function checkNoInlineScript(): void {
+/**
+ * The page must load no inline script: the service's policy allows scripts from its origin
+ * only. And one script only: a second one at start (the export's shared modules of two
+ * `import()` targets) is bytes on the first start's path; see src/app_module.ts.
+ */
+function checkPageScripts(): void {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-  for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
+  const tags = html.match(/<script\b[^>]*>/gi) ?? [];
+  for (const tag of tags) {
     if (!/\bsrc=/i.test(tag)) throw new Error(`index.html holds an inline script: ${tag}`);
   }
+  if (tags.length !== 1) throw new Error(`index.html loads ${tags.length} scripts, not one.`);
   if (/\son[a-z]+=/i.test(html)) throw new Error('index.html holds an inline event handler.');
 }
 
@@ -90,7 +96,7 @@ export function ensureWebBuild(reuse: boolean): string {
 
 if (require.main === module) {
   exportApp();
-  checkNoInlineScript();
+  checkPageScripts();
   buildWorker()
     .then(() => precompressDirectory(dist))
     .catch((error: unknown) => {

@@ -95,16 +95,17 @@ export function MyApp({
   const [linking] = useState(() => webLinking(authModel));
   const navigationRef = useNavigationContainerRef<RouteArgs>();
 
-  // Signed out, the connection error shows on the loading screen alone, and only the sign-in
-  // screens may be open: a reload or history forward can have rebuilt an order above them.
-  // Signed in, the technician works on from what is kept while there is no network.
+  // Signed out, only the sign-in screens may be open: a reload or history forward can have
+  // rebuilt an order above them. A lost network closes none of them, so a typed code stays;
+  // the loading screen shows the connection error. Signed in, the technician works on from
+  // what is kept while there is no network.
   const keepAllowed = useCallback(() => {
     const state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
     if (!state || state.routes.length < 2) return;
     const signedOutOnly = state.routes.every((route) => signedOutRoutes.includes(route.name));
-    if (authModel.state.signedIn || (hasInternet && signedOutOnly)) return;
+    if (authModel.state.signedIn || signedOutOnly) return;
     navigationRef.resetRoot({ index: 0, routes: [{ name: 'loading' }] });
-  }, [authModel, hasInternet, navigationRef]);
+  }, [authModel, navigationRef]);
   useEffect(() => keepAllowed(), [keepAllowed]);
   // Read before the loading route's first focus sets the sign-in title back.
   const [openingTitle] = useState(() => authModel.state.titleAppBar);

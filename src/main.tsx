@@ -147,10 +147,13 @@ async function startWithoutVault(network: NetworkStatus): Promise<void> {
   try {
     await afterPaint();
     const app = await appModule();
-    app.bindRun(model, network);
     await app.preloadScreens();
     show({ app });
-    keyStored((await app.runStartup()).vaultKey);
+    const { vaultKey } = await app.runStartup();
+    // Bound before the key is handed over: a sign-in waits for it, and the read cache is
+    // sealed under it.
+    app.bindRun(model, network);
+    keyStored(vaultKey);
   } catch (error) {
     keyFailed(error);
     throw error;

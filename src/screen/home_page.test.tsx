@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Modal, RefreshControl, StyleSheet } from 'react-native';
+import { FlatList, Modal, RefreshControl, StyleSheet } from 'react-native';
 
 import { AuthModelContext } from '../bloc/auth/auth_context';
 import { AuthModel } from '../bloc/auth/auth_model';
+import { ChangeNotifier } from '../bloc/change_notifier';
 import { HomeData, type HomeDataFields } from '../bloc/home/home_data';
 import { FilterState, HomeModel } from '../bloc/home/home_model';
+import { setCurrentWrites } from '../bloc/outbox/app_outbox';
+import { refusalText, type WriteMark, type WriteOutbox } from '../bloc/outbox/write_outbox';
 import type { RouteArgs, ScreenNav } from '../navigation';
 import { overrideDevicePlatform } from '../rover/utils';
 import { withHttpFixture } from '../test_support/http_fixture';
@@ -13,8 +16,10 @@ import { captureLog } from '../test_support/log_capture';
 import { withNodeFetch } from '../test_support/node_fetch';
 import { TestScreenNavProvider } from '../test_support/screen_nav';
 import { until } from '../test_support/until';
+import { cardMarkHeight } from '../widgets/write_mark';
+import { heldMarkText, overwrittenCardText, wrappedLines } from '../widgets/write_mark_texts';
 import { HomeView } from './home_page';
-import { cardColours, cardRowHeight, OrderCard } from './home/order_card';
+import { cardColours, cardHeight, cardRowHeight, OrderCard } from './home/order_card';
 
 const fixture = withHttpFixture();
 const logLines = captureLog();
@@ -326,5 +331,108 @@ describe('scale', () => {
     // Around the viewport, plus the first cards, which the list keeps for a jump to the top.
     expect(labels).toContain('Заявка № 101000');
     expect(labels).not.toContain('Заявка № 10500');
+  });
+});
+
+describe('cards with a write mark', () => {
+  type Marks = Record<string, { mark?: WriteMark; overwritten?: string[] }>;
+  /** The part of the write outbox the list and its cards read. */
+  class MarkedWrites extends ChangeNotifier {
+    constructor(public marks: Marks) {
+      super();
+    }
+    readonly count = 0;
+    setAside = () => ({ held: 0, refused: 0 });
+    markedOrders = () => Object.keys(this.marks);
+    markOf = (id: string) => this.marks[id]?.mark;
+    peekOverwritten = (id: string) => this.marks[id]?.overwritten ?? [];
+    change(marks: Marks) {
+      this.marks = marks;
+      this.notifyListeners();
+    }
+  }
+  const mark = (status: WriteMark['status'], message = ''): WriteMark => ({
+    id: `w-${status}`,
+    status,
+    sending: false,
+    message,
+  });
+  let previous: WriteOutbox | undefined;
+  afterEach(() => void setCurrentWrites(previous));
+
+  /** Each order's row as the list lays it out and as it is drawn. */
+  function rows(count: number) {
+    const layout = screen.UNSAFE_getByType(FlatList).props.getItemLayout as (
+      data: unknown,
+      index: number,
+    ) => { length: number; offset: number };
+    return Array.from({ length: count }, (_, index) => {
+      const card = screen.getByTestId(`order-card-${index + 1}`);
+      return {
+        ...layout(null, index),
+        drawn: StyleSheet.flatten(screen.getByTestId(`order-row-${index + 1}`).props.style)
+          .height as number,
+        card: StyleSheet.flatten(card.props.style).height as number,
+      };
+    });
+  }
+
+  it('gives a marked card room for its mark, and lays out the heights it draws', async () => {
+    const writes = new MarkedWrites({
+      '2': { mark: mark('refused', refusalText(409)) },
+      '3': { mark: mark('held'), overwritten: ['Комментарии'] },
+    });
+    previous = setCurrentWrites(writes as unknown as WriteOutbox);
+    await loadedHome(['1', '2', '3', '4'].map((id) => fields(id, false)));
+    screen.getByText(refusalText(409));
+    screen.getByLabelText('Отправить снова');
+    screen.getByText(heldMarkText);
+
+    const extra = [0, cardMarkHeight(writes.marks['2'].mark, []), 0, 0];
+    extra[2] = cardMarkHeight(writes.marks['3'].mark, ['Комментарии']);
+    let offset = 0;
+    rows(4).forEach((row, index) => {
+      expect(row).toEqual({
+        index,
+        length: cardRowHeight + extra[index],
+        offset,
+        drawn: cardRowHeight + extra[index],
+        card: cardHeight + extra[index],
+      });
+      offset += row.length;
+    });
+    // A refusal of two lines and its 44-point controls; a chip and a line of note.
+    expect(extra[1]).toBeGreaterThanOrEqual(2 * 18 + 44);
+    expect(extra[2]).toBeGreaterThanOrEqual(26 + 18);
+
+    // Dropped: the card is as any other again.
+    act(() => writes.change({ '3': { mark: mark('held'), overwritten: ['Комментарии'] } }));
+    await waitFor(() => expect(rows(4)[1].drawn).toBe(cardRowHeight));
+    expect(rows(4).map((row) => row.length)).toEqual([
+      cardRowHeight,
+      cardRowHeight,
+      cardRowHeight + extra[2],
+      cardRowHeight,
+    ]);
+  });
+
+  it('says every refusal in the lines its card gives it, and overwritten fields as they fit', () => {
+    for (const status of [0, 302, 400, 403, 404, 409, 413, 422, 500])
+      expect(wrappedLines(refusalText(status))).toBeLessThanOrEqual(2);
+    const long = ['Замечание по работам (мастер)', 'Замечание по работам (клиент)', 'Комментарии'];
+    expect([
+      overwrittenCardText(['Комментарии']),
+      overwrittenCardText(long.slice(0, 1)),
+      overwrittenCardText(long),
+      overwrittenCardText([`«${'Очень длинное название услуги '.repeat(3)}»: выбор`]),
+    ]).toEqual([
+      'Сохранено поверх чужих изменений: Комментарии',
+      'Сохранено поверх чужих изменений: Замечание по работам (мастер)',
+      'Сохранено поверх чужих изменений (полей: 3)',
+      'Сохранено поверх чужих изменений (полей: 1)',
+    ]);
+    expect(overwrittenCardText(['Комментарии', 'Замечание по работам (мастер)'])).toBe(
+      'Сохранено поверх чужих изменений: Комментарии и ещё 1',
+    );
   });
 });

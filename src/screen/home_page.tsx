@@ -14,13 +14,15 @@ import { useAuthModel } from '../bloc/auth/auth_context';
 import { ordersTitle, serviceTitle } from '../bloc/auth/auth_texts';
 import type { HomeData } from '../bloc/home/home_data';
 import { HomeModel, type FilterState } from '../bloc/home/home_model';
-import { useModel, useOwnedModel } from '../bloc/use_model';
+import { currentWrites } from '../bloc/outbox/app_outbox';
+import { useModel, useModelValue, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
 import { ReadPlaceholder, ScreenStatusBar } from '../widgets/status_bar';
+import { cardMarkHeight } from '../widgets/write_mark';
 import { FilterSheet } from './home/filter_sheet';
-import { cardGap, cardRowHeight, OrderCard } from './home/order_card';
+import { cardGap, cardRowHeight, OrderCard, rowHeightOf } from './home/order_card';
 import { useOnReturn, useScreenNav } from './screen_nav';
 
 /** The card's time line, or nothing when the order's times cannot be read. */
@@ -33,11 +35,40 @@ function timeLineOf(model: HomeModel, order: HomeData): string {
 }
 
 const keyOf = (order: HomeData) => order.id;
-const layoutOf = (_data: ArrayLike<HomeData> | null | undefined, index: number) => ({
-  length: cardRowHeight,
-  offset: cardRowHeight * index,
-  index,
-});
+
+/** What each marked order's mark adds to its card, as text so that a same state reads equal. */
+function useMarkHeights(): Map<string, number> {
+  const writes = currentWrites();
+  const snapshot = useModelValue(writes, () =>
+    JSON.stringify(
+      (writes?.markedOrders() ?? [])
+        .map((id) => [id, cardMarkHeight(writes?.markOf(id), writes?.peekOverwritten(id) ?? [])])
+        .filter(([, height]) => height !== 0),
+    ),
+  );
+  return useMemo(() => new Map(JSON.parse(snapshot) as [string, number][]), [snapshot]);
+}
+
+type Layout = (
+  data: ArrayLike<HomeData> | null | undefined,
+  index: number,
+) => { length: number; offset: number; index: number };
+
+/** Rows keep fixed heights: plain ones, and taller ones for the few orders with a mark. */
+function layoutFor(orders: readonly HomeData[], marks: Map<string, number>): Layout {
+  if (marks.size === 0)
+    return (_data, index) => ({ length: cardRowHeight, offset: cardRowHeight * index, index });
+  const offsets = new Array<number>(orders.length + 1);
+  offsets[0] = 0;
+  orders.forEach((order, i) => {
+    offsets[i + 1] = offsets[i] + rowHeightOf(marks.get(order.id) ?? 0);
+  });
+  return (_data, index) => {
+    const at = Math.min(Math.max(index, 0), orders.length);
+    const length = at < orders.length ? offsets[at + 1] - offsets[at] : cardRowHeight;
+    return { length, offset: offsets[at], index };
+  };
+}
 
 /** The order list bound to a model the caller owns. */
 export function HomeView({ model }: { model: HomeModel }) {
@@ -97,16 +128,29 @@ export function HomeView({ model }: { model: HomeModel }) {
     closeSheet();
   };
 
+  const marks = useMarkHeights();
   const renderItem = useCallback<ListRenderItem<HomeData>>(
-    ({ item }) => (
-      <View style={styles.row}>
-        <OrderCard order={item} timeLine={timeLineOf(model, item)} onOpen={openOrder} />
-      </View>
-    ),
-    [model, openOrder],
+    ({ item }) => {
+      const markHeight = marks.get(item.id) ?? 0;
+      return (
+        <View
+          testID={`order-row-${item.id}`}
+          style={[styles.row, { height: rowHeightOf(markHeight) }]}
+        >
+          <OrderCard
+            order={item}
+            timeLine={timeLineOf(model, item)}
+            onOpen={openOrder}
+            markHeight={markHeight}
+          />
+        </View>
+      );
+    },
+    [model, openOrder, marks],
   );
 
-  const { read } = model.state;
+  const { read, filteredOrders } = model.state;
+  const layoutOf = useMemo(() => layoutFor(filteredOrders, marks), [filteredOrders, marks]);
   return (
     <View style={styles.fill}>
       <ScreenStatusBar view={read} />
@@ -132,10 +176,11 @@ export function HomeView({ model }: { model: HomeModel }) {
             testID="order-list"
             style={styles.fill}
             contentContainerStyle={styles.listContent}
-            data={model.state.filteredOrders}
+            data={filteredOrders}
             keyExtractor={keyOf}
             renderItem={renderItem}
             getItemLayout={layoutOf}
+            extraData={marks}
             initialNumToRender={4}
             maxToRenderPerBatch={4}
             windowSize={5}
@@ -179,5 +224,5 @@ const styles = StyleSheet.create({
   filterButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   // Grows to the screen so the pull works on an empty list too.
   listContent: { flexGrow: 1, paddingBottom: cardGap },
-  row: { height: cardRowHeight, paddingTop: cardGap },
+  row: { paddingTop: cardGap },
 });

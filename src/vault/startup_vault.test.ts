@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,6 +9,7 @@ import { keyItemName, readStoredToken, startup, type StartupPlatform } from '../
 import { setDocumentDirectory } from '../test_support/expo_file_system';
 import { clearSecureStore, getItemAsync } from '../test_support/expo_secure_store';
 import { phone } from '../test_support/phone_platform';
+import { noVaultFiles } from './files';
 import { handFrame } from './hand_frames';
 import { vaultName } from './token_vault';
 import { openVault, setVaultHome } from './vault';
@@ -26,6 +27,20 @@ it('reads the token that a put stored, and "" from a new vault', async () => {
   void vault.put('token', 'stored-token');
   void vault.close();
   expect(await readStoredToken(key)).toBe('stored-token');
+});
+
+it('sees no vault files only before the first opening; a compaction copy alone counts as one', async () => {
+  const files = nodeVaultFiles();
+  setVaultHome(dir, files);
+  expect(await noVaultFiles(dir, files, vaultName)).toBe(true);
+  const vault = await openVault(vaultName, key);
+  await vault.close();
+  expect(await noVaultFiles(`${dir}/`, files, vaultName)).toBe(false);
+  const file = join(dir, `${vaultName.toLowerCase()}.vlt`);
+  renameSync(file, `${file}c`);
+  expect(await noVaultFiles(dir, files, vaultName)).toBe(false);
+  rmSync(`${file}c`);
+  expect(await noVaultFiles(dir, files, vaultName)).toBe(true);
 });
 
 it('runs start-up over the platform vault files twice, keeping the key and reading the token only once the key was stored before', async () => {

@@ -22,10 +22,15 @@ import { useModelValue } from '../bloc/use_model';
 import { runLogged } from '../log';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { useAnnouncement } from './announce';
+import { heldMarkText } from './write_mark_texts';
 
 /** What the outbox has not sent yet, and how to send it now. */
 export interface UnsentState {
   count: number;
+  /** Of `count`, those only a new sign-in sends. */
+  held?: number;
+  /** Of `count`, those a send now would send (neither held nor refused); all when not given. */
+  sendable?: number;
   onSendNow: () => void;
 }
 
@@ -68,7 +73,11 @@ export function StatusBar({ link, view, unsent, now, onSignOut }: StatusBarProps
   const expired = view?.expiredOverShown === true;
   const pending = unsent && unsent.count > 0 ? unsent : undefined;
   const unsentLine = pending ? unsentText(pending.count) : '';
-  const label = [line, expired ? expiredText : '', unsentLine].filter(Boolean).join('. ');
+  // A send now would do nothing for writes held for a sign-in or refused: no control then,
+  // and the held ones say what they wait for.
+  const canSend = pending !== undefined && (pending.sendable ?? pending.count) > 0;
+  const heldLine = pending && !canSend && (pending.held ?? 0) > 0 ? heldMarkText : '';
+  const label = [line, expired ? expiredText : '', unsentLine, heldLine].filter(Boolean).join('. ');
   // Read out as it changes: an announcement on iOS; a live region elsewhere (below).
   useAnnouncement(label);
   if (line === null && !expired && !pending) return null;
@@ -99,14 +108,17 @@ export function StatusBar({ link, view, unsent, now, onSignOut }: StatusBarProps
       {pending && (
         <View style={styles.row}>
           <Text style={styles.rowText}>{unsentLine}</Text>
-          <Pressable
-            style={styles.send}
-            onPress={pending.onSendNow}
-            accessibilityRole="button"
-            accessibilityLabel={sendNowText}
-          >
-            <Text style={styles.sendText}>{sendNowText}</Text>
-          </Pressable>
+          {canSend && (
+            <Pressable
+              style={styles.send}
+              onPress={pending.onSendNow}
+              accessibilityRole="button"
+              accessibilityLabel={sendNowText}
+            >
+              <Text style={styles.sendText}>{sendNowText}</Text>
+            </Pressable>
+          )}
+          {heldLine !== '' && <Text style={styles.heldText}>{heldLine}</Text>}
         </View>
       )}
     </View>
@@ -119,7 +131,9 @@ export function ScreenStatusBar({ view }: { view?: ReadView }) {
   // Rebuilt with the screen (its model notifies) and whenever the link or the outbox changes.
   const link = useModelValue(network, () => network?.link ?? 'online');
   const count = useModelValue(outboxSummary, () => outboxSummary.unsent);
-  const unsent = { count, onSendNow: () => outboxSummary.sendNow() };
+  const held = useModelValue(outboxSummary, () => outboxSummary.held);
+  const sendable = useModelValue(outboxSummary, () => outboxSummary.sendable);
+  const unsent = { count, held, sendable, onSendNow: () => outboxSummary.sendNow() };
   // Only to tell today from another day; a screen lives far less than a day.
   const [now] = useState(() => Date.now());
   // Read without subscribing: the screen rebuilds when its own model notifies.
@@ -220,6 +234,14 @@ const styles = StyleSheet.create({
   rowText: { color: colors.onAccent, fontSize: typeSize.caption, flexShrink: 1 },
   send: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: space.sm },
   sendText: { color: colors.onAccent, fontSize: typeSize.caption, fontWeight: 'bold' },
+  heldText: {
+    color: colors.onAccent,
+    fontSize: typeSize.caption,
+    flexShrink: 1,
+    textAlign: 'right',
+    marginLeft: space.sm,
+    paddingVertical: space.xs,
+  },
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   failureText: {
     fontSize: typeSize.subtitle,

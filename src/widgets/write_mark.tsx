@@ -15,20 +15,46 @@ import {
   dropText,
   heldMarkLabel,
   heldMarkText,
+  overwrittenCardText,
   overwrittenText,
   pendingMarkLabel,
   pendingMarkText,
   resendText,
+  wrappedLines,
 } from './write_mark_texts';
+
+// On an order card every part of the mark has a height known from the data alone, so that the
+// list sizes each card without measuring it.
+const lineHeight = 18;
+const chipHeight = lineHeight + 2 * space.xs;
+const actionHeight = 44;
+const partGap = space.xs;
+
+/** What an order card adds to its height for its mark and overwritten note; 0 for none. */
+export function cardMarkHeight(
+  mark: WriteMark | undefined,
+  overwritten: readonly string[],
+): number {
+  const parts: number[] = [];
+  if (mark?.status === 'refused')
+    parts.push(wrappedLines(mark.message) * lineHeight + partGap + actionHeight);
+  else if (mark) parts.push(chipHeight);
+  if (overwritten.length) parts.push(wrappedLines(overwrittenCardText(overwritten)) * lineHeight);
+  if (!parts.length) return 0;
+  return parts.reduce((sum, part) => sum + part, 0) + parts.length * partGap;
+}
 
 export function WriteMarkView({
   mark,
   onResend,
   onDrop,
+  onCard = false,
 }: {
   mark: WriteMark | undefined;
   onResend?: (id: string) => void;
   onDrop?: (id: string) => void;
+  /** Laid out to the height `cardMarkHeight` gives. */
+  onCard?: boolean;
 }) {
   // A refusal arrives while the technician looks elsewhere: readers are told.
   useAnnouncement(mark?.status === 'refused' ? mark.message : '');
@@ -37,12 +63,12 @@ export function WriteMarkView({
     return (
       // In the browser a name needs a role: the mark is the order's status.
       <View
-        style={styles.pending}
+        style={[styles.pending, onCard && styles.pendingOnCard]}
         accessible
         accessibilityLabel={mark.status === 'held' ? heldMarkLabel : pendingMarkLabel}
         role={Platform.OS === 'web' ? 'status' : undefined}
       >
-        <Text style={styles.pendingText}>
+        <Text style={styles.pendingText} numberOfLines={onCard ? 1 : undefined}>
           {mark.status === 'held' ? heldMarkText : pendingMarkText}
         </Text>
       </View>
@@ -50,14 +76,14 @@ export function WriteMarkView({
   return (
     <View style={styles.refused}>
       <Text
-        style={styles.refusedText}
+        style={[styles.refusedText, onCard && { height: wrappedLines(mark.message) * lineHeight }]}
         accessibilityLabel={mark.message}
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
       >
         {mark.message}
       </Text>
-      <View style={styles.actions}>
+      <View style={[styles.actions, onCard && styles.actionsOnCard]}>
         {onResend && (
           <Pressable
             onPress={() => onResend(mark.id)}
@@ -83,24 +109,32 @@ export function WriteMarkView({
   );
 }
 
-export function OverwrittenNote({ fields }: { fields: readonly string[] }) {
+export function OverwrittenNote({
+  fields,
+  onCard = false,
+}: {
+  fields: readonly string[];
+  onCard?: boolean;
+}) {
   const text = fields.length ? overwrittenText(fields) : '';
   useAnnouncement(text);
   if (!fields.length) return null;
+  // A card says it in as many lines as it has room for; readers hear every field.
+  const shown = onCard ? overwrittenCardText(fields) : text;
   return (
     <Text
-      style={styles.overwritten}
+      style={[styles.overwritten, onCard && { height: wrappedLines(shown) * lineHeight }]}
       accessibilityLabel={text}
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      {text}
+      {shown}
     </Text>
   );
 }
 
 /** The order's write mark and overwritten fields as the outbox has them now. */
-export function OrderWriteMark({ orderId }: { orderId: string }) {
+export function OrderWriteMark({ orderId, onCard = false }: { orderId: string; onCard?: boolean }) {
   const writes = currentWrites();
   // A text snapshot, so that an unchanged state reads as the same value.
   const snapshot = useModelValue(writes, () =>
@@ -109,20 +143,22 @@ export function OrderWriteMark({ orderId }: { orderId: string }) {
   const [mark, overwritten] = JSON.parse(snapshot) as [WriteMark | null, string[]];
   if (!writes || (!mark && !overwritten.length)) return null;
   return (
-    <View style={styles.order}>
+    <View style={onCard ? styles.orderOnCard : styles.order}>
       <WriteMarkView
         mark={mark ?? undefined}
         onResend={(id) => runLogged('write resend', () => writes.resend(id))}
         onDrop={(id) => runLogged('write drop', () => writes.drop(id))}
+        onCard={onCard}
       />
-      <OverwrittenNote fields={overwritten} />
+      <OverwrittenNote fields={overwritten} onCard={onCard} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   order: { gap: space.xs, paddingVertical: space.xs },
-  overwritten: { fontSize: typeSize.small, color: colors.textSecondary },
+  orderOnCard: { gap: partGap, paddingBottom: partGap },
+  overwritten: { fontSize: typeSize.small, lineHeight, color: colors.textSecondary },
   pending: {
     alignSelf: 'flex-start',
     paddingHorizontal: space.sm,
@@ -130,10 +166,12 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.attention,
   },
-  pendingText: { fontSize: typeSize.small, fontWeight: '600', color: colors.onAccent },
-  refused: { gap: space.xs },
-  refusedText: { fontSize: typeSize.small, color: colors.errorStrong },
+  pendingOnCard: { height: chipHeight, justifyContent: 'center' },
+  pendingText: { fontSize: typeSize.small, lineHeight, fontWeight: '600', color: colors.onAccent },
+  refused: { gap: partGap },
+  refusedText: { fontSize: typeSize.small, lineHeight, color: colors.errorStrong },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  actionsOnCard: { height: actionHeight, flexWrap: 'nowrap' },
   action: { minHeight: 44, minWidth: 44, justifyContent: 'center' },
   actionText: { fontSize: typeSize.small, fontWeight: '600', color: colors.link },
   dropText: { color: colors.danger },

@@ -146,7 +146,16 @@ describe('stale while refreshing', () => {
     expect(requests()).toBe(1);
   });
 
-  it('a 401 over a shown list keeps the list, and the next 200 clears it', async () => {
+  it.each([
+    ['a pull', (model: HomeModel) => model.init()],
+    [
+      'the link back',
+      async () => {
+        network.callRefused();
+        await network.check();
+      },
+    ],
+  ])('a 401 over a shown list keeps the list, and %s asks again', async (_, again) => {
     await cache.write(ordersKey, [order('kept')]);
     fixture.on('/api/v2/loadData', [{ status: 401 }, { json: [order('fresh')] }]);
     const model = listModel();
@@ -154,10 +163,9 @@ describe('stale while refreshing', () => {
     expect(ids(model)).toEqual(['kept']);
     expect(model.state.read.expiredOverShown).toBe(true);
 
-    // A pull asks again.
-    await model.init();
+    await again(model);
+    await until(() => model.state.read.failure === null && !model.state.read.fetching);
     expect(ids(model)).toEqual(['fresh']);
-    expect(model.state.read.failure).toBeNull();
     expect(model.state.read.expiredOverShown).toBe(false);
   });
 });

@@ -77,9 +77,7 @@ export class ActModel extends ChangeNotifier {
   // The fields as the form first showed them: what a draft starts from and "Сбросить"
   // returns to. Undefined until loaded.
   private shownFields: ActFields | undefined;
-  // The fields as the kept draft holds them; undefined while no draft is kept.
-  private keptFields: ActFields | undefined;
-  private readonly keeper: DraftKeeper | undefined;
+  private readonly keeper: DraftKeeper<ActFields> | undefined;
 
   constructor(
     docId: string,
@@ -98,8 +96,22 @@ export class ActModel extends ChangeNotifier {
     this.drafts = drafts;
     this.draftKey = actDraftKey(docId, actId, serviceId);
     this.draftRead = drafts ? this.readDraft() : Promise.resolve(undefined);
+    const key = this.draftKey;
     this.keeper = drafts
-      ? new DraftKeeper(() => this.keepDraft(), background, reads.clock ?? systemClock)
+      ? new DraftKeeper(
+          {
+            input: () => {
+              const { shownFields } = this;
+              return shownFields && { now: this.fieldsNow(), shown: shownFields };
+            },
+            changed: actFieldsChanged,
+            put: (fields, shown) => drafts.putAct(key, fields, shown),
+            remove: () => drafts.remove(key),
+            what: 'act draft',
+          },
+          background,
+          reads.clock ?? systemClock,
+        )
       : undefined;
     this.state.token = token;
     this.state.docId = docId;
@@ -128,8 +140,9 @@ export class ActModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    // Leaving without sending keeps what was chosen or typed.
+    if (!this.isDisposed) this.keeper?.flush();
     this.keeper?.dispose();
-    if (!this.isDisposed) this.keepDraft();
     this.reader.dispose();
     super.dispose();
   }
@@ -174,31 +187,13 @@ export class ActModel extends ChangeNotifier {
     if (!draft || !this.shownFields) return;
     this.applyFields(mergeActDraft(this.shownFields, draft));
     this.draftShown = true;
-    this.keptFields = this.fieldsNow();
-  }
-
-  // Keeps what was chosen or typed and not sent; with nothing changed, the kept draft goes.
-  private keepDraft(): void {
-    const { drafts, shownFields } = this;
-    if (!drafts || !shownFields) return;
-    const fields = this.fieldsNow();
-    let kept: Promise<void> | undefined;
-    if (!actFieldsChanged(fields, shownFields)) {
-      if (this.keptFields) kept = drafts.remove(this.draftKey);
-      this.keptFields = undefined;
-    } else if (!this.keptFields || actFieldsChanged(fields, this.keptFields)) {
-      kept = drafts.putAct(this.draftKey, fields, shownFields);
-      this.keptFields = fields;
-    }
-    kept?.catch((error: unknown) => logError(error, 'act draft'));
+    this.keeper?.shown(this.fieldsNow());
   }
 
   // No draft is left: what a waiting keep would write is sent or thrown away.
   private dropDraft(): void {
-    this.keeper?.cancel();
     this.draftShown = false;
-    this.keptFields = undefined;
-    this.drafts?.remove(this.draftKey).catch((error: unknown) => logError(error, 'act draft'));
+    this.keeper?.drop();
   }
 
   /** Back from the draft to the form as it first showed; the draft is dropped. */

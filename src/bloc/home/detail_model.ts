@@ -71,11 +71,8 @@ export class DetailModel extends ChangeNotifier {
   // The order as the service last gave or took it: what a draft starts from and "Сбросить"
   // returns to. Undefined until loaded.
   private serviceEdits: OrderEdits | undefined;
-  // The edits as the kept draft holds them (as a draft brought them, or as last kept), so
-  // that leaving untouched keeps the draft's age; undefined while no draft is kept.
-  private keptEdits: OrderEdits | undefined;
   // Keeps the draft soon after each edit and when the app leaves the foreground.
-  private readonly keeper: DraftKeeper | undefined;
+  private readonly keeper: DraftKeeper<OrderEdits> | undefined;
   // The order's draft, read from the start alongside the order; laid over its first showing.
   private draftRead: Promise<OrderDraft | undefined>;
   private readonly reader: StaleRead<DetailData>;
@@ -104,7 +101,21 @@ export class DetailModel extends ChangeNotifier {
     this.drafts = drafts;
     this.draftRead = drafts ? this.readDraft(id) : Promise.resolve(undefined);
     this.keeper = drafts
-      ? new DraftKeeper(() => this.keepDraft(), background, reads.clock ?? systemClock)
+      ? new DraftKeeper(
+          {
+            input: () => {
+              const { serviceEdits } = this;
+              if (!serviceEdits || this.state.detail.id === '') return undefined;
+              return { now: this.editsNow(), shown: serviceEdits };
+            },
+            changed: editsChanged,
+            put: (edits, shown) => drafts.put(id, edits, shown),
+            remove: () => drafts.remove(id),
+            what: 'order draft',
+          },
+          background,
+          reads.clock ?? systemClock,
+        )
       : undefined;
     const { cache } = reads;
     const key = { kind: 'detail', order: id } as const;
@@ -145,8 +156,9 @@ export class DetailModel extends ChangeNotifier {
   }
 
   override dispose(): void {
+    // Leaving without saving keeps what was changed.
+    if (!this.isDisposed) this.keeper?.flush();
     this.keeper?.dispose();
-    if (!this.isDisposed) this.keepDraft();
     this.stopListening();
     this.reader.dispose();
     super.dispose();
@@ -175,29 +187,10 @@ export class DetailModel extends ChangeNotifier {
     this.editsVersion += 1;
   }
 
-  // Keeps what was changed and not saved; with nothing changed, the kept draft is dropped.
-  private keepDraft(): void {
-    const { drafts, serviceEdits } = this;
-    const { id } = this.state;
-    if (!drafts || !serviceEdits || this.state.detail.id === '') return;
-    const edits = this.editsNow();
-    let kept: Promise<void> | undefined;
-    if (!editsChanged(edits, serviceEdits)) {
-      if (this.keptEdits) kept = drafts.remove(id);
-      this.keptEdits = undefined;
-    } else if (!this.keptEdits || editsChanged(edits, this.keptEdits)) {
-      kept = drafts.put(id, edits, serviceEdits);
-      this.keptEdits = edits;
-    }
-    kept?.catch((error: unknown) => logError(error, 'order draft'));
-  }
-
   // No draft is left: what a waiting keep would write is saved or thrown away.
   private dropDraft(): void {
-    this.keeper?.cancel();
     this.draftShown = false;
-    this.keptEdits = undefined;
-    this.drafts?.remove(this.state.id).catch((error: unknown) => logError(error, 'order draft'));
+    this.keeper?.drop();
   }
 
   private async readDraft(orderId: string): Promise<OrderDraft | undefined> {
@@ -216,7 +209,7 @@ export class DetailModel extends ChangeNotifier {
     if (!draft || !this.serviceEdits || this.state.detail !== shown || shown.id === '') return;
     this.applyEdits(mergeDraft(this.serviceEdits, draft));
     this.draftShown = true;
-    this.keptEdits = this.editsNow();
+    this.keeper?.shown(this.editsNow());
   }
 
   /** Back from the draft to the order as the service has it; the draft is dropped. */

@@ -35,6 +35,18 @@ class OutboxSummary extends ChangeNotifier {
     return (running?.count ?? 0) + (writes?.count ?? 0);
   }
 
+  /** Unsent writes that only a new sign-in sends. */
+  get held(): number {
+    return (running?.setAside().held ?? 0) + (writes?.setAside().held ?? 0);
+  }
+
+  /** Unsent writes that "Отправить сейчас" would send: neither held nor refused. */
+  get sendable(): number {
+    const photos = running?.setAside() ?? { held: 0, refused: 0 };
+    const saves = writes?.setAside() ?? { held: 0, refused: 0 };
+    return this.unsent - photos.held - photos.refused - saves.held - saves.refused;
+  }
+
   sendNow(): void {
     running?.wake();
     writes?.wake();

@@ -206,6 +206,18 @@ export class PhotoOutbox extends ChangeNotifier {
     return this.jobs.size;
   }
 
+  /** Of the pending photos, those waiting for a new sign-in and those the service refused. */
+  setAside(): { held: number; refused: number } {
+    let held = 0;
+    let refused = 0;
+    for (const job of this.jobs.values()) {
+      const status = this.statusOf(job);
+      if (status === 'held') held++;
+      else if (status === 'refused') refused++;
+    }
+    return { held, refused };
+  }
+
   /** The order's pending photos, newest first. */
   pendingFor(orderId: string): PendingPhoto[] {
     const jobs = [...this.jobs.values()].filter((job) => job.meta.orderId === orderId);

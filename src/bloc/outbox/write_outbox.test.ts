@@ -238,6 +238,7 @@ describe('what a status means for a write', () => {
         sending: false,
         message: refusalText(status),
       });
+      expect(outbox.setAside()).toEqual({ held: 0, refused: 1 });
       // Kept, marked, across a restart; sent again only when asked.
       outbox.stop();
       const again = setUp();
@@ -249,11 +250,13 @@ describe('what a status means for a write', () => {
     }
     // Held, and marked so: another technician's sign-in does not send it, the same one's does.
     expect(outbox.markOf('order-1')?.status).toBe('held');
+    expect(outbox.setAside()).toEqual({ held: 1, refused: 0 });
     signIn({ token: 'tok-Other-987654', userId: 8 });
     await settle();
     expect(service.calls).toHaveLength(2);
     signIn({ token: 'tok-Later-555555', userId: 7 });
     expect(outbox.markOf('order-1')?.status).not.toBe('held');
+    expect(outbox.setAside()).toEqual({ held: 0, refused: 0 });
     await until(() => service.calls.length === 3);
     expect(service.calls[2].token).toBe('tok-Later-555555');
   });

@@ -380,6 +380,20 @@ export class WriteOutbox extends ChangeNotifier {
     return this.jobs.size - this.followed().size;
   }
 
+  /** Of the unsent writes, those waiting for a new sign-in and those the service refused. */
+  setAside(): { held: number; refused: number } {
+    const followed = this.followed();
+    let held = 0;
+    let refused = 0;
+    for (const job of this.jobs.values()) {
+      if (followed.has(job.record.id)) continue;
+      const { status } = this.markOfJob(job);
+      if (status === 'held') held++;
+      else if (status === 'refused') refused++;
+    }
+    return { held, refused };
+  }
+
   /** Writes an edit waits behind: the edit stands for them. */
   private followed(): Set<string> {
     const ids = new Set<string>();
@@ -394,6 +408,14 @@ export class WriteOutbox extends ChangeNotifier {
     const refused = jobs.find((job) => job.record.refused !== null);
     if (refused) return this.markOfJob(refused);
     return jobs.length ? this.markOfJob(jobs[0]) : undefined;
+  }
+
+  /** The orders with a mark or an overwritten note, for the list to size their cards by. */
+  markedOrders(): string[] {
+    const ids = new Set<string>();
+    for (const { record } of this.jobs.values()) ids.add(record.orderId);
+    for (const note of this.notes.values()) ids.add(note.orderId);
+    return [...ids];
   }
 
   /** The order's newest unsent save, for the wizard to show over the service's copy. */

@@ -8,7 +8,11 @@ import {
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
+import { setCurrentDrafts } from '../../bloc/drafts/app_drafts';
+import { actDraftKey, DraftStore } from '../../bloc/drafts/draft_store';
+import type { OutboxFiles } from '../../bloc/outbox/outbox_files';
 import type { ScreenNav } from '../../navigation';
+import { randomBytes } from '../../platform/random.node';
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
 import { withNodeFetch } from '../../test_support/node_fetch';
@@ -185,6 +189,45 @@ describe('the act form', () => {
     expect(
       fixture.requestsTo(paths.save).map((request) => JSON.parse(request.text).comment),
     ).toEqual(['вмятина', 'вмятина']);
+  });
+
+  it('shows a kept draft marked, over the act, and "Сбросить" brings the act back', async () => {
+    const stored = new Map<string, Uint8Array>();
+    const files: OutboxFiles = {
+      list: async () => [...stored.keys()],
+      has: async (name) => stored.has(name),
+      read: async (name) => stored.get(name) ?? new Uint8Array(),
+      write: async (name, bytes) => void stored.set(name, bytes),
+      remove: async (name) => void stored.delete(name),
+    };
+    const drafts = new DraftStore(files, new Uint8Array(32), randomBytes);
+    const shown = {
+      nomenclatureId: 'n2',
+      nomenclature: 'Окно',
+      article: 'ART-1',
+      reasonId: 'r1',
+      categoryId: 'c3',
+      comment: 'царапина',
+    };
+    const key = actDraftKey('doc-1', 'a7', 's7');
+    await drafts.putAct(
+      key,
+      { ...shown, nomenclatureId: 'n1', nomenclature: 'Дверь', article: 'ART-9' },
+      shown,
+    );
+    const previous = setCurrentDrafts(drafts);
+    try {
+      await showForm('a7', 's7', 'Изменить');
+      expect(screen.getByLabelText('Черновик')).toBeTruthy();
+      const fields = ['Номенклатурное наименование', 'Артикул', 'Комментарии'];
+      expect(fields.map(shownIn)).toEqual(['Дверь', 'ART-9', 'царапина']);
+      await press('Сбросить');
+      expect(screen.queryByLabelText('Черновик')).toBeNull();
+      expect(fields.map(shownIn)).toEqual(['Окно', 'ART-1', 'царапина']);
+      await waitFor(() => stored.size === 0);
+    } finally {
+      setCurrentDrafts(previous);
+    }
   });
 
   it('says why, with "Повторить", when a load fails', async () => {

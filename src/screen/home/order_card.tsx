@@ -14,6 +14,11 @@ export const cardHeight = 245;
 export const cardGap = 12;
 export const cardRowHeight = cardHeight + cardGap;
 
+/** A row's height for a card whose mark adds `markHeight` (see `cardMarkHeight`). */
+export function rowHeightOf(markHeight: number): number {
+  return cardRowHeight + markHeight;
+}
+
 /** Strip, number and badge colours for both statuses. */
 export const cardColours = orderCardColours;
 
@@ -22,16 +27,26 @@ export interface OrderCardProps {
   /** The formatted time line; empty when the order's times cannot be read. */
   timeLine: string;
   onOpen: (order: HomeData) => void;
+  /** What the order's write mark adds to the card, so that the mark never crowds out its data. */
+  markHeight?: number;
 }
 
 /** One order of the list: status strip on top, the order's data below. */
-export const OrderCard = memo(function OrderCard({ order, timeLine, onOpen }: OrderCardProps) {
+export const OrderCard = memo(function OrderCard({
+  order,
+  timeLine,
+  onOpen,
+  markHeight = 0,
+}: OrderCardProps) {
   const colours = order.completed ? cardColours.completed : cardColours.active;
   const shownPhone = parsePhone(order.phone);
   const open = () => onOpen(order);
   const status = order.completed ? 'Выполнена' : 'Активная';
   return (
-    <View testID={`order-card-${order.id}`} style={styles.card}>
+    <View
+      testID={`order-card-${order.id}`}
+      style={[styles.card, { height: cardHeight + markHeight }]}
+    >
       {/* The strip is the card's control for screen readers; the phone stays reachable on its own. */}
       <Pressable
         testID="order-card-strip"
@@ -50,7 +65,7 @@ export const OrderCard = memo(function OrderCard({ order, timeLine, onOpen }: Or
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyGrow} nestedScrollEnabled>
         {/* A scroll view keeps taps from reaching the card, so the body opens the order itself. */}
         <Pressable style={styles.bodyContent} onPress={open} accessible={false} focusable={false}>
-          <OrderWriteMark orderId={order.id} />
+          <OrderWriteMark orderId={order.id} onCard />
           <Text style={styles.time}>{timeLine}</Text>
           <Text style={styles.client}>{order.clientName}</Text>
           <View style={styles.row}>
@@ -79,7 +94,6 @@ export const OrderCard = memo(function OrderCard({ order, timeLine, onOpen }: Or
 const styles = StyleSheet.create({
   card: {
     width: cardWidth,
-    height: cardHeight,
     alignSelf: 'center',
     borderRadius: 12,
     overflow: 'hidden',
