@@ -346,7 +346,17 @@ async function slowAnswer(
     cdp.on('Network.loadingFinished', onFinished);
   });
   await page.reload();
-  const { ms, bytes } = await done;
+  // A run that never sees the answer end fails instead of waiting for ever.
+  let timer: NodeJS.Timeout | undefined;
+  const { ms, bytes } = await Promise.race([
+    done,
+    new Promise<never>((_, fail) => {
+      timer = setTimeout(
+        () => fail(new Error(`${answerPath} was not seen to end within 120 s of the reload.`)),
+        120_000,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
   await page.locator(`[aria-label^="${cardPrefix}"]`).first().waitFor({ timeout: 120_000 });
   return { ms, bytes, encoding };
 }
