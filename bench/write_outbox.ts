@@ -1,11 +1,14 @@
 // The write outbox's cost where the technician feels it, in the exported web build in
-// headless Chromium at 390 x 844 against a fresh local service: the time from "Завершить"
-// to the wizard gone and the order list shown, against the same wizard left with no write
-// at all (the browser's back), the two sampled in turns. Times are taken inside the page:
-// from the tap's pointerup (or the back) to the first mutation after which no "Завершить"
-// is left, with the layout forced there. Beside it, in Node, the memory the outbox holds
-// while 50 saves of 50 orders are pending (sealed, the service never answering), after a
-// full collection.
+// headless Chromium at 390 x 844 against a fresh local service: the time from a tap on
+// "Завершить" to the wizard gone and the order list shown, against the same wizard left by a
+// tap on its back arrow (the same close, with no write at all), the two sampled in turns.
+// Times are taken inside the page: from the tap's pointerup (or the back) to the first
+// mutation after which no "Завершить" is left, with the layout forced there. Beside it, for
+// reference: the browser's back with no tap, and the tap to the page's first frame after it
+// (Chromium holds the answers of storage, timers and the like from a tap until that frame, so
+// a close that waits for a stored write cannot come sooner). And in Node, the memory the
+// outbox holds while 50 saves of 50 orders are pending (sealed, the service never
+// answering), after a full collection.
 //
 //   node --expose-gc --import tsx bench/write_outbox.ts
 // Stores its rows under "web" (the close) and "node" (the memory) in bench/results.json.
@@ -30,25 +33,37 @@ import { inTurns, row, table, type Row } from './lib';
 
 declare global {
   interface Window {
-    __closed?: Promise<number>;
+    __closed?: Promise<{ closed: number; frame: number }>;
   }
 }
 
-/** Arms the page to time the wizard's leaving from the next pointerup, or from now. */
+/**
+ * Arms the page to time the wizard's leaving, and the first frame, from the next pointerup,
+ * or from now.
+ */
 async function armClose(page: Page, fromTap: boolean): Promise<void> {
   await page.evaluate((tap) => {
-    window.__closed = new Promise<number>((done) => {
+    window.__closed = new Promise((done) => {
       let start = tap ? 0 : performance.now();
-      if (tap)
-        window.addEventListener('pointerup', () => (start = performance.now()), {
-          capture: true,
-          once: true,
-        });
+      // No named functions in here: the page has no helper for the names tsx gives them.
+      const frame = new Promise<number>((drawn) => {
+        if (!tap) requestAnimationFrame(() => drawn(performance.now() - start));
+        else
+          window.addEventListener(
+            'pointerup',
+            () => {
+              start = performance.now();
+              requestAnimationFrame(() => drawn(performance.now() - start));
+            },
+            { capture: true, once: true },
+          );
+      });
       const gone = new MutationObserver(() => {
         if (start === 0 || document.querySelector('[aria-label="Завершить"]')) return;
         gone.disconnect();
         document.body.getBoundingClientRect();
-        done(performance.now() - start);
+        const closed = performance.now() - start;
+        void frame.then((first) => done({ closed, frame: first }));
       });
       gone.observe(document.body, { subtree: true, childList: true, attributes: true });
     });
@@ -68,26 +83,56 @@ async function closeRows(): Promise<Row[]> {
   const { page } = app;
   try {
     await signIn(app);
-    const sample = (side: 'app' | 'baseline') => async () => {
+    type Way = 'save' | 'back arrow' | 'browser back';
+    const leave = async (way: Way) => {
       await openLastStep(page);
-      await armClose(page, side === 'app');
-      if (side === 'app') await visible(page.getByRole('button', { name: 'Завершить' })).click();
+      await armClose(page, way !== 'browser back');
+      if (way === 'save') await visible(page.getByRole('button', { name: 'Завершить' })).click();
+      else if (way === 'back arrow')
+        await visible(page.getByRole('button', { name: 'Назад' }))
+          .first()
+          .click();
       else await page.evaluate(() => history.back());
-      const ms = await page.evaluate(() => window.__closed!);
+      const times = await page.evaluate(() => window.__closed!);
       await visible(page.getByText('Мои заявки')).waitFor();
       // The save itself is not part of the figure; let it land before the next sample.
       await page.getByTestId('status-bar').waitFor({ state: 'detached' });
-      return ms;
+      return times;
     };
-    const times = await inTurns(sample('app'), sample('baseline'), { warmup: 3, rounds: 25 });
+    // Both ways without a write in one turn, in alternating order: [back arrow, browser back].
+    let turn = 0;
+    const withoutWrite = async () => {
+      if (turn++ % 2 === 0) return [await leave('back arrow'), await leave('browser back')];
+      const browser = await leave('browser back');
+      return [await leave('back arrow'), browser];
+    };
+    const times = await inTurns(async () => [await leave('save')], withoutWrite, {
+      warmup: 3,
+      rounds: 25,
+    });
+    const saves = times.app.map(([save]) => save.closed);
     return [
       row(
         'web: write outbox, "Завершить" → order list shown',
         'ms',
-        times.app,
-        times.baseline,
-        'the same wizard left by the back, with no write at all',
+        saves,
+        times.baseline.map(([arrow]) => arrow.closed),
+        'the same wizard left by a tap on its back arrow, with no write at all',
         { ratio: 1.2 },
+      ),
+      row(
+        'web: write outbox, "Завершить" against the browser\'s back',
+        'ms',
+        saves,
+        times.baseline.map(([, browser]) => browser.closed),
+        "the same wizard left by the browser's back (no tap, no write)",
+      ),
+      row(
+        'web: write outbox, the tap to its first frame',
+        'ms',
+        times.app.map(([save]) => save.frame),
+        null,
+        'the floor of a close that waits for a stored write',
       ),
     ];
   } finally {

@@ -54,6 +54,32 @@ test('sign-in: wrong code, right code, a reload keeps the sign-in, sign-out', as
   }
 });
 
+test('sign-in: the country chosen comes back with the number after the code screen', async () => {
+  const app = await openApp();
+  const { page } = app;
+  try {
+    // The first start's own phone entry hands over to the navigator's when the code is sent.
+    await page.getByRole('button', { name: 'Выбрать страну' }).first().click();
+    await page.getByLabel('Search country').fill('Соединенные');
+    await page.getByRole('button', { name: 'Соединенные Штаты +1' }).click();
+    const sent = page.waitForRequest((request) => isApi(request, 'login'));
+    await page.getByLabel('Номер телефона').first().fill(demoPhone.slice(1));
+    await page.getByRole('button', { name: 'Выслать код' }).click();
+    assert.equal((await sent).postData(), `{"phone":"${demoPhone}"}`);
+    await page.getByLabel('Цифра 1 кода').waitFor();
+
+    await page.goBack();
+    const field = page.getByLabel('Номер телефона').filter({ visible: true });
+    await field.waitFor();
+    assert.equal(await field.inputValue(), demoPhone.slice(1));
+    await page.getByText('+1', { exact: true }).filter({ visible: true }).waitFor();
+    await page.getByText('US', { exact: true }).filter({ visible: true }).waitFor();
+    await app.shot('08-country-after-code-back');
+  } finally {
+    await app.close();
+  }
+});
+
 test('sign-in: a new code after the wait, a locked sign-in says how long to wait', async () => {
   const app = await openApp();
   const { page } = app;

@@ -83,23 +83,44 @@ export function transactionRunner(
   };
 }
 
+/** A request in a transaction of its own: its result once the transaction has committed. */
+export type SingleRequest = <T>(
+  mode: IDBTransactionMode,
+  make: (store: IDBObjectStore) => IDBRequest<T>,
+) => Promise<T>;
+
+/**
+ * Single requests on a runner's store. The transaction is told at once that nothing follows,
+ * so it commits without first handing the request's result to the page and waiting for the
+ * page's next move: after a tap the browser holds such results until its next frame, and
+ * the commit would wait for that frame as well.
+ */
+export function singleRequests(
+  run: <T>(mode: IDBTransactionMode, work: StoreWork<T>) => Promise<T>,
+): SingleRequest {
+  return <T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest<T>) =>
+    run<T>(mode, (store, done) => {
+      const issued = make(store);
+      issued.onsuccess = () => done(issued.result);
+      // Older engines have no commit(); their transaction ends by itself a little later.
+      const { transaction } = store as { transaction: { commit?: () => void } };
+      transaction.commit?.();
+    });
+}
+
 /**
  * A flat set of named files in one object store of its own database, each put in one
  * transaction, so a file is there whole or not at all.
  */
 export function indexedDbFiles(databaseName: string, noun: string): OutboxFiles {
   const storeName = 'files';
-  const run = transactionRunner(
-    databaseOpener(databaseName, storeName, `The ${noun} could not be opened.`),
-    storeName,
-    noun,
+  const request = singleRequests(
+    transactionRunner(
+      databaseOpener(databaseName, storeName, `The ${noun} could not be opened.`),
+      storeName,
+      noun,
+    ),
   );
-  /** One request in its own transaction; its result once the transaction has committed. */
-  const request = <T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest<T>) =>
-    run<T>(mode, (store, done) => {
-      const issued = make(store);
-      issued.onsuccess = () => done(issued.result);
-    });
   return {
     async list() {
       const keys = await request('readonly', (store) => store.getAllKeys());

@@ -1,7 +1,7 @@
 // Pending photos in the browser: one IndexedDB object store keyed by name. A put is one
 // transaction, so a file is there whole or not at all.
 import { checkedName, type OutboxFiles } from '../bloc/outbox/outbox_files';
-import { databaseOpener, transactionRunner } from './indexed_db';
+import { databaseOpener, singleRequests, transactionRunner } from './indexed_db';
 
 const databaseName = 'outbox-files';
 const storeName = 'files';
@@ -14,15 +14,7 @@ const openDatabase = databaseOpener(
 
 // What the outbox holds is what the service does not have yet: a seal must outlast a power
 // cut, since the screen has closed on it.
-const run = transactionRunner(openDatabase, storeName, 'photo store', 'strict');
-
-/** One request in its own transaction; its result once the transaction has committed. */
-function request<T>(mode: IDBTransactionMode, make: (store: IDBObjectStore) => IDBRequest<T>) {
-  return run<T>(mode, (store, done) => {
-    const issued = make(store);
-    issued.onsuccess = () => done(issued.result);
-  });
-}
+const request = singleRequests(transactionRunner(openDatabase, storeName, 'photo store', 'strict'));
 
 /**
  * The folder's files. Every folder shares the one object store, so each keeps its files

@@ -15,6 +15,7 @@ import { runLogged } from '../log';
 import type { ScreenNav } from '../navigation';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { useAnnouncement } from '../widgets/announce';
+import type { Country } from '../widgets/country';
 import { PhoneField } from '../widgets/phone_field';
 
 export const errorLineColor = colors.error;
@@ -101,6 +102,9 @@ export function LoginPage({ screen }: { screen: ScreenNav }) {
   // Typing does not notify. The service takes Russian numbers only, so "7" leads whatever
   // country is chosen.
   const setPhone = useCallback((number: string) => auth.setPhone(`7${number}`), [auth]);
+  // The country goes with the number, or a return from the code screen would show the number
+  // under the first country.
+  const setCountry = useCallback((country: Country) => auth.setCountry(country), [auth]);
 
   const sendCode = async () => {
     if (!auth.formKey.validate()) return;
@@ -117,6 +121,8 @@ export function LoginPage({ screen }: { screen: ScreenNav }) {
         formKey={auth.formKey}
         onChanged={setPhone}
         initialNumber={auth.state.phone.slice(1)}
+        onCountryChanged={setCountry}
+        initialCountry={auth.state.country}
       />
       <View style={styles.gap10} />
       <SignInButton label="Выслать код" what="sending the code" onPress={sendCode} />

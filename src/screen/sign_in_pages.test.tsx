@@ -77,6 +77,34 @@ describe('LoginPage', () => {
     expect(notes).toEqual([]);
   });
 
+  it('built again, as after the code screen, shows the country chosen with the number typed', async () => {
+    const { model } = signedOutModel();
+    const page = () => (
+      <AuthModelContext.Provider value={model}>
+        <LoginPage screen={recordingNav('loading').nav} />
+      </AuthModelContext.Provider>
+    );
+    await renderSettled(page());
+    fireEvent.press(screen.getByLabelText('Выбрать страну'));
+    await act(async () => {});
+    fireEvent.changeText(screen.getByLabelText('Search country'), '+375');
+    fireEvent.press(screen.getByLabelText('Беларусь +375'));
+    fireEvent.changeText(screen.getByLabelText('Номер телефона'), '291234567');
+    screen.unmount();
+
+    await renderSettled(page());
+    expect(screen.getByText('+375')).toBeTruthy();
+    expect(screen.getByLabelText('Номер телефона').props.value).toBe('291234567');
+    expect(model.state.phone).toBe('7291234567');
+    // Kept under Belarus's nine digits, the number validates as it did before.
+    let valid = false;
+    act(() => {
+      valid = model.formKey.validate();
+    });
+    expect(valid).toBe(true);
+    expect(screen.queryByText('Проверьте номер телефона')).toBeNull();
+  });
+
   it('shows a code request under way, takes no second press, and is free again after', async () => {
     const { model } = signedOutModel();
     let answer!: (accepted: boolean) => void;

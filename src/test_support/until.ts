@@ -6,8 +6,11 @@ const checksPerRest = 64;
 const maxRests = 10_000;
 
 /** Waits until the condition holds; never reads a clock. */
-export async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
-  for (let check = 1; !condition(); check++) {
+export async function until(
+  condition: () => boolean | Promise<boolean>,
+  what = 'the condition',
+): Promise<void> {
+  for (let check = 1; !(await condition()); check++) {
     if (check % checksPerRest !== 0) {
       await new Promise((resolve) => setImmediate(resolve));
       continue;

@@ -44,11 +44,21 @@ export interface PhoneFieldProps {
   onChanged?: (nationalNumber: string) => void;
   /** The national number shown at first: one typed before the screen was built again. */
   initialNumber?: string;
+  /** Told the country on every pick. */
+  onCountryChanged?: (country: Country) => void;
+  /** The country shown at first: the one the initial number was typed for. */
+  initialCountry?: Country;
 }
 
 /** A national phone number with a country selector in front, checked against the country's lengths. */
-export function PhoneField({ formKey, onChanged, initialNumber = '' }: PhoneFieldProps) {
-  const [country, setCountry] = useState<Country>(defaultCountry);
+export function PhoneField({
+  formKey,
+  onChanged,
+  initialNumber = '',
+  onCountryChanged,
+  initialCountry = defaultCountry,
+}: PhoneFieldProps) {
+  const [country, setCountry] = useState<Country>(initialCountry);
   const [number, setNumber] = useState(initialNumber);
   const [invalid, setInvalid] = useState(false);
   const [focused, setFocused] = useState(false);
@@ -84,6 +94,7 @@ export function PhoneField({ formKey, onChanged, initialNumber = '' }: PhoneFiel
     setCountry(next);
     const current = latest.current.number;
     latest.current = { number: current, country: next };
+    onCountryChanged?.(next);
     // A number typed for another country is checked (and cut) against the new one.
     if (current.length > next.maxLength) change(current, next);
     else if (touched.current) setInvalid(!fitsCountry(current, next));

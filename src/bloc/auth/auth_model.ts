@@ -2,6 +2,7 @@ import { logError, registerSecret, runLogged } from '../../log';
 import type { ScreenNav } from '../../navigation';
 import { dropSignedOutTokens, openTokenVault, tokenKey } from '../../vault/token_vault';
 import type { Vault } from '../../vault/vault';
+import { defaultCountry, type Country } from '../../widgets/country';
 import { ChangeNotifier } from '../change_notifier';
 import { FormKey } from '../form_key';
 import { hasValue, readString, type JsonObject } from '../json';
@@ -22,6 +23,8 @@ export class AuthModelState {
   user: LocalUser = LocalUser.nobody();
   /** "7" followed by the national number typed on the phone entry screen. */
   phone = '';
+  /** The country chosen on the phone entry screen; it only sets the number's lengths there. */
+  country: Country = defaultCountry;
   signedIn = false;
   /** The six digits last completed on the code screen. */
   code = '';
@@ -166,6 +169,11 @@ export class AuthModel extends ChangeNotifier {
   /** The number to send a code to, as the phone entry types it; does not notify. */
   setPhone(phone: string): void {
     this.state.phone = phone;
+  }
+
+  /** The phone entry's country, kept with its number; does not notify. */
+  setCountry(country: Country): void {
+    this.state.country = country;
   }
 
   /** The code last completed on the code screen; does not notify. */

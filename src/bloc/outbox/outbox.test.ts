@@ -475,7 +475,8 @@ describe('restart', () => {
     second.uploads.calls[0].answer({ status: 200, link: 'https://photos.test/x.png' });
     await until(() => second.delivered.length === 1);
     await until(() => second.status().length === 0);
-    expect(await storedFiles()).toEqual([]);
+    // A photo leaves the status before its files are removed.
+    await until(async () => (await storedFiles()).length === 0, 'the files removed');
   });
 
   it('numbers a photo taken after a restart after the ones restored', async () => {
