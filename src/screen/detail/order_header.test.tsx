@@ -2,39 +2,23 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ChangeNotifier } from '../../bloc/change_notifier';
 import type { DetailModel } from '../../bloc/home/detail_model';
 import { setCurrentWrites } from '../../bloc/outbox/app_outbox';
 import { refusalText, type WriteMark, type WriteOutbox } from '../../bloc/outbox/write_outbox';
+import { MarkedWrites, writeMark } from '../../test_support/marked_writes';
 import { headerMarkHeight } from '../../widgets/write_mark';
 import { overwrittenText, resendText } from '../../widgets/write_mark_texts';
 import { headerHeight, OrderHeader } from './order_header';
 
-/** The part of the write outbox the header reads. */
-class OneOrderWrites extends ChangeNotifier {
-  mark: WriteMark | undefined;
-  overwritten: string[] = [];
-  markOf = () => this.mark;
-  peekOverwritten = () => this.overwritten;
-  change(mark: WriteMark | undefined, overwritten: string[] = []) {
-    this.mark = mark;
-    this.overwritten = overwritten;
-    this.notifyListeners();
-  }
-}
-
-const mark = (status: WriteMark['status'], message = ''): WriteMark => ({
-  id: `w-${status}`,
-  status,
-  sending: false,
-  message,
-});
+const mark = writeMark;
 
 let previous: WriteOutbox | undefined;
 afterEach(() => void setCurrentWrites(previous));
 
 it('grows the header by its mark, from the data, and back when the mark goes', () => {
-  const writes = new OneOrderWrites();
+  const writes = new MarkedWrites();
+  const change = (shown: WriteMark | undefined, overwritten: string[] = []) =>
+    writes.change({ 'o-1': { mark: shown, overwritten } });
   previous = setCurrentWrites(writes as unknown as WriteOutbox);
   const model = {
     state: { id: 'o-1', detail: { number: 'ЗН-1', completed: false } },
@@ -56,7 +40,7 @@ it('grows the header by its mark, from the data, and back when the mark goes', (
     [mark('held'), []],
   ];
   for (const [shown, fields] of cases) {
-    act(() => writes.change(shown, fields));
+    act(() => change(shown, fields));
     const all = [...fields, 'Комментарии'];
     expect(height()).toBe(headerHeight + headerMarkHeight(shown, all));
     screen.getByText(overwrittenText(all));
@@ -65,10 +49,10 @@ it('grows the header by its mark, from the data, and back when the mark goes', (
   expect(headerMarkHeight(mark('refused', refusalText(403)), [])).toBeGreaterThanOrEqual(
     2 * 18 + 44,
   );
-  act(() => writes.change(mark('refused', refusalText(403))));
+  act(() => change(mark('refused', refusalText(403))));
   screen.getByLabelText(resendText);
 
   model.overwritten = [];
-  act(() => writes.change(undefined));
+  act(() => change(undefined));
   expect(height()).toBe(headerHeight);
 });
