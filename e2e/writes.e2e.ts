@@ -13,6 +13,7 @@ import {
   overwrittenCardText,
   overwrittenText,
   pendingMarkLabel,
+  resendText,
 } from '../src/widgets/write_mark_texts';
 import { closeBrowser, isApi, openApp, signIn, visible, type AppSession } from './harness';
 
@@ -57,22 +58,39 @@ async function backToList(page: Page): Promise<void> {
   await visible(list).waitFor();
 }
 
-/** The cards on screen that do not show all they hold: something in them scrolls or is cut. */
-async function cardsCut(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const cards = Array.from(document.querySelectorAll('[data-testid^="order-card-"]')).filter(
-      (card) => !/^order-card-(strip|badge)$/.test(card.getAttribute('data-testid') ?? ''),
+const orderCards =
+  '[data-testid^="order-card-"]:not([data-testid="order-card-strip"]):not([data-testid="order-card-badge"])';
+
+/** The boxes on screen that do not show all they hold: something in them scrolls, is cut or
+ *  lies outside, or a control of theirs is under 44 points. By default the order cards. */
+async function cardsCut(page: Page, selector = orderCards): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const boxes = Array.from(document.querySelectorAll(selector)).filter(
+      (box) => box.getBoundingClientRect().height > 0,
     );
-    if (!cards.length) return ['no card on screen'];
-    return cards
-      .filter((card) =>
-        [card, ...Array.from(card.querySelectorAll('*'))].some(
-          (part) =>
-            part.scrollHeight > part.clientHeight + 1 || part.scrollWidth > part.clientWidth + 1,
-        ),
-      )
-      .map((card) => card.getAttribute('data-testid') ?? '');
-  });
+    if (!boxes.length) return [`nothing on screen for ${selector}`];
+    return boxes
+      .filter((box) => {
+        const outer = box.getBoundingClientRect();
+        return [box, ...Array.from(box.querySelectorAll('*'))].some((part) => {
+          if (part.scrollHeight > part.clientHeight + 1 || part.scrollWidth > part.clientWidth + 1)
+            return true;
+          const inner = part.getBoundingClientRect();
+          if (inner.width === 0 || inner.height === 0) return false;
+          const outside =
+            inner.top < outer.top - 1 ||
+            inner.bottom > outer.bottom + 1 ||
+            inner.left < outer.left - 1 ||
+            inner.right > outer.right + 1;
+          const small =
+            part !== box &&
+            part.getAttribute('role') === 'button' &&
+            (inner.width < 44 || inner.height < 44);
+          return outside || small;
+        });
+      })
+      .map((box, index) => `${box.getAttribute('data-testid') ?? ''}#${index}`);
+  }, selector);
 }
 
 async function eventually(check: () => Promise<boolean>, what: string, limit = 90_000) {
@@ -215,6 +233,7 @@ test('writes: an edit made offline survives a reload and is stored once the link
     );
     await visible(page.getByLabel(pendingMarkLabel)).first().waitFor();
     await app.shot('73-writes-reopened-pending');
+    assert.deepEqual(await cardsCut(page, '[data-testid="order-header"]'), []);
     await backToList(page);
 
     const back = Date.now();
@@ -254,6 +273,12 @@ test('writes: a refused save keeps its mark with the refusal in words until it i
     await visible(page.getByText('Не отправлено: 1')).waitFor();
     await app.shot('74-writes-refused');
     assert.deepEqual(await cardsCut(page), []);
+    // The wizard's header makes room for the refusal and its controls.
+    await openOrder(page);
+    await refusal.waitFor();
+    await app.shot('74-writes-refused-wizard');
+    assert.deepEqual(await cardsCut(page, '[data-testid="order-header"]'), []);
+    await backToList(page);
     await visible(page.getByRole('button', { name: dropText })).click();
     await refusal.waitFor({ state: 'detached' });
     assert.equal(await visible(page.getByTestId('status-bar')).count(), 0);
@@ -333,6 +358,7 @@ test("writes: a save over someone else's change names the field on the card, als
     assert.deepEqual(await cardsCut(page), []);
     await openOrder(page);
     await wizardNote.waitFor();
+    assert.deepEqual(await cardsCut(page, '[data-testid="order-header"]'), []);
     await backToList(page);
     await visible(page.getByRole('button', { name: `Заявка № ${orderNumber}` })).waitFor();
     assert.equal(await note.count(), 0);
@@ -396,6 +422,31 @@ test('writes: an act edited while its create is on its way is stored once, as ed
       async () => (await comment.inputValue()) === 'Исправленный вариант',
       'the stored act opened',
     );
+  } finally {
+    await app.close();
+  }
+});
+
+test('writes: a refused act keeps its card whole, with the refusal and its controls', async () => {
+  const app = await openApp({ serviceWorkers: 'block' });
+  const { page } = app;
+  try {
+    await signIn(app);
+    await page.route('**/api/v2/createOrUpdateAct**', (route) =>
+      route.fulfill({ status: 403, body: '' }),
+    );
+    await openOrder(page);
+    await visible(page.getByRole('button', { name: 'Акты' })).click();
+    await visible(page.getByRole('button', { name: 'Создать акт' })).click();
+    await visible(page.getByLabel('Комментарии', { exact: true })).fill('Не будет принят');
+    await visible(page.getByRole('button', { name: 'Оформить' })).click();
+    const refusal = visible(page.getByText(/^Сервис не принял/));
+    await refusal.waitFor();
+    await visible(page.getByRole('button', { name: resendText })).waitFor();
+    await app.shot('78-writes-act-refused');
+    assert.deepEqual(await cardsCut(page, '[data-testid="act-card"]'), []);
+    await visible(page.getByRole('button', { name: dropText })).click();
+    await refusal.waitFor({ state: 'detached' });
   } finally {
     await app.close();
   }

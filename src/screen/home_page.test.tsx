@@ -4,15 +4,15 @@ import { FlatList, Modal, RefreshControl, StyleSheet } from 'react-native';
 
 import { AuthModelContext } from '../bloc/auth/auth_context';
 import { AuthModel } from '../bloc/auth/auth_model';
-import { ChangeNotifier } from '../bloc/change_notifier';
 import { HomeData, type HomeDataFields } from '../bloc/home/home_data';
 import { FilterState, HomeModel } from '../bloc/home/home_model';
 import { setCurrentWrites } from '../bloc/outbox/app_outbox';
-import { refusalText, type WriteMark, type WriteOutbox } from '../bloc/outbox/write_outbox';
+import { refusalText, type WriteOutbox } from '../bloc/outbox/write_outbox';
 import type { RouteArgs, ScreenNav } from '../navigation';
 import { overrideDevicePlatform } from '../rover/utils';
 import { withHttpFixture } from '../test_support/http_fixture';
 import { captureLog } from '../test_support/log_capture';
+import { MarkedWrites, writeMark } from '../test_support/marked_writes';
 import { withNodeFetch } from '../test_support/node_fetch';
 import { TestScreenNavProvider } from '../test_support/screen_nav';
 import { until } from '../test_support/until';
@@ -335,28 +335,7 @@ describe('scale', () => {
 });
 
 describe('cards with a write mark', () => {
-  type Marks = Record<string, { mark?: WriteMark; overwritten?: string[] }>;
-  /** The part of the write outbox the list and its cards read. */
-  class MarkedWrites extends ChangeNotifier {
-    constructor(public marks: Marks) {
-      super();
-    }
-    readonly count = 0;
-    setAside = () => ({ held: 0, refused: 0 });
-    markedOrders = () => Object.keys(this.marks);
-    markOf = (id: string) => this.marks[id]?.mark;
-    peekOverwritten = (id: string) => this.marks[id]?.overwritten ?? [];
-    change(marks: Marks) {
-      this.marks = marks;
-      this.notifyListeners();
-    }
-  }
-  const mark = (status: WriteMark['status'], message = ''): WriteMark => ({
-    id: `w-${status}`,
-    status,
-    sending: false,
-    message,
-  });
+  const mark = writeMark;
   let previous: WriteOutbox | undefined;
   afterEach(() => void setCurrentWrites(previous));
 

@@ -19,6 +19,7 @@ import { useModel, useModelValue, useOwnedModel } from '../bloc/use_model';
 import { logError, runLogged } from '../log';
 import { colors, primaryColor, space, typeSize } from '../theme';
 import { useWebPullToRefresh } from '../widgets/pull_to_refresh';
+import { rowLayout } from '../widgets/row_layout';
 import { ReadPlaceholder, ScreenStatusBar } from '../widgets/status_bar';
 import { cardMarkHeight } from '../widgets/write_mark';
 import { FilterSheet } from './home/filter_sheet';
@@ -47,27 +48,6 @@ function useMarkHeights(): Map<string, number> {
     ),
   );
   return useMemo(() => new Map(JSON.parse(snapshot) as [string, number][]), [snapshot]);
-}
-
-type Layout = (
-  data: ArrayLike<HomeData> | null | undefined,
-  index: number,
-) => { length: number; offset: number; index: number };
-
-/** Rows keep fixed heights: plain ones, and taller ones for the few orders with a mark. */
-function layoutFor(orders: readonly HomeData[], marks: Map<string, number>): Layout {
-  if (marks.size === 0)
-    return (_data, index) => ({ length: cardRowHeight, offset: cardRowHeight * index, index });
-  const offsets = new Array<number>(orders.length + 1);
-  offsets[0] = 0;
-  orders.forEach((order, i) => {
-    offsets[i + 1] = offsets[i] + rowHeightOf(marks.get(order.id) ?? 0);
-  });
-  return (_data, index) => {
-    const at = Math.min(Math.max(index, 0), orders.length);
-    const length = at < orders.length ? offsets[at + 1] - offsets[at] : cardRowHeight;
-    return { length, offset: offsets[at], index };
-  };
 }
 
 /** The order list bound to a model the caller owns. */
@@ -150,7 +130,14 @@ export function HomeView({ model }: { model: HomeModel }) {
   );
 
   const { read, filteredOrders } = model.state;
-  const layoutOf = useMemo(() => layoutFor(filteredOrders, marks), [filteredOrders, marks]);
+  const layoutOf = useMemo(
+    () =>
+      rowLayout(
+        cardRowHeight,
+        filteredOrders.map((order) => rowHeightOf(marks.get(order.id) ?? 0)),
+      ),
+    [filteredOrders, marks],
+  );
   return (
     <View style={styles.fill}>
       <ScreenStatusBar view={read} />

@@ -1,7 +1,7 @@
 // The mark of a write the service does not have yet: a pending one says so, one held for an
 // ended sign-in says it goes after the next, and a refused one gives the service's refusal in
 // words and the choice to send it again or drop it.
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { currentWrites } from '../bloc/outbox/app_outbox';
@@ -30,18 +30,31 @@ const chipHeight = lineHeight + 2 * space.xs;
 const actionHeight = 44;
 const partGap = space.xs;
 
+/** What a mark and a note of `noteText` add to a fixed-height box; 0 for neither. */
+function markHeight(mark: WriteMark | undefined, noteText: string): number {
+  const parts: number[] = [];
+  if (mark?.status === 'refused')
+    parts.push(wrappedLines(mark.message) * lineHeight + partGap + actionHeight);
+  else if (mark) parts.push(chipHeight);
+  if (noteText) parts.push(wrappedLines(noteText) * lineHeight);
+  if (!parts.length) return 0;
+  return parts.reduce((sum, part) => sum + part, 0) + parts.length * partGap;
+}
+
 /** What an order card adds to its height for its mark and overwritten note; 0 for none. */
 export function cardMarkHeight(
   mark: WriteMark | undefined,
   overwritten: readonly string[],
 ): number {
-  const parts: number[] = [];
-  if (mark?.status === 'refused')
-    parts.push(wrappedLines(mark.message) * lineHeight + partGap + actionHeight);
-  else if (mark) parts.push(chipHeight);
-  if (overwritten.length) parts.push(wrappedLines(overwrittenCardText(overwritten)) * lineHeight);
-  if (!parts.length) return 0;
-  return parts.reduce((sum, part) => sum + part, 0) + parts.length * partGap;
+  return markHeight(mark, overwritten.length ? overwrittenCardText(overwritten) : '');
+}
+
+/** What the wizard's header adds for its mark and the note naming every overwritten field. */
+export function headerMarkHeight(
+  mark: WriteMark | undefined,
+  overwritten: readonly string[],
+): number {
+  return markHeight(mark, overwritten.length ? overwrittenText(overwritten) : '');
 }
 
 export function WriteMarkView({
@@ -112,15 +125,19 @@ export function WriteMarkView({
 export function OverwrittenNote({
   fields,
   onCard = false,
+  full = !onCard,
 }: {
   fields: readonly string[];
+  /** Laid out to the height `cardMarkHeight` (or with `full`, `headerMarkHeight`) gives. */
   onCard?: boolean;
+  /** Every field by name rather than what a card's two lines hold. */
+  full?: boolean;
 }) {
   const text = fields.length ? overwrittenText(fields) : '';
   useAnnouncement(text);
   if (!fields.length) return null;
   // A card says it in as many lines as it has room for; readers hear every field.
-  const shown = onCard ? overwrittenCardText(fields) : text;
+  const shown = full ? text : overwrittenCardText(fields);
   return (
     <Text
       style={[styles.overwritten, onCard && { height: wrappedLines(shown) * lineHeight }]}
@@ -134,25 +151,54 @@ export function OverwrittenNote({
 }
 
 /** The order's write mark and overwritten fields as the outbox has them now. */
-export function OrderWriteMark({ orderId, onCard = false }: { orderId: string; onCard?: boolean }) {
+export function useOrderMark(orderId: string): {
+  mark: WriteMark | undefined;
+  overwritten: string[];
+} {
   const writes = currentWrites();
   // A text snapshot, so that an unchanged state reads as the same value.
   const snapshot = useModelValue(writes, () =>
     JSON.stringify([writes?.markOf(orderId) ?? null, writes?.peekOverwritten(orderId) ?? []]),
   );
-  const [mark, overwritten] = JSON.parse(snapshot) as [WriteMark | null, string[]];
-  if (!writes || (!mark && !overwritten.length)) return null;
+  return useMemo(() => {
+    const [mark, overwritten] = JSON.parse(snapshot) as [WriteMark | null, string[]];
+    return { mark: mark ?? undefined, overwritten };
+  }, [snapshot]);
+}
+
+/** The order's write mark and overwritten fields; `full` names every field, as the wizard does. */
+export function OrderWriteMark({
+  orderId,
+  onCard = false,
+  full = !onCard,
+  extraOverwritten = [],
+}: {
+  orderId: string;
+  onCard?: boolean;
+  full?: boolean;
+  /** Fields the caller took from the outbox already, told in the same note. */
+  extraOverwritten?: readonly string[];
+}) {
+  const writes = currentWrites();
+  const { mark, overwritten } = useOrderMark(orderId);
+  const fields = mergeFields(overwritten, extraOverwritten);
+  if (!writes || (!mark && !fields.length)) return null;
   return (
     <View style={onCard ? styles.orderOnCard : styles.order}>
       <WriteMarkView
-        mark={mark ?? undefined}
+        mark={mark}
         onResend={(id) => runLogged('write resend', () => writes.resend(id))}
         onDrop={(id) => runLogged('write drop', () => writes.drop(id))}
         onCard={onCard}
       />
-      <OverwrittenNote fields={overwritten} onCard={onCard} />
+      <OverwrittenNote fields={fields} onCard={onCard} full={full} />
     </View>
   );
+}
+
+/** Both lists of overwritten fields, each field once. */
+export function mergeFields(first: readonly string[], second: readonly string[]): string[] {
+  return [...new Set([...first, ...second])];
 }
 
 const styles = StyleSheet.create({

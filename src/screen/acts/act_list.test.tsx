@@ -5,15 +5,20 @@ import {
   render,
   screen,
   waitFor as waitForScreen,
+  within,
 } from '@testing-library/react-native';
 import React from 'react';
-import { Image, Text } from 'react-native';
+import { FlatList, Image, ScrollView, StyleSheet, Text } from 'react-native';
 
+import { ActData } from '../../bloc/home/act_data';
+import { ActListModel } from '../../bloc/home/act_list_model';
+import { refusalText, type PendingAct, type WriteMark } from '../../bloc/outbox/write_outbox';
 import { withHttpFixture } from '../../test_support/http_fixture';
 import { captureLog } from '../../test_support/log_capture';
 import { withNodeFetch } from '../../test_support/node_fetch';
 import { makeStackRef, TestStack } from '../../test_support/test_stack';
-import { ActListWidget, emptyActsText } from './act_list';
+import { dropText, resendText } from '../../widgets/write_mark_texts';
+import { actCardHeight, ActList, ActListWidget, emptyActsText, type ActEntry } from './act_list';
 
 const token = 'tok-List-4242';
 const listPath = '/api/v2/load_acts_list';
@@ -144,5 +149,65 @@ describe('the act list', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Повторить')));
     await screen.findByText(emptyActsText);
     expect(logs.join('\n')).not.toContain(token);
+  });
+});
+
+describe('the cards with a write mark', () => {
+  const actOf = (article: string, nomenclature: string) =>
+    Object.assign(new ActData(), { actId: article, article, nomenclature, date: '2026-03-18' });
+  const markOf = (status: WriteMark['status'], message = ''): PendingAct => ({
+    id: `w-${status}`,
+    status,
+    sending: false,
+    message,
+    act: {} as PendingAct['act'],
+  });
+
+  it('sizes each card from its data, lays out the heights it draws, and shows the controls', () => {
+    const entries: ActEntry[] = [
+      { act: actOf('A-1', 'Профиль'), mark: undefined, pendingId: '' },
+      { act: actOf('A-2', 'Профиль'), mark: markOf('refused', refusalText(403)), pendingId: 'p' },
+      { act: actOf('A-3', 'Профиль'), mark: markOf('pending'), pendingId: '' },
+      {
+        act: actOf('A-4', 'Очень длинное название номенклатуры '.repeat(4)),
+        mark: undefined,
+        pendingId: '',
+      },
+    ];
+    render(
+      <ActList
+        // The list reads only the date line of its model.
+        model={{ getDateString: () => '13:00 / 18.03.2026' } as unknown as ActListModel}
+        entries={entries}
+        onOpen={() => undefined}
+        onCreate={() => undefined}
+      />,
+    );
+    const heights = entries.map(({ act, mark }) => actCardHeight(act, mark));
+    expect(heights[0]).toBe(120);
+    // Title, a refusal of two lines, its 44-point controls and two lines; a chip; a wrapped line.
+    expect(heights[1]).toBeGreaterThanOrEqual(30 + 2 * 18 + 44 + 2 * 20);
+    expect(heights[2]).toBeGreaterThan(120);
+    expect(heights[3]).toBeGreaterThan(120);
+    const drawn = screen
+      .getAllByTestId('act-card')
+      .map((card) => StyleSheet.flatten(card.props.style).height as number);
+    expect(drawn).toEqual(heights);
+
+    const layout = screen.UNSAFE_getByType(FlatList).props.getItemLayout as (
+      data: unknown,
+      index: number,
+    ) => { length: number; offset: number };
+    let offset = 0;
+    heights.forEach((height, index) => {
+      expect(layout(null, index)).toMatchObject({ length: height + 12, offset });
+      offset += height + 12;
+    });
+    // The refusal's controls are there, not in a scroll of their own.
+    const refused = within(screen.getAllByTestId('act-card')[1]);
+    refused.getByLabelText(resendText);
+    refused.getByLabelText(dropText);
+    for (const card of screen.getAllByTestId('act-card'))
+      expect(within(card).UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
   });
 });

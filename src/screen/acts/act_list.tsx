@@ -1,9 +1,8 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useMemo } from 'react';
 import {
   FlatList,
   Image,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -19,9 +18,11 @@ import { useModel, useOwnedModel } from '../../bloc/use_model';
 import { runLogged } from '../../log';
 import { colors, primaryColor, space, typeSize } from '../../theme';
 import { DismissKeyboard } from '../../widgets/dismiss_keyboard';
+import { rowLayout } from '../../widgets/row_layout';
 import { useSafeAreaBottom } from '../../widgets/safe_area';
 import { ReadPlaceholder, ScreenStatusBar } from '../../widgets/status_bar';
-import { WriteMarkView } from '../../widgets/write_mark';
+import { cardMarkHeight, WriteMarkView } from '../../widgets/write_mark';
+import { wrappedLines } from '../../widgets/write_mark_texts';
 import { useOnReturn, useScreenNav } from '../screen_nav';
 import { ActAppBar } from './act_app_bar';
 
@@ -33,6 +34,25 @@ const cardWidth = 326;
 const cardHeight = 120;
 const cardGap = 12;
 const rowHeight = cardHeight + cardGap;
+// Every part of a card has a height known from the data, so the list sizes it unmeasured.
+const titleHeight = 30;
+const cardBorder = 1;
+const lineHeight = 20;
+const lineGap = space.xs;
+// Characters of a card's line that surely fit: a few short of what the line holds.
+const cardLineChars = 32;
+
+/** The card's line naming the act's article and nomenclature. */
+export function articleLine(act: ActData): string {
+  return `${act.article} - ${act.nomenclature}`;
+}
+
+/** A card's height: its title, date, the article line wrapped, and what its mark adds. */
+export function actCardHeight(act: ActData, mark: PendingAct | undefined): number {
+  const lines = wrappedLines(articleLine(act), cardLineChars);
+  const body = 2 * space.sm + lineHeight + lineGap + lines * lineHeight;
+  return Math.max(cardHeight, 2 * cardBorder + titleHeight + body + cardMarkHeight(mark, []));
+}
 
 const emptyPicture = require('../../../assets/images/fdd.png') as number;
 
@@ -90,28 +110,42 @@ function ActCard({
       onPress={() => onOpen(act)}
       accessibilityRole="button"
       accessibilityLabel={dateLine ? `${cardTitle} ${dateLine}` : cardTitle}
-      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+      testID="act-card"
+      style={({ pressed }) => [
+        styles.card,
+        { height: actCardHeight(act, mark) },
+        pressed && styles.pressed,
+      ]}
     >
       <View style={styles.cardHeader}>
         <Text style={styles.cardTitle} numberOfLines={1}>
           {cardTitle}
         </Text>
       </View>
-      <ScrollView
-        style={styles.cardBody}
-        contentContainerStyle={styles.cardBodyContent}
-        nestedScrollEnabled
-      >
-        <WriteMarkView mark={mark} onResend={onResend} onDrop={onDrop} />
-        <Text style={styles.cardLine}>{dateLine}</Text>
-        <Text style={styles.cardLine}>{`${act.article} - ${act.nomenclature}`}</Text>
-      </ScrollView>
+      <View style={styles.cardBody}>
+        {mark && (
+          <View style={styles.mark}>
+            <WriteMarkView mark={mark} onResend={onResend} onDrop={onDrop} onCard />
+          </View>
+        )}
+        <Text style={[styles.cardLine, { height: lineHeight }]} numberOfLines={1}>
+          {dateLine}
+        </Text>
+        <Text
+          style={[
+            styles.cardLine,
+            { height: wrappedLines(articleLine(act), cardLineChars) * lineHeight },
+          ]}
+        >
+          {articleLine(act)}
+        </Text>
+      </View>
     </Pressable>
   );
 }
 
 /** A card of the list: an act the service has, or one made here that it has not yet. */
-interface ActEntry {
+export interface ActEntry {
   act: ActData;
   mark: PendingAct | undefined;
   /** The pending create's id; "" for an act of the service's list. */
@@ -137,11 +171,6 @@ function pendingEntry(pending: PendingAct): ActEntry {
 
 const keyOf = (entry: ActEntry, index: number) =>
   entry.pendingId ? `pending:${entry.pendingId}` : `${index}:${entry.act.actId}`;
-const layoutOf = (_data: ArrayLike<ActEntry> | null | undefined, index: number) => ({
-  length: rowHeight,
-  offset: rowHeight * index,
-  index,
-});
 
 /** The order's acts as cards, in the service's order. */
 export function ActList({
@@ -166,7 +195,7 @@ export function ActList({
   );
   const renderItem = useCallback<ListRenderItem<ActEntry>>(
     ({ item }) => (
-      <View style={styles.cardRow}>
+      <View style={[styles.cardRow, { height: actCardHeight(item.act, item.mark) + cardGap }]}>
         <ActCard
           act={item.act}
           dateLine={model.getDateString(item.act)}
@@ -178,6 +207,14 @@ export function ActList({
       </View>
     ),
     [model, onOpen, resend, drop],
+  );
+  const layoutOf = useMemo(
+    () =>
+      rowLayout(
+        rowHeight,
+        entries.map((entry) => actCardHeight(entry.act, entry.mark) + cardGap),
+      ),
+    [entries],
   );
   return (
     <View style={styles.fill}>
@@ -290,33 +327,23 @@ const styles = StyleSheet.create({
   },
   createText: { fontSize: typeSize.body, fontWeight: '600', color: colors.onAccent },
   pressed: { opacity: 0.7 },
-  cardRow: { height: rowHeight, paddingTop: cardGap, alignItems: 'center' },
+  cardRow: { paddingTop: cardGap, alignItems: 'center' },
   card: {
     width: cardWidth,
-    height: cardHeight,
     borderRadius: 12,
-    borderWidth: 1,
+    borderWidth: cardBorder,
     borderColor: colors.borderMedium,
     backgroundColor: colors.surface,
     overflow: 'hidden',
   },
   cardHeader: {
-    height: 30,
+    height: titleHeight,
     justifyContent: 'center',
     paddingHorizontal: space.md,
     backgroundColor: primaryColor,
   },
   cardTitle: { fontSize: typeSize.small, fontWeight: '600', color: colors.onAccent },
-  cardBody: { height: 90 },
-  cardBodyContent: {
-    paddingHorizontal: space.md,
-    paddingVertical: space.sm,
-    alignItems: 'flex-start',
-  },
-  cardLine: {
-    fontSize: typeSize.note,
-    color: colors.text,
-    textAlign: 'left',
-    marginBottom: space.xs,
-  },
+  cardBody: { paddingHorizontal: space.md, paddingVertical: space.sm, gap: lineGap },
+  mark: { alignSelf: 'stretch' },
+  cardLine: { fontSize: typeSize.note, lineHeight, color: colors.text, textAlign: 'left' },
 });
