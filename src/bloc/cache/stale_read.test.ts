@@ -69,9 +69,17 @@ describe('stale while refreshing', () => {
     expect(ids(model)).toEqual(['kept']);
     expect(model.state.read).toMatchObject({ savedAt: keptAt, fromCache: true, fetching: true });
 
+    // The answer is kept only after the screen was told of it: sealing a long list takes a while.
+    const write = cache.write.bind(cache);
+    const fetchingAtWrite: boolean[] = [];
+    jest.spyOn(cache, 'write').mockImplementation((...args) => {
+      fetchingAtWrite.push(model.state.read.fetching);
+      return write(...args);
+    });
     const kept = new Promise<void>((resolve) => cache.subscribe(() => resolve()));
     answer();
     await kept;
+    expect(fetchingAtWrite).toEqual([false]);
     expect(ids(model)).toEqual(['fresh']);
     expect(model.state.read).toMatchObject({
       savedAt: clock.now(),

@@ -97,7 +97,7 @@ export class StaleRead<T> {
     this.options.changed();
     let failure: ReadFailure | null = null;
     let error: unknown;
-    let kept: Promise<void> | undefined;
+    let keep: (() => Promise<void>) | undefined;
     try {
       const answer = await this.options.fetch();
       // The kept copy first, whichever came back sooner: then the answer, or why there is none.
@@ -110,7 +110,7 @@ export class StaleRead<T> {
           view.fromCache = false;
           this.lastFetchedAt = view.savedAt;
         }
-        kept = answer.keep();
+        keep = answer.keep;
         this.options.network?.callSucceeded();
       } else {
         failure = failureOfStatus(answer.status);
@@ -129,7 +129,7 @@ export class StaleRead<T> {
         }
       }
     }
-    if (this.disposed) return;
+    if (this.disposed) return keptLater(keep);
     view.fetching = false;
     view.failure = failure;
     if (failure === null) this.failures = 0;
@@ -140,8 +140,8 @@ export class StaleRead<T> {
       this.failures++;
     }
     this.options.changed();
-    // Settles once the answer is kept too; the screen has it already.
-    await kept;
+    // Settles once the answer is kept too.
+    await keptLater(keep);
   }
 
   private scheduleRetry(): void {
@@ -184,4 +184,14 @@ export async function freshAs<T>(
   const answer = await read;
   if (!answer.ok) return answer;
   return { ok: true, value: answer.value, keep: async () => cache?.write(key, answer.answer) };
+}
+
+/**
+ * Keeps an answer once the screen has taken it in: sealing a long list takes a while, and the
+ * first card must not wait for it.
+ */
+async function keptLater(keep: (() => Promise<void>) | undefined): Promise<void> {
+  if (!keep) return;
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await keep();
 }
